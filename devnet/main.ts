@@ -1,0 +1,16 @@
+// `npm run devnet`: the local network alone, on PORT (default 8080).
+import { startDevnet } from './server';
+import { allModules } from './modules';
+
+const port = Number(process.env.PORT ?? 8080);
+const devnet = await startDevnet(allModules(), {
+  port,
+  dataDir: process.env.QUORVEL_DEVNET_DATA ?? '.devnet',
+  staticDir: process.env.QUORVEL_STATIC_DIR ?? 'dist',
+});
+console.log(`devnet listening on ${devnet.url}`);
+const stop = () => {
+  void devnet.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

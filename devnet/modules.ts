@@ -1,0 +1,6 @@
+// The modules devnet runs, in attach order. Each later piece of the network adds itself here.
+import type { DevnetModule } from './server';
+
+export function allModules(): DevnetModule[] {
+  return [];
+}

@@ -1,0 +1,21 @@
+// Registers the stand-ins of the native components on the channel layer, by channel name.
+// Only start-up (and tests) call this; the app itself never imports native/.
+export interface StandInOptions {
+  /** HTTP origin of devnet. */
+  devnetUrl: string;
+  /** WebSocket endpoint of devnet's relay. */
+  devnetWsUrl: string;
+  /** WebSocket constructor (the browser's, or the `ws` package under Node). */
+  WebSocketImpl?: typeof WebSocket;
+}
+
+type Installer = (opts: StandInOptions) => () => void;
+
+// One installer per native component; each registers its method and event transports
+// and returns the function that removes them.
+const installers: Installer[] = [];
+
+export function installStandIns(opts: StandInOptions): () => void {
+  const undo = installers.map((i) => i(opts));
+  return () => undo.forEach((u) => u());
+}

@@ -1,0 +1,46 @@
+// Values fixed when the app is built. Each comes from a VITE_* variable; the defaults point
+// at the local devnet so a fresh checkout runs without any configuration. No secret has a
+// committed default.
+
+type Env = Record<string, string | boolean | undefined>;
+
+function env(): Env {
+  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+}
+
+function read(name: string, fallback: string): string {
+  const v = env()[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+function devnetOrigin(): string {
+  const configured = env().VITE_DEVNET_URL;
+  if (typeof configured === 'string' && configured !== '') return configured.replace(/\/$/, '');
+  // Served by devnet itself: talk to the origin the page came from.
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+export const BuildSettings = {
+  /** HTTP origin of the local network stand-in (devnet). */
+  get devnetUrl(): string {
+    return devnetOrigin();
+  },
+  /** WebSocket endpoint of the network relay. */
+  get devnetWsUrl(): string {
+    return devnetOrigin().replace(/^http/, 'ws') + '/ws';
+  },
+  /** Crash-report DSN; empty means reporting is off and nothing is sent. */
+  get crashReportDsn(): string {
+    return read('VITE_CRASH_REPORT_DSN', '');
+  },
+  get release(): string {
+    return read('VITE_RELEASE', '');
+  },
+  get appVersion(): string {
+    return read('VITE_APP_VERSION', '1.0.3');
+  },
+  get buildNumber(): string {
+    return read('VITE_BUILD_NUMBER', '1.0.3');
+  },
+};

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    // Files choose happy-dom with a first-line `// @vitest-environment happy-dom` comment.
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'native/**/*.test.ts', 'devnet/**/*.test.ts', 'scripts/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    pool: 'forks',
+  },
+});
