@@ -1,0 +1,38 @@
+// What non-view code (schemas, the client listener, notifications, the background fetch)
+// reaches of the running app: the app-wide state containers, the texts of the current
+// locale and a few promise-returning UI services. The root view sets it up at start-up
+// (`Global.appContext`); tests give their own.
+
+/** Names of the ten app-wide state containers, in the order the root view provides them. */
+export const APP_BLOC_NAMES = [
+  'GlobalBloc',
+  'WalletsBloc',
+  'ContactBloc',
+  'FilteredWalletsBloc',
+  'ChatBloc',
+  'ClientBloc',
+  'ChannelMembersBloc',
+  'CDNBloc',
+  'QelTunnelBloc',
+  'VelaroCacheBloc',
+] as const;
+export type AppBlocName = (typeof APP_BLOC_NAMES)[number];
+
+export interface UiService {
+  /** Bottom-centre toast; a toast already showing is not dismissed. */
+  toast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** The bottom-sheet password prompt: the typed text, or null when closed otherwise. */
+  showInputPasswordDialog(title: string): Promise<string | null>;
+  /** The in-app notification card (foreground notifications). */
+  showNotification(title: string, body: string, onTap?: () => void): void;
+}
+
+export interface AppContext {
+  /** The app-wide state container of that name, created on first lookup. */
+  bloc(name: AppBlocName): unknown;
+  /** Message key → text in the current locale (English fallback). */
+  text(key: string, args?: Record<string, string | number>): string;
+  readonly ui: UiService;
+}
