@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AddContactEvent, EventBus, QMScan } from './event_bus';
+import { setCrashCapture } from '../helpers/crash_report';
+import { setLogSink } from '../helpers/log';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('eventBus', () => {
+  afterEach(() => {
+    setCrashCapture(null);
+    setLogSink(null);
+  });
+
+  it('delivers each event to the listeners of its type, never inside fire', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on(QMScan, (e) => seen.push(`scan ${e.text}`));
+    bus.on(AddContactEvent, () => seen.push('contact'));
+    bus.fire(new QMScan('abc'));
+    bus.fire(new AddContactEvent());
+    expect(seen).toEqual([]);
+    await tick();
+    expect(seen).toEqual(['scan abc', 'contact']);
+  });
+
+  it('stops delivering after cancel, also for an event already fired', async () => {
+    const bus = new EventBus();
+    const seen: string[] = [];
+    const sub = bus.on(QMScan, (e) => seen.push(e.text));
+    bus.fire(new QMScan('a'));
+    sub.cancel();
+    bus.fire(new QMScan('b'));
+    await tick();
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps delivering to others when one listener throws, and reports the throw', async () => {
+    setLogSink(() => {}, false);
+    const reported: unknown[] = [];
+    setCrashCapture((e) => void reported.push(e));
+    const bus = new EventBus();
+    const seen: string[] = [];
+    bus.on(QMScan, () => {
+      throw new Error('bad listener');
+    });
+    bus.on(QMScan, (e) => seen.push(e.text));
+    bus.fire(new QMScan('x'));
+    await tick();
+    expect(seen).toEqual(['x']);
+    expect(reported).toEqual([new Error('bad listener')]);
+  });
+});

@@ -1,0 +1,6 @@
+// Texts by which native failures are recognised. Callers compare a NativeError's message
+// with these for equality, never with a copy of the literal.
+export const ConstUtils = {
+  /** The native wallet's message for a wrong password. */
+  WALLET_PASSWORD_ERROR: 'wrong password',
+} as const;
