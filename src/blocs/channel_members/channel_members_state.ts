@@ -1,0 +1,11 @@
+import type { MembersCount } from './channel_members_event';
+
+/** One state for every topic: a listener compares `membersCount.topic` with its own. */
+export class ChannelMembersState {
+  constructor(readonly membersCount: MembersCount | null = null) {}
+
+  // Every refresh must reach the screens, also one that repeats topic and count.
+  equals(_other: unknown): boolean {
+    return false;
+  }
+}
