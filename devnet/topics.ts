@@ -1,0 +1,170 @@
+// devnet's topics: subscriptions to channel ids, each with a metadata text and an expiry
+// height on devnet's block clock. The subscriber of a subscription is always derived from
+// the key the session proved, so nobody can write a subscription in another key's name
+// (an owner's permission pages included).
+import { createHash } from 'node:crypto';
+
+/** What devnet refuses beyond a real network's limits. */
+export const TOPIC_LIMITS = {
+  metaBytes: 4096,
+  topicChars: 256,
+  identifierChars: 256,
+  /** Longest subscription accepted, in blocks (ten times what the app asks for). */
+  maxDuration: 4_000_000,
+  maxPageLimit: 10_000,
+} as const;
+
+export interface StoredSubscription {
+  meta: string;
+  /** Block height at which the subscription ends (it is live while the height is below). */
+  expiresAt: number;
+}
+
+export interface TopicsData {
+  /** channel id → subscriber → subscription; subscribers in order of first subscription. */
+  channels: Record<string, Record<string, StoredSubscription>>;
+  /** Counter mixed into transaction hashes so equal requests still get distinct hashes. */
+  nonce: number;
+}
+
+/** A refused request: the text reaches the caller as the error message. */
+export class TopicError extends Error {}
+
+export function emptyTopicsData(): TopicsData {
+  return { channels: {}, nonce: 0 };
+}
+
+function text(v: unknown, name: string, maxChars: number, allowEmpty: boolean): string {
+  if (typeof v !== 'string') throw new TopicError(`${name} must be a text`);
+  if (!allowEmpty && v === '') throw new TopicError(`${name} must not be empty`);
+  if (v.length > maxChars) throw new TopicError(`${name} longer than ${maxChars} characters`);
+  return v;
+}
+
+function optionalIdentifier(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const id = text(v, 'identifier', TOPIC_LIMITS.identifierChars, true);
+  if (/[\s]/.test(id)) throw new TopicError('identifier must not contain blanks');
+  return id;
+}
+
+function nonNegativeInt(v: unknown, name: string, fallback: number): number {
+  if (v === null || v === undefined) return fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw new TopicError(`${name} must be a non-negative integer`);
+  return v;
+}
+
+/** The client address a key subscribes as: "<identifier>.<public key>", or the key alone. */
+export function subscriberOf(identifier: string, pubkey: string): string {
+  return identifier === '' ? pubkey : `${identifier}.${pubkey}`;
+}
+
+export class TopicsStore {
+  constructor(
+    private readonly _data: () => TopicsData,
+    private readonly _height: () => number,
+    private readonly _changed: () => void,
+  ) {}
+
+  private _live(sub: StoredSubscription | undefined): sub is StoredSubscription {
+    return sub !== undefined && sub.expiresAt > this._height();
+  }
+
+  /** Records or replaces the caller's subscription; answers a transaction hash. */
+  subscribe(pubkey: string, args: Record<string, unknown>): string {
+    const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
+    const identifier = optionalIdentifier(args.identifier);
+    const meta = args.meta === null || args.meta === undefined ? '' : text(args.meta, 'meta', Infinity, true);
+    const bytes = Buffer.byteLength(meta, 'utf8');
+    if (bytes > TOPIC_LIMITS.metaBytes) {
+      throw new TopicError(`meta of ${bytes} bytes exceeds the limit of ${TOPIC_LIMITS.metaBytes} bytes`);
+    }
+    const duration = nonNegativeInt(args.duration, 'duration', 0);
+    if (duration < 1 || duration > TOPIC_LIMITS.maxDuration) {
+      throw new TopicError(`duration must be between 1 and ${TOPIC_LIMITS.maxDuration} blocks`);
+    }
+    const data = this._data();
+    const subscriber = subscriberOf(identifier, pubkey);
+    const channel = (data.channels[topic] ??= {});
+    channel[subscriber] = { meta, expiresAt: this._height() + duration };
+    this._changed();
+    return this._txHash('subscribe', subscriber, topic, meta);
+  }
+
+  /** Removes the caller's subscription (absent is fine: the answer is still a hash). */
+  unsubscribe(pubkey: string, args: Record<string, unknown>): string {
+    const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
+    const subscriber = subscriberOf(optionalIdentifier(args.identifier), pubkey);
+    const data = this._data();
+    const channel = data.channels[topic];
+    if (channel && subscriber in channel) {
+      delete channel[subscriber];
+      if (Object.keys(channel).length === 0) delete data.channels[topic];
+      this._changed();
+    }
+    return this._txHash('unsubscribe', subscriber, topic, '');
+  }
+
+  /** Anyone may read a subscription; none gives an empty meta. */
+  getSubscription(args: Record<string, unknown>): { meta: string; expiresAt: number } {
+    const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
+    const subscriber = text(args.subscriber, 'subscriber', TOPIC_LIMITS.identifierChars + 65, false);
+    const sub = this._data().channels[topic]?.[subscriber];
+    return this._live(sub) ? { meta: sub.meta, expiresAt: sub.expiresAt } : { meta: '', expiresAt: 0 };
+  }
+
+  /** Live subscribers → meta (empty texts when meta is false), from offset, at most limit. */
+  getSubscribers(args: Record<string, unknown>): Record<string, string> {
+    const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
+    const offset = nonNegativeInt(args.offset, 'offset', 0);
+    const limit = Math.min(nonNegativeInt(args.limit, 'limit', 1000), TOPIC_LIMITS.maxPageLimit);
+    const withMeta = args.meta !== false;
+    const out: Record<string, string> = {};
+    const channel = this._data().channels[topic];
+    if (!channel) return out;
+    let index = 0;
+    for (const [subscriber, sub] of Object.entries(channel)) {
+      if (!this._live(sub)) continue;
+      if (index++ < offset) continue;
+      if (Object.keys(out).length >= limit) break;
+      out[subscriber] = withMeta ? sub.meta : '';
+    }
+    return out;
+  }
+
+  /** Client addresses that receive a publish to the channel. */
+  liveSubscribers(topic: string): string[] {
+    const channel = this._data().channels[topic];
+    if (!channel) return [];
+    return Object.entries(channel)
+      .filter(([, sub]) => this._live(sub))
+      .map(([subscriber]) => subscriber);
+  }
+
+  /** Drops every subscription that has ended by the current height; answers how many. */
+  expire(): number {
+    const height = this._height();
+    const data = this._data();
+    let dropped = 0;
+    for (const [topic, channel] of Object.entries(data.channels)) {
+      for (const [subscriber, sub] of Object.entries(channel)) {
+        if (sub.expiresAt <= height) {
+          delete channel[subscriber];
+          dropped++;
+        }
+      }
+      if (Object.keys(channel).length === 0) delete data.channels[topic];
+    }
+    if (dropped > 0) this._changed();
+    return dropped;
+  }
+
+  private _txHash(kind: string, subscriber: string, topic: string, meta: string): string {
+    const data = this._data();
+    data.nonce += 1;
+    return createHash('sha256')
+      .update(`${kind}\n${subscriber}\n${topic}\n${this._height()}\n${data.nonce}\n${meta}`)
+      .digest('hex');
+  }
+}
