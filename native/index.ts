@@ -1,5 +1,6 @@
 // Registers the stand-ins of the native components on the channel layer, by channel name.
 // Only start-up (and tests) call this; the app itself never imports native/.
+import { installCommonStandIn } from './common/common_stand_in';
 export interface StandInOptions {
   /** HTTP origin of devnet. */
   devnetUrl: string;
@@ -13,7 +14,9 @@ type Installer = (opts: StandInOptions) => () => void;
 
 // One installer per native component; each registers its method and event transports
 // and returns the function that removes them.
-const installers: Installer[] = [];
+const installers: Installer[] = [
+  installCommonStandIn,
+];
 
 export function installStandIns(opts: StandInOptions): () => void {
   const undo = installers.map((i) => i(opts));

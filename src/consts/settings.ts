@@ -43,4 +43,8 @@ export const BuildSettings = {
   get buildNumber(): string {
     return read('VITE_BUILD_NUMBER', '1.0.3');
   },
+  /** Ed25519 public key (64 hex digits) of the node API server; empty when not configured. */
+  get serverPubkey(): string {
+    return read('VITE_SERVER_PUBKEY', '');
+  },
 };
