@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bloc } from './bloc';
+import { Bloc, stateEquals } from './bloc';
 
 class Count {
   constructor(readonly n: number) {}
@@ -66,5 +66,32 @@ describe('Bloc', () => {
     b.add(2);
     await b.idle();
     expect(b.state.n).toBe(2);
+  });
+});
+
+describe('stateEquals', () => {
+  class A {
+    constructor(readonly v: unknown) {}
+  }
+  class B {
+    constructor(readonly v: unknown) {}
+  }
+  class ById {
+    constructor(
+      readonly id: number,
+      readonly noise: number,
+    ) {}
+    equals(o: unknown) {
+      return o instanceof ById && o.id === this.id;
+    }
+  }
+  it.each([
+    ['same class, equal fields', new A(1), new A(1), true],
+    ['same class, other field', new A(1), new A(2), false],
+    ['other class, equal fields', new A(1), new B(1), false],
+    ['own equals decides', new ById(1, 5), new ById(1, 6), true],
+    ['fields compared with their own equals', new A(new ById(1, 0)), new A(new ById(1, 9)), true],
+  ])('%s', (_name, a, b, equal) => {
+    expect(stateEquals(a, b)).toBe(equal);
   });
 });

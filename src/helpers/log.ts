@@ -27,7 +27,12 @@ export function hashCodeOf(obj: object): number {
   return h;
 }
 
-export function tagInner(typeName: string, hashCode: number, width = TAG_WIDTH, digits = TAG_HASH_DIGITS): string {
+export function tagInner(
+  typeName: string,
+  hashCode: number,
+  width = TAG_WIDTH,
+  digits = TAG_HASH_DIGITS,
+): string {
   const hash = String(hashCode).slice(0, digits);
   const raw = `${typeName}@${hash}`;
   return raw.length <= width ? raw.padStart(width, PAD) : raw.slice(raw.length - width);
@@ -46,7 +51,8 @@ export function stringTag(name: string): string {
 type Sink = (level: 'warn' | 'error', line: string) => void;
 
 function isDevBuild(): boolean {
-  const env = (import.meta as { env?: { DEV?: boolean } }).env;
+  // Written out plainly so the build can replace it: a release bundle holds `false` here.
+  const env = import.meta.env as { DEV?: boolean } | undefined;
   if (env && typeof env.DEV === 'boolean') return env.DEV;
   // Node tools (devnet, benches) run without Vite's env: treat them as development.
   return typeof process !== 'undefined' && process.env?.NODE_ENV !== 'production';
