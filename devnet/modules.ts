@@ -1,6 +1,7 @@
 // The modules devnet runs, in attach order. Each later piece of the network adds itself here.
 import type { DevnetModule } from './server';
+import { ledgerModule } from './ledger';
 
 export function allModules(): DevnetModule[] {
-  return [];
+  return [ledgerModule()];
 }

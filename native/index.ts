@@ -1,6 +1,7 @@
 // Registers the stand-ins of the native components on the channel layer, by channel name.
 // Only start-up (and tests) call this; the app itself never imports native/.
 import { installCommonStandIn } from './common/common_stand_in';
+import { installWalletStandIn } from './wallet';
 export interface StandInOptions {
   /** HTTP origin of devnet. */
   devnetUrl: string;
@@ -16,6 +17,7 @@ type Installer = (opts: StandInOptions) => () => void;
 // and returns the function that removes them.
 const installers: Installer[] = [
   installCommonStandIn,
+  installWalletStandIn,
 ];
 
 export function installStandIns(opts: StandInOptions): () => void {

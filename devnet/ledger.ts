@@ -1,0 +1,170 @@
+// The mainnet ledger: balances per address and transfers signed on the device. The ledger
+// trusts nothing the request says about who pays: the signature must verify under the
+// given key, and that key must be the one behind the sending address.
+import { verify, createPublicKey } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { addressFromPublicKeyHex, isValidAddress } from '../native/common/qel_address';
+import {
+  parseTokenAmount,
+  transferHash,
+  transferSigningBytes,
+  unitsToTokenText,
+  unitsToTokens,
+  type TransferBody,
+} from '../native/wallet/transfer_codec';
+import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+
+export const NOT_SUFFICIENT_FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
+const DEFAULT_GRANT = '100';
+/** The most the faucet gives in one request. */
+const FAUCET_LIMIT = 1_000_000n * 10n ** 8n;
+
+interface LedgerTx extends TransferBody {
+  hash: string;
+  height: number;
+}
+
+interface LedgerState {
+  /** Balance in whole units (decimal text, since JSON has no big integers). */
+  balances: Record<string, string>;
+  txs: Record<string, LedgerTx>;
+}
+
+export interface LedgerConfig {
+  /** Balance of an address the ledger has not seen before, in tokens. */
+  grant?: string;
+}
+
+const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX128 = /^[0-9a-f]{128}$/;
+const NONCE = /^[0-9a-f]{32}$/;
+
+function verifyEd25519(message: Uint8Array, signatureHex: string, publicKeyHex: string): boolean {
+  try {
+    const key = createPublicKey({
+      key: Buffer.concat([ED25519_SPKI_PREFIX, Buffer.from(publicKeyHex, 'hex')]),
+      format: 'der',
+      type: 'spki',
+    });
+    return verify(null, message, key, Buffer.from(signatureHex, 'hex'));
+  } catch {
+    return false;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function grantUnits(ctx: DevnetContext, config: LedgerConfig | undefined): bigint {
+  const text = config?.grant ?? process.env.QUORVEL_DEVNET_GRANT ?? DEFAULT_GRANT;
+  const units = parseTokenAmount(text);
+  if (units === null) {
+    ctx.log(`ledger: QUORVEL_DEVNET_GRANT "${text}" is no amount; using ${DEFAULT_GRANT}`);
+    return parseTokenAmount(DEFAULT_GRANT) as bigint;
+  }
+  return units;
+}
+
+function parseTransfer(body: unknown): { tx: TransferBody; publicKey: string; signature: string } {
+  if (!isRecord(body) || !isRecord(body.tx)) throw new HttpError(400, 'transfer body missing');
+  const { tx, publicKey, signature } = body;
+  const t = tx as Record<string, unknown>;
+  if (typeof publicKey !== 'string' || !HEX64.test(publicKey)) throw new HttpError(400, 'invalid public key');
+  if (typeof signature !== 'string' || !HEX128.test(signature)) throw new HttpError(400, 'invalid signature');
+  if (typeof t.from !== 'string' || typeof t.to !== 'string') throw new HttpError(400, 'invalid address');
+  if (typeof t.amount !== 'string' || typeof t.fee !== 'string') throw new HttpError(400, 'invalid amount');
+  if (typeof t.nonce !== 'string' || !NONCE.test(t.nonce)) throw new HttpError(400, 'invalid nonce');
+  if (typeof t.timestamp !== 'number' || !Number.isSafeInteger(t.timestamp))
+    throw new HttpError(400, 'invalid timestamp');
+  return {
+    tx: { from: t.from, to: t.to, amount: t.amount, fee: t.fee, nonce: t.nonce, timestamp: t.timestamp },
+    publicKey,
+    signature,
+  };
+}
+
+export function ledgerModule(config?: LedgerConfig): DevnetModule {
+  return {
+    name: 'ledger',
+    attach(ctx) {
+      const cfg = config ?? (ctx.options.config?.ledger as LedgerConfig | undefined);
+      const grant = grantUnits(ctx, cfg);
+      const state = ctx.state<LedgerState>('ledger', () => ({ balances: {}, txs: {} }));
+      if (!isRecord(state.data.balances)) state.data.balances = {};
+      if (!isRecord(state.data.txs)) state.data.txs = {};
+
+      // A new address gets the grant the first time the ledger sees it, so its balance
+      // is stable from then on.
+      const balanceOf = (address: string): bigint => {
+        const stored = state.data.balances[address];
+        if (stored !== undefined) return BigInt(stored);
+        state.data.balances[address] = grant.toString();
+        state.save();
+        return grant;
+      };
+      const setBalance = (address: string, units: bigint) => {
+        state.data.balances[address] = units.toString();
+      };
+
+      const addressParam = (url: URL): string => {
+        const address = url.searchParams.get('address') ?? '';
+        if (!isValidAddress(address)) throw new HttpError(400, 'invalid address');
+        return address;
+      };
+
+      ctx.route('GET', '/ledger/balance', (_req, res, url) => {
+        const address = addressParam(url);
+        const units = balanceOf(address);
+        sendJson(res, 200, { address, balance: unitsToTokens(units), amount: unitsToTokenText(units) });
+      });
+
+      ctx.route('POST', '/ledger/transfer', async (req: IncomingMessage, res) => {
+        const { tx, publicKey, signature } = parseTransfer(await readJsonBody(req));
+        if (!verifyEd25519(transferSigningBytes(tx), signature, publicKey)) {
+          throw new HttpError(400, 'INTERNAL ERROR, invalid signature');
+        }
+        if (addressFromPublicKeyHex(publicKey) !== tx.from) {
+          throw new HttpError(400, 'INTERNAL ERROR, the key does not belong to the sending address');
+        }
+        if (!isValidAddress(tx.to)) throw new HttpError(400, 'invalid address');
+        const amount = parseTokenAmount(tx.amount);
+        if (amount === null || amount <= 0n) throw new HttpError(400, 'amount must be a positive number');
+        const fee = parseTokenAmount(tx.fee);
+        if (fee === null) throw new HttpError(400, 'fee must be a non-negative number');
+        const hash = transferHash(tx);
+        if (state.data.txs[hash]) throw new HttpError(400, 'INTERNAL ERROR, duplicate transaction');
+        const from = balanceOf(tx.from);
+        if (from < amount + fee) throw new HttpError(400, NOT_SUFFICIENT_FUNDS);
+        // The fee leaves circulation; debit first so a self-transfer nets out right.
+        setBalance(tx.from, from - amount - fee);
+        setBalance(tx.to, balanceOf(tx.to) + amount);
+        state.data.txs[hash] = { ...tx, hash, height: ctx.blockHeight() };
+        state.save();
+        sendJson(res, 200, { hash });
+      });
+
+      ctx.route('GET', '/ledger/tx', (_req, res, url) => {
+        const tx = state.data.txs[url.searchParams.get('hash') ?? ''];
+        if (!tx) throw new HttpError(404, 'no such transaction');
+        sendJson(res, 200, tx);
+      });
+
+      // Development faucet: tops an address up so a drained account can keep testing.
+      ctx.route('POST', '/ledger/faucet', async (req, res) => {
+        const body = await readJsonBody(req);
+        if (!isRecord(body) || !isValidAddress(body.address)) throw new HttpError(400, 'invalid address');
+        const amount = parseTokenAmount(body.amount);
+        if (amount === null || amount <= 0n || amount > FAUCET_LIMIT) {
+          throw new HttpError(400, 'amount must be a positive number up to 1000000');
+        }
+        const address = body.address as string;
+        const units = balanceOf(address) + amount;
+        setBalance(address, units);
+        state.save();
+        sendJson(res, 200, { address, balance: unitsToTokens(units), amount: unitsToTokenText(units) });
+      });
+    },
+  };
+}
