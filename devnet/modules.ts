@@ -1,7 +1,8 @@
 // The modules devnet runs, in attach order. Each later piece of the network adds itself here.
 import type { DevnetModule } from './server';
 import { ledgerModule } from './ledger';
+import { relayModule } from './relay';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule()];
+  return [ledgerModule(), relayModule];
 }

@@ -2,6 +2,7 @@
 // Only start-up (and tests) call this; the app itself never imports native/.
 import { installCommonStandIn } from './common/common_stand_in';
 import { installWalletStandIn } from './wallet';
+import { installClientStandIn } from './client';
 export interface StandInOptions {
   /** HTTP origin of devnet. */
   devnetUrl: string;
@@ -18,6 +19,7 @@ type Installer = (opts: StandInOptions) => () => void;
 const installers: Installer[] = [
   installCommonStandIn,
   installWalletStandIn,
+  installClientStandIn,
 ];
 
 export function installStandIns(opts: StandInOptions): () => void {

@@ -1,0 +1,649 @@
+// devnet's relay: the network's message layer. Clients open a WebSocket on /ws, prove
+// their Ed25519 key by signing a challenge, and from then on the session is bound to that
+// key's address. The relay writes "src" on every delivered message, holds messages for
+// offline receivers up to their holding time (persisted across restarts), waits for a
+// receiver's reply when the sender asks for one, caps payloads and throttles floods.
+// The frames are described in native/client/protocol.ts.
+//
+// Other devnet modules extend the protocol through relayOf(ctx):
+//   relayOf(ctx).registerHandler('subscribe', (session, args) => result)
+//     serves {"t":"req","op":"subscribe"} for every authenticated session; `session.address`
+//     is the proven sender; throw RelayError(text) for a refusal the client should read.
+//   relayOf(ctx).deliver(src, dests, data, { maxHoldingSeconds }) → pid
+//     delivers a text to addresses as the relay would (held when offline).
+//   relayOf(ctx).addLocalPeer(address, handler)
+//     an in-process participant (a tunnel server, a node) that receives texts sent to the
+//     address; a text its handler returns is the reply to a sender waiting with noReply false.
+import { createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  MAX_HOLDING_SECONDS,
+  MAX_TEXT_BYTES,
+  PID_BYTES,
+  authMessage,
+  clientAddress,
+  decodeWire,
+  encodeWire,
+  isIdentifier,
+  isPublicKeyHex,
+  parseClientAddress,
+  utf8Length,
+  type PlainValue,
+} from '../native/client/protocol';
+import type { DevnetContext, DevnetModule, StateFile } from './server';
+
+/** An authenticated session as handlers see it. */
+export interface RelaySession {
+  readonly id: number;
+  /** The address the session proved: "<identifier>.<public key>" or the key alone. */
+  readonly address: string;
+  readonly publicKey: string;
+  readonly identifier: string | null;
+}
+
+export type RelayArgs = { [key: string]: PlainValue };
+export type RelayHandler = (session: RelaySession, args: RelayArgs) => PlainValue | Promise<PlainValue>;
+
+/** A refusal whose text the client receives as the error message. */
+export class RelayError extends Error {}
+
+export interface LocalPeerMessage {
+  src: string;
+  data: string;
+  pid: Uint8Array;
+  /** The sender waits for a reply (noReply false). */
+  wantsReply: boolean;
+}
+/** Returns the reply text for a sender that waits for one; anything else sends no reply. */
+export type LocalPeerHandler = (msg: LocalPeerMessage) => string | void | Promise<string | void>;
+
+export interface RelayConfig {
+  /** Requests a session may make per second once its burst is spent. */
+  ratePerSecond: number;
+  burst: number;
+  /** How long a "send" with noReply false waits for the receiver's reply. */
+  replyTimeoutMs: number;
+  /** How long a new session may take to answer the challenge. */
+  authTimeoutMs: number;
+  /** Held messages per receiver; beyond it new ones are dropped (and logged). */
+  maxHeldPerAddress: number;
+  /** Frames of one session waiting for their turn before its socket is paused. */
+  inboundQueueHigh: number;
+}
+
+export const DEFAULT_RELAY_CONFIG: RelayConfig = {
+  ratePerSecond: 2000,
+  burst: 4000,
+  replyTimeoutMs: 20_000,
+  authTimeoutMs: 10_000,
+  maxHeldPerAddress: 10_000,
+  inboundQueueHigh: 256,
+};
+
+/** Largest frame accepted: a full text payload escaped to JSON fits with room to spare. */
+const MAX_FRAME_BYTES = 8 * MAX_TEXT_BYTES;
+const MAX_DESTS = 1000;
+const PURGE_INTERVAL_MS = 60_000;
+
+interface HeldMessage {
+  src: string;
+  data: string;
+  pid: string;
+  /** Milliseconds since the epoch; held messages past it are dropped. */
+  expiresAt: number;
+}
+
+interface RelayData {
+  held: Record<string, HeldMessage[]>;
+}
+
+interface ReplyWaiter {
+  dests: Set<string>;
+  resolve(data: string): void;
+}
+
+export interface Relay {
+  readonly node: { address: string; publicKey: string };
+  registerHandler(op: string, handler: RelayHandler): () => void;
+  deliver(src: string, dests: string[], data: string, opts?: { maxHoldingSeconds?: number }): Uint8Array;
+  addLocalPeer(address: string, handler: LocalPeerHandler): () => void;
+  isOnline(address: string): boolean;
+  /** Messages held for an address (tests, diagnostics). */
+  heldCount(address: string): number;
+}
+
+const BUILT_IN_OPS = new Set(['send', 'startReceive', 'reply']);
+
+class Session implements RelaySession {
+  address = '';
+  publicKey = '';
+  identifier: string | null = null;
+  authed = false;
+  receiving = false;
+  /** Messages for this session that came before it started receiving. */
+  readonly early: HeldMessage[] = [];
+  readonly inbound: string[] = [];
+  tokens: number;
+  lastRefill = Date.now();
+  drainTimer: NodeJS.Timeout | null = null;
+  paused = false;
+
+  constructor(
+    readonly id: number,
+    readonly ws: WebSocket,
+    readonly nonce: string,
+    burst: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
+  send(frame: unknown): void {
+    if (this.open) this.ws.send(JSON.stringify(frame));
+  }
+}
+
+class RelayCore implements Relay {
+  readonly node: { address: string; publicKey: string };
+  config: RelayConfig = DEFAULT_RELAY_CONFIG;
+  private readonly handlers = new Map<string, RelayHandler>();
+  private readonly peers = new Map<string, LocalPeerHandler>();
+  private readonly byAddress = new Map<string, Set<Session>>();
+  private readonly sessions = new Set<Session>();
+  private readonly waiters = new Map<string, ReplyWaiter>();
+  private store: StateFile<RelayData> | null = null;
+  private nextSession = 1;
+  private wss: WebSocketServer | null = null;
+  private purgeTimer: NodeJS.Timeout | null = null;
+  private log: (line: string) => void = () => {};
+
+  constructor() {
+    const { publicKey } = generateKeyPairSync('ed25519');
+    const x = publicKey.export({ format: 'jwk' }).x as string;
+    const hex = Buffer.from(x, 'base64url').toString('hex');
+    this.node = { address: hex, publicKey: hex };
+  }
+
+  attach(ctx: DevnetContext): void {
+    const configured = (ctx.options.config?.relay ?? {}) as Partial<RelayConfig>;
+    this.config = { ...DEFAULT_RELAY_CONFIG, ...configured };
+    this.log = (l) => ctx.log(`relay: ${l}`);
+    this.store = ctx.state<RelayData>('relay', () => ({ held: {} }));
+    if (!this.store.data || typeof this.store.data.held !== 'object' || this.store.data.held === null) {
+      this.store.data = { held: {} };
+    }
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.wss.on('connection', (ws) => this.onConnection(ws));
+    ctx.upgrade('/ws', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      this.wss?.handleUpgrade(req, socket, head, (ws) => this.wss?.emit('connection', ws, req));
+    });
+    this.purgeTimer = setInterval(() => this.purgeExpired(), PURGE_INTERVAL_MS);
+    this.purgeTimer.unref();
+    ctx.onClose(() => this.close());
+  }
+
+  private close(): void {
+    if (this.purgeTimer) clearInterval(this.purgeTimer);
+    for (const s of this.sessions) {
+      if (s.drainTimer) clearTimeout(s.drainTimer);
+      s.ws.terminate();
+    }
+    this.sessions.clear();
+    this.byAddress.clear();
+    this.wss?.close();
+    this.store?.flush();
+  }
+
+  // ---- public API for other modules -------------------------------------------------
+
+  registerHandler(op: string, handler: RelayHandler): () => void {
+    if (BUILT_IN_OPS.has(op)) throw new Error(`relay op ${op} is built in`);
+    this.handlers.set(op, handler);
+    return () => {
+      if (this.handlers.get(op) === handler) this.handlers.delete(op);
+    };
+  }
+
+  addLocalPeer(address: string, handler: LocalPeerHandler): () => void {
+    if (!parseClientAddress(address)) throw new Error(`not a chat address: ${address}`);
+    this.peers.set(address, handler);
+    return () => {
+      if (this.peers.get(address) === handler) this.peers.delete(address);
+    };
+  }
+
+  isOnline(address: string): boolean {
+    return this.peers.has(address) || (this.byAddress.get(address)?.size ?? 0) > 0;
+  }
+
+  heldCount(address: string): number {
+    return this.store?.data.held[address]?.length ?? 0;
+  }
+
+  deliver(src: string, dests: string[], data: string, opts: { maxHoldingSeconds?: number } = {}): Uint8Array {
+    const pid = new Uint8Array(randomBytes(PID_BYTES));
+    this.route(src, dests, data, pid, opts.maxHoldingSeconds ?? 0, false);
+    return pid;
+  }
+
+  // ---- sessions ---------------------------------------------------------------------
+
+  private onConnection(ws: WebSocket): void {
+    const session = new Session(this.nextSession++, ws, randomBytes(32).toString('hex'), this.config.burst);
+    this.sessions.add(session);
+    const authTimer = setTimeout(() => {
+      if (!session.authed) ws.close(1008, 'authentication timed out');
+    }, this.config.authTimeoutMs);
+    authTimer.unref();
+    ws.on('message', (raw: RawData, isBinary: boolean) => {
+      if (isBinary) {
+        this.reject(session, 1003, 'binary frames are not accepted');
+        return;
+      }
+      session.inbound.push(raw.toString());
+      this.drain(session);
+    });
+    ws.on('close', () => {
+      clearTimeout(authTimer);
+      this.onSessionClosed(session);
+    });
+    ws.on('error', (e) => this.log(`session ${session.id}: ${e.message}`));
+    session.send({ t: 'challenge', nonce: session.nonce });
+  }
+
+  /** Closes one session for a protocol fault; no other session is touched. */
+  private reject(session: Session, code: number, reason: string): void {
+    this.log(`session ${session.id} (${session.address || 'unauthenticated'}) closed: ${reason}`);
+    session.inbound.length = 0;
+    session.ws.close(code, reason);
+  }
+
+  /**
+   * Handles queued frames while the session has tokens. A flooding session is slowed to
+   * its rate (its socket paused when its queue grows) while every other session goes on.
+   */
+  private drain(session: Session): void {
+    if (session.drainTimer) return;
+    const now = Date.now();
+    const { ratePerSecond, burst } = this.config;
+    session.tokens = Math.min(burst, session.tokens + ((now - session.lastRefill) / 1000) * ratePerSecond);
+    session.lastRefill = now;
+    while (session.inbound.length > 0 && session.tokens >= 1 && session.open) {
+      session.tokens -= 1;
+      this.onFrame(session, session.inbound.shift() as string);
+    }
+    if (session.inbound.length === 0 || !session.open) {
+      if (session.paused) {
+        session.paused = false;
+        session.ws.resume();
+      }
+      return;
+    }
+    if (!session.paused && session.inbound.length >= this.config.inboundQueueHigh) {
+      session.paused = true;
+      session.ws.pause();
+    }
+    const wait = Math.max(1, Math.ceil(((1 - session.tokens) / ratePerSecond) * 1000));
+    session.drainTimer = setTimeout(() => {
+      session.drainTimer = null;
+      this.drain(session);
+    }, wait);
+  }
+
+  private onFrame(session: Session, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this.reject(session, 1007, 'malformed frame');
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+      this.reject(session, 1007, 'malformed frame');
+      return;
+    }
+    const f = frame as Record<string, unknown>;
+    if (!session.authed) {
+      if (f.t !== 'auth') {
+        this.reject(session, 1008, 'authenticate first');
+        return;
+      }
+      this.authenticate(session, f);
+      return;
+    }
+    if (f.t !== 'req' || typeof f.op !== 'string' || !Number.isSafeInteger(f.rid) || (f.rid as number) < 0) {
+      this.reject(session, 1007, 'malformed frame');
+      return;
+    }
+    let args: RelayArgs;
+    try {
+      const decoded = f.args === undefined ? {} : decodeWire(f.args);
+      if (
+        typeof decoded !== 'object' ||
+        decoded === null ||
+        Array.isArray(decoded) ||
+        decoded instanceof Uint8Array
+      ) {
+        throw new TypeError('args');
+      }
+      args = decoded as RelayArgs;
+    } catch {
+      this.reject(session, 1007, 'malformed frame');
+      return;
+    }
+    this.request(session, f.rid as number, f.op, args);
+  }
+
+  private authenticate(session: Session, f: Record<string, unknown>): void {
+    const { publicKey, identifier, signature } = f;
+    const id = identifier === null || identifier === undefined ? null : identifier;
+    if (!isPublicKeyHex(publicKey) || (id !== null && !isIdentifier(id))) {
+      this.deny(session, 'bad public key or identifier');
+      return;
+    }
+    if (typeof signature !== 'string' || !/^[0-9a-f]{128}$/.test(signature)) {
+      this.deny(session, 'bad signature');
+      return;
+    }
+    let ok = false;
+    try {
+      ok = verify(null, authMessage(session.nonce), ed25519Key(publicKey), Buffer.from(signature, 'hex'));
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      this.deny(session, 'signature does not match the public key');
+      return;
+    }
+    session.authed = true;
+    session.publicKey = publicKey;
+    session.identifier = id as string | null;
+    session.address = clientAddress(session.identifier, publicKey);
+    let set = this.byAddress.get(session.address);
+    if (!set) this.byAddress.set(session.address, (set = new Set()));
+    set.add(session);
+    session.send({ t: 'ready', address: session.address, node: this.node });
+  }
+
+  private deny(session: Session, message: string): void {
+    session.send({ t: 'denied', message });
+    this.reject(session, 1008, message);
+  }
+
+  private onSessionClosed(session: Session): void {
+    if (session.drainTimer) clearTimeout(session.drainTimer);
+    session.drainTimer = null;
+    session.inbound.length = 0;
+    this.sessions.delete(session);
+    if (!session.authed) return;
+    const set = this.byAddress.get(session.address);
+    set?.delete(session);
+    if (set && set.size === 0) this.byAddress.delete(session.address);
+    // What reached the session before it asked for messages is not lost with it.
+    if (session.early.length > 0) {
+      const now = Date.now();
+      for (const m of session.early) if (m.expiresAt > now) this.hold(session.address, m);
+      session.early.length = 0;
+    }
+  }
+
+  // ---- requests ---------------------------------------------------------------------
+
+  private request(session: Session, rid: number, op: string, args: RelayArgs): void {
+    let out: PlainValue | Promise<PlainValue>;
+    try {
+      out = this.serve(session, op, args);
+    } catch (e) {
+      this.answerError(session, rid, op, e);
+      return;
+    }
+    if (out instanceof Promise) {
+      out.then(
+        (result) => session.send({ t: 'res', rid, result: encodeWire(result) }),
+        (e) => this.answerError(session, rid, op, e),
+      );
+    } else {
+      session.send({ t: 'res', rid, result: encodeWire(out) });
+    }
+  }
+
+  private answerError(session: Session, rid: number, op: string, e: unknown): void {
+    let message: string;
+    if (e instanceof RelayError) message = e.message;
+    else {
+      this.log(`op ${op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      message = `${op} failed on the relay`;
+    }
+    session.send({ t: 'err', rid, message });
+  }
+
+  private serve(session: Session, op: string, args: RelayArgs): PlainValue | Promise<PlainValue> {
+    switch (op) {
+      case 'send':
+        return this.opSend(session, args);
+      case 'startReceive':
+        this.startReceive(session);
+        return true;
+      case 'reply':
+        return this.opReply(session, args);
+      default: {
+        const handler = this.handlers.get(op);
+        if (!handler) throw new RelayError(`${op} is not supported yet`);
+        return handler(session, args);
+      }
+    }
+  }
+
+  private opSend(session: Session, args: RelayArgs): PlainValue | Promise<PlainValue> {
+    const { dests, data } = args;
+    if (!Array.isArray(dests) || dests.length === 0 || dests.length > MAX_DESTS) {
+      throw new RelayError(`dests must be a list of 1 to ${MAX_DESTS} chat addresses`);
+    }
+    for (const d of dests) {
+      if (!parseClientAddress(d)) throw new RelayError(`not a chat address: ${String(d).slice(0, 140)}`);
+    }
+    const text = checkText(data);
+    const noReply = args.noReply === undefined || args.noReply === null ? true : args.noReply;
+    if (typeof noReply !== 'boolean') throw new RelayError('noReply must be a boolean');
+    const hold = args.maxHoldingSeconds ?? 0;
+    if (typeof hold !== 'number' || !Number.isInteger(hold) || hold < 0) {
+      throw new RelayError('maxHoldingSeconds must be a non-negative integer');
+    }
+    const pid = new Uint8Array(randomBytes(PID_BYTES));
+    const unique = [...new Set(dests as string[])];
+    if (noReply) {
+      this.route(session.address, unique, text, pid, hold, false);
+      return { pid };
+    }
+    return new Promise<PlainValue>((resolve, reject) => {
+      const key = hex(pid);
+      const timer = setTimeout(() => {
+        this.waiters.delete(key);
+        reject(new RelayError(`no reply within ${this.config.replyTimeoutMs / 1000} s`));
+      }, this.config.replyTimeoutMs);
+      this.waiters.set(key, {
+        dests: new Set(unique),
+        resolve: (reply) => {
+          clearTimeout(timer);
+          this.waiters.delete(key);
+          resolve({ pid, data: reply });
+        },
+      });
+      const reached = this.route(session.address, unique, text, pid, hold, true);
+      if (!reached) {
+        clearTimeout(timer);
+        this.waiters.delete(key);
+        reject(new RelayError('no receiver is online'));
+      }
+    });
+  }
+
+  private opReply(session: Session, args: RelayArgs): PlainValue {
+    const { pid } = args;
+    if (!(pid instanceof Uint8Array) || pid.length !== PID_BYTES)
+      throw new RelayError('pid must be 32 bytes');
+    const text = checkText(args.data);
+    const waiter = this.waiters.get(hex(pid));
+    if (!waiter) throw new RelayError('no sender waits for a reply to this packet');
+    if (!waiter.dests.has(session.address)) throw new RelayError('only a receiver of the packet may reply');
+    waiter.resolve(text);
+    return true;
+  }
+
+  private startReceive(session: Session): void {
+    if (session.receiving) return;
+    session.receiving = true;
+    const now = Date.now();
+    const held = this.store?.data.held[session.address];
+    if (held && held.length > 0) {
+      delete this.store?.data.held[session.address];
+      this.store?.save();
+      for (const m of held) if (m.expiresAt > now) this.push(session, m);
+    }
+    for (const m of session.early) this.push(session, m);
+    session.early.length = 0;
+  }
+
+  private push(session: Session, m: HeldMessage): void {
+    session.send({ t: 'msg', src: m.src, data: m.data, pid: { $bytes: m.pid } });
+  }
+
+  /**
+   * Delivers to every destination now or holds it. Returns whether any receiver (or a
+   * local peer) took the message at once or it was held for later.
+   */
+  private route(
+    src: string,
+    dests: string[],
+    data: string,
+    pid: Uint8Array,
+    hold: number,
+    wantsReply: boolean,
+  ): boolean {
+    const seconds = Math.min(hold, MAX_HOLDING_SECONDS);
+    const m: HeldMessage = { src, data, pid: hex(pid), expiresAt: Date.now() + seconds * 1000 };
+    let reached = false;
+    for (const dest of dests) {
+      const peer = this.peers.get(dest);
+      if (peer) {
+        reached = true;
+        this.toPeer(dest, peer, { src, data, pid, wantsReply });
+        continue;
+      }
+      const sessions = this.byAddress.get(dest);
+      if (sessions && sessions.size > 0) {
+        reached = true;
+        for (const s of sessions) {
+          if (s.receiving) this.push(s, m);
+          else if (s.early.length < this.config.maxHeldPerAddress) s.early.push(m);
+          else this.log(`early queue of ${dest} is full; message from ${src} dropped`);
+        }
+        continue;
+      }
+      if (seconds > 0) reached = this.hold(dest, m) || reached;
+    }
+    return reached;
+  }
+
+  private toPeer(address: string, peer: LocalPeerHandler, msg: LocalPeerMessage): void {
+    void Promise.resolve()
+      .then(() => peer(msg))
+      .then(
+        (reply) => {
+          if (typeof reply !== 'string' || !msg.wantsReply) return;
+          const waiter = this.waiters.get(hex(msg.pid));
+          if (waiter?.dests.has(address)) waiter.resolve(reply);
+        },
+        (e) => this.log(`local peer ${address} failed: ${e instanceof Error ? e.message : String(e)}`),
+      );
+  }
+
+  private hold(dest: string, m: HeldMessage): boolean {
+    if (!this.store) return false;
+    const list = (this.store.data.held[dest] ??= []);
+    if (list.length >= this.config.maxHeldPerAddress) {
+      this.log(`held queue of ${dest} is full; message from ${m.src} dropped`);
+      return false;
+    }
+    list.push(m);
+    this.store.save();
+    return true;
+  }
+
+  private purgeExpired(): void {
+    if (!this.store) return;
+    const now = Date.now();
+    let changed = false;
+    for (const [dest, list] of Object.entries(this.store.data.held)) {
+      const kept = list.filter((m) => m.expiresAt > now);
+      if (kept.length === list.length) continue;
+      changed = true;
+      if (kept.length === 0) delete this.store.data.held[dest];
+      else this.store.data.held[dest] = kept;
+    }
+    if (changed) this.store.save();
+  }
+}
+
+function checkText(data: unknown): string {
+  if (typeof data !== 'string') throw new RelayError('data must be a text');
+  // Three bytes a UTF-16 unit is the most UTF-8 can take, so short texts skip the count.
+  if (data.length * 3 > MAX_TEXT_BYTES) {
+    const size = utf8Length(data);
+    if (size > MAX_TEXT_BYTES)
+      throw new RelayError(`payload too large: ${size} bytes, the limit is ${MAX_TEXT_BYTES}`);
+  }
+  return data;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
+}
+
+const keyCache = new Map<string, KeyObject>();
+
+function ed25519Key(publicKeyHex: string): KeyObject {
+  let key = keyCache.get(publicKeyHex);
+  if (!key) {
+    key = createPublicKey({
+      key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyHex, 'hex').toString('base64url') },
+      format: 'jwk',
+    });
+    if (keyCache.size > 10_000) keyCache.clear();
+    keyCache.set(publicKeyHex, key);
+  }
+  return key;
+}
+
+const relays = new WeakMap<DevnetContext, RelayCore>();
+
+function coreOf(ctx: DevnetContext): RelayCore {
+  let core = relays.get(ctx);
+  if (!core) relays.set(ctx, (core = new RelayCore()));
+  return core;
+}
+
+/**
+ * The relay of a running devnet. Modules may call it in their attach whether or not the
+ * relay module has attached yet; handlers and peers registered early are kept.
+ */
+export function relayOf(ctx: DevnetContext): Relay {
+  return coreOf(ctx);
+}
+
+/** Shorthand for relayOf(ctx).registerHandler. */
+export function registerRelayHandler(ctx: DevnetContext, op: string, handler: RelayHandler): () => void {
+  return coreOf(ctx).registerHandler(op, handler);
+}
+
+export const relayModule: DevnetModule = {
+  name: 'relay',
+  attach(ctx) {
+    coreOf(ctx).attach(ctx);
+  },
+};
