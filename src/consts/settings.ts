@@ -47,4 +47,17 @@ export const BuildSettings = {
   get serverPubkey(): string {
     return read('VITE_SERVER_PUBKEY', '');
   },
+  /** JSON-RPC endpoint of the Ethereum provider; empty means no Ethereum balances. */
+  get ethProviderUrl(): string {
+    return read('VITE_ETH_PROVIDER_URL', '');
+  },
+  /** Chain id the Ethereum provider serves (1: mainnet). */
+  get ethChainId(): number {
+    const n = Number(read('VITE_ETH_CHAIN_ID', '1'));
+    return Number.isSafeInteger(n) && n > 0 ? n : 1;
+  },
+  /** Address of the Qel ERC-20 token contract; empty when not configured. */
+  get qelTokenContract(): string {
+    return read('VITE_QEL_TOKEN_CONTRACT', '');
+  },
 };

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { EthErc20Client, ether } from './eth_erc20_client';
+import { setLogSink } from '../helpers/log';
+
+const OWNER = '0x' + '11'.repeat(20);
+const TOKEN = '0x' + '22'.repeat(20);
+let server: Server;
+let url: string;
+
+// A JSON-RPC node that knows one balance and one token balance.
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const { id, method, params } = JSON.parse(body);
+      let result: string | undefined;
+      if (method === 'eth_getBalance') result = '0x' + (15n * 10n ** 17n).toString(16);
+      if (method === 'eth_call' && params[0].to.toLowerCase() === TOKEN) {
+        result = '0x' + (250n * 10n ** 18n).toString(16).padStart(64, '0');
+      }
+      const answer =
+        result === undefined
+          ? { jsonrpc: '2.0', id, error: { code: -32000, message: 'nope' } }
+          : { jsonrpc: '2.0', id, result };
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const addr = server.address();
+  url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+describe('Ethereum balances', () => {
+  it('reads the ETH balance in wei and the token balance in its smallest unit', async () => {
+    const client = new EthErc20Client({ providerUrl: url, chainId: 1, tokenContract: TOKEN });
+    expect(ether(await client.getBalance(OWNER))).toBe(1.5);
+    expect(ether((await client.getQelBalance(OWNER)) as bigint)).toBe(250);
+    client.destroy();
+  });
+
+  it.each([
+    ['no provider configured', { providerUrl: '', tokenContract: TOKEN }],
+    ['an unreachable provider', { providerUrl: 'http://127.0.0.1:9', tokenContract: TOKEN }],
+    ['no token contract', { providerUrl: 'http://127.0.0.1:9', tokenContract: '' }],
+  ])('with %s the ETH balance fails and the token balance is absent (logged)', async (_n, opts) => {
+    const lines: string[] = [];
+    setLogSink((_l, line) => lines.push(line), true);
+    const client = new EthErc20Client({ chainId: 1, ...opts });
+    await expect(client.getBalance(OWNER)).rejects.toThrow();
+    expect(await client.getQelBalance(OWNER)).toBeNull();
+    expect(lines.some((l) => l.includes('|<E>| getQelBalance'))).toBe(true);
+    setLogSink(null);
+    client.destroy();
+  });
+
+  it('gives no token amount when the provider answers an error', async () => {
+    setLogSink(() => {}, true);
+    const client = new EthErc20Client({
+      providerUrl: url,
+      chainId: 1,
+      tokenContract: '0x' + '33'.repeat(20),
+    });
+    expect(await client.getQelBalance(OWNER)).toBeNull();
+    setLogSink(null);
+    client.destroy();
+  });
+});
