@@ -1,4 +1,688 @@
-import type { SqlExecutor } from '../platform/database';
+// One chat message: the record the chat state and pages pass around, the wire JSON that
+// travels through the network client, and a row of the Messages table. Received payloads
+// come from any peer, so they are parsed once here into typed records; everything past
+// this file trusts the record's types.
+import { base64 } from '@scure/base';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
+import { hexDecode, hexEncode, md5 } from '../helpers/hash';
+import { LOG, stringTag } from '../helpers/log';
+import { MediaFiles } from './media_files';
+
+const _LOG = new LOG(stringTag('MessageSchema@static'));
+
+export const ContentType = {
+  text: 'text',
+  textExtension: 'textExtension',
+  media: 'media',
+  receipt: 'receipt',
+  contact: 'contact',
+  contactOptions: 'event:contactOptions',
+  eventSubscribe: 'event:subscribe',
+  channelInvitation: 'event:channelInvitation',
+  murmoSubscribe: 'murmo/subscribe',
+  nodeOnline: 'event:node_online',
+} as const;
+export type ContentTypeValue = (typeof ContentType)[keyof typeof ContentType];
+
+/** What a bubble shows, derived from the four flags. */
+export enum MessageStatus {
+  /** Outbound, the network client refused or timed out. */
+  sendError = 'sendError',
+  /** Outbound, handed over; no receipt (or own group echo) yet. */
+  pending = 'pending',
+  /** Outbound, the peer's receipt or the own group echo arrived. */
+  delivered = 'delivered',
+  unread = 'unread',
+  read = 'read',
+}
+
+/** The text the join notice of a group always carries. */
+export const JOINED_CHANNEL_TEXT = 'Joined channel.';
+
+// Content types whose record content is the wire "content" member itself.
+const CONTENT_FROM_MEMBER = new Set<string>([
+  ContentType.text,
+  ContentType.textExtension,
+  ContentType.channelInvitation,
+  ContentType.eventSubscribe,
+  ContentType.nodeOnline,
+]);
+
+// Widest span a JavaScript date holds; wire times and burn deadlines outside it are no dates.
+const MAX_TIME_MS = 8.64e15;
+
+/** now + seconds, kept inside the span a date can hold, so a huge burn time never makes an invalid date. */
+export function addSeconds(from: Date, seconds: number): Date {
+  const ms = from.getTime() + seconds * 1000;
+  return new Date(Math.max(-MAX_TIME_MS, Math.min(MAX_TIME_MS, ms)));
+}
+
+/** A random version-4 UUID in its 36-character form; one source for records, receipts and profiles. */
+export function newUuidV4(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = hexEncode(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** The database as the account holder gives it: open, or still opening. */
+export type DbRef = SqlExecutor | Promise<SqlExecutor>;
+
+/** What `receipt` needs of the account: its network client. */
+export interface ReceiptSender {
+  client: { sendText(dests: string[], data: string): Promise<unknown> };
+}
+
+export interface ReceivedArgs {
+  from?: string | null;
+  to?: string | null;
+  data?: string | null;
+  pid?: Uint8Array | null;
+}
+
+export interface SendDataArgs {
+  to?: string | null;
+  topic?: string | null;
+  content?: unknown;
+  /** Burn-after-reading time in seconds; fractions are cut. */
+  deleteAfterSeconds?: number | null;
+}
+
+/** Why a received payload was refused; the text names the member, never its value. */
+export class MessageFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MessageFormatError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function optionalString(o: Json, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new MessageFormatError(`"${key}" is not a string`);
+  return v;
+}
+
+function optionalInteger(o: Json, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new MessageFormatError(`"${key}" is not an integer`);
+  return v;
+}
+
+function optionalTime(o: Json, key: string): Date | null {
+  const ms = optionalInteger(o, key);
+  if (ms === null) return null;
+  if (Math.abs(ms) > MAX_TIME_MS) throw new MessageFormatError(`"${key}" is out of range`);
+  return new Date(ms);
+}
+
+/** Options as carried on the wire: an object whose burn time, when set, is an integer. */
+function optionalOptions(o: Json): Json | null {
+  const v = o.options;
+  if (v === undefined || v === null) return null;
+  if (!isObject(v)) throw new MessageFormatError('"options" is not an object');
+  optionalInteger(v, 'deleteAfterSeconds');
+  return v;
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function hashText(parts: ArrayLike<number>): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < parts.length; i++) h = Math.imul(h ^ parts[i], 0x01000193);
+  return (h >>> 1) & 0x3fffffff;
+}
+
+// The public key of a client address: what follows its last ".".
+function getPublicKeyByClientAddr(address: string): string {
+  return address.slice(address.lastIndexOf('.') + 1);
+}
+
+function errorText(e: unknown): unknown {
+  return e instanceof Error ? (e.stack ?? e) : e;
+}
+
+function rowBool(v: SqlValue | undefined): boolean {
+  return v !== null && v !== undefined && v !== 0 && v !== '0';
+}
+
+function rowTime(v: SqlValue | undefined): Date | null {
+  return typeof v === 'number' ? new Date(v) : null;
+}
+
+/** The burn seconds of a decoded options object: an integer, or null when unset or of another type. */
+function burnSecondsOf(options: Json | null): number | null {
+  const v = options?.deleteAfterSeconds;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
+export class MessageSchema {
+  from: string | null = null;
+  to: string | null = null;
+  data: string | null = null;
+  content: unknown = null;
+  contentType: string | null = null;
+  topic: string | null = null;
+  pid: Uint8Array | null = null;
+  msgId: string | null = null;
+  timestamp: Date | null = null;
+  deleteTime: Date | null = null;
+  options: Json | null = null;
+  isRead = false;
+  isSuccess = false;
+  isOutbound = false;
+  isSendError = false;
+  burnAfterSeconds: number | null = null;
+
+  /**
+   * The record of a received message. Non-JSON data becomes the content; a member of the
+   * wrong type throws a MessageFormatError. The receive path uses `parse`, which never throws.
+   */
+  constructor(args: ReceivedArgs = {}) {
+    this.from = args.from ?? null;
+    this.to = args.to ?? null;
+    this.data = args.data ?? null;
+    this.pid = args.pid ?? null;
+    if (this.data === null) return;
+    let json: unknown;
+    try {
+      json = JSON.parse(this.data);
+    } catch (e) {
+      _LOG.e('received data is not JSON', errorText(e));
+      this.content = this.data;
+      return;
+    }
+    this._readWire(json, this.data);
+  }
+
+  private _readWire(json: unknown, raw: string): void {
+    if (!isObject(json)) throw new MessageFormatError('payload is not a JSON object');
+    this.contentType = optionalString(json, 'contentType');
+    this.topic = optionalString(json, 'topic');
+    this.msgId = optionalString(json, 'id');
+    this.timestamp = optionalTime(json, 'timestamp');
+    this.options = optionalOptions(json);
+    const type = this.contentType;
+    if (type !== null && CONTENT_FROM_MEMBER.has(type)) {
+      this.content = optionalString(json, 'content');
+    } else if (type === ContentType.receipt) {
+      this.content = optionalString(json, 'targetID');
+    } else if (type === ContentType.media) {
+      // The picture is decoded into a file later (loadMedia); the text must be there to decode.
+      if (typeof json.content !== 'string')
+        throw new MessageFormatError('"content" of a picture is not a string');
+    } else {
+      if (type === ContentType.contactOptions) {
+        const c = json.content;
+        if (!isObject(c)) throw new MessageFormatError('"content" of burn options is not an object');
+        this.burnAfterSeconds = optionalInteger(c, 'deleteAfterSeconds');
+      }
+      this.content = raw;
+    }
+  }
+
+  /**
+   * The record of a payload received from a peer, or null (logged) when any member has a
+   * type the wire format does not give or the message has no id: such a message could never
+   * be deduplicated, receipted or burned. Never throws, whatever the input.
+   */
+  static parse(args: ReceivedArgs): MessageSchema | null {
+    try {
+      const { from, to, data, pid } = args;
+      if (typeof data !== 'string') throw new MessageFormatError('payload is not a text');
+      if (typeof from !== 'string' || from === '') throw new MessageFormatError('no sender');
+      if (to !== undefined && to !== null && typeof to !== 'string')
+        throw new MessageFormatError('receiver is not a text');
+      if (pid !== undefined && pid !== null && !(pid instanceof Uint8Array))
+        throw new MessageFormatError('pid is not bytes');
+      let json: unknown;
+      try {
+        json = JSON.parse(data);
+      } catch {
+        throw new MessageFormatError('payload is not JSON');
+      }
+      const m = new MessageSchema({ from, to, pid });
+      m.data = data;
+      m._readWire(json, data);
+      if (m.msgId === null || m.msgId === '') throw new MessageFormatError('no "id"');
+      return m;
+    } catch (e) {
+      _LOG.w(`dropped a received message: ${e instanceof Error ? e.message : 'unreadable'}`);
+      return null;
+    }
+  }
+
+  /** The record of a message this device sends. */
+  static fromSendData(contentType: string, from: string | null, args: SendDataArgs = {}): MessageSchema {
+    const m = new MessageSchema();
+    m.contentType = contentType;
+    m.from = from;
+    m.to = args.to ?? null;
+    m.topic = args.topic ?? null;
+    m.content = args.content ?? null;
+    m.timestamp = new Date();
+    m.msgId = newUuidV4();
+    if (args.deleteAfterSeconds !== undefined && args.deleteAfterSeconds !== null) {
+      m.options = { deleteAfterSeconds: Math.trunc(args.deleteAfterSeconds) };
+    }
+    return m;
+  }
+
+  get deleteAfterSeconds(): number | null {
+    return burnSecondsOf(this.options);
+  }
+
+  /** The conversation this message belongs to: its topic, else the peer. */
+  get targetId(): string | null {
+    if (this.topic !== null) return this.topic;
+    return this.isOutbound ? this.to : this.from;
+  }
+
+  get status(): MessageStatus {
+    if (this.isOutbound) {
+      if (this.isSendError) return MessageStatus.sendError;
+      return this.isSuccess ? MessageStatus.delivered : MessageStatus.pending;
+    }
+    return this.isRead ? MessageStatus.read : MessageStatus.unread;
+  }
+
+  // Records with packet ids are the same message when the ids match; records without
+  // (not yet sent, or built from a row without one) fall back to the message id, so a
+  // list or set of unsent messages keeps each of them.
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof MessageSchema)) return false;
+    if (this.pid !== null && other.pid !== null) return bytesEqual(this.pid, other.pid);
+    if (this.pid !== null || other.pid !== null) return false;
+    return this.msgId !== null && this.msgId === other.msgId;
+  }
+
+  hashCode(): number {
+    if (this.pid !== null) return hashText(this.pid);
+    if (this.msgId !== null) return hashText(Array.from(this.msgId, (c) => c.charCodeAt(0)));
+    return 0;
+  }
+
+  toString(): string {
+    return `MessageSchema { pid: ${this.pid === null ? 'null' : `[${Array.from(this.pid).join(', ')}]`} }`;
+  }
+
+  private _timestampMs(): number {
+    return (this.timestamp ?? new Date()).getTime();
+  }
+
+  private _withTail(head: Json): string {
+    head.timestamp = this._timestampMs();
+    if (this.options !== null && Object.keys(this.options).length > 0) head.options = this.options;
+    if (this.topic !== null) head.topic = this.topic;
+    return JSON.stringify(head);
+  }
+
+  toTextData(): string {
+    return this._withTail({
+      id: this.msgId,
+      contentType: this.contentType ?? ContentType.text,
+      content: this.content ?? null,
+    });
+  }
+
+  /** Wire text of a picture; throws when the file's name gives no MIME type or it cannot be read. */
+  async toMediaData(): Promise<string> {
+    if (typeof this.content !== 'string') throw new MessageFormatError('picture content is not a file');
+    const mime = MediaFiles.mimeTypeOf(this.content);
+    if (mime === null) throw new MessageFormatError('no MIME type for the picture file');
+    let content: string | null = null;
+    if (mime.includes('image')) {
+      const bytes = await MediaFiles.read(this.content);
+      content = `![image](data:${mime};base64,${base64.encode(bytes)})`;
+    }
+    return this._withTail({ id: this.msgId, contentType: this.contentType ?? ContentType.media, content });
+  }
+
+  toMurmoSubscribeData(): string {
+    return JSON.stringify({
+      id: this.msgId,
+      contentType: ContentType.murmoSubscribe,
+      content: JOINED_CHANNEL_TEXT,
+      topic: this.topic,
+      timestamp: this._timestampMs(),
+    });
+  }
+
+  toEventSubscribeData(): string {
+    return JSON.stringify({
+      id: this.msgId,
+      contentType: ContentType.eventSubscribe,
+      content: this.content ?? null,
+      topic: this.topic,
+      timestamp: this._timestampMs(),
+    });
+  }
+
+  toActionContentOptionsData(): string {
+    return JSON.stringify({
+      id: this.msgId,
+      contentType: ContentType.contactOptions,
+      content: { deleteAfterSeconds: this.burnAfterSeconds },
+      timestamp: this._timestampMs(),
+    });
+  }
+
+  /** The receipt's wire text for this received message. */
+  toReceiptData(): string {
+    return JSON.stringify({
+      id: newUuidV4(),
+      contentType: ContentType.receipt,
+      targetID: this.msgId,
+      timestamp: Date.now(),
+    });
+  }
+
+  /** Acknowledges this received message to its sender; never fails to the caller. */
+  async receipt(account: ReceiptSender): Promise<void> {
+    const data = this.toReceiptData();
+    this.isSuccess = true;
+    try {
+      if (this.from === null) throw new MessageFormatError('receipt for a message without sender');
+      await account.client.sendText([this.from], data);
+    } catch (e) {
+      new LOG(this.tag).e('receipt', errorText(e));
+    }
+  }
+
+  get tag(): string {
+    return stringTag(`MessageSchema@${String(this.hashCode()).slice(0, 3)}`);
+  }
+
+  // ---- the Messages table -------------------------------------------------------------
+
+  static async create(db: SqlExecutor, _version?: number): Promise<void> {
+    await db.execute(CREATE_MESSAGES);
+    for (const sql of MESSAGE_INDEXES) await db.execute(sql);
+  }
+
+  /** The row of this record; throws for a record without send time. */
+  toEntity(accountChatId: string): Record<string, SqlValue> {
+    if (this.timestamp === null) throw new MessageFormatError('message without timestamp');
+    let content: SqlValue;
+    if (this.contentType === ContentType.media) {
+      if (typeof this.content !== 'string') throw new MessageFormatError('picture content is not a file');
+      content = MediaFiles.localPath(accountChatId, this.content);
+    } else {
+      const c = this.content;
+      content =
+        c === null || c === undefined
+          ? null
+          : typeof c === 'string' || typeof c === 'number'
+            ? c
+            : JSON.stringify(c);
+    }
+    return {
+      pid: this.pid === null ? null : hexEncode(this.pid),
+      msg_id: this.msgId,
+      sender: this.from,
+      receiver: this.to,
+      target_id: this.targetId,
+      type: this.contentType,
+      topic: this.topic,
+      content,
+      options: this.options === null ? null : JSON.stringify(this.options),
+      is_read: this.isRead ? 1 : 0,
+      is_outbound: this.isOutbound ? 1 : 0,
+      is_success: this.isSuccess ? 1 : 0,
+      is_send_error: this.isSendError ? 1 : 0,
+      receive_time: Date.now(),
+      send_time: this.timestamp.getTime(),
+      delete_time: this.deleteTime === null ? null : this.deleteTime.getTime(),
+    };
+  }
+
+  /**
+   * The record of a row. A stored options text that does not decode (an older or damaged
+   * row) is read as no options and logged, so one bad row never hides its whole page.
+   */
+  static parseEntity(row: SqlRow): MessageSchema {
+    const m = new MessageSchema();
+    m.from = (row.sender as string | null) ?? null;
+    m.to = (row.receiver as string | null) ?? null;
+    m.pid = typeof row.pid === 'string' ? hexDecode(row.pid) : null;
+    m.msgId = (row.msg_id as string | null) ?? null;
+    m.isOutbound = rowBool(row.is_outbound);
+    m.contentType = (row.type as string | null) ?? null;
+    m.topic = (row.topic as string | null) ?? null;
+    if (typeof row.options === 'string') {
+      try {
+        const o: unknown = JSON.parse(row.options);
+        if (!isObject(o)) throw new MessageFormatError('stored options are not an object');
+        m.options = o;
+      } catch (e) {
+        _LOG.e('parseEntity options', errorText(e));
+      }
+    }
+    m.isRead = rowBool(row.is_read);
+    m.isSendError = rowBool(row.is_send_error);
+    m.isSuccess = rowBool(row.is_success);
+    m.timestamp = rowTime(row.send_time);
+    m.deleteTime = rowTime(row.delete_time);
+    const content = row.content ?? null;
+    if (m.contentType === ContentType.media && typeof content === 'string') {
+      m.content = MediaFiles.absolutePath(content);
+    } else {
+      m.content = content;
+    }
+    return m;
+  }
+
+  async insert(db: DbRef, accountChatId: string): Promise<boolean> {
+    try {
+      const d = await db;
+      return (await d.insert(TABLE, this.toEntity(accountChatId))) > 0;
+    } catch (e) {
+      new LOG(this.tag).e('insert', errorText(e));
+      return false;
+    }
+  }
+
+  /** An inbound row with this message id exists: the message was received before. */
+  async isExist(db: DbRef): Promise<boolean> {
+    try {
+      const d = await db;
+      const rows = await d.query(TABLE, {
+        columns: ['COUNT(id) as count'],
+        where: 'msg_id = ? AND is_outbound = 0',
+        whereArgs: [this.msgId],
+      });
+      const n = rows[0]?.count;
+      return typeof n === 'number' && n > 0;
+    } catch (e) {
+      new LOG(this.tag).e('isExist', errorText(e));
+      return false;
+    }
+  }
+
+  /**
+   * One page of a conversation, newest first. Marks every unread inbound message of the
+   * conversation read and starts the burn clock of inbound burn messages loaded for the
+   * first time. Null after an error.
+   */
+  static async getAndReadTargetMessages(
+    db: DbRef,
+    targetId: string,
+    limit: number,
+    { skip = 0 } = {},
+  ): Promise<MessageSchema[] | null> {
+    try {
+      const d = await db;
+      await d.update(
+        TABLE,
+        { is_read: 1 },
+        { where: 'target_id = ? AND is_outbound = 0 AND is_read = 0', whereArgs: [targetId] },
+      );
+      const rows = await d.rawQuery(PAGE_SQL, [targetId, limit, skip]);
+      const out: MessageSchema[] = [];
+      for (const row of rows) {
+        const m = MessageSchema.parseEntity(row);
+        const seconds = m.deleteAfterSeconds;
+        if (!m.isOutbound && m.deleteTime === null && seconds !== null) {
+          m.deleteTime = addSeconds(new Date(), seconds);
+          // Not awaited: the page shows the deadline at once, the row catches up.
+          d.update(
+            TABLE,
+            { delete_time: m.deleteTime.getTime() },
+            { where: 'msg_id = ? AND target_id = ?', whereArgs: [m.msgId, targetId] },
+          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorText(e)));
+        }
+        out.push(m);
+      }
+      return out;
+    } catch (e) {
+      _LOG.e('getAndReadTargetMessages', errorText(e));
+      return null;
+    }
+  }
+
+  /** Unread messages from others over every conversation; null after an error. */
+  static async unReadMessages(db: DbRef, accountChatId: string): Promise<number | null> {
+    try {
+      const d = await db;
+      const rows = await d.query(TABLE, {
+        columns: ['COUNT(id) as count'],
+        where: 'sender != ? AND is_read = 0',
+        whereArgs: [accountChatId],
+      });
+      const n = rows[0]?.count;
+      return typeof n === 'number' ? n : 0;
+    } catch (e) {
+      _LOG.e('unReadMessages', errorText(e));
+      return null;
+    }
+  }
+
+  // Reads and deletes by message id stay inside this record's conversation: an id is
+  // chosen by whoever sent the message, so a peer could otherwise reach rows of another
+  // conversation by reusing one.
+
+  async readMessage(db: DbRef): Promise<number | null> {
+    try {
+      const d = await db;
+      return await d.update(
+        TABLE,
+        { is_read: 1 },
+        { where: 'msg_id = ? AND target_id = ?', whereArgs: [this.msgId, this.targetId] },
+      );
+    } catch (e) {
+      new LOG(this.tag).e('readMessage', errorText(e));
+      return null;
+    }
+  }
+
+  private get _ackedId(): string | null {
+    if (this.contentType === ContentType.receipt)
+      return typeof this.content === 'string' ? this.content : null;
+    return this.msgId;
+  }
+
+  async deleteMessage(db: DbRef): Promise<number | null> {
+    try {
+      const d = await db;
+      return await d.delete(TABLE, {
+        where: 'msg_id = ? AND target_id = ?',
+        whereArgs: [this._ackedId, this.targetId],
+      });
+    } catch (e) {
+      new LOG(this.tag).e('deleteMessage', errorText(e));
+      return null;
+    }
+  }
+
+  /**
+   * On a received receipt: the account's own outbound row with the acknowledged id becomes
+   * delivered, when it was sent to the receipt's sender or to a group, and an outbound burn
+   * message starts its clock. Rows of other conversations are never touched.
+   */
+  async receiptMessage(db: DbRef): Promise<number | null> {
+    try {
+      const d = await db;
+      const key = this._ackedId;
+      const sender = this.from === null ? null : getPublicKeyByClientAddr(this.from);
+      const rows = await d.query(TABLE, { where: 'msg_id = ? AND is_outbound = 1', whereArgs: [key] });
+      const row = rows.find(
+        (r) =>
+          r.topic !== null ||
+          (typeof r.receiver === 'string' &&
+            sender !== null &&
+            getPublicKeyByClientAddr(r.receiver) === sender),
+      );
+      if (!row) {
+        new LOG(this.tag).e('receiptMessage', 'no own message with that id for the sender');
+        return 0;
+      }
+      const changes: Record<string, SqlValue> = { is_success: 1 };
+      if (typeof row.options === 'string' && row.delete_time === null) {
+        try {
+          const seconds = burnSecondsOf(JSON.parse(row.options) as Json);
+          if (seconds !== null) changes.delete_time = addSeconds(new Date(), seconds).getTime();
+        } catch (e) {
+          new LOG(this.tag).e('receiptMessage options', errorText(e));
+        }
+      }
+      return await d.update(TABLE, changes, { where: 'id = ?', whereArgs: [row.id] });
+    } catch (e) {
+      new LOG(this.tag).e('receiptMessage', errorText(e));
+      return null;
+    }
+  }
+
+  /** On the network's copy of an own group message: the own row becomes read and delivered. */
+  async receiptTopic(db: SqlExecutor): Promise<void> {
+    try {
+      await db.update(
+        TABLE,
+        { is_read: 1, is_success: 1 },
+        { where: 'msg_id = ? AND topic = ? AND is_outbound = 1', whereArgs: [this.msgId, this.topic] },
+      );
+    } catch (e) {
+      new LOG(this.tag).e('receiptTopic', errorText(e));
+    }
+  }
+
+  /**
+   * Writes the picture of a received "media" message into the account's media folder and
+   * makes the file the content. The peer's MIME type only picks an allow-listed extension;
+   * a picture over the size limit or whose bytes are no image is refused (thrown).
+   */
+  async loadMedia(accountChatId: string): Promise<void> {
+    if (this.data === null) throw new MessageFormatError('picture without data');
+    const json: unknown = JSON.parse(this.data);
+    const text = isObject(json) ? json.content : undefined;
+    if (typeof text !== 'string') throw new MessageFormatError('picture content is not a string');
+    const found = MediaFiles.findDataText(text);
+    if (found === null) throw new MessageFormatError('picture content holds no data text');
+    if (found.data === '') return;
+    const bytes = MediaFiles.decodeImage(found.data);
+    const name = `${hexEncode(md5(bytes))}.${MediaFiles.extensionOfMime(found.mime)}`;
+    const folder = await MediaFiles.cachePath(accountChatId);
+    const path = `${folder}/${name}`;
+    await MediaFiles.write(path, bytes);
+    this.content = path;
+  }
+}
+
+const TABLE = 'Messages';
 
 // The Messages table. Column order and index names are fixed: existing account files
 // were created with exactly these statements.
@@ -33,9 +717,4 @@ const MESSAGE_INDEXES = [
   'CREATE INDEX index_delete_time ON Messages (delete_time)',
 ];
 
-export class MessageSchema {
-  static async create(db: SqlExecutor, _version?: number): Promise<void> {
-    await db.execute(CREATE_MESSAGES);
-    for (const sql of MESSAGE_INDEXES) await db.execute(sql);
-  }
-}
+export const PAGE_SQL = 'SELECT * FROM Messages WHERE target_id = ? ORDER BY send_time desc LIMIT ? OFFSET ?';
