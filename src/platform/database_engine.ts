@@ -1,0 +1,339 @@
+// The SQLite3 Multiple Ciphers WASM engine, shared by the in-process engine (Node) and the
+// browser's database worker. Files are SQLCipher 4 (cipher "sqlcipher", legacy=4 defaults)
+// so an account's database stays interchangeable with every other SQLCipher 4 reader.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import type { SqlRow, SqlValue } from './database';
+import { DatabaseError, SQLITE_CANTOPEN, SQLITE_NOTADB } from './database_error';
+import { SerialQueue, type RunMode, type RunResult, type SqlDriver } from './database_sql';
+
+type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
+
+/** Files of one VFS as the factory needs them (existence, size, removal, raw bytes). */
+export interface EngineFiles {
+  exists(path: string): Promise<boolean>;
+  size(path: string): Promise<number>;
+  /** Removes the database file and its journals. */
+  remove(path: string): Promise<void>;
+  read?(path: string): Promise<Uint8Array | null>;
+  write?(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** A JS VFS object as wa-sqlite registers it. */
+export interface JsVfs {
+  name: string;
+}
+
+/**
+ * With the small default cache every page read of an encrypted file is decrypted again;
+ * 64 MiB holds the working set of a large account, which brought grouped queries over
+ * encrypted data close to plain speed. It is an upper bound, not an allocation.
+ */
+const CACHE_SIZE_KIB = 64 * 1024;
+const STATEMENT_CACHE_LIMIT = 64;
+
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
+
+/** The raw exports used where the wrapped API would cut a text at its first NUL. */
+interface RawModule {
+  HEAPU8: Uint8Array;
+  _sqlite3_malloc(n: number): number;
+  _sqlite3_bind_text(stmt: number, i: number, ptr: number, n: number, free: number): number;
+  _sqlite3_column_text(stmt: number, i: number): number;
+  _sqlite3_column_bytes(stmt: number, i: number): number;
+  _getSqliteFree(): number;
+}
+
+function hexOf(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+function errorCode(e: unknown): number {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === 'number' ? code : 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function sqlForMessage(sql: string): string {
+  const oneLine = sql.replace(/\s+/g, ' ').trim();
+  return oneLine.length > 160 ? `${oneLine.slice(0, 157)}...` : oneLine;
+}
+
+export interface EngineOpenOptions {
+  password?: string;
+  readOnly?: boolean;
+}
+
+export class SqliteEngine {
+  // The asynchronous WASM build allows a single call in flight across all connections.
+  readonly queue = new SerialQueue();
+  private readonly connections = new Set<EngineConnection>();
+
+  /**
+   * @param module the Emscripten module of an mc-wa-sqlite build
+   * @param vfs a JS VFS already created on that module
+   * @param files file operations of that VFS
+   */
+  static create(module: unknown, vfs: JsVfs, files: EngineFiles): SqliteEngine {
+    const sqlite3 = SQLite.Factory(module);
+    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+    // Encryption is a VFS shim in SQLite3 Multiple Ciphers: a JS VFS can only hold
+    // encrypted files through the wrapper it registers as "multipleciphers-<name>".
+    const rc = (module as { ccall: (...a: unknown[]) => number }).ccall(
+      'sqlite3mc_vfs_create',
+      'number',
+      ['string', 'number'],
+      [vfs.name, 0],
+    );
+    if (rc !== 0) throw new DatabaseError(`cannot set up the cipher layer (${rc})`, rc);
+    return new SqliteEngine(sqlite3, module as RawModule, `multipleciphers-${vfs.name}`, files);
+  }
+
+  private constructor(
+    readonly sqlite3: SQLiteAPI,
+    readonly raw: RawModule,
+    private readonly vfsName: string,
+    readonly files: EngineFiles,
+  ) {}
+
+  open(path: string, options: EngineOpenOptions = {}): Promise<EngineConnection> {
+    return this.queue.run(() => this._open(path, options));
+  }
+
+  private async _open(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
+    const { password, readOnly = false } = options;
+    if (password !== undefined && password.length === 0) {
+      // An empty key would silently make a plain file.
+      throw new DatabaseError('database password is empty');
+    }
+    const existed = await this.files.exists(path);
+    if (readOnly && !existed)
+      throw new DatabaseError(`unable to open database file ${path}`, SQLITE_CANTOPEN);
+    const flags = readOnly
+      ? SQLite.SQLITE_OPEN_READONLY
+      : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+    let db: number;
+    try {
+      db = await this.sqlite3.open_v2(path, flags, this.vfsName);
+    } catch (e) {
+      throw new DatabaseError(
+        `unable to open database file ${path}: ${errorText(e)}`,
+        errorCode(e) || SQLITE_CANTOPEN,
+      );
+    }
+    try {
+      if (password !== undefined) {
+        await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
+        // The passphrase travels as hex of its UTF-8 bytes: only hex digits reach the SQL
+        // text, and the key derivation sees the same bytes as a quoted passphrase would.
+        await this.sqlite3.exec(db, `PRAGMA hexkey = '${hexOf(textEncoder.encode(password))}';`);
+      }
+      // The first read of page 1 is where a wrong key or a foreign file shows.
+      await this.sqlite3.exec(db, 'SELECT count(*) FROM sqlite_master;');
+      await this.sqlite3.exec(db, `PRAGMA cache_size = -${CACHE_SIZE_KIB}; PRAGMA temp_store = MEMORY;`);
+    } catch (e) {
+      try {
+        await this.sqlite3.close(db);
+      } catch {}
+      if (!existed) {
+        try {
+          await this.files.remove(path);
+        } catch {}
+      }
+      const code = errorCode(e);
+      if ((code & 0xff) === SQLITE_NOTADB) {
+        throw new DatabaseError(
+          `cannot open ${path}: file is not a database (wrong password or damaged file)`,
+          code,
+        );
+      }
+      // Never the statement text here: it may hold the key.
+      throw new DatabaseError(`cannot open ${path}: ${errorText(e)}`, code);
+    }
+    const connection = new EngineConnection(this, db, path);
+    this.connections.add(connection);
+    return connection;
+  }
+
+  /** @internal */
+  forget(connection: EngineConnection): void {
+    this.connections.delete(connection);
+  }
+
+  openConnections(path?: string): EngineConnection[] {
+    return [...this.connections].filter((c) => path === undefined || c.path === path);
+  }
+}
+
+export class EngineConnection implements SqlDriver {
+  private readonly statements = new Map<string, number>();
+  private closed = false;
+
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly db: number,
+    readonly path: string,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  run(sql: string, params: SqlValue[], mode: RunMode): Promise<RunResult> {
+    return this.engine.queue.run(async () => {
+      if (this.closed) throw new DatabaseError(`database ${this.path} is closed`);
+      try {
+        return await this._run(sql, params, mode);
+      } catch (e) {
+        if (e instanceof DatabaseError) throw e;
+        throw new DatabaseError(`${errorText(e)} (in: ${sqlForMessage(sql)})`, errorCode(e));
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.engine.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.engine.forget(this);
+      const sqlite3 = this.engine.sqlite3;
+      for (const stmt of this.statements.values()) {
+        try {
+          await sqlite3.finalize(stmt);
+        } catch {}
+      }
+      this.statements.clear();
+      await sqlite3.close(this.db);
+    });
+  }
+
+  private async _run(sql: string, params: SqlValue[], mode: RunMode): Promise<RunResult> {
+    const sqlite3 = this.engine.sqlite3;
+    let stmt = this.statements.get(sql);
+    if (stmt !== undefined) {
+      // Most recently used last, so the oldest is the one evicted.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+    } else {
+      const prepared = await this.prepareSingle(sql, params);
+      if (prepared === null) return { rows: [], changes: 0, lastInsertId: 0 };
+      if (prepared === 'script') return this.runScript(sql);
+      stmt = prepared;
+      this.statements.set(sql, stmt);
+      if (this.statements.size > STATEMENT_CACHE_LIMIT) {
+        const [oldestSql, oldest] = this.statements.entries().next().value as [string, number];
+        this.statements.delete(oldestSql);
+        await sqlite3.finalize(oldest);
+      }
+    }
+    try {
+      this.bindAll(stmt, params);
+      const rows: SqlRow[] | undefined = mode === 'rows' ? [] : undefined;
+      let names: string[] | null = null;
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        if (!rows) continue;
+        names ??= sqlite3.column_names(stmt);
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.columnValue(stmt, i);
+        rows.push(row);
+      }
+      const result: RunResult = { rows };
+      if (mode === 'changes') result.changes = sqlite3.changes(this.db);
+      if (mode === 'insert') {
+        result.lastInsertId = sqlite3.changes(this.db) > 0 ? Number(sqlite3.last_insert_id(this.db)) : 0;
+      }
+      return result;
+    } finally {
+      try {
+        await sqlite3.reset(stmt);
+      } catch {}
+      sqlite3.clear_bindings(stmt);
+    }
+  }
+
+  /** The one prepared statement of sql, null for empty text, 'script' for several. */
+  private async prepareSingle(sql: string, params: SqlValue[]): Promise<number | null | 'script'> {
+    const sqlite3 = this.engine.sqlite3;
+    const it = sqlite3.statements(this.db, sql, { unscoped: true })[Symbol.asyncIterator]();
+    const first = await it.next();
+    if (first.done) return null;
+    const next = await it.next();
+    if (next.done) return first.value;
+    await sqlite3.finalize(first.value);
+    await sqlite3.finalize(next.value);
+    await it.return?.();
+    if (params.length > 0)
+      throw new DatabaseError(`parameters given for several statements (in: ${sqlForMessage(sql)})`);
+    return 'script';
+  }
+
+  private async runScript(sql: string): Promise<RunResult> {
+    const sqlite3 = this.engine.sqlite3;
+    for await (const stmt of sqlite3.statements(this.db, sql)) {
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        // Rows of a script are not returned.
+      }
+    }
+    return {
+      rows: [],
+      changes: sqlite3.changes(this.db),
+      lastInsertId: Number(sqlite3.last_insert_id(this.db)),
+    };
+  }
+
+  private bindAll(stmt: number, params: SqlValue[]): void {
+    const sqlite3 = this.engine.sqlite3;
+    const expected = sqlite3.bind_parameter_count(stmt);
+    if (expected !== params.length) {
+      throw new DatabaseError(`expected ${expected} parameters, got ${params.length}`);
+    }
+    for (let i = 0; i < params.length; i++) {
+      const v = params[i] as unknown;
+      const at = i + 1;
+      if (v === null || v === undefined) sqlite3.bind_null(stmt, at);
+      else if (typeof v === 'string') {
+        if (v.includes('\0')) this.bindTextWithNul(stmt, at, v);
+        else sqlite3.bind_text(stmt, at, v);
+      } else if (typeof v === 'number') {
+        if (Number.isInteger(v) && (v | 0) === v) sqlite3.bind_int(stmt, at, v);
+        // Millisecond times and other large integers must stay INTEGER, not REAL.
+        else if (Number.isSafeInteger(v)) sqlite3.bind_int64(stmt, at, BigInt(v));
+        else sqlite3.bind_double(stmt, at, v);
+      } else if (typeof v === 'boolean') sqlite3.bind_int(stmt, at, v ? 1 : 0);
+      else if (typeof v === 'bigint') sqlite3.bind_int64(stmt, at, v);
+      else if (v instanceof Uint8Array) sqlite3.bind_blob(stmt, at, v);
+      else throw new DatabaseError(`parameter ${at} has a type SQL cannot hold (${typeof v})`);
+    }
+  }
+
+  /** A text holding NUL characters is bound by length, so it is stored whole. */
+  private bindTextWithNul(stmt: number, at: number, v: string): void {
+    const raw = this.engine.raw;
+    const utf8 = textEncoder.encode(v);
+    const ptr = raw._sqlite3_malloc(Math.max(utf8.byteLength, 1));
+    raw.HEAPU8.set(utf8, ptr);
+    const rc = raw._sqlite3_bind_text(stmt, at, ptr, utf8.byteLength, raw._getSqliteFree());
+    if (rc !== 0) throw new DatabaseError(`cannot bind parameter ${at}`, rc);
+  }
+
+  private columnValue(stmt: number, i: number): SqlValue {
+    const sqlite3 = this.engine.sqlite3;
+    if (sqlite3.column_type(stmt, i) === SQLite.SQLITE_TEXT) {
+      // Read by length: the wrapped reader stops at the first NUL.
+      const raw = this.engine.raw;
+      const ptr = raw._sqlite3_column_text(stmt, i);
+      const n = raw._sqlite3_column_bytes(stmt, i);
+      return n === 0 ? '' : textDecoder.decode(raw.HEAPU8.subarray(ptr, ptr + n));
+    }
+    const v = sqlite3.column(stmt, i);
+    if (typeof v === 'bigint') return Number(v);
+    // The engine hands out a view of its own memory; the row must own its bytes.
+    if (v instanceof Uint8Array) return v.slice();
+    return v as SqlValue;
+  }
+}
