@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryDatabase } from '../test_support/database';
+import { installMemoryDatabase, type MemoryDatabaseFactory } from '../test_support/database';
+import { setDatabaseFactory } from '../platform/database';
 import { setLogSink } from '../helpers/log';
 import { RnWalletData, UpgradeRnWallet, rnBalance } from './upgrade_rn_wallet';
 
-const db = useMemoryDatabase();
+const db = { factory: null as unknown as MemoryDatabaseFactory };
 
 /** Writes the older version's key-value database with these rows. */
 async function writeRnDatabase(rows: Record<string, string>): Promise<void> {
@@ -19,10 +20,15 @@ async function writeRnDatabase(rows: Record<string, string>): Promise<void> {
 const wallet = (o: Record<string, unknown>) => JSON.stringify(o);
 
 beforeEach(() => {
+  db.factory = installMemoryDatabase();
   UpgradeRnWallet.olderVersionPossible = () => true;
   setLogSink(() => {}, true);
 });
-afterEach(() => setLogSink(null));
+afterEach(async () => {
+  setLogSink(null);
+  await db.factory.closeAll();
+  setDatabaseFactory(null);
+});
 
 describe('reading the older version’s wallets', () => {
   it('gives null without a database, and without an account count', async () => {
