@@ -2,7 +2,8 @@
 import type { DevnetModule } from './server';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
+import { topicsModule } from './topics';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule];
+  return [ledgerModule(), relayModule, topicsModule];
 }

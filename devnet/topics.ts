@@ -3,12 +3,15 @@
 // the key the session proved, so nobody can write a subscription in another key's name
 // (an owner's permission pages included).
 import { createHash } from 'node:crypto';
+import { isIdentifier, isPublicKeyHex, MAX_TEXT_BYTES, utf8Length } from '../native/client/protocol';
+import { registerRelayHandler, relayOf, RelayError, type RelaySession } from './relay';
+import type { DevnetModule } from './server';
 
 /** What devnet refuses beyond a real network's limits. */
 export const TOPIC_LIMITS = {
   metaBytes: 4096,
   topicChars: 256,
-  identifierChars: 256,
+  identifierChars: 64,
   /** Longest subscription accepted, in blocks (ten times what the app asks for). */
   maxDuration: 4_000_000,
   maxPageLimit: 10_000,
@@ -28,7 +31,7 @@ export interface TopicsData {
 }
 
 /** A refused request: the text reaches the caller as the error message. */
-export class TopicError extends Error {}
+export class TopicError extends RelayError {}
 
 export function emptyTopicsData(): TopicsData {
   return { channels: {}, nonce: 0 };
@@ -43,9 +46,10 @@ function text(v: unknown, name: string, maxChars: number, allowEmpty: boolean): 
 
 function optionalIdentifier(v: unknown): string {
   if (v === null || v === undefined) return '';
-  const id = text(v, 'identifier', TOPIC_LIMITS.identifierChars, true);
-  if (/[\s]/.test(id)) throw new TopicError('identifier must not contain blanks');
-  return id;
+  if (v === '') return '';
+  // The subscriber must itself be a chat address, so the identifier follows the address rule.
+  if (!isIdentifier(v)) throw new TopicError('identifier must be 1 to 64 letters, digits, "_", "-" or "."');
+  return v;
 }
 
 function nonNegativeInt(v: unknown, name: string, fallback: number): number {
@@ -168,3 +172,83 @@ export class TopicsStore {
       .digest('hex');
   }
 }
+
+export interface TopicsConfig {
+  /**
+   * How long a publish is held for a subscriber that is offline, in seconds. Only bare-key
+   * subscribers (chat clients) get held copies: sub-addresses such as an owner's permission
+   * pages are never logged in to and would only fill the relay's queues.
+   */
+  publishHoldingSeconds: number;
+}
+
+export const DEFAULT_TOPICS_CONFIG: TopicsConfig = { publishHoldingSeconds: 86_400 };
+
+function isTopicsData(v: unknown): v is TopicsData {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Partial<TopicsData>;
+  return typeof d.channels === 'object' && d.channels !== null && typeof d.nonce === 'number';
+}
+
+function argsOf(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args))
+    throw new TopicError('arguments must be a map');
+  return args as Record<string, unknown>;
+}
+
+function callerKey(session: RelaySession): string {
+  if (!isPublicKeyHex(session.publicKey)) throw new TopicError('the session has no proven key');
+  return session.publicKey;
+}
+
+export const topicsModule: DevnetModule = {
+  name: 'topics',
+  attach(ctx) {
+    const config: TopicsConfig = {
+      ...DEFAULT_TOPICS_CONFIG,
+      ...((ctx.options.config?.topics ?? {}) as Partial<TopicsConfig>),
+    };
+    const file = ctx.state<TopicsData>('topics', emptyTopicsData);
+    if (!isTopicsData(file.data)) {
+      ctx.log('topics: stored state has the wrong shape; starting empty');
+      file.data = emptyTopicsData();
+    }
+    const store = new TopicsStore(
+      () => file.data,
+      () => ctx.blockHeight(),
+      () => file.save(),
+    );
+    // Subscriptions that ended while devnet was down go at once.
+    store.expire();
+    const offBlock = ctx.onBlock(() => store.expire());
+    ctx.onClose(() => {
+      offBlock();
+    });
+
+    const relay = relayOf(ctx);
+    registerRelayHandler(ctx, 'subscribe', (session, args) =>
+      store.subscribe(callerKey(session), argsOf(args)),
+    );
+    registerRelayHandler(ctx, 'unsubscribe', (session, args) =>
+      store.unsubscribe(callerKey(session), argsOf(args)),
+    );
+    registerRelayHandler(ctx, 'getSubscription', (_session, args) => store.getSubscription(argsOf(args)));
+    registerRelayHandler(ctx, 'getSubscribers', (_session, args) => store.getSubscribers(argsOf(args)));
+    registerRelayHandler(ctx, 'publishText', (session, args) => {
+      const a = argsOf(args);
+      const topic = text(a.topic, 'topic', TOPIC_LIMITS.topicChars, false);
+      if (typeof a.data !== 'string') throw new TopicError('data must be a text');
+      const size = utf8Length(a.data);
+      if (size > MAX_TEXT_BYTES)
+        throw new TopicError(`payload too large: ${size} bytes, the limit is ${MAX_TEXT_BYTES}`);
+      const live = store.liveSubscribers(topic);
+      const bare = live.filter((s) => !s.includes('.'));
+      const subAddresses = live.filter((s) => s.includes('.'));
+      if (subAddresses.length > 0)
+        relay.deliver(session.address, subAddresses, a.data, { maxHoldingSeconds: 0 });
+      return relay.deliver(session.address, bare, a.data, {
+        maxHoldingSeconds: config.publishHoldingSeconds,
+      });
+    });
+  },
+};
