@@ -3,6 +3,13 @@
 // before a byte reaches the account's folders.
 import { fileSystem } from '../platform/files';
 import { Global } from '../helpers/global';
+import {
+  getCachePath,
+  getContactCachePath,
+  getLocalContactPath,
+  getLocalPath,
+  lookupMimeType,
+} from '../helpers/file_utils';
 
 /** Largest picture accepted from a peer, in decoded bytes. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -12,25 +19,6 @@ const MAX_PICTURE_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 1024;
 /** Extensions a received picture may be stored under; anything else is stored as "bin". */
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'] as const;
 const FALLBACK_EXTENSION = 'bin';
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  svg: 'image/svg+xml',
-  txt: 'text/plain',
-  json: 'application/json',
-  pdf: 'application/pdf',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  mp3: 'audio/mpeg',
-  bin: 'application/octet-stream',
-};
 
 export class PictureRefused extends Error {
   constructor(message: string) {
@@ -78,36 +66,12 @@ export function decodeBase64(text: string): Uint8Array {
   return out;
 }
 
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const i = name.lastIndexOf('.');
-  return i < 0 ? '' : name.slice(i + 1).toLowerCase();
-}
-
-function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function documents(): string {
-  const root = Global.applicationRootDirectory;
-  if (root === null || root === '') throw new Error('documents directory is not known yet');
-  return root.replace(/\/+$/, '');
-}
-
-// Account folders are named by a public key; a name with a separator or a parent step
-// would lead out of the documents directory.
-function safeSegment(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
-    throw new Error('not a plain folder name');
-  return name;
-}
-
 const LINE_END = /[\n\r\u2028\u2029]/;
 
 export const MediaFiles = {
   /** MIME type of a file name's extension; null when it has none the app knows. */
   mimeTypeOf(path: string): string | null {
-    return MIME_BY_EXTENSION[extensionOf(path)] ?? null;
+    return lookupMimeType(path);
   },
 
   /**
@@ -154,32 +118,29 @@ export const MediaFiles = {
   },
 
   /** "<documents>/<account>", created when missing. */
-  async cachePath(account: string): Promise<string> {
-    const dir = `${documents()}/${safeSegment(account)}`;
-    await fileSystem().createDirectory(dir);
-    return dir;
+  cachePath(account: string): Promise<string> {
+    return getCachePath(account);
   },
 
   /** "<documents>/<account>/contact", created when missing. */
-  async contactCachePath(account: string): Promise<string> {
-    const dir = `${documents()}/${safeSegment(account)}/contact`;
-    await fileSystem().createDirectory(dir);
-    return dir;
+  contactCachePath(account: string): Promise<string> {
+    return getContactCachePath(account);
   },
 
   /** The stored form of a media file: "<account>/<file name>". */
   localPath(account: string, path: string): string {
-    return `${account}/${fileNameOf(path)}`;
+    return getLocalPath(account, path);
   },
 
-  /** The stored form of an avatar: "<account>/contact/<file name>". */
-  localContactPath(account: string, path: string): string {
-    return `${account}/contact/${fileNameOf(path)}`;
+  /** The stored form of an avatar, "<account>/contact/<file name>"; makes the folder. */
+  localContactPath(account: string, path: string): Promise<string> {
+    return getLocalContactPath(account, path);
   },
 
-  /** A stored relative path as a file under the documents directory. */
+  /** A stored relative path as a file under the documents directory (known from start-up on). */
   absolutePath(relative: string): string {
-    return `${documents()}/${relative}`;
+    const root = Global.applicationRootDirectory;
+    return root ? `${root.replace(/\/+$/, '')}/${relative}` : relative;
   },
 
   read(path: string): Promise<Uint8Array> {

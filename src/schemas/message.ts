@@ -6,6 +6,7 @@ import { base64 } from '@scure/base';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { hexDecode, hexEncode, md5 } from '../helpers/hash';
 import { LOG, stringTag } from '../helpers/log';
+import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { MediaFiles } from './media_files';
 
 const _LOG = new LOG(stringTag('MessageSchema@static'));
@@ -145,11 +146,6 @@ function hashText(parts: ArrayLike<number>): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < parts.length; i++) h = Math.imul(h ^ parts[i], 0x01000193);
   return (h >>> 1) & 0x3fffffff;
-}
-
-// The public key of a client address: what follows its last ".".
-function getPublicKeyByClientAddr(address: string): string {
-  return address.slice(address.lastIndexOf('.') + 1);
 }
 
 function errorText(e: unknown): unknown {
