@@ -171,13 +171,16 @@ describe('delayed calls and their answers', () => {
     vi.useFakeTimers();
     const native = fakeNative();
     const pub = _QelClientPlugin.publishText('hash', 'x');
-    const failed = pub.catch((e: NativeError) => e);
+    const failed = pub.then(
+      () => null,
+      (e: NativeError) => e,
+    );
     await vi.advanceTimersByTimeAsync(0);
     const id = native.lastId();
     await vi.advanceTimersByTimeAsync(_QelClientPlugin.callTimeoutMs);
     const error = await failed;
     expect(error).toBeInstanceOf(NativeError);
-    expect(error.code).toBe(id);
+    expect(error?.code).toBe(id);
     expect(_QelClientPlugin._clientEventQueue.has(id)).toBe(false);
     native.hub.emit({ event: 'publishText', _id: id, result: new Uint8Array([1]) });
     expect(_QelClientPlugin._clientEventQueue.size).toBe(0);
