@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Button } from './button';
+import { ButtonIcon } from './button_icon';
+import { Form, FormKey } from './form';
+import { Label, LabelType } from './label';
+import { TextEditingController } from './text_controller';
+import { Textbox } from './textbox';
+
+afterEach(cleanup);
+
+function labelStyle(el: HTMLElement) {
+  return { size: el.style.fontSize, weight: el.style.fontWeight, color: el.style.color };
+}
+
+describe('Label', () => {
+  it.each([
+    [LabelType.h1, 20, 'calc(32 * var(--du, 1px))', '700'],
+    [LabelType.h2, 20, 'calc(24 * var(--du, 1px))', '700'],
+    [LabelType.h3, 20, 'calc(18 * var(--du, 1px))', '700'],
+    [LabelType.h4, 20, 'calc(20 * var(--du, 1px))', '700'],
+    [LabelType.bodySmall, undefined, 'calc(14 * var(--du, 1px))', ''],
+    [LabelType.label, undefined, 'calc(14 * var(--du, 1px))', ''],
+    [LabelType.display, undefined, 'calc(16 * var(--du, 1px))', ''],
+  ])('type %s with fontSize %s draws at %s, weight %s', (type, fontSize, size, weight) => {
+    render(<Label text="x" type={type} fontSize={fontSize} />);
+    const s = labelStyle(screen.getByText('x'));
+    expect(s.size).toBe(size);
+    expect(s.weight).toBe(weight);
+  });
+
+  it.each([
+    [{ type: LabelType.bodyRegular }, 'rgb(143, 146, 161)'],
+    [{ type: LabelType.h2 }, ''],
+    [{ type: LabelType.bodyRegular, dark: true }, 'rgb(255, 255, 255)'],
+    [{ type: LabelType.bodyRegular, dark: true, color: 'rgb(1, 2, 3)' }, 'rgb(1, 2, 3)'],
+    [{ type: LabelType.h1, fontWeight: 400 }, ''],
+  ])('resolves colour of %j to %s', (props, color) => {
+    render(<Label text="x" {...props} />);
+    expect(screen.getByText('x').style.color).toBe(color);
+  });
+
+  it('stays on one cut line unless it may wrap', () => {
+    render(
+      <>
+        <Label text="one" />
+        <Label text="two" softWrap />
+      </>,
+    );
+    expect(screen.getByText('one').style.whiteSpace).toBe('pre');
+    expect(screen.getByText('one').style.textOverflow).toBe('ellipsis');
+    expect(screen.getByText('two').style.whiteSpace).toBe('pre-wrap');
+    expect(screen.getByText('two').style.textOverflow).toBe('');
+  });
+});
+
+describe('Button', () => {
+  it('ignores presses while disabled and shows the disabled colours', () => {
+    const pressed = vi.fn();
+    render(<Button text="Go" disabled onPressed={pressed} />);
+    const button = screen.getByRole('button');
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+    expect(button.style.background).toBe('rgb(239, 242, 249)');
+    expect(screen.getByText('Go').style.color).toBe('rgb(143, 146, 161)');
+  });
+
+  it('runs its callback when enabled, with white bold text', () => {
+    const pressed = vi.fn();
+    render(<Button text="Go" onPressed={pressed} />);
+    fireEvent.click(screen.getByRole('button'));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Go').style.color).toBe('rgb(255, 255, 255)');
+    expect(screen.getByRole('button').style.height).toBe('calc(52 * var(--du, 1px))');
+  });
+
+  it.each([
+    [undefined, '100%'],
+    [0, 'auto'],
+    [-5, 'auto'],
+    [120, 'calc(120 * var(--du, 1px))'],
+  ])('width %s gives %s', (width, css) => {
+    render(<Button text="Go" width={width} />);
+    expect(screen.getByRole('button').style.width).toBe(css);
+  });
+
+  it('shows its text rather than its child when given both', () => {
+    render(<Button text="Text" child={<i>child</i>} />);
+    expect(screen.getByText('Text')).toBeTruthy();
+    expect(screen.queryByText('child')).toBeNull();
+  });
+});
+
+describe('ButtonIcon', () => {
+  it('takes a press without a callback and shows its caption', () => {
+    render(<ButtonIcon text="Scan" />);
+    expect(() => fireEvent.click(screen.getByRole('button', { name: 'Scan' }))).not.toThrow();
+  });
+});
+
+describe('Textbox', () => {
+  it('opens a password field hidden with a dim eye that toggles the text', () => {
+    render(<Textbox password hintText="pw" />);
+    const input = screen.getByPlaceholderText('pw') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    expect(input.getAttribute('autocomplete')).toBe('off');
+    expect(input.getAttribute('spellcheck')).toBe('false');
+    expect(input.getAttribute('autocapitalize')).toBe('off');
+    const eye = screen.getByRole('button', { name: 'show password' });
+    expect((eye.firstChild as SVGElement).style.opacity).toBe('0.25');
+    fireEvent.click(eye);
+    expect(input.type).toBe('text');
+    const shownEye = screen.getByRole('button', { name: 'hide password' });
+    expect((shownEye.firstChild as SVGElement).style.opacity).toBe('1');
+    fireEvent.click(shownEye);
+    expect(input.type).toBe('password');
+  });
+
+  it('starts with the controller text when given both a controller and a value', () => {
+    render(<Textbox controller={new TextEditingController('from controller')} value="from value" />);
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('from controller');
+  });
+
+  it('takes no character beyond maxLength and shows the counter', () => {
+    const ctl = new TextEditingController();
+    render(<Textbox controller={ctl} maxLength={10} />);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '01234567890' } });
+    expect(ctl.text).toBe('0123456789');
+    expect(screen.getByText('10/10')).toBeTruthy();
+  });
+
+  it('shows the check message after the form validates, or takes no room without messages', () => {
+    const key = new FormKey();
+    render(
+      <Form formKey={key}>
+        <Textbox hintText="a" validator={(t) => (t.trim() === '' ? 'required' : null)} />
+        <Textbox hintText="b" showErrorMessage={false} validator={() => 'bad'} />
+      </Form>,
+    );
+    expect(screen.queryByText('required')).toBeNull();
+    let ok = true;
+    act(() => {
+      ok = key.currentState.validate();
+    });
+    expect(ok).toBe(false);
+    expect(screen.getByText('required')).toBeTruthy();
+    expect(screen.queryByText('bad')).toBeNull();
+    expect(screen.getByPlaceholderText('b').getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('reports changes and submits on the action key', () => {
+    const changed = vi.fn();
+    const submitted = vi.fn();
+    render(<Textbox onChanged={changed} onFieldSubmitted={submitted} />);
+    const input = screen.getByRole('textbox');
+    fireEvent.change(input, { target: { value: 'hi' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(changed).toHaveBeenCalledWith('hi');
+    expect(submitted).toHaveBeenCalledWith('hi');
+  });
+});

@@ -1,0 +1,52 @@
+// A round icon button with an optional caption under the icon.
+import type { CSSProperties, ReactNode } from 'react';
+import { DefaultTheme, du } from './style';
+import './components.css';
+
+export interface ButtonIconProps {
+  icon?: ReactNode;
+  text?: string;
+  fontColor?: string;
+  /** Inner padding in design units, the same on every side. */
+  padding?: number;
+  width?: number;
+  height?: number;
+  onPressed?: () => void;
+  ariaLabel?: string;
+}
+
+export function ButtonIcon({
+  icon,
+  text,
+  fontColor,
+  padding = 8,
+  width,
+  height,
+  onPressed,
+  ariaLabel,
+}: ButtonIconProps) {
+  const box: CSSProperties = {
+    width: width === undefined ? undefined : du(width),
+    height: height === undefined ? undefined : du(height),
+    minWidth: width === undefined ? du(88) : undefined,
+    minHeight: height === undefined ? du(36) : undefined,
+    padding: du(padding),
+  };
+  return (
+    <button
+      type="button"
+      className="qv-button-icon"
+      style={box}
+      aria-label={ariaLabel ?? text}
+      // Without a callback the press still animates, as an enabled button does.
+      onClick={() => onPressed?.()}
+    >
+      {icon}
+      {text !== undefined && (
+        <span style={{ fontSize: du(DefaultTheme.iconTextFontSize), color: fontColor, whiteSpace: 'nowrap' }}>
+          {text}
+        </span>
+      )}
+    </button>
+  );
+}

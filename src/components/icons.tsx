@@ -1,0 +1,105 @@
+// The app's small glyphs, drawn here so no icon font or remote picture is needed.
+import type { CSSProperties } from 'react';
+import { du } from './style';
+
+interface IconProps {
+  size?: number;
+  color?: string;
+  opacity?: number;
+  style?: CSSProperties;
+}
+
+function svgStyle(size: number, opacity: number | undefined, style?: CSSProperties): CSSProperties {
+  return { width: du(size), height: du(size), opacity, flex: 'none', display: 'block', ...style };
+}
+
+/** The open eye of the password field (outlined). */
+export function EyeIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M12 5C6.5 5 2.7 9.2 1.5 12c1.2 2.8 5 7 10.5 7s9.3-4.2 10.5-7C21.3 9.2 17.5 5 12 5Z"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+      />
+      <circle cx="12" cy="12" r="3.5" fill="none" stroke={color} strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** The address book of the chat-address field (solid). */
+export function AddressBookIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M5 2h13a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H5Z" fill={color} />
+      <rect x="2.5" y="6" width="4" height="2" rx="1" fill={color} />
+      <rect x="2.5" y="11" width="4" height="2" rx="1" fill={color} />
+      <rect x="2.5" y="16" width="4" height="2" rx="1" fill={color} />
+      <circle cx="12.5" cy="10" r="2.6" fill="#fff" />
+      <path d="M8 17c.6-2.4 2.4-3.6 4.5-3.6s3.9 1.2 4.5 3.6Z" fill="#fff" />
+    </svg>
+  );
+}
+
+/** A thin cross: the close marks. */
+export function CloseIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 16 16" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M2 2l12 12M14 2L2 14" stroke={color} strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A check mark in a circle: the notification card's sign. */
+export function CheckCircleIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** Three dots: a "more" menu. */
+export function MoreIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="5" cy="12" r="2" fill={color} />
+      <circle cx="12" cy="12" r="2" fill={color} />
+      <circle cx="19" cy="12" r="2" fill={color} />
+    </svg>
+  );
+}
+
+/** A left arrow: the back button of page headers. */
+export function BackIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The app's mark (a speech bubble ring), used in the wallet rows. */
+export function LogoIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M12 3a9 9 0 0 0-7.8 13.5L3 21l4.6-1.2A9 9 0 1 0 12 3Zm0 4a5 5 0 1 1 0 10 5 5 0 0 1 0-10Z"
+        fill={color}
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
+/** The Ethereum diamond, for wallet rows of Ethereum accounts. */
+export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 2l6 10-6 3.5L6 12Z" fill={color} />
+      <path d="M12 17l6-3.6L12 22l-6-8.6Z" fill={color} opacity="0.8" />
+    </svg>
+  );
+}

@@ -1,0 +1,119 @@
+// A text in one of the app's nine type styles. Sizes are design units, so the system's
+// text-size setting never changes a label.
+import type { CSSProperties } from 'react';
+import { Colors, DefaultTheme, du } from './style';
+
+export enum LabelType {
+  h1 = 'h1',
+  h2 = 'h2',
+  h3 = 'h3',
+  h4 = 'h4',
+  display = 'display',
+  bodyLarge = 'bodyLarge',
+  bodyRegular = 'bodyRegular',
+  bodySmall = 'bodySmall',
+  label = 'label',
+}
+
+interface TypeStyle {
+  readonly size: number;
+  /** h1 to h3 keep the theme size whatever `fontSize` says. */
+  readonly fixedSize: boolean;
+  readonly bold: boolean;
+  readonly grey: boolean;
+}
+
+const TYPE_STYLES: Readonly<Record<LabelType, TypeStyle>> = {
+  h1: { size: DefaultTheme.h1FontSize, fixedSize: true, bold: true, grey: false },
+  h2: { size: DefaultTheme.h2FontSize, fixedSize: true, bold: true, grey: false },
+  h3: { size: DefaultTheme.h3FontSize, fixedSize: true, bold: true, grey: false },
+  h4: { size: DefaultTheme.h4FontSize, fixedSize: false, bold: true, grey: false },
+  display: { size: DefaultTheme.displayFontSize, fixedSize: false, bold: false, grey: false },
+  bodyLarge: { size: DefaultTheme.bodyLargeFontSize, fixedSize: false, bold: false, grey: true },
+  bodyRegular: { size: DefaultTheme.bodyRegularFontSize, fixedSize: false, bold: false, grey: true },
+  bodySmall: { size: DefaultTheme.bodySmallFontSize, fixedSize: false, bold: false, grey: true },
+  label: { size: DefaultTheme.labelFontSize, fixedSize: false, bold: false, grey: true },
+};
+
+export type FontWeight = CSSProperties['fontWeight'];
+
+export interface LabelProps {
+  text: string;
+  type?: LabelType;
+  color?: string;
+  dark?: boolean;
+  fontSize?: number;
+  fontWeight?: FontWeight;
+  fontStyle?: 'normal' | 'italic';
+  decoration?: CSSProperties['textDecoration'];
+  height?: number;
+  maxLines?: number;
+  overflow?: 'ellipsis' | 'clip' | 'visible';
+  softWrap?: boolean;
+  textAlign?: CSSProperties['textAlign'];
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** The label's text style: size, colour and weight resolved from its type. */
+export function buildTextStyle(
+  type: LabelType,
+  { color, dark, fontSize, fontWeight }: Pick<LabelProps, 'color' | 'dark' | 'fontSize' | 'fontWeight'> = {},
+): CSSProperties {
+  const t = TYPE_STYLES[type];
+  const size = t.fixedSize ? t.size : (fontSize ?? t.size);
+  const style: CSSProperties = { fontSize: du(size) };
+  const resolvedColor = color ?? (dark ? Colors.white : t.grey ? Colors.grey : undefined);
+  if (resolvedColor !== undefined) style.color = resolvedColor;
+  const weight = fontWeight ?? (t.bold ? 700 : undefined);
+  if (weight !== undefined) style.fontWeight = weight;
+  return style;
+}
+
+export function Label({
+  text,
+  type = LabelType.label,
+  color,
+  dark = false,
+  fontSize,
+  fontWeight,
+  fontStyle,
+  decoration,
+  height = 1.2,
+  maxLines,
+  overflow,
+  softWrap = false,
+  textAlign,
+  style,
+  className,
+}: LabelProps) {
+  const resolvedOverflow = overflow ?? (softWrap ? undefined : 'ellipsis');
+  const css: CSSProperties = {
+    display: 'block',
+    margin: 0,
+    minWidth: 0,
+    ...buildTextStyle(type, { color, dark, fontSize, fontWeight }),
+    lineHeight: height,
+    // Line breaks in a text always break; only wrapping at the width depends on softWrap.
+    whiteSpace: softWrap ? 'pre-wrap' : 'pre',
+    overflowWrap: softWrap ? 'break-word' : undefined,
+  };
+  if (fontStyle) css.fontStyle = fontStyle;
+  if (decoration) css.textDecoration = decoration;
+  if (textAlign) css.textAlign = textAlign;
+  if (resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip') {
+    css.overflow = 'hidden';
+    css.textOverflow = resolvedOverflow;
+  }
+  if (maxLines !== undefined && maxLines > 0 && softWrap) {
+    css.display = '-webkit-box';
+    css.WebkitLineClamp = maxLines;
+    css.WebkitBoxOrient = 'vertical';
+    css.overflow = 'hidden';
+  }
+  return (
+    <span className={className} style={{ ...css, ...style }} data-label-type={type}>
+      {text}
+    </span>
+  );
+}

@@ -1,0 +1,59 @@
+// Lengths and colours of the app's look. Lengths are design units of the 375×812 design:
+// the home screen sets `--du` to the frame width / 375 px, so `du(20)` is 20 design units
+// wherever the frame is drawn (1px when nothing sets it, as in component tests).
+
+export function du(n: number): string {
+  return `calc(${n} * var(--du, 1px))`;
+}
+
+/** Several lengths for `padding`/`margin`: top, right, bottom, left as CSS orders them. */
+export function duBox(top: number, right: number, bottom: number, left: number): string {
+  return [top, right, bottom, left].map(du).join(' ');
+}
+
+/** A colour given as 0xAARRGGBB. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+export const Colors = {
+  primary: argb(0xff0f6eff),
+  navy: argb(0xff11163c),
+  grey: argb(0xff8f92a1),
+  lightGrey: argb(0xffeff2f9),
+  inputText: argb(0xff2d2d2d),
+  panel: argb(0xfff6f7fb),
+  green: argb(0xff00cc96),
+  white: argb(0xffffffff),
+  black: argb(0xff000000),
+} as const;
+
+/** The design unit in pixels as drawn now, read from an element inside the frame. */
+export function duPixels(el: Element | null): number {
+  if (!el || typeof getComputedStyle !== 'function') return 1;
+  const raw = getComputedStyle(el).getPropertyValue('--du').trim();
+  const px = raw.endsWith('px') ? parseFloat(raw) : NaN;
+  return Number.isFinite(px) && px > 0 ? px : 1;
+}
+
+/**
+ * The theme's font sizes in design units. The label's and the display style's defaults are
+ * the small body size and the regular body size.
+ */
+export const DefaultTheme = {
+  h1FontSize: 32,
+  h2FontSize: 24,
+  h3FontSize: 18,
+  h4FontSize: 16,
+  bodyLargeFontSize: 18,
+  bodyRegularFontSize: 16,
+  bodySmallFontSize: 14,
+  iconTextFontSize: 12,
+  chatTimeSize: 14,
+  labelFontSize: 14,
+  displayFontSize: 16,
+} as const;
