@@ -1,0 +1,246 @@
+// The database worker: the SQLite3 Multiple Ciphers engine with a persistent file system,
+// off the UI thread so no page read ever blocks a frame. The origin-private file system
+// where it exists (with the synchronous build), IndexedDB elsewhere (with the
+// asynchronous build). Loaded on the first database use, not at start-up.
+import syncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
+import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
+import { DatabaseError } from './database_error';
+import { EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
+import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const SUFFIXES = ['', '-journal', '-wal'];
+
+function isNotFound(e: unknown): boolean {
+  return (e as { name?: string })?.name === 'NotFoundError' || e instanceof TypeError;
+}
+
+async function opfsUsable(): Promise<boolean> {
+  try {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
+    if (typeof FileSystemFileHandle === 'undefined') return false;
+    if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false;
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+class OpfsFiles implements EngineFiles {
+  constructor(
+    private readonly vfs: {
+      persistentFiles: Map<string, { handleRequestChannel?: BroadcastChannel }>;
+      accessiblePaths: Set<string>;
+    },
+    private readonly engine: () => SqliteEngine,
+  ) {}
+
+  private async locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
+    const parts = new URL(path, 'file://').pathname.split('/').filter((p) => p);
+    const name = parts.pop();
+    if (!name) return null;
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+    return { dir, name: decodeURIComponent(name) };
+  }
+
+  private async file(path: string): Promise<File | null> {
+    const at = await this.locate(path);
+    if (!at) return null;
+    try {
+      return await (await at.dir.getFileHandle(at.name)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const at = await this.locate(path);
+    if (!at) return false;
+    try {
+      await at.dir.getFileHandle(at.name);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    const open = this.engine().openConnections(path)[0];
+    if (open) return pageBytes(open);
+    return (await this.file(path))?.size ?? 0;
+  }
+
+  async remove(path: string): Promise<void> {
+    const at = await this.locate(path);
+    const pathname = new URL(path, 'file://').pathname;
+    for (const suffix of SUFFIXES) {
+      if (at) {
+        try {
+          await at.dir.removeEntry(at.name + suffix);
+        } catch (e) {
+          if (!isNotFound(e)) throw e;
+        }
+      }
+      // The VFS keeps handles of files it has seen; a removed file must be looked up anew.
+      this.vfs.persistentFiles.get(pathname + suffix)?.handleRequestChannel?.close();
+      this.vfs.persistentFiles.delete(pathname + suffix);
+      this.vfs.accessiblePaths.delete(pathname + suffix);
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array | null> {
+    const f = await this.file(path);
+    return f ? new Uint8Array(await f.arrayBuffer()) : null;
+  }
+}
+
+interface IdbVfs {
+  jAccess(name: string, flags: number, out: DataView): Promise<number>;
+  jOpen(name: string, fileId: number, flags: number, out: DataView): Promise<number>;
+  jFileSize(fileId: number, out: DataView): number;
+  jClose(fileId: number): Promise<number>;
+  jDelete(name: string, syncDir: number): Promise<number>;
+}
+
+class IdbFiles implements EngineFiles {
+  // Ids of our own short-lived file handles; the engine's are positive pointers.
+  private nextFileId = -1;
+
+  constructor(private readonly vfs: IdbVfs) {}
+
+  async exists(path: string): Promise<boolean> {
+    const out = new DataView(new ArrayBuffer(4));
+    await this.vfs.jAccess(path, 0, out);
+    return out.getInt32(0, true) !== 0;
+  }
+
+  async size(path: string): Promise<number> {
+    if (!(await this.exists(path))) return 0;
+    const id = this.nextFileId--;
+    if ((await this.vfs.jOpen(path, id, 0, new DataView(new ArrayBuffer(4)))) !== 0) return 0;
+    try {
+      const out = new DataView(new ArrayBuffer(8));
+      this.vfs.jFileSize(id, out);
+      return Number(out.getBigInt64(0, true));
+    } finally {
+      await this.vfs.jClose(id);
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    for (const suffix of SUFFIXES) await this.vfs.jDelete(path + suffix, 1);
+  }
+}
+
+async function pageBytes(connection: EngineConnection): Promise<number> {
+  const count = (await connection.run('PRAGMA page_count', [], 'rows')).rows?.[0]?.page_count;
+  const size = (await connection.run('PRAGMA page_size', [], 'rows')).rows?.[0]?.page_size;
+  return typeof count === 'number' && typeof size === 'number' ? count * size : 0;
+}
+
+type EngineKind = 'opfs' | 'idb';
+
+async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }> {
+  // The worker's name can ask for IndexedDB, so that path stays testable in browsers that
+  // have the private file system.
+  const wantIdb = self.name.endsWith(':idb');
+  if (!wantIdb && (await opfsUsable())) {
+    try {
+      const [{ default: moduleFactory }, { OPFSCoopSyncVFS }] = await Promise.all([
+        import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs'),
+        import('@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js'),
+      ]);
+      const module = await moduleFactory({ locateFile: () => syncWasmUrl });
+      const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+      let engine: SqliteEngine | null = null;
+      engine = SqliteEngine.create(module, vfs, new OpfsFiles(vfs, () => engine!));
+      return { engine, kind: 'opfs' };
+    } catch (e) {
+      console.warn('database worker: private file system unusable, using IndexedDB', e);
+    }
+  }
+  const [{ default: moduleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+    import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
+    import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+  ]);
+  const module = await moduleFactory({ locateFile: () => asyncWasmUrl });
+  const vfs = await (
+    IDBBatchAtomicVFS as unknown as {
+      create(name: string, module: unknown): Promise<IdbVfs & { name: string }>;
+    }
+  ).create('quorvel-databases', module);
+  return { engine: SqliteEngine.create(module, vfs, new IdbFiles(vfs)), kind: 'idb' };
+}
+
+let loaded: Promise<{ engine: SqliteEngine; kind: EngineKind }> | null = null;
+const connections = new Map<number, EngineConnection>();
+let nextConnection = 1;
+
+function engine(): Promise<{ engine: SqliteEngine; kind: EngineKind }> {
+  loaded ??= loadEngine().catch((e) => {
+    loaded = null;
+    throw e;
+  });
+  return loaded;
+}
+
+function connection(id: number): EngineConnection {
+  const c = connections.get(id);
+  if (!c) throw new DatabaseError('database is closed');
+  return c;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerValue> {
+  const { engine: e, kind } = await engine();
+  switch (req.type) {
+    case 'engine':
+      return kind;
+    case 'open': {
+      const c = await e.open(req.path, { password: req.password, readOnly: req.readOnly });
+      const id = nextConnection++;
+      connections.set(id, c);
+      return id;
+    }
+    case 'run':
+      return connection(req.conn).run(req.sql, req.params, req.mode);
+    case 'close': {
+      const c = connections.get(req.conn);
+      connections.delete(req.conn);
+      await c?.close();
+      return null;
+    }
+    case 'exists':
+      return e.queue.run(() => e.files.exists(req.path));
+    case 'size':
+      return e.files.size(req.path);
+    case 'remove':
+      if (e.openConnections(req.path).length > 0) throw new DatabaseError(`database ${req.path} is open`);
+      await e.queue.run(() => e.files.remove(req.path));
+      return null;
+    case 'read':
+      if (!e.files.read) throw new DatabaseError('reading raw files is not supported here');
+      return e.queue.run(() => e.files.read!(req.path));
+  }
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    (value) => self.postMessage({ id: req.id, ok: true, value } satisfies WorkerResponse),
+    (err: unknown) => {
+      const code = typeof (err as { code?: unknown })?.code === 'number' ? (err as { code: number }).code : 0;
+      const message = err instanceof Error ? err.message : String(err);
+      self.postMessage({ id: req.id, ok: false, error: { message, code } } satisfies WorkerResponse);
+    },
+  );
+};
