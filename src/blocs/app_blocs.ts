@@ -1,0 +1,64 @@
+// The ten app-wide state containers, in the order the root view provides them. Each is made
+// on its first lookup and lives as long as the app; a container may look up only those
+// before it (FilteredWalletsBloc takes the WalletsBloc, ChatBloc the ContactBloc, ...).
+//
+// Owners replace their own placeholder line with the real container.
+import type { AppBlocName } from '../helpers/app_context';
+import { APP_BLOC_NAMES } from '../helpers/app_context';
+import type { Bloc } from './bloc';
+import { PlaceholderBloc } from './placeholder_bloc';
+
+/** Looks up a container made earlier in the order. */
+export type EarlierBloc = (name: AppBlocName) => unknown;
+
+// Containers differ in their event and state types; the registry only keeps them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBloc = Bloc<any, any>;
+
+type Factory = (earlier: EarlierBloc) => AnyBloc;
+
+const factories = {
+  GlobalBloc: () => new PlaceholderBloc('GlobalBloc'),
+  WalletsBloc: () => new PlaceholderBloc('WalletsBloc'), // placeholder: WalletsBloc
+  ContactBloc: () => new PlaceholderBloc('ContactBloc'), // placeholder: ContactBloc
+  FilteredWalletsBloc: () => new PlaceholderBloc('FilteredWalletsBloc'), // placeholder: FilteredWalletsBloc(earlier('WalletsBloc'))
+  ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
+  ClientBloc: () => new PlaceholderBloc('ClientBloc'), // placeholder: ClientBloc(earlier('ChatBloc'))
+  ChannelMembersBloc: () => new PlaceholderBloc('ChannelMembersBloc'), // placeholder: ChannelMembersBloc
+  CDNBloc: () => new PlaceholderBloc('CDNBloc'),
+  QelTunnelBloc: () => new PlaceholderBloc('QelTunnelBloc'),
+  VelaroCacheBloc: () => new PlaceholderBloc('VelaroCacheBloc'),
+} satisfies Record<AppBlocName, Factory>;
+
+/** The type of each container, as its factory makes it. */
+export type AppBlocMap = { [K in AppBlocName]: ReturnType<(typeof factories)[K]> };
+
+export class AppBlocs {
+  private readonly _made = new Map<AppBlocName, AnyBloc>();
+
+  constructor(private readonly _factories: Record<AppBlocName, Factory> = factories) {}
+
+  /** The container of that name, made now if this is its first lookup. */
+  get<K extends AppBlocName>(name: K): AppBlocMap[K] {
+    return this._get(name, APP_BLOC_NAMES.length) as AppBlocMap[K];
+  }
+
+  /** Whether the container has been made (for tests and diagnostics). */
+  isMade(name: AppBlocName): boolean {
+    return this._made.has(name);
+  }
+
+  private _get(name: AppBlocName, before: number): AnyBloc {
+    const order = APP_BLOC_NAMES.indexOf(name);
+    if (order < 0) throw new Error(`no app-wide state container named ${String(name)}`);
+    if (order >= before) {
+      throw new Error(`${APP_BLOC_NAMES[before]} cannot look up ${name}, which comes later in the order`);
+    }
+    let bloc = this._made.get(name);
+    if (!bloc) {
+      bloc = this._factories[name]((earlier) => this._get(earlier, order));
+      this._made.set(name, bloc);
+    }
+    return bloc;
+  }
+}

@@ -1,0 +1,164 @@
+// Draws the navigator's stack: every route stays mounted until it leaves the stack; a page
+// hides the routes beneath it once it has fully entered, a dialog or sheet leaves them
+// visible behind its barrier.
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import './navigator.css';
+import type { NavigatorEntry, NavigatorState } from './navigator';
+import { PopupRoute, type Route, type WillPopCallback } from './route';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a navigator');
+  return nav;
+}
+
+/** The route this view is part of (null outside any route). */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** Whether this view's route is the top of the stack; follows the stack as it changes. */
+export function useIsCurrentRoute(): boolean {
+  const nav = useContext(NavigatorContext);
+  const route = useRoute();
+  return useSyncExternalStore(
+    (cb) => nav?.subscribe(cb) ?? (() => {}),
+    () => (nav && route ? nav.isCurrent(route) : false),
+  );
+}
+
+/** Registers a back request handler on this view's route while the view is mounted. */
+export function useWillPop(callback: WillPopCallback): void {
+  const route = useRoute();
+  const ref = useRef(callback);
+  useEffect(() => {
+    ref.current = callback;
+  });
+  useEffect(() => route?.addWillPop(() => ref.current()), [route]);
+}
+
+// One failing page must not blank the app; the root's caught-error hook reports the error.
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error) {
+      return (
+        <div role="alert" style={{ padding: 24 }}>
+          This page could not be shown.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function RouteView({
+  entry,
+  nav,
+  covered,
+  isTop,
+}: {
+  entry: NavigatorEntry;
+  nav: NavigatorState;
+  covered: boolean;
+  isTop: boolean;
+}) {
+  const { route, phase } = entry;
+  const page = useMemo(() => route.buildPage(), [route]);
+  const popup = route instanceof PopupRoute ? route : null;
+
+  // Animation end settles the route; the timer covers environments without animations.
+  useEffect(() => {
+    if (phase !== 'entering') return;
+    const t = setTimeout(() => nav.settle(route), route.transitionMs + 50);
+    return () => clearTimeout(t);
+  }, [phase, nav, route]);
+
+  const classes = ['qv-route', `qv-route-${route.kind === 'bottomSheet' ? 'sheet' : route.kind}`];
+  if (covered) classes.push('qv-route-covered');
+  if (!isTop || phase === 'leaving') classes.push('qv-route-inert');
+  if (phase === 'entering' && route.transition !== 'none') classes.push(`qv-enter-${route.transition}`);
+  if (phase === 'leaving' && route.transition !== 'none') classes.push(`qv-leave-${route.transition}`);
+  const style = { '--qv-route-ms': `${route.transitionMs}ms` } as CSSProperties;
+
+  const body = <RouteErrorBoundary>{page}</RouteErrorBoundary>;
+  return (
+    <div
+      className={classes.join(' ')}
+      style={style}
+      data-route={route.settings.name ?? ''}
+      aria-hidden={covered || !isTop ? true : undefined}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget && phase === 'entering') nav.settle(route);
+      }}
+    >
+      <RouteContext.Provider value={route}>
+        {popup ? (
+          <>
+            <div
+              className="qv-barrier"
+              data-testid="route-barrier"
+              style={{ background: popup.barrierColor }}
+              onClick={() => {
+                if (popup.barrierDismissible && nav.isCurrent(popup)) nav.pop();
+              }}
+            />
+            <div className={route.kind === 'dialog' ? 'qv-popup-dialog' : 'qv-popup-sheet'}>{body}</div>
+          </>
+        ) : (
+          body
+        )}
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  const entries = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.entries,
+  );
+  // A route is covered once an opaque page above it has fully entered.
+  let coveredBelow = entries.length;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i];
+    if (e.route.opaque && e.phase === 'active') {
+      coveredBelow = i;
+      break;
+    }
+  }
+  const top = navigator.top;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="qv-navigator">
+        {entries.map((entry, i) => (
+          <RouteView
+            key={entry.route.id}
+            entry={entry}
+            nav={navigator}
+            covered={i < coveredBelow}
+            isTop={entry.route === top}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
