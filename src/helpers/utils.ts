@@ -1,0 +1,111 @@
+// Identifiers of the network and of chat: mainnet wallet addresses, client addresses,
+// private-topic names, Ethereum addresses and the local lifetime of a subscription.
+// `utils` gathers these with the file helpers and the random source under one name.
+
+import { base58 } from '@scure/base';
+import { getAddress } from 'ethers';
+import { doubleSha256Hex, hexDecode, hexEncode } from './hash';
+import { fileUtils } from './file_utils';
+import { randomBytes } from './nacl';
+
+export { FormatError, hexDecode, hexEncode } from './hash';
+
+/** The first three bytes of every mainnet address. */
+export const ADDRESS_PREFIX_HEX = '02b825';
+const ADDRESS_BYTES = 27;
+const CHECK_BYTES = 4;
+
+/** Seconds a block counts for locally when a subscription's end is worked out. */
+export const SECONDS_PER_BLOCK = 21;
+/** The block count every subscription is made for. */
+export const SUBSCRIPTION_BLOCKS = 400000;
+
+export function genAddressVerifyBytesFromProgramHash(programHashHex: string): Uint8Array {
+  return doubleSha256Hex(ADDRESS_PREFIX_HEX + programHashHex).slice(0, CHECK_BYTES);
+}
+
+export function genAddressVerifyCodeFromProgramHash(programHashHex: string): string {
+  return hexEncode(genAddressVerifyBytesFromProgramHash(programHashHex));
+}
+
+/** Hex of the bytes between the prefix and the check code (the program hash of a valid address). */
+export function addressStringToProgramHash(address: string): string {
+  const bytes = base58.decode(address);
+  return hexEncode(bytes.slice(3, bytes.length - CHECK_BYTES));
+}
+
+/** Hex of the last four bytes: the check code as the address carries it. */
+export function getAddressStringVerifyCode(address: string): string {
+  const bytes = base58.decode(address);
+  return hexEncode(bytes.slice(bytes.length - CHECK_BYTES));
+}
+
+export function verifyAddress(text: unknown): boolean {
+  try {
+    if (typeof text !== 'string' || text === '') return false;
+    const bytes = base58.decode(text);
+    if (bytes.length !== ADDRESS_BYTES) return false;
+    if (hexEncode(bytes.slice(0, 3)) !== ADDRESS_PREFIX_HEX) return false;
+    const programHash = hexEncode(bytes.slice(3, ADDRESS_BYTES - CHECK_BYTES));
+    return (
+      genAddressVerifyCodeFromProgramHash(programHash) === hexEncode(bytes.slice(ADDRESS_BYTES - CHECK_BYTES))
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The public key is whatever follows the last "." (an identifier may precede it). */
+export function getPublicKeyByClientAddr(clientAddress: string): string {
+  const i = clientAddress.lastIndexOf('.');
+  return i < 0 ? clientAddress : clientAddress.slice(i + 1);
+}
+
+export function isPrivateTopic(topic: string | null | undefined): boolean {
+  return typeof topic === 'string' && /\.[0-9a-f]{64}$/.test(topic);
+}
+
+/** Text after the last "."; not checked to be a key, so callers test isPrivateTopic first. */
+export function getOwnerPubkeyByTopic(topic: string): string | null {
+  const i = topic.lastIndexOf('.');
+  return i < 0 ? null : topic.slice(i + 1);
+}
+
+const ETH_ADDRESS = /^(0x)?[0-9a-fA-F]{40}$/;
+
+/**
+ * Exactly 40 hex digits, optionally after "0x"; mixed case must carry a valid EIP-55
+ * checksum. Longer texts and the ICAP form are refused, so a pasted address with junk
+ * after it never reaches a transfer.
+ */
+export function isValidEthAddress(text: unknown): boolean {
+  if (typeof text !== 'string' || !ETH_ADDRESS.test(text)) return false;
+  try {
+    getAddress(text.startsWith('0x') ? text : '0x' + text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Local lifetime of a subscription of that many blocks, in milliseconds. */
+export function blockToExpiresTime(blocks: number): number {
+  return blocks * SECONDS_PER_BLOCK * 1000;
+}
+
+export const utils = {
+  hexEncode,
+  hexDecode,
+  verifyAddress,
+  addressStringToProgramHash,
+  getAddressStringVerifyCode,
+  genAddressVerifyBytesFromProgramHash,
+  genAddressVerifyCodeFromProgramHash,
+  getPublicKeyByClientAddr,
+  isPrivateTopic,
+  getOwnerPubkeyByTopic,
+  isValidEthAddress,
+  blockToExpiresTime,
+  randomBytes,
+  ...fileUtils,
+};

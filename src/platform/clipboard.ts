@@ -1,0 +1,43 @@
+// The system clipboard. The async Clipboard API needs a secure context and focus; older web
+// views lack it, so a hidden text area with the copy command stands in.
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export class WebClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    const api = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    if (api?.writeText) {
+      try {
+        await api.writeText(text);
+        return;
+      } catch {
+        // Denied (no focus or no permission): try the copy command.
+      }
+    }
+    if (typeof document === 'undefined') throw new Error('no clipboard on this platform');
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    try {
+      area.select();
+      if (!document.execCommand('copy')) throw new Error('the clipboard refused the text');
+    } finally {
+      area.remove();
+    }
+  }
+}
+
+let current: Clipboard | null = null;
+
+export function setClipboard(c: Clipboard | null): void {
+  current = c;
+}
+
+export function clipboard(): Clipboard {
+  return (current ??= new WebClipboard());
+}
