@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { startDevnet, type Devnet } from './server';
+
+const temps: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'quorvel-devnet-'));
+  temps.push(d);
+  return d;
+}
+
+/** A raw GET, so paths reach the server exactly as written (fetch would normalise "..").*/
+function get(devnet: Devnet, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: devnet.port, path, agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('devnet server', () => {
+  afterEach(() => {
+    for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('starts on a free port, answers /health and closes without leaving anything open', async () => {
+    const before = process.getActiveResourcesInfo();
+    const devnet = await startDevnet([], { port: 0, dataDir: null, quiet: true });
+    expect(devnet.port).toBeGreaterThan(0);
+    const health = await get(devnet, '/health');
+    expect(health.status).toBe(200);
+    expect(JSON.parse(health.body)).toMatchObject({ ok: true });
+    await devnet.close();
+    await expect(get(devnet, '/health')).rejects.toThrow(/ECONNREFUSED/);
+    // Handles finish closing on a later turn of the loop; none may stay open for good.
+    const tcp = (list: string[]) => list.filter((r) => r === 'TCPServerWrap' || r === 'TCPSocketWrap').length;
+    await vi.waitFor(() => expect(tcp(process.getActiveResourcesInfo())).toBeLessThanOrEqual(tcp(before)));
+  });
+
+  it('serves the built app, falls back to its shell, and refuses paths outside it', async () => {
+    const base = tempDir();
+    const dist = join(base, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<html>shell</html>');
+    writeFileSync(join(dist, 'assets', 'a.js'), 'x');
+    writeFileSync(join(base, 'secret.txt'), 'no');
+    const devnet = await startDevnet([], { port: 0, staticDir: dist, quiet: true });
+    try {
+      expect(await get(devnet, '/')).toEqual({ status: 200, body: '<html>shell</html>' });
+      expect((await get(devnet, '/assets/a.js')).body).toBe('x');
+      expect((await get(devnet, '/some/app/path')).body).toBe('<html>shell</html>');
+      for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+        expect((await get(devnet, path)).body).not.toBe('no');
+      }
+      expect((await get(devnet, '/%2e%2e/%2e%2e/etc/passwd')).body).toBe('<html>shell</html>');
+      expect((await get(devnet, '/%E0%A4%A')).status).toBe(400);
+    } finally {
+      await devnet.close();
+    }
+  });
+
+  it('keeps module state and the block height across a restart', async () => {
+    const dataDir = tempDir();
+    const mod = (value?: number) => ({
+      name: 'probe',
+      attach(ctx: Parameters<import('./server').DevnetModule['attach']>[0]) {
+        const st = ctx.state('probe', () => ({ value: 0 }));
+        if (value !== undefined) {
+          st.data.value = value;
+          st.save();
+        }
+        ctx.route('GET', '/probe', (_req, res) => {
+          res.end(String(st.data.value));
+        });
+      },
+    });
+    const first = await startDevnet([mod(42)], { port: 0, dataDir, blockIntervalMs: 20, quiet: true });
+    await new Promise((r) => setTimeout(r, 70));
+    const height = JSON.parse((await get(first, '/health')).body).height as number;
+    expect(height).toBeGreaterThan(1);
+    await first.close();
+    const second = await startDevnet([mod()], { port: 0, dataDir, blockIntervalMs: 60_000, quiet: true });
+    try {
+      expect((await get(second, '/probe')).body).toBe('42');
+      expect(JSON.parse((await get(second, '/health')).body).height).toBeGreaterThanOrEqual(height);
+    } finally {
+      await second.close();
+    }
+  });
+});

@@ -1,0 +1,41 @@
+// Builds the app into dist/ when it is missing or older than its sources; shared by
+// `npm start`, the browser tests and the benchmarks.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const DIST = join(ROOT, 'dist');
+
+const SOURCES = ['src', 'native', 'index.html', 'package.json', 'vite.config.ts', 'public'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, name)));
+  }
+  return newest;
+}
+
+export function isBuildCurrent(): boolean {
+  const index = join(DIST, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((s) => newestMtime(join(ROOT, s)) <= built);
+}
+
+/** Runs the production build; throws when it fails. */
+export function buildApp(opts: { force?: boolean; quiet?: boolean } = {}): void {
+  if (!opts.force && isBuildCurrent()) return;
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', ...(opts.quiet ? ['--logLevel', 'warn'] : [])], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (r.status !== 0) throw new Error(`the app build failed (exit ${r.status ?? r.signal})`);
+}

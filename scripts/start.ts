@@ -1,0 +1,52 @@
+// `npm start`: builds the app if needed and serves it from devnet, the local network
+// stand-in, on 127.0.0.1. Ctrl-C stops it cleanly (state is flushed to the data folder).
+import { startDevnet } from '../devnet/server';
+import { allModules } from '../devnet/modules';
+import { buildApp, DIST } from './build_app';
+
+function portFromEnv(): number {
+  const raw = process.env.PORT ?? '8080';
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, got ${JSON.stringify(raw)}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const port = portFromEnv();
+const dataDir = process.env.QUORVEL_DEVNET_DATA || '.devnet';
+
+try {
+  buildApp();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
+
+let devnet;
+try {
+  devnet = await startDevnet(allModules(), { port, dataDir, staticDir: DIST });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  console.error(code === 'EADDRINUSE' ? `port ${port} is in use; set PORT to another one` : String(e));
+  process.exit(1);
+}
+
+console.log(`Quorvel is running at ${devnet.url}/  (devnet data in ${dataDir}; Ctrl-C stops)`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  console.log('stopping…');
+  devnet.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(`devnet did not close cleanly: ${String(e)}`);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
