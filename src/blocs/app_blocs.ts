@@ -7,6 +7,7 @@ import type { AppBlocName } from '../helpers/app_context';
 import { APP_BLOC_NAMES } from '../helpers/app_context';
 import type { Bloc } from './bloc';
 import { PlaceholderBloc } from './placeholder_bloc';
+import { ChannelMembersBloc } from './channel_members/channel_members_bloc';
 
 /** Looks up a container made earlier in the order. */
 export type EarlierBloc = (name: AppBlocName) => unknown;
@@ -24,7 +25,7 @@ const factories = {
   FilteredWalletsBloc: () => new PlaceholderBloc('FilteredWalletsBloc'), // placeholder: FilteredWalletsBloc(earlier('WalletsBloc'))
   ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
   ClientBloc: () => new PlaceholderBloc('ClientBloc'), // placeholder: ClientBloc(earlier('ChatBloc'))
-  ChannelMembersBloc: () => new PlaceholderBloc('ChannelMembersBloc'), // placeholder: ChannelMembersBloc
+  ChannelMembersBloc: () => new ChannelMembersBloc(),
   CDNBloc: () => new PlaceholderBloc('CDNBloc'),
   QelTunnelBloc: () => new PlaceholderBloc('QelTunnelBloc'),
   VelaroCacheBloc: () => new PlaceholderBloc('VelaroCacheBloc'),
