@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { isIdentifier, isPublicKeyHex, MAX_TEXT_BYTES, utf8Length } from '../native/client/protocol';
 import { registerRelayHandler, relayOf, RelayError, type RelaySession } from './relay';
-import type { DevnetModule } from './server';
+import type { DevnetContext, DevnetModule } from './server';
 
 /** What devnet refuses beyond a real network's limits. */
 export const TOPIC_LIMITS = {
@@ -201,6 +201,15 @@ function callerKey(session: RelaySession): string {
   return session.publicKey;
 }
 
+const stores = new WeakMap<DevnetContext, TopicsStore>();
+
+/** The topics of a running devnet, for tests and benchmarks that seed subscriptions. */
+export function topicsOf(ctx: DevnetContext): TopicsStore {
+  const store = stores.get(ctx);
+  if (!store) throw new Error('the topics module is not attached');
+  return store;
+}
+
 export const topicsModule: DevnetModule = {
   name: 'topics',
   attach(ctx) {
@@ -218,6 +227,7 @@ export const topicsModule: DevnetModule = {
       () => ctx.blockHeight(),
       () => file.save(),
     );
+    stores.set(ctx, store);
     // Subscriptions that ended while devnet was down go at once.
     store.expire();
     const offBlock = ctx.onBlock(() => store.expire());

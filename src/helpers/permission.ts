@@ -1,0 +1,104 @@
+// Who belongs to a private topic: the owner's accept and reject lists decide, and only
+// accepted members receive the topic's messages or get their messages accepted.
+import { LOG } from './log';
+import { utils } from './utils';
+import { genChannelId } from './hash';
+import {
+  getSubscribersFromDbOrNative,
+  TopicSchema,
+  withoutPermissionPages,
+  type MemberMap,
+  type PermissionLists,
+  type TopicAccount,
+} from '../schemas/topic';
+
+export type SubscriberStatus = 'accepted' | 'rejected' | 'pending';
+
+const _STATIC_LOG = new LOG('Permission@static');
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class Permission {
+  constructor(
+    readonly accept: unknown[] | null = null,
+    readonly reject: unknown[] | null = null,
+  ) {}
+
+  /** The lists of a merged permission object; a member that is not a list counts as unset. */
+  static fromLists(lists: PermissionLists | Record<string, unknown> | null | undefined): Permission {
+    const l = (lists ?? {}) as Record<string, unknown>;
+    return new Permission(
+      Array.isArray(l.accept) ? l.accept : null,
+      Array.isArray(l.reject) ? l.reject : null,
+    );
+  }
+
+  get tag(): string {
+    return 'Permission';
+  }
+
+  /** A rejection wins over an acceptance; "*" stands for everybody. */
+  getSubscriberStatus(addr: string): SubscriberStatus {
+    const key = utils.getPublicKeyByClientAddr(addr);
+    const matches = (entry: unknown): boolean => {
+      if (entry === '*') return true;
+      if (!isObject(entry)) return false;
+      if (typeof entry.addr === 'string' && entry.addr === addr) return true;
+      return typeof entry.pubkey === 'string' && entry.pubkey === key;
+    };
+    if (this.reject?.some(matches)) return 'rejected';
+    if (!this.accept || !this.accept.some(matches)) return 'pending';
+    return 'accepted';
+  }
+
+  static getSubscribersFromDbOrNative(
+    account: TopicAccount,
+    args: {
+      topic: string | null | undefined;
+      topicHash: string | null | undefined;
+      offset?: number;
+      limit?: number;
+      meta?: boolean;
+      txPool?: boolean;
+    },
+  ): Promise<MemberMap> {
+    return getSubscribersFromDbOrNative(account, args);
+  }
+
+  /** The topic's members, without the owner's permission pages. A failure is passed on. */
+  static async getSubscribers(account: TopicAccount, topic: string): Promise<MemberMap> {
+    try {
+      const members = await getSubscribersFromDbOrNative(account, {
+        topic,
+        topicHash: genChannelId(topic),
+        offset: 0,
+        limit: 10000,
+        meta: true,
+        txPool: true,
+      });
+      return utils.isPrivateTopic(topic) ? withoutPermissionPages(members) : members;
+    } catch (e) {
+      _STATIC_LOG.e('getSubscribers', e);
+      throw e;
+    }
+  }
+
+  /**
+   * The members that are to receive a message of the private topic, in member order, and
+   * the only senders whose messages are accepted. A failure to read the lists or the
+   * members reaches the caller: an empty answer would read as "nobody is a member".
+   */
+  static async getPrivateChannelDests(account: TopicAccount, topic: string): Promise<string[]> {
+    try {
+      const lists = await new TopicSchema(topic).getPrivateOwnerMeta(account, { cache: true });
+      const members = await Permission.getSubscribers(account, topic);
+      const permission = Permission.fromLists(lists);
+      return Object.keys(members).filter((addr) => permission.getSubscriberStatus(addr) === 'accepted');
+    } catch (e) {
+      _STATIC_LOG.e('getPrivateChannelDests', e);
+      throw e;
+    }
+  }
+}
