@@ -2,14 +2,16 @@
 // that only exchanged messages with it. At once the record, the row of the Contact table
 // and the source of the avatar every chat and contact screen shows. The profile exchange
 // with peers lives beside it (profile_exchange.ts) and works on these records.
+import { base64 } from '@scure/base';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { LOG, NLog, stringTag, tagOf } from '../helpers/log';
 import { checkFileName, getContactCachePath, getFileName } from '../helpers/file_utils';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { OptionsSchema } from './options';
-import { MediaFiles } from './media_files';
-import { newUuidV4, type DbRef } from './message';
+import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
+import { ContentType, newUuidV4, type DbRef } from './message';
+import { hexEncode, md5 } from '../helpers/hash';
 
 const _STATIC_LOG = new LOG('ContactSchema@static');
 const _DEBUG_LOG = new LOG(stringTag('ContactSchema'));
@@ -57,6 +59,22 @@ export const AVATAR_COLORS: ReadonlyArray<{ color: number; backgroundColor: numb
 /** Heading styles of the initials, from the largest circle to the smallest. */
 export type AvatarLabelType = 'h1' | 'h2' | 'h3' | 'h4';
 
+/** How long a peer's stored profile counts as fresh. */
+export const PROFILE_FRESH_MS = 180_000;
+
+export type ProfileRequestType = 'header' | 'full';
+
+/** What the exchange needs of a network client: sending a text to chat addresses. */
+export interface ProfileClient {
+  sendText(dests: string[], data: string): Promise<unknown>;
+}
+
+/** What answering needs of the account: its client and its database. */
+export interface ProfileAccount {
+  client: ProfileClient;
+  dbHolder: { readonly db: Promise<SqlExecutor> };
+}
+
 /** What a view needs to draw a contact's circle: a picture, or initials in two colours. */
 export interface AvatarSpec {
   radius: number;
@@ -101,7 +119,6 @@ export class SourceProfile {
     if (this.firstName !== null) out.firstName = this.firstName;
     if (this.lastName !== null) out.lastName = this.lastName;
     if (this.avatar !== null) {
-      const { base64 } = await import('@scure/base');
       out.avatar = base64.encode(await MediaFiles.read(this.avatar));
     }
     return JSON.stringify(out);
@@ -453,6 +470,138 @@ export class ContactSchema {
       void this.setOptionColor(db, pair.backgroundColor, pair.color);
     }
     return this.options as OptionsSchema;
+  }
+
+  // ---- profile exchange ---------------------------------------------------------------
+
+  /** A profile request to this peer, carrying the version stored of it (null when none). */
+  toRequestData(type: ProfileRequestType): string {
+    return JSON.stringify({
+      id: newUuidV4(),
+      contentType: ContentType.contact,
+      requestType: type,
+      version: this.profileVersion ?? null,
+      expiresAt: 0,
+    });
+  }
+
+  /** Asks this peer for its profile; a failure is logged and dropped, the next trigger asks again. */
+  async requestProfile(
+    client: ProfileClient,
+    { type = 'header' }: { type?: ProfileRequestType } = {},
+  ): Promise<void> {
+    try {
+      await client.sendText([this.clientAddress], this.toRequestData(type));
+    } catch (e) {
+      new LOG(this.tag).w(`requestProfile ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The answer to this peer's request, from the own row. A full answer always carries
+   * "content" with the name: the peer asks again, unthrottled, for any answer with a new
+   * version and no content. The picture is left out when it cannot be read or is larger
+   * than a peer accepts.
+   */
+  async toResponseData(db: DbRef, ownAddress: string, type: ProfileRequestType): Promise<string> {
+    const own = await ContactSchema.getContactByAddress(db, ownAddress);
+    if (own === null) throw new Error('no own contact row to answer from');
+    const response: Record<string, unknown> = {
+      id: newUuidV4(),
+      contentType: ContentType.contact,
+      version: own.profileVersion ?? null,
+      expiresAt: 0,
+    };
+    if (type === 'full') {
+      const content: Record<string, unknown> = { name: own.firstName ?? null };
+      if (own.avatar !== null) {
+        try {
+          const size = await MediaFiles.size(own.avatar);
+          if (size === null || size > MAX_PICTURE_BYTES)
+            throw new Error('own picture is missing or too large');
+          content.avatar = { type: 'base64', data: base64.encode(await MediaFiles.read(own.avatar)) };
+        } catch (e) {
+          new LOG(this.tag).w(
+            `profile answer without picture: ${e instanceof Error ? e.message : String(e)}`,
+          );
+        }
+      }
+      response.content = content;
+    }
+    return JSON.stringify(response);
+  }
+
+  /** Answers this peer's profile request; failures (a missing own row included) send nothing. */
+  async responseProfile(
+    account: ProfileAccount,
+    ownAddress: string,
+    { type = 'header' }: { type?: ProfileRequestType } = {},
+  ): Promise<void> {
+    try {
+      const payload = await this.toResponseData(account.dbHolder.db, ownAddress, type);
+      await account.client.sendText([this.clientAddress], payload);
+    } catch (e) {
+      new LOG(this.tag).e('responseProfile', errorText(e));
+    }
+  }
+
+  /**
+   * Stores this peer's full profile answer in its row: name, picture and version, fresh
+   * for 180 seconds. Every member is checked first; a member of the wrong type, a picture
+   * that is not Base64, larger than 10 MiB or no image stores nothing at all. The record
+   * in memory stays as it is; readers load the row again.
+   */
+  async setProfile(db: DbRef, accountKey: string, data: Record<string, unknown>): Promise<void> {
+    try {
+      if (this.id === null) return;
+      const d = await db;
+      const rows = await d.query(TABLE, { columns: ['data'], where: 'id = ?', whereArgs: [this.id] });
+      if (rows.length === 0) return;
+      const content = data.content;
+      if (content === undefined || content === null) return;
+      if (typeof content !== 'object' || Array.isArray(content))
+        throw new TypeError('profile content is not an object');
+      const c = content as Record<string, unknown>;
+      const name = c.name ?? null;
+      if (name !== null && typeof name !== 'string') throw new TypeError('profile name is not a text');
+      const version = data.version ?? null;
+      if (version !== null && typeof version !== 'string')
+        throw new TypeError('profile version is not a text');
+      const stored: unknown = JSON.parse(typeof rows[0].data === 'string' ? rows[0].data : '{}');
+      if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
+        throw new TypeError('stored data is not an object');
+      const out = stored as Record<string, unknown>;
+      out.firstName = name;
+      const avatar = c.avatar;
+      if (avatar === undefined || avatar === null) {
+        delete out.avatar;
+      } else if (
+        typeof avatar === 'object' &&
+        !Array.isArray(avatar) &&
+        (avatar as Record<string, unknown>).type === 'base64'
+      ) {
+        const text = (avatar as Record<string, unknown>).data;
+        if (typeof text !== 'string') throw new TypeError('profile picture data is not a text');
+        const parts = text.split(',');
+        const bytes = MediaFiles.decodeImage(parts.length === 1 ? text : parts[1]);
+        // Named by content, always ".jpg": peers with the same picture share one file.
+        const path = `${await MediaFiles.contactCachePath(accountKey)}/${hexEncode(md5(bytes))}.jpg`;
+        await MediaFiles.write(path, bytes);
+        out.avatar = await MediaFiles.localContactPath(accountKey, path);
+      }
+      await d.update(
+        TABLE,
+        {
+          data: JSON.stringify(out),
+          profile_version: version,
+          profile_expires_at: Date.now() + PROFILE_FRESH_MS,
+        },
+        { where: 'id = ?', whereArgs: [this.id] },
+      );
+    } catch (e) {
+      NLog.d(`setProfile ${String(e)}`);
+      new LOG(this.tag).e('setProfile', errorText(e));
+    }
   }
 
   /**
