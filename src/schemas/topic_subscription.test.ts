@@ -124,6 +124,13 @@ describe('subscribing', () => {
     expect(await LocalStorage.getUnsubscribeTopicList(ME)).toEqual([]);
   });
 
+  it.each(['abc', '#abc', '##abc'])('subscribes %s under the channel id of abc', async (name) => {
+    answers.subscribe = 'tx';
+    await TopicSchema.subscribe(account, SUBSCRIBE_DURATION, name);
+    expect(callsOf('subscribe')[0].topic).toBe('murmoa9993e364706816aba3e25717850c26c9cd0d89d');
+    expect(new TopicSchema(name).topicHash).toBe('murmoa9993e364706816aba3e25717850c26c9cd0d89d');
+  });
+
   it('shows the wrong-password toast once and makes one network call', async () => {
     answers.subscribe = new Error(ConstUtils.WALLET_PASSWORD_ERROR);
     expect(await TopicSchema.subscribe(account, SUBSCRIBE_DURATION, 'g')).toBeNull();
