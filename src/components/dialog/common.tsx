@@ -1,0 +1,45 @@
+// Pieces the sheets and dialogs share: where a dialog opens, and the common sheet layout.
+import type { ReactNode } from 'react';
+import { Navigator, type NavigatorState } from '../../router/navigator';
+import { Label, LabelType } from '../label';
+import { du, duBox } from '../style';
+
+/**
+ * Where a sheet or dialog opens: the navigator of the view that opens it (`useNavigator()`),
+ * or the app's root navigator for code that is not a view.
+ */
+export type DialogContext = NavigatorState | null | undefined;
+
+export function navigatorOf(context: DialogContext): NavigatorState {
+  return context ?? Navigator.root;
+}
+
+/** The variants' title: 24 above and below. */
+export function SheetTitle({ title, type = LabelType.h2 }: { title: string; type?: LabelType }) {
+  return (
+    <div style={{ padding: duBox(24, 0, 24, 0) }}>
+      <Label text={title} type={type} softWrap />
+    </div>
+  );
+}
+
+/** The variants' body: 20 at the sides, contents from the start. */
+export function SheetBody({ children }: { children?: ReactNode }) {
+  return (
+    <div
+      style={{
+        padding: duBox(0, 20, 0, 20),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The variants' action area under the body. */
+export function SheetAction({ children }: { children?: ReactNode }) {
+  return <div style={{ padding: duBox(8, 20, 34, 20), minHeight: du(0) }}>{children}</div>;
+}
