@@ -226,7 +226,7 @@ class RelayCore implements Relay {
   }
 
   deliver(src: string, dests: string[], data: string, opts: { maxHoldingSeconds?: number } = {}): Uint8Array {
-    const pid = new Uint8Array(randomBytes(PID_BYTES));
+    const pid = newPid();
     this.route(src, dests, data, pid, opts.maxHoldingSeconds ?? 0, false);
     return pid;
   }
@@ -454,7 +454,7 @@ class RelayCore implements Relay {
     if (typeof hold !== 'number' || !Number.isInteger(hold) || hold < 0) {
       throw new RelayError('maxHoldingSeconds must be a non-negative integer');
     }
-    const pid = new Uint8Array(randomBytes(PID_BYTES));
+    const pid = newPid();
     const unique = [...new Set(dests as string[])];
     if (noReply) {
       this.route(session.address, unique, text, pid, hold, false);
@@ -599,6 +599,23 @@ function checkText(data: unknown): string {
       throw new RelayError(`payload too large: ${size} bytes, the limit is ${MAX_TEXT_BYTES}`);
   }
   return data;
+}
+
+// Packet ids come from a pool refilled in large blocks: one system call per few thousand
+// sends instead of one per send.
+const PID_POOL_BYTES = PID_BYTES * 2048;
+let pidPool = Buffer.alloc(0);
+let pidOffset = 0;
+
+function newPid(): Uint8Array {
+  if (pidOffset + PID_BYTES > pidPool.length) {
+    pidPool = randomBytes(PID_POOL_BYTES);
+    pidOffset = 0;
+  }
+  const pid = new Uint8Array(PID_BYTES);
+  pid.set(pidPool.subarray(pidOffset, pidOffset + PID_BYTES));
+  pidOffset += PID_BYTES;
+  return pid;
 }
 
 function hex(bytes: Uint8Array): string {

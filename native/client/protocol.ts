@@ -54,8 +54,6 @@ export function encodeWire(value: PlainValue | undefined): WireValue {
   return value;
 }
 
-const HEX = /^(?:[0-9a-f]{2})*$/;
-
 /** Throws on a malformed byte wrapper; everything else JSON can hold passes through. */
 export function decodeWire(value: unknown): PlainValue {
   if (value === null || value === undefined) return null;
@@ -65,7 +63,8 @@ export function decodeWire(value: unknown): PlainValue {
     const keys = Object.keys(obj);
     if (keys.length === 1 && keys[0] === '$bytes') {
       const hex = obj.$bytes;
-      if (typeof hex !== 'string' || !HEX.test(hex)) throw new TypeError('malformed byte array');
+      if (typeof hex !== 'string') throw new TypeError('malformed byte array');
+      // hexToBytes refuses an odd length and any non-hex character.
       return hexToBytes(hex);
     }
     const out: { [key: string]: PlainValue } = {};

@@ -1,0 +1,270 @@
+// `npm run bench -- relay`: 50 clients on devnet's relay over loopback, each sending 200
+// direct texts to random others, beside the same traffic over a bare WebSocket relay that
+// only forwards and acknowledges. Prints delivered messages per second, the latency from
+// send to receipt, and the ratio of the two relays' throughput.
+//
+// Each client keeps a small window of sends in flight and sends the next when the network
+// has answered one, so the figures show the relay's own cost rather than a queue built up
+// by the benchmark itself.
+import { pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+import { startDevnet } from '../devnet/server';
+import { relayModule } from '../devnet/relay';
+import { ClientStandIn } from '../native/client/client_stand_in';
+import { isCodecMap, type CodecValue } from '../src/platform/channels';
+
+const CLIENTS = 50;
+const MESSAGES_PER_CLIENT = 200;
+const WINDOW = 4;
+const TOTAL = CLIENTS * MESSAGES_PER_CLIENT;
+const DEADLINE_MS = 60_000;
+
+interface RunResult {
+  msgsPerSecond: number;
+  p50: number;
+  p99: number;
+  delivered: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summarise(latencies: number[], started: number, ended: number): RunResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    msgsPerSecond: latencies.length / ((ended - started) / 1000),
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    delivered: latencies.length,
+  };
+}
+
+/** Random receivers, the same for both relays, never the sender itself. */
+function plan(): number[][] {
+  let s = 0x2545f491;
+  const next = () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 0x100000000;
+  };
+  return Array.from({ length: CLIENTS }, (_, i) =>
+    Array.from({ length: MESSAGES_PER_CLIENT }, () => {
+      const j = Math.floor(next() * (CLIENTS - 1));
+      return j >= i ? j + 1 : j;
+    }),
+  );
+}
+
+/** Runs each client's sends with WINDOW in flight; resolves when every message arrived. */
+function drive(
+  targets: number[][],
+  send: (from: number, to: number, payload: string) => Promise<void>,
+  arrivals: { count: number; done: () => void },
+): Promise<void> {
+  const all = targets.map(async (list, i) => {
+    let next = 0;
+    const lane = async () => {
+      while (next < list.length) {
+        const k = next++;
+        await send(i, list[k], JSON.stringify({ i, k, t: performance.now() }));
+      }
+    };
+    await Promise.all(Array.from({ length: WINDOW }, lane));
+  });
+  return Promise.all(all).then(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`only ${arrivals.count} of ${TOTAL} arrived`)),
+          DEADLINE_MS,
+        );
+        if (arrivals.count >= TOTAL) {
+          clearTimeout(timer);
+          resolve();
+          return;
+        }
+        arrivals.done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+  );
+}
+
+async function benchRelay(targets: number[][]): Promise<RunResult> {
+  const devnet = await startDevnet([relayModule], { port: 0, quiet: true });
+  const clients: ClientStandIn[] = [];
+  const latencies: number[] = [];
+  const arrivals = { count: 0, done: () => {} };
+  const pendingSends = new Map<string, () => void>();
+  try {
+    const addresses: string[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const c = new ClientStandIn({
+        devnetWsUrl: devnet.wsUrl,
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+      clients.push(c);
+      const connected = new Promise<void>((resolve) => {
+        c.events.listen({
+          success: (e: CodecValue) => {
+            if (!isCodecMap(e)) return;
+            if (e.event === 'onConnect') resolve();
+            else if (e.event === 'send') pendingSends.get(`${i}:${String(e._id)}`)?.();
+            else if (e.event === 'onMessage' && isCodecMap(e.data)) {
+              const sent = JSON.parse(String(e.data.data)) as { t: number };
+              latencies.push(performance.now() - sent.t);
+              if (++arrivals.count >= TOTAL) arrivals.done();
+            }
+          },
+          error: (code, message) => {
+            console.error(`client ${i}: call ${code} failed: ${message}`);
+            pendingSends.get(`${i}:${code}`)?.();
+          },
+        });
+      });
+      const seed = new Uint8Array(32);
+      seed[0] = i + 1;
+      await c.invoke('createClient', { _id: 'c', seedBytes: seed, identifier: null, clientUrl: null });
+      await c.invoke('connect', null);
+      await connected;
+      await c.invoke('startReceiveMessages', null);
+      addresses.push(c.address as string);
+    }
+    let ids = 0;
+    const started = performance.now();
+    await drive(
+      targets,
+      (from, to, payload) =>
+        new Promise<void>((resolve) => {
+          const id = String(++ids);
+          pendingSends.set(`${from}:${id}`, () => {
+            pendingSends.delete(`${from}:${id}`);
+            resolve();
+          });
+          void clients[from].invoke('sendText', {
+            _id: id,
+            dests: [addresses[to]],
+            data: payload,
+            noReply: true,
+            maxHoldingSeconds: 0,
+          });
+        }),
+      arrivals,
+    );
+    return summarise(latencies, started, performance.now());
+  } finally {
+    for (const c of clients) c.dispose();
+    await devnet.close();
+  }
+}
+
+/** The floor: a relay that parses each frame, forwards it and acknowledges it, nothing else. */
+async function benchBare(targets: number[][]): Promise<RunResult> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const port = (wss.address() as { port: number }).port;
+  const byIndex = new Map<number, WebSocket>();
+  wss.on('connection', (ws) => {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as { hello?: number; to?: number; rid?: number; data?: string };
+      if (f.hello !== undefined) {
+        byIndex.set(f.hello, ws);
+        ws.send(JSON.stringify({ ready: true }));
+        return;
+      }
+      byIndex.get(f.to as number)?.send(JSON.stringify({ msg: f.data }));
+      ws.send(JSON.stringify({ ack: f.rid }));
+    });
+  });
+  const latencies: number[] = [];
+  const arrivals = { count: 0, done: () => {} };
+  const sockets: WebSocket[] = [];
+  const acks = new Map<string, () => void>();
+  try {
+    for (let i = 0; i < CLIENTS; i++) {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      sockets.push(ws);
+      await new Promise<void>((resolve) => {
+        ws.on('open', () => ws.send(JSON.stringify({ hello: i })));
+        ws.on('message', (raw) => {
+          const f = JSON.parse(raw.toString()) as { ready?: boolean; ack?: number; msg?: string };
+          if (f.ready) resolve();
+          else if (f.ack !== undefined) acks.get(`${i}:${f.ack}`)?.();
+          else if (f.msg !== undefined) {
+            const sent = JSON.parse(f.msg) as { t: number };
+            latencies.push(performance.now() - sent.t);
+            if (++arrivals.count >= TOTAL) arrivals.done();
+          }
+        });
+      });
+    }
+    let rids = 0;
+    const started = performance.now();
+    await drive(
+      targets,
+      (from, to, payload) =>
+        new Promise<void>((resolve) => {
+          const rid = ++rids;
+          acks.set(`${from}:${rid}`, () => {
+            acks.delete(`${from}:${rid}`);
+            resolve();
+          });
+          sockets[from].send(JSON.stringify({ to, rid, data: payload }));
+        }),
+      arrivals,
+    );
+    return summarise(latencies, started, performance.now());
+  } finally {
+    for (const s of sockets) s.terminate();
+    await new Promise<void>((r) => wss.close(() => r()));
+  }
+}
+
+const ROUNDS = 3;
+
+/** The round with the most messages per second: other load on the machine only ever slows a round. */
+function best(results: RunResult[]): RunResult {
+  return results.reduce((a, b) => (b.msgsPerSecond > a.msgsPerSecond ? b : a));
+}
+
+export async function run(): Promise<string> {
+  const targets = plan();
+  // One warm-up round each, so neither side pays the JIT's first compile in its figures.
+  await benchBare(targets);
+  await benchRelay(targets);
+  const bares: RunResult[] = [];
+  const relays: RunResult[] = [];
+  // Interleaved, so a burst of other load falls on both sides alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    bares.push(await benchBare(targets));
+    relays.push(await benchRelay(targets));
+  }
+  const bare = best(bares);
+  const relay = best(relays);
+  const lost = relays.reduce((n, x) => n + (TOTAL - x.delivered), 0);
+  return (
+    `relay: msgs_s=${relay.msgsPerSecond.toFixed(0)} p50_ms=${relay.p50.toFixed(2)} p99_ms=${relay.p99.toFixed(2)} ` +
+    `bare_msgs_s=${bare.msgsPerSecond.toFixed(0)} ratio=${(relay.msgsPerSecond / bare.msgsPerSecond).toFixed(2)} ` +
+    `lost=${lost} bare_p99_ms=${bare.p99.toFixed(2)}`
+  );
+}
+
+export default run;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run().then(
+    (line) => {
+      console.log(line);
+      process.exit(0);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
