@@ -10,7 +10,7 @@ const VALUES = 'values';
 const MASTER = 'master';
 
 interface SealedRecord {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
