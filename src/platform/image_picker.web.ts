@@ -180,24 +180,26 @@ export class WebImagePicker implements ImagePicker {
     bar.style.cssText = `display:flex;align-items:center;gap:8px;padding:10px 12px;background:${barColor};color:${barText};font:16px sans-serif`;
     const cancel = document.createElement('button');
     cancel.textContent = '✕';
+    cancel.setAttribute('aria-label', 'Cancel');
     const title = document.createElement('span');
     title.textContent = settings.android?.toolbarTitle ?? '';
     title.style.flex = '1';
     const done = document.createElement('button');
     done.textContent = '✓';
+    done.setAttribute('aria-label', 'Done');
     for (const b of [cancel, done])
       b.style.cssText = `background:none;border:0;color:${barText};font-size:20px;padding:4px 8px;cursor:pointer`;
     bar.append(cancel, title, done);
 
     const stage = document.createElement('div');
-    stage.style.cssText = 'position:relative;flex:1;overflow:hidden';
+    stage.style.cssText = 'position:relative;flex:1;overflow:hidden;cursor:move';
     const picture = document.createElement('img');
     picture.src = url;
     picture.alt = '';
     picture.draggable = false;
     picture.style.cssText = 'position:absolute;pointer-events:none';
     const frame = document.createElement('div');
-    frame.style.cssText = `position:absolute;border:2px solid #fff;box-sizing:border-box;box-shadow:0 0 0 9999px rgba(0,0,0,.6);cursor:move;border-radius:${settings.cropStyle === 'circle' ? '50%' : '0'}`;
+    frame.style.cssText = `position:absolute;border:2px solid #fff;box-sizing:border-box;box-shadow:0 0 0 9999px rgba(0,0,0,.6);pointer-events:none;border-radius:${settings.cropStyle === 'circle' ? '50%' : '0'}`;
     stage.append(picture, frame);
 
     const tools = document.createElement('div');
@@ -256,12 +258,13 @@ export class WebImagePicker implements ImagePicker {
       layout();
     };
     zoom.addEventListener('input', fit);
+    // The whole stage drags the frame, so a round frame moves from its corners too.
     let drag: { x: number; y: number } | null = null;
-    frame.addEventListener('pointerdown', (e) => {
+    stage.addEventListener('pointerdown', (e) => {
       drag = { x: e.clientX, y: e.clientY };
-      frame.setPointerCapture?.(e.pointerId);
+      stage.setPointerCapture?.(e.pointerId);
     });
-    frame.addEventListener('pointermove', (e) => {
+    stage.addEventListener('pointermove', (e) => {
       if (!drag) return;
       const scale = layout();
       cx += (e.clientX - drag.x) / scale;
@@ -273,8 +276,8 @@ export class WebImagePicker implements ImagePicker {
     const endDrag = () => {
       drag = null;
     };
-    frame.addEventListener('pointerup', endDrag);
-    frame.addEventListener('pointercancel', endDrag);
+    stage.addEventListener('pointerup', endDrag);
+    stage.addEventListener('pointercancel', endDrag);
     window.addEventListener('resize', layout);
     fit();
 
