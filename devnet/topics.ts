@@ -127,12 +127,15 @@ export class TopicsStore {
     const out: Record<string, string> = {};
     const channel = this._data().channels[topic];
     if (!channel) return out;
+    const height = this._height();
     let index = 0;
-    for (const [subscriber, sub] of Object.entries(channel)) {
-      if (!this._live(sub)) continue;
-      if (index++ < offset) continue;
-      if (Object.keys(out).length >= limit) break;
+    let taken = 0;
+    for (const subscriber in channel) {
+      if (taken >= limit) break;
+      const sub = channel[subscriber];
+      if (sub.expiresAt <= height || index++ < offset) continue;
       out[subscriber] = withMeta ? sub.meta : '';
+      taken++;
     }
     return out;
   }
