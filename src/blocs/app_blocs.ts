@@ -8,6 +8,7 @@ import { APP_BLOC_NAMES } from '../helpers/app_context';
 import type { Bloc } from './bloc';
 import { PlaceholderBloc } from './placeholder_bloc';
 import { ChannelMembersBloc } from './channel_members/channel_members_bloc';
+import { ContactBloc } from './contact/contact_bloc';
 
 /** Looks up a container made earlier in the order. */
 export type EarlierBloc = (name: AppBlocName) => unknown;
@@ -21,7 +22,7 @@ type Factory = (earlier: EarlierBloc) => AnyBloc;
 const factories = {
   GlobalBloc: () => new PlaceholderBloc('GlobalBloc'),
   WalletsBloc: () => new PlaceholderBloc('WalletsBloc'), // placeholder: WalletsBloc
-  ContactBloc: () => new PlaceholderBloc('ContactBloc'), // placeholder: ContactBloc
+  ContactBloc: () => new ContactBloc(),
   FilteredWalletsBloc: () => new PlaceholderBloc('FilteredWalletsBloc'), // placeholder: FilteredWalletsBloc(earlier('WalletsBloc'))
   ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
   ClientBloc: () => new PlaceholderBloc('ClientBloc'), // placeholder: ClientBloc(earlier('ChatBloc'))
