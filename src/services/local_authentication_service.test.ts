@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryPreferences } from '../test_support/preferences';
+import { useMemoryPreferences as memoryPreferences } from '../test_support/preferences';
 import {
   BiometricError,
   BiometricFailureKind,
@@ -38,7 +38,7 @@ let ctx: RecordingContext;
 let lines: string[];
 
 async function serviceWith(bio: Biometrics, auth?: boolean): Promise<LocalAuthenticationService> {
-  await useMemoryPreferences(auth === undefined ? {} : { 'SETTINGS:auth': auth });
+  await memoryPreferences(auth === undefined ? {} : { 'SETTINGS:auth': auth });
   setBiometrics(bio);
   return LocalAuthenticationService.instance;
 }
@@ -149,7 +149,7 @@ describe('the offered kind', () => {
 
 it('builds one instance for callers that ask at the same time, reading setting and kinds once', async () => {
   const bio = new CountingBiometrics([BiometricType.face]);
-  await useMemoryPreferences({ 'SETTINGS:auth': true });
+  await memoryPreferences({ 'SETTINGS:auth': true });
   setBiometrics(bio);
   const [a, b, c] = await Promise.all([
     LocalAuthenticationService.instance,
