@@ -7,6 +7,8 @@ import { Global } from '../helpers/global';
 import { setLogSink } from '../helpers/log';
 import { openMemoryDatabase } from '../test_support/database';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
+import { AccountDependsBloc } from '../blocs/account_depends_bloc';
+import type { MurmoAccount } from '../model/murmo_account';
 import { AVATAR_COLORS, ContactSchema, ContactType } from './contact';
 import { OptionsSchema } from './options';
 
@@ -158,12 +160,17 @@ describe('creating contacts', () => {
     expect((await ContactSchema.getContactByAddress(db, ANN))!.avatarFilePath).toBe(picture);
   });
 
-  it('refuses a picture without the account it belongs to', async () => {
-    expect(
-      await new ContactSchema(ANN, ContactType.friend, {
-        avatar: '/documents/x/contact/a.png',
-      }).createContact(db),
-    ).toBeNull();
+  it('puts a picture under the current account when no account is named, and refuses one without any', async () => {
+    const withPicture = () =>
+      new ContactSchema(ANN, ContactType.friend, { avatar: '/documents/x/contact/a.png' });
+    expect(await withPicture().createContact(db)).toBeNull();
+    AccountDependsBloc.changeAccount({ client: { pubkey: ME } } as unknown as MurmoAccount);
+    try {
+      expect(await withPicture().createContact(db)).toBeGreaterThan(0);
+      expect((await rowOf(ANN)).avatar).toBe(`${ME}/contact/a.png`);
+    } finally {
+      AccountDependsBloc.reset();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { LOG, NLog, stringTag, tagOf } from '../helpers/log';
 import { checkFileName, getContactCachePath, getFileName } from '../helpers/file_utils';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
+import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
@@ -284,8 +285,8 @@ export class ContactSchema {
    * Inserts this contact unless a row with its address exists (then 0, and this record
    * takes that row's id). The check and the insert run in one transaction, so overlapping
    * creations of one address never leave two rows. The new row id, or null on a failure.
-   * A picture given here is stored under `accountKey`'s folder: the account the contact
-   * belongs to, never the peer's own address.
+   * A picture given here is stored under the folder of the account the contact belongs to
+   * (`accountKey`, else the current account), never under one named after the peer.
    */
   async createContact(db: DbRef, accountKey?: string | null): Promise<number | null> {
     try {
@@ -305,7 +306,7 @@ export class ContactSchema {
       }
       let key: string | null = null;
       if (this.avatar !== null) {
-        key = accountKey ?? null;
+        key = accountKey ?? AccountDependsBloc._account?.client.pubkey ?? null;
         if (!key) throw new Error('a contact picture needs the account it belongs to');
         await getContactCachePath(key);
       }

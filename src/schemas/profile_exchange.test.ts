@@ -242,7 +242,7 @@ describe('received answers', () => {
 });
 
 describe('when to ask', () => {
-  it.each([
+  it.each<[string, { expires: number; me?: boolean }, string, boolean]>([
     ['an expired copy', { expires: -1000 }, 'text', true],
     ['a fresh copy', { expires: 60_000 }, 'text', false],
     ['a profile message', { expires: -1000 }, 'contact', false],
