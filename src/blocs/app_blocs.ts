@@ -9,6 +9,11 @@ import type { Bloc } from './bloc';
 import { PlaceholderBloc } from './placeholder_bloc';
 import { ChannelMembersBloc } from './channel_members/channel_members_bloc';
 import { ContactBloc } from './contact/contact_bloc';
+import { GlobalBloc } from './global/global_bloc';
+import { CDNBloc } from './cdn/cdn_bloc';
+import { QelTunnelBloc } from './qel_tunnel/qel_tunnel_bloc';
+import { VelaroCacheBloc } from './velaro/velaro_cache_bloc';
+import { LocalStorage } from '../helpers/local_storage';
 
 /** Looks up a container made earlier in the order. */
 export type EarlierBloc = (name: AppBlocName) => unknown;
@@ -20,16 +25,16 @@ type AnyBloc = Bloc<any, any>;
 type Factory = (earlier: EarlierBloc) => AnyBloc;
 
 const factories = {
-  GlobalBloc: () => new PlaceholderBloc('GlobalBloc'),
+  GlobalBloc: () => new GlobalBloc(),
   WalletsBloc: () => new PlaceholderBloc('WalletsBloc'), // placeholder: WalletsBloc
   ContactBloc: () => new ContactBloc(),
   FilteredWalletsBloc: () => new PlaceholderBloc('FilteredWalletsBloc'), // placeholder: FilteredWalletsBloc(earlier('WalletsBloc'))
   ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
   ClientBloc: () => new PlaceholderBloc('ClientBloc'), // placeholder: ClientBloc(earlier('ChatBloc'))
   ChannelMembersBloc: () => new ChannelMembersBloc(),
-  CDNBloc: () => new PlaceholderBloc('CDNBloc'),
-  QelTunnelBloc: () => new PlaceholderBloc('QelTunnelBloc'),
-  VelaroCacheBloc: () => new PlaceholderBloc('VelaroCacheBloc'),
+  CDNBloc: () => new CDNBloc(),
+  QelTunnelBloc: () => new QelTunnelBloc(new LocalStorage()),
+  VelaroCacheBloc: () => new VelaroCacheBloc(),
 } satisfies Record<AppBlocName, Factory>;
 
 /** The type of each container, as its factory makes it. */
