@@ -30,6 +30,7 @@ export interface JsVfs {
  */
 const CACHE_SIZE_KIB = 64 * 1024;
 const STATEMENT_CACHE_LIMIT = 64;
+const MAX_PATHNAME = 512;
 
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
@@ -81,6 +82,10 @@ export class SqliteEngine {
    */
   static create(module: unknown, vfs: JsVfs, files: EngineFiles): SqliteEngine {
     const sqlite3 = SQLite.Factory(module);
+    // Account files live under long names ("/databases/qel_<64 hex digits>.db"); the
+    // VFS default of 64 bytes would refuse them.
+    const withPath = vfs as JsVfs & { mxPathname?: number };
+    withPath.mxPathname = Math.max(withPath.mxPathname ?? 0, MAX_PATHNAME);
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     // Encryption is a VFS shim in SQLite3 Multiple Ciphers: a JS VFS can only hold
     // encrypted files through the wrapper it registers as "multipleciphers-<name>".

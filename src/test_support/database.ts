@@ -7,20 +7,23 @@ import { MemoryDatabaseFactory } from '../platform/database.memory';
 export { MemoryDatabaseFactory };
 
 /** Installs a fresh in-memory engine as the app's database factory and returns it. */
-export function installMemoryDatabase(): MemoryDatabaseFactory {
+export function useMemoryDatabase(): MemoryDatabaseFactory {
   const factory = new MemoryDatabaseFactory();
   setDatabaseFactory(factory);
   return factory;
 }
 
+/** Same as useMemoryDatabase. */
+export const installMemoryDatabase = useMemoryDatabase;
+
 /**
  * Gives every test of the calling file a fresh in-memory engine, closed after the test.
- * Read `.factory` inside a test or hook.
+ * Call at the top of a test file; read `.factory` inside a test or hook.
  */
-export function useMemoryDatabase(): { readonly factory: MemoryDatabaseFactory } {
+export function memoryDatabaseForEachTest(): { readonly factory: MemoryDatabaseFactory } {
   let current: MemoryDatabaseFactory | null = null;
   beforeEach(() => {
-    current = installMemoryDatabase();
+    current = useMemoryDatabase();
   });
   afterEach(async () => {
     await current?.closeAll();
@@ -29,7 +32,7 @@ export function useMemoryDatabase(): { readonly factory: MemoryDatabaseFactory }
   });
   return {
     get factory(): MemoryDatabaseFactory {
-      if (!current) throw new Error('useMemoryDatabase: read .factory inside a test or hook');
+      if (!current) throw new Error('memoryDatabaseForEachTest: read .factory inside a test or hook');
       return current;
     },
   };

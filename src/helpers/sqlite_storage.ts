@@ -1,0 +1,124 @@
+// The handle of one account's encrypted database "qel_<public key>.db": it opens the file
+// on first use, creates the schema of a new file or upgrades an older one in one
+// transaction, and keeps the connection. One connection per file, shared by every holder.
+import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform/database';
+import { QelWalletPlugin } from '../plugins/qel_wallet';
+import { CdnMiner } from '../schemas/cdn_miner';
+import { ContactSchema, ContactType } from '../schemas/contact';
+import { MessageSchema, newUuidV4 } from '../schemas/message';
+import { SubscribersSchema } from '../schemas/subscribers';
+import { TopicSchema } from '../schemas/topic';
+import { LOG, tagOf } from './log';
+
+export const DB_VERSION = 4;
+const NAME_PREFIX = 'qel_';
+const SAFE_NAME = /^[A-Za-z0-9_-]+$/;
+
+const _LOG = new LOG('SqliteStorage@static');
+
+export class SqliteStorage {
+  // Opening and open connections by file path, so that every holder of one account's
+  // database, and every overlapping first use, shares one connection.
+  private static readonly connections = new Map<string, Promise<SqlDatabase>>();
+
+  readonly name: string;
+  readonly password: string;
+  private _db: SqlDatabase | null = null;
+
+  constructor(name: string, password: string) {
+    // The name becomes a file name: nothing may lead it out of the databases folder.
+    if (!SAFE_NAME.test(name)) throw new Error('invalid database name');
+    if (!password) throw new Error('db cipher invalid.');
+    this.name = name;
+    this.password = password;
+  }
+
+  get tag(): string {
+    return tagOf(this);
+  }
+
+  /** The open connection; the first use opens the file. */
+  get db(): Promise<SqlDatabase> {
+    if (this._db?.isOpen) return Promise.resolve(this._db);
+    return SqliteStorage._open(this.name, this.password).then((db) => (this._db = db));
+  }
+
+  static async pathOf(name: string): Promise<string> {
+    return `${await databaseFactory().databasesPath()}/${name}.db`;
+  }
+
+  static async _open(name: string, password: string): Promise<SqlDatabase> {
+    const path = await SqliteStorage.pathOf(name);
+    const known = SqliteStorage.connections.get(path);
+    if (known) {
+      const db = await known.catch(() => null);
+      if (db?.isOpen) return db;
+      if (SqliteStorage.connections.get(path) === known) SqliteStorage.connections.delete(path);
+      // Another caller may already be opening it again.
+      const retry = SqliteStorage.connections.get(path);
+      if (retry) return retry;
+    }
+    const opening = databaseFactory()
+      .openDatabase(path, {
+        password,
+        version: DB_VERSION,
+        onCreate: (db, version) => SqliteStorage._onCreate(db, version, name),
+        onUpgrade: SqliteStorage._onUpgrade,
+      })
+      .catch((e: unknown) => {
+        // Nothing is kept after a failed open; the next use tries again.
+        if (SqliteStorage.connections.get(path) === opening) SqliteStorage.connections.delete(path);
+        throw e;
+      });
+    SqliteStorage.connections.set(path, opening);
+    return opening;
+  }
+
+  static async _onCreate(db: SqlExecutor, version: number, name: string): Promise<void> {
+    await MessageSchema.create(db, version);
+    await ContactSchema.create(db, version);
+    const now = new Date();
+    const publicKey = name.replace(NAME_PREFIX, '');
+    let walletAddress: string | null = null;
+    try {
+      walletAddress = await QelWalletPlugin.pubKeyToWalletAddr(publicKey);
+    } catch (e) {
+      _LOG.w(`no wallet address for the own contact: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const me = new ContactSchema(publicKey, ContactType.me, {
+      qelWalletAddress: walletAddress,
+      createdTime: now,
+      updatedTime: now,
+      profileVersion: newUuidV4(),
+    });
+    await db.insert('Contact', me.toEntity(publicKey));
+    await TopicSchema.create(db, version);
+    await SubscribersSchema.create(db, version);
+    await CdnMiner.create(db, version);
+  }
+
+  static async _onUpgrade(db: SqlExecutor, _oldVersion: number, newVersion: number): Promise<void> {
+    if (newVersion >= 4) await CdnMiner.create(db, newVersion);
+  }
+
+  /** Forgets the kept connection and closes it; the next use opens the file again. */
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    const path = await SqliteStorage.pathOf(this.name);
+    const shared = SqliteStorage.connections.get(path);
+    SqliteStorage.connections.delete(path);
+    const open = db ?? (shared ? await shared.catch(() => null) : null);
+    await open?.close();
+  }
+
+  /**
+   * Closes and forgets every account's connection, as the database files are about to be
+   * removed; the next use of any holder opens its file again.
+   */
+  static async closeAll(): Promise<void> {
+    const all = [...SqliteStorage.connections.values()];
+    SqliteStorage.connections.clear();
+    await Promise.all(all.map(async (p) => (await p.catch(() => null))?.close()));
+  }
+}
