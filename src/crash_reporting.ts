@@ -109,7 +109,7 @@ export async function startCrashReporting(opts: CrashReportingOptions): Promise<
       // Only the error itself: no sessions, breadcrumbs, page URLs or user data.
       defaultIntegrations: false,
       integrations: [Sentry.linkedErrorsIntegration(), Sentry.dedupeIntegration()],
-      sendDefaultPii: false,
+      dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false },
       sendClientReports: false,
       maxBreadcrumbs: 0,
       ...(opts.transport ? { transport: opts.transport } : {}),
