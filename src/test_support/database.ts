@@ -6,15 +6,12 @@ import { MemoryDatabaseFactory } from '../platform/database.memory';
 
 export { MemoryDatabaseFactory };
 
-/** Installs a fresh in-memory engine as the app's database factory and returns it. */
-export function useMemoryDatabase(): MemoryDatabaseFactory {
+/** Installs a fresh in-memory engine as the app's database factory now and returns it. */
+export function installMemoryDatabase(): MemoryDatabaseFactory {
   const factory = new MemoryDatabaseFactory();
   setDatabaseFactory(factory);
   return factory;
 }
-
-/** Same as useMemoryDatabase. */
-export const installMemoryDatabase = useMemoryDatabase;
 
 /**
  * Gives every test of the calling file a fresh in-memory engine, closed after the test.
@@ -23,7 +20,7 @@ export const installMemoryDatabase = useMemoryDatabase;
 export function memoryDatabaseForEachTest(): { readonly factory: MemoryDatabaseFactory } {
   let current: MemoryDatabaseFactory | null = null;
   beforeEach(() => {
-    current = useMemoryDatabase();
+    current = installMemoryDatabase();
   });
   afterEach(async () => {
     await current?.closeAll();
@@ -37,6 +34,12 @@ export function memoryDatabaseForEachTest(): { readonly factory: MemoryDatabaseF
     },
   };
 }
+
+/**
+ * The same as memoryDatabaseForEachTest. Its name reads as a React hook to the linter, so
+ * prefer memoryDatabaseForEachTest in new tests.
+ */
+export const useMemoryDatabase = memoryDatabaseForEachTest;
 
 /** Test password of the encrypted test databases (any text works; this is not a secret). */
 export const TEST_DB_PASSWORD = 'test-password';
