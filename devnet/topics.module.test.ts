@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startDevnet, type Devnet } from './server';
-import { relayModule } from './relay';
+import { relayModule, relayOf } from './relay';
 import { topicsModule } from './topics';
 import { ClientStandIn } from '../native/client/client_stand_in';
 import type { CodecMap, CodecValue } from '../src/platform/channels';
@@ -129,6 +129,23 @@ describe('devnet topics over the relay', () => {
     await a.call('publishText', { topic: 'murmoT', data: 'again' });
     await until(() => a.received.length === 2);
     expect(b.received).toHaveLength(1);
+  });
+
+  it('holds a publish for an offline subscriber, never for a page sub-address', async () => {
+    devnet = await startDevnet([relayModule, topicsModule], { port: 0, quiet: true });
+    const [a, b] = (clients = await Promise.all([1, 2].map((n) => new Client(devnet!.wsUrl).start(n))));
+    await b.call('subscribe', { identifier: null, topic: 'murmoH', duration: 400000, fee: '0', meta: '' });
+    await b.call('subscribe', { identifier: PAGE, topic: 'murmoH', duration: 400000, fee: '0', meta: '{}' });
+    const bAddress = b.address;
+    b.standIn.dispose();
+    await until(() => !relayOf(devnet!.context).isOnline(bAddress));
+    await a.call('publishText', { topic: 'murmoH', data: 'while away' });
+    expect(relayOf(devnet.context).heldCount(bAddress)).toBe(1);
+    expect(relayOf(devnet.context).heldCount(`${PAGE}.${bAddress}`)).toBe(0);
+    const back = await new Client(devnet.wsUrl).start(2);
+    clients.push(back);
+    await until(() => back.received.length === 1);
+    expect(back.received[0]).toMatchObject({ src: a.address, data: 'while away' });
   });
 
   it('refuses oversized metadata with a clear error', async () => {
