@@ -1,0 +1,155 @@
+// The centred white card with a close mark, a title, any content and a column of actions.
+import type { ReactNode } from 'react';
+import { DialogRoute } from '../../router/route';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import { Button } from '../button';
+import { ButtonIcon } from '../button_icon';
+import { CloseIcon } from '../icons';
+import { Label, LabelType } from '../label';
+import { Colors, du, duBox } from '../style';
+import { usePopThis } from './bottom';
+import { navigatorOf, type DialogContext } from './common';
+
+export const MODAL_MIN_HEIGHT = 200;
+
+export interface ModalOptions {
+  title?: ReactNode;
+  content?: ReactNode;
+  actions?: readonly ReactNode[];
+  hasCloseButton?: boolean;
+  height?: number;
+}
+
+export class ModalDialog {
+  title: ReactNode = null;
+  content: ReactNode = null;
+  actions: readonly ReactNode[] = [];
+  height = 300;
+  hasCloseButton = true;
+
+  constructor(readonly context?: DialogContext) {}
+
+  /** Opens the card; resolves with the value it is popped with, null for the close marks and the barrier. */
+  show<T = unknown>({
+    title,
+    content,
+    actions,
+    hasCloseButton = true,
+    height = 300,
+  }: ModalOptions = {}): Promise<T | null> {
+    this.title = title ?? null;
+    this.content = content ?? null;
+    this.actions = actions ?? [];
+    this.hasCloseButton = hasCloseButton;
+    this.height = height;
+    const props = { title: this.title, content: this.content, actions: this.actions, hasCloseButton, height };
+    const route = new DialogRoute<T>(() => <ModalCard {...props} />, {
+      barrierDismissible: true,
+      settings: { name: 'ModalDialog' },
+    });
+    return navigatorOf(this.context)
+      .push(route)
+      .then((v) => v ?? null);
+  }
+
+  /** The card with the two actions and no Close button. */
+  confirm<T = unknown>({
+    title,
+    content,
+    agree,
+    reject,
+    height = 300,
+  }: {
+    title?: ReactNode;
+    content?: ReactNode;
+    agree?: ReactNode;
+    reject?: ReactNode;
+    height?: number;
+  }): Promise<T | null> {
+    return this.show<T>({ title, content, actions: [agree, reject], hasCloseButton: false, height });
+  }
+}
+
+function ModalCard({
+  title,
+  content,
+  actions,
+  hasCloseButton,
+  height,
+}: {
+  title: ReactNode;
+  content: ReactNode;
+  actions: readonly ReactNode[];
+  hasCloseButton: boolean;
+  height: number;
+}) {
+  const l10n = useQuorvelLocalizations();
+  const close = usePopThis();
+  const list = [...actions];
+  if (hasCloseButton) {
+    list.push(
+      <Button
+        text={l10n.close}
+        backgroundColor={Colors.white}
+        fontColor={Colors.grey}
+        onPressed={() => close()}
+      />,
+    );
+  }
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      data-testid="modal-dialog"
+      style={{
+        width: `calc(100% - ${du(20)})`,
+        height: du(Math.max(height, MODAL_MIN_HEIGHT)),
+        background: Colors.white,
+        borderRadius: du(20),
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          height: du(50),
+          flex: 'none',
+          padding: duBox(0, 10, 0, 24),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <ButtonIcon
+          icon={<CloseIcon size={16} color={Colors.inputText} />}
+          width={30}
+          height={30}
+          padding={0}
+          ariaLabel={l10n.close}
+          onPressed={() => close()}
+        />
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          padding: duBox(0, 24, 0, 24),
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ paddingBottom: du(24) }}>
+          {title ?? <Label text={l10n.warning} type={LabelType.h2} />}
+        </div>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content ?? <Label text="" />}</div>
+      </div>
+      <div style={{ flex: 'none', padding: duBox(0, 24, 24, 24), display: 'flex', flexDirection: 'column' }}>
+        {list.map((a, i) => (
+          <div key={i}>{a}</div>
+        ))}
+      </div>
+    </div>
+  );
+}
