@@ -3,6 +3,10 @@
 // browser, in-process with a memory or file VFS under Node). Values only ever travel as
 // bound parameters; no caller pastes a value into SQL text.
 
+import { WorkerDatabaseFactory } from './database.web';
+
+export { DatabaseError } from './database_error';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -29,7 +33,11 @@ export interface SqlExecutor {
   /** Runs an INSERT; resolves to the new row id (0 when nothing was inserted). */
   rawInsert(sql: string, params?: SqlValue[]): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
-  insert(table: string, values: Record<string, SqlValue>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  insert(
+    table: string,
+    values: Record<string, SqlValue>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number>;
   update(
     table: string,
     values: Record<string, SqlValue>,
@@ -75,6 +83,10 @@ export function setDatabaseFactory(f: DatabaseFactory | null): void {
 }
 
 export function databaseFactory(): DatabaseFactory {
+  // A browser or a phone's web view runs the engine in a worker, created on first use.
+  if (!factory && typeof window !== 'undefined' && typeof Worker !== 'undefined') {
+    factory = new WorkerDatabaseFactory();
+  }
   if (!factory) throw new Error('no database engine configured');
   return factory;
 }
