@@ -1,0 +1,160 @@
+// Turns one account's client notifications into ClientBloc events, and hands the reports
+// of the user's own CDN nodes to the node records. Everything a peer sends is checked here
+// once: a payload that is not a JSON object is logged and dropped, never thrown.
+import type { CodecMap } from '../../platform/channels';
+import { LOG, tagOf } from '../../helpers/log';
+import { Global } from '../../helpers/global';
+import { getPublicKeyByClientAddr } from '../../helpers/utils';
+import { ClientEventDispatcher } from '../../plugins/qel_client_proxy';
+import { MessageSchema, ContentType } from '../../schemas/message';
+import { CdnMiner } from '../../schemas/cdn_miner';
+import { LoadData } from '../cdn/cdn_bloc';
+import { AccountDependsBloc } from '../account_depends_bloc';
+import { ConnectedClient, DisConnected, OnMessage, type ClientEvent } from './client_event';
+
+/** Where the listener sends its events: the ClientBloc. */
+export interface ClientEventSink {
+  add(event: ClientEvent): void;
+}
+
+/** The node dashboard's container, as far as node reports need it. */
+export interface NodeReportSink {
+  add(event: LoadData): void;
+}
+
+const NODE_REPORT_FENCE = '```';
+const SELF_CHECK_COMMAND = 'self_checker.sh';
+const korrinLog = new LOG('onMessageKorrin');
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function currentChatId(): string | null {
+  return AccountDependsBloc._account?.client.pubkey ?? null;
+}
+
+export class ClientEventListener extends ClientEventDispatcher {
+  static _cdnBloc: NodeReportSink | null = null;
+  private readonly _log: LOG;
+  /** Received messages are handled one after the other, so they reach the bloc in order. */
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(readonly clientBloc: ClientEventSink) {
+    super();
+    this._log = new LOG(tagOf(this));
+  }
+
+  static get cdnBloc(): NodeReportSink | null {
+    if (ClientEventListener._cdnBloc === null && Global.appContext) {
+      ClientEventListener._cdnBloc = Global.appContext.bloc('CDNBloc') as NodeReportSink;
+    }
+    return ClientEventListener._cdnBloc;
+  }
+
+  onConnect(chatId: string): void {
+    if (chatId === currentChatId()) this.clientBloc.add(new ConnectedClient());
+  }
+
+  onDisConnect(chatId: string): void {
+    if (chatId === currentChatId()) this.clientBloc.add(new DisConnected());
+  }
+
+  onMessage(chatId: string, data: CodecMap): void {
+    this._queue = this._queue
+      .then(() => this._onMessage(chatId, data))
+      .catch((e: unknown) => this._log.e('onMessage', e));
+  }
+
+  /** Settles once every message handed over so far has been handled (tests). */
+  idle(): Promise<void> {
+    return this._queue;
+  }
+
+  private async _onMessage(chatId: string, data: CodecMap): Promise<void> {
+    const { src, data: payload, pid } = data;
+    if (typeof payload !== 'string' || typeof src !== 'string') {
+      this._log.w('dropped a message without sender or payload text');
+      return;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(payload);
+    } catch {
+      this._log.w(`dropped a payload from ${src} that is not JSON`);
+      return;
+    }
+    if (!isObject(json)) {
+      this._log.w(`dropped a payload from ${src} that is not a JSON object`);
+      return;
+    }
+    if (chatId !== currentChatId()) return;
+    const content = json.content;
+    if (
+      json.contentType === ContentType.text &&
+      typeof content === 'string' &&
+      content.startsWith(NODE_REPORT_FENCE)
+    ) {
+      // Only a node the account has stored may report; anyone else's fenced text is chat.
+      if ((await this._knownNode(src)) !== null) {
+        const report = this._parseReport(src, content);
+        if (report !== null) await this.onMessageKorrin(src, report);
+        return;
+      }
+    }
+    const message = MessageSchema.parse({
+      from: src,
+      to: chatId,
+      data: payload,
+      pid: pid instanceof Uint8Array ? pid : null,
+    });
+    if (message === null) return;
+    this.clientBloc.add(new OnMessage(message));
+  }
+
+  /**
+   * The stored node that sent this, or null. The node must be the key that signed in as the
+   * sender: an identifier can be chosen freely, so the id found inside it proves nothing.
+   */
+  private async _knownNode(src: string): Promise<CdnMiner | null> {
+    try {
+      const node = await CdnMiner.getModelFromKorid(await AccountDependsBloc.db, src);
+      return node !== null && node.korId === getPublicKeyByClientAddr(src) ? node : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _parseReport(src: string, content: string): Json | null {
+    try {
+      const report: unknown = JSON.parse(content.split(NODE_REPORT_FENCE).join(''));
+      if (isObject(report)) return report;
+    } catch {
+      // Reported below, like a report that is not an object.
+    }
+    this._log.w(`dropped a report from node ${src} that is not a JSON object`);
+    return null;
+  }
+
+  /** A node's self-check report updates the stored node and the open node screens. */
+  async onMessageKorrin(src: string, report: Json): Promise<void> {
+    try {
+      const type = report.Type;
+      if (type === undefined || type === null || !String(type).includes(SELF_CHECK_COMMAND)) return;
+      const db = await AccountDependsBloc.db;
+      const node = await CdnMiner.getModelFromKorid(db, src);
+      if (node === null) return;
+      node.data = report;
+      await node.insertOrUpdate(db);
+      ClientEventListener.cdnBloc?.add(new LoadData(node));
+    } catch (e) {
+      korrinLog.e('onMessageKorrin', e);
+    }
+  }
+
+  static reset(): void {
+    ClientEventListener._cdnBloc = null;
+  }
+}

@@ -1,0 +1,12 @@
+// States of the chat login and connection. None carries a field, so a state of the class
+// already current is never emitted again.
+export abstract class ClientState {}
+
+/** Before the first login, after a wrong password, after a disconnect. */
+export class NoConnect extends ClientState {}
+
+/** An account is current and its client is being created and connected. */
+export class Connecting extends ClientState {}
+
+/** The native client reported the connection of the current account. */
+export class Connected extends ClientState {}
