@@ -13,6 +13,9 @@ import { GlobalBloc } from './global/global_bloc';
 import { CDNBloc } from './cdn/cdn_bloc';
 import { QelTunnelBloc } from './qel_tunnel/qel_tunnel_bloc';
 import { VelaroCacheBloc } from './velaro/velaro_cache_bloc';
+import { ClientBloc, type ChatMessageSink } from './client/client_bloc';
+import { WalletsBloc } from './wallet/wallets_bloc';
+import { FilteredWalletsBloc } from './wallet/filtered_wallets_bloc';
 import { LocalStorage } from '../helpers/local_storage';
 
 /** Looks up a container made earlier in the order. */
@@ -26,11 +29,11 @@ type Factory = (earlier: EarlierBloc) => AnyBloc;
 
 const factories = {
   GlobalBloc: () => new GlobalBloc(),
-  WalletsBloc: () => new PlaceholderBloc('WalletsBloc'), // placeholder: WalletsBloc
+  WalletsBloc: () => new WalletsBloc(),
   ContactBloc: () => new ContactBloc(),
-  FilteredWalletsBloc: () => new PlaceholderBloc('FilteredWalletsBloc'), // placeholder: FilteredWalletsBloc(earlier('WalletsBloc'))
+  FilteredWalletsBloc: (earlier) => new FilteredWalletsBloc(earlier('WalletsBloc') as WalletsBloc),
   ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
-  ClientBloc: () => new PlaceholderBloc('ClientBloc'), // placeholder: ClientBloc(earlier('ChatBloc'))
+  ClientBloc: (earlier) => new ClientBloc(earlier('ChatBloc') as ChatMessageSink),
   ChannelMembersBloc: () => new ChannelMembersBloc(),
   CDNBloc: () => new CDNBloc(),
   QelTunnelBloc: () => new QelTunnelBloc(new LocalStorage()),
