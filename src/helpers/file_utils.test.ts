@@ -22,13 +22,14 @@ import {
   getTotalSizeOfDbFile,
   launchURL,
   lookupMimeType,
-  setDatabaseCloser,
   UnsafePathError,
 } from './file_utils';
 import { setFileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files.memory';
 import { setImagePicker, type CompressOptions, type ImagePicker } from '../platform/image_picker';
 import { setUrlLauncher } from '../platform/url_launcher';
+import { memoryDatabaseForEachTest } from '../test_support/database';
+import { SqliteStorage } from './sqlite_storage';
 
 const KEY = 'c0'.repeat(32);
 const DOCS = '/documents';
@@ -45,8 +46,8 @@ afterEach(() => {
   setFileSystem(null);
   setImagePicker(null);
   setUrlLauncher(null);
-  setDatabaseCloser(async () => {});
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('file names and account folders', () => {
@@ -115,6 +116,7 @@ describe('names from peers and addresses cannot leave their folder', () => {
 });
 
 describe('cache and database sizes', () => {
+  memoryDatabaseForEachTest();
   const other = 'd1'.repeat(32);
   beforeEach(async () => {
     await fs.writeFile(`${DOCS}/${KEY}/a.jpeg`, new Uint8Array(100));
@@ -147,17 +149,25 @@ describe('cache and database sizes', () => {
     expect(await getTotalSizeOfCacheFile(`${DOCS}/none`)).toBe(0);
   });
 
-  it('counts and clears only the database files, closing connections first', async () => {
-    const order: string[] = [];
-    setDatabaseCloser(async () => {
-      order.push(`closed while db present: ${(await fs.stat(`${DOCS}/qel_${KEY}.db`)) !== null}`);
-    });
+  it('counts and clears only the database files, closing open connections first', async () => {
+    const storage = new SqliteStorage(`qel_${KEY}`, 'pw');
+    const db = await storage.db;
+    const closeAll = vi.spyOn(SqliteStorage, 'closeAll');
     expect(await getTotalSizeOfDbFile(DOCS)).toBe(4096);
     await clearDbFile(DOCS);
-    expect(order).toEqual(['closed while db present: true']);
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    expect(db.isOpen).toBe(false);
     expect(await fs.stat(`${DOCS}/qel_${KEY}.db`)).toBeNull();
     expect(await getTotalSizeOfCacheFile(DOCS)).toBe(105);
     expect(await getTotalSizeOfDbFile(DOCS)).toBe(0);
+    // The holder opens its database again on the next use.
+    expect((await storage.db).isOpen).toBe(true);
+  });
+
+  it('leaves connections open when there is no database file to delete', async () => {
+    const db = await new SqliteStorage(`qel_${KEY}`, 'pw').db;
+    await clearDbFile(`${DOCS}/${KEY}`);
+    expect(db.isOpen).toBe(true);
   });
 
   it('passes a file system failure on and keeps what was already deleted deleted', async () => {

@@ -135,17 +135,23 @@ async function sizeByRule(path: string, rule: RegExp): Promise<number> {
   return total;
 }
 
-async function clearByRule(path: string, rule: RegExp): Promise<void> {
+/** Clears by the rule; beforeDelete runs once, just before the first file goes. */
+async function clearByRule(path: string, rule: RegExp, beforeDelete?: () => Promise<void>): Promise<void> {
   const fs = fileSystem();
-  const info = await fs.stat(path);
-  if (!info) return;
-  if (info.type === 'file') {
-    await fs.deleteFile(path);
-    return;
-  }
-  for (const entry of await fs.list(path)) {
-    if (rule.test(entry.path)) await clearByRule(entry.path, rule);
-  }
+  let prepared: Promise<void> | null = null;
+  const visit = async (p: string): Promise<void> => {
+    const info = await fs.stat(p);
+    if (!info) return;
+    if (info.type === 'file') {
+      if (beforeDelete) await (prepared ??= beforeDelete());
+      await fs.deleteFile(p);
+      return;
+    }
+    for (const entry of await fs.list(p)) {
+      if (rule.test(entry.path)) await visit(entry.path);
+    }
+  };
+  await visit(path);
 }
 
 export function getTotalSizeOfCacheFile(entity: string): Promise<number> {
@@ -169,19 +175,15 @@ export async function getTotalSizeOfDbFile(dir: string): Promise<number> {
   return total;
 }
 
-let closeDatabases: () => Promise<void> = async () => {};
-
-/** The database layer registers how to close and forget every cached connection. */
-export function setDatabaseCloser(fn: () => Promise<void>): void {
-  closeDatabases = fn;
-}
-
-/** Deletes the ".db" files found by the rule; open connections are closed first. */
+/** Deletes the ".db" files found by the rule, closing every open database connection first. */
 export async function clearDbFile(entity: string): Promise<void> {
-  // An open connection would keep writing to a deleted file (or recreate it) and later
-  // reads would come from a cache of a database that no longer exists.
-  await closeDatabases();
-  await clearByRule(normalizePath(entity), DB_RULE);
+  // An open connection would keep writing to a deleted file (or recreate it), and its page
+  // cache would keep answering from a database that no longer exists. Loaded on demand:
+  // the database layer itself depends on these helpers.
+  await clearByRule(normalizePath(entity), DB_RULE, async () => {
+    const { SqliteStorage } = await import('./sqlite_storage');
+    await SqliteStorage.closeAll();
+  });
 }
 
 /**
