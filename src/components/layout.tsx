@@ -1,0 +1,72 @@
+// Shows or hides a block with a 200 ms vertical size animation. The parent owns the flag; a
+// closed block leaves the tree once its closing animation has run.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export const EXPANSION_MS = 200;
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+
+type Phase = 'closed' | 'opening' | 'open' | 'closing';
+
+export function ExpansionLayout({
+  child,
+  children,
+  isExpanded,
+}: {
+  child?: ReactNode;
+  children?: ReactNode;
+  isExpanded: boolean;
+}) {
+  const [phase, setPhase] = useState<Phase>(isExpanded ? 'open' : 'closed');
+  const [height, setHeight] = useState<string>(isExpanded ? 'auto' : '0px');
+  const inner = useRef<HTMLDivElement>(null);
+  const last = useRef(isExpanded);
+
+  useLayoutEffect(() => {
+    if (last.current === isExpanded) return;
+    last.current = isExpanded;
+    const h = inner.current?.scrollHeight ?? 0;
+    if (isExpanded) {
+      setPhase('opening');
+      setHeight('0px');
+      requestAnimationFrame(() => setHeight(`${h}px`));
+    } else {
+      setPhase('closing');
+      setHeight(`${h}px`);
+      requestAnimationFrame(() => setHeight('0px'));
+    }
+  }, [isExpanded]);
+
+  useEffect(() => {
+    if (phase !== 'opening' && phase !== 'closing') return;
+    const t = setTimeout(() => {
+      if (phase === 'opening') {
+        setPhase('open');
+        setHeight('auto');
+      } else {
+        setPhase('closed');
+      }
+    }, EXPANSION_MS);
+    return () => clearTimeout(t);
+  }, [phase]);
+
+  const content = child ?? children;
+  return (
+    <div
+      data-expansion={phase}
+      style={{
+        height: phase === 'open' ? 'auto' : height,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        transition: `height ${EXPANSION_MS}ms ${EASE_IN}`,
+      }}
+    >
+      {phase !== 'closed' && (
+        <div ref={inner} style={{ flex: 'none' }}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}
