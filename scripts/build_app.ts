@@ -28,14 +28,25 @@ export function isBuildCurrent(): boolean {
   return SOURCES.every((s) => newestMtime(join(ROOT, s)) <= built);
 }
 
+export interface BuildOptions {
+  force?: boolean;
+  quiet?: boolean;
+  /** Another output folder (always built, never checked for being current). */
+  outDir?: string;
+  /** Build settings (VITE_*) for this build. */
+  env?: Record<string, string>;
+}
+
 /** Runs the production build; throws when it fails. */
-export function buildApp(opts: { force?: boolean; quiet?: boolean } = {}): void {
-  if (!opts.force && isBuildCurrent()) return;
+export function buildApp(opts: BuildOptions = {}): void {
+  if (!opts.force && !opts.outDir && isBuildCurrent()) return;
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', ...(opts.quiet ? ['--logLevel', 'warn'] : [])], {
+  const args = [vite, 'build', ...(opts.quiet ? ['--logLevel', 'warn'] : [])];
+  if (opts.outDir) args.push('--outDir', opts.outDir, '--emptyOutDir');
+  const r = spawnSync(process.execPath, args, {
     cwd: ROOT,
     stdio: 'inherit',
-    env: process.env,
+    env: { ...process.env, ...opts.env },
   });
   if (r.status !== 0) throw new Error(`the app build failed (exit ${r.status ?? r.signal})`);
 }

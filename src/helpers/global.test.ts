@@ -4,6 +4,13 @@ import { AppLifecycleState } from '../platform/app_lifecycle';
 import { registerMethodTransport, resetTransports } from '../platform/channels';
 import { COMMON_NATIVE_CHANNEL } from '../plugins/common_native';
 import { setLogSink } from './log';
+import { Settings } from './settings';
+import { fileSystem, setFileSystem } from '../platform/files';
+import { MemoryFileSystem } from '../platform/files.memory';
+import { useMemoryPreferences } from '../test_support/preferences';
+import { instanceOf } from '../services/service_locator';
+import { TaskService } from '../services/task_service';
+import { BackgroundFetchService } from '../services/background_fetch_service';
 
 describe('Global lifecycle questions', () => {
   let nativeActive: boolean | Error;
@@ -91,5 +98,82 @@ describe('Global profile-request throttle and topic caches', () => {
     Global.removeTopicCache('a');
     expect([...Global.loadTopicDataTime.keys()]).toEqual(['b']);
     expect(Global.loadLoadSubscribers.size).toBe(0);
+  });
+});
+
+describe('Global.initData', () => {
+  beforeEach(() => {
+    setFileSystem(new MemoryFileSystem());
+    setLogSink(() => {}, false);
+  });
+  afterEach(() => {
+    setFileSystem(null);
+    setLogSink(null);
+    Global.locale = null;
+    Settings.localNotificationType = 0;
+    Settings.debug = null;
+  });
+
+  it('starts with the defaults when nothing is stored', async () => {
+    await useMemoryPreferences();
+    await Global.initData();
+    expect(Global.locale).toBe('auto');
+    expect(Settings.localNotificationType).toBe(0);
+    expect(Settings.debug).toBe(false);
+    expect(Global.version).toBe('1.0.3');
+    expect(Global.buildVersion).toBe('103');
+    expect(Global.applicationRootDirectory).toBe(await fileSystem().documentsDirectory());
+  });
+
+  it('loads stored settings', async () => {
+    await useMemoryPreferences({
+      'SETTINGS:locale': 'zh_Hant_CN',
+      'SETTINGS:local_notification_type': 2,
+      'SETTINGS:debug': true,
+    });
+    await Global.initData();
+    expect([Global.locale, Settings.localNotificationType, Settings.debug]).toEqual(['zh_Hant_CN', 2, true]);
+  });
+
+  it('falls back to the default for a stored setting of the wrong type, logs it and keeps the value', async () => {
+    const lines: string[] = [];
+    setLogSink((_l, line) => lines.push(line), true);
+    const { backend } = await useMemoryPreferences({
+      'SETTINGS:locale': 7,
+      'SETTINGS:local_notification_type': 'two',
+      'SETTINGS:debug': 'yes',
+    });
+    await Global.initData();
+    expect([Global.locale, Settings.localNotificationType, Settings.debug]).toEqual(['auto', 0, false]);
+    expect(lines.filter((l) => l.includes('|<W>| SETTINGS:'))).toHaveLength(3);
+    expect(backend.entries.get('SETTINGS:local_notification_type')).toBe(JSON.stringify('two'));
+  });
+});
+
+describe('Global.init', () => {
+  afterEach(() => {
+    setFileSystem(null);
+    instanceOf.reset();
+  });
+
+  it('registers the services, loads the values and only then runs the root view', async () => {
+    setFileSystem(new MemoryFileSystem());
+    await useMemoryPreferences();
+    let seen: unknown[] = [];
+    await Global.init(() => {
+      seen = [
+        Global.locale,
+        instanceOf.isRegistered(TaskService),
+        instanceOf.isRegistered(BackgroundFetchService),
+      ];
+    });
+    expect(seen).toEqual(['auto', true, true]);
+  });
+
+  it('does not run the root view when a start-up step fails', async () => {
+    await useMemoryPreferences();
+    let ran = false;
+    await expect(Global.init(() => (ran = true))).rejects.toThrow(/no file store/);
+    expect(ran).toBe(false);
   });
 });

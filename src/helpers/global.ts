@@ -2,12 +2,39 @@
 // behind some of them are loaded by `Global.initData` at start-up.
 import type { AppContext } from './app_context';
 import { LOG, stringTag } from './log';
+import { Settings } from './settings';
+import { LocalStorage } from './local_storage';
+import { LocalNotification } from './local_notification';
+import { reportUncaught } from './crash_report';
 import { CommonNative } from '../plugins/common_native';
+import { QelTunnelPlugin } from '../plugins/qel_tunnel';
+import { QelWalletPlugin } from '../plugins/qel_wallet';
+import { AlipayPlugin } from '../plugins/alipay';
 import { AppLifecycleState } from '../platform/app_lifecycle';
+import { isAndroid, packageInfo, setTransparentStatusBar } from '../platform/app_info';
+import { fileSystem } from '../platform/files';
 import { BuildSettings } from '../consts/settings';
+import { setupSingleton } from '../services/service_locator';
 import type { MinerData } from '../model/miner_data';
 
 const PROFILE_REQUEST_INTERVAL_MS = 60_000;
+
+export const SETTINGS_LOCALE = 'SETTINGS:locale';
+export const SETTINGS_LOCAL_NOTIFICATION_TYPE = 'SETTINGS:local_notification_type';
+export const SETTINGS_DEBUG = 'SETTINGS:debug';
+
+type SettingKind = 'text' | 'integer' | 'boolean';
+
+function hasKind(value: unknown, kind: SettingKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+      return typeof value === 'number' && Number.isInteger(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
+}
 
 export class Global {
   private static readonly _log = new LOG(stringTag('Global'));
@@ -34,6 +61,59 @@ export class Global {
   /** Ed25519 public key of the node API server, a setting of the build. */
   static get SERVER_PUBKEY(): string {
     return BuildSettings.serverPubkey;
+  }
+
+  /**
+   * Start-up: opens the preferences, registers the services, loads the app-wide values and
+   * then calls runner (which runs the root view), without awaiting it. A failing step ends
+   * start-up there and the error goes to the caller.
+   */
+  static async init(runner: () => unknown): Promise<void> {
+    await LocalStorage.init();
+    setupSingleton();
+    await Global.initData();
+    runner();
+    if (isAndroid()) await setTransparentStatusBar();
+  }
+
+  static async initData(): Promise<void> {
+    // Listeners subscribe before the first await so no early native event is missed.
+    QelTunnelPlugin.init();
+    QelWalletPlugin.init();
+    LocalNotification.init().catch((e: unknown) => void reportUncaught(e));
+
+    Global.applicationRootDirectory = await fileSystem().documentsDirectory();
+    const info = await packageInfo();
+    Global.version = info.version;
+    Global.buildVersion = info.buildNumber.replaceAll('.', '');
+
+    const storage = new LocalStorage();
+    Global.locale = await Global._readSetting(storage, SETTINGS_LOCALE, 'text', 'auto');
+    Settings.localNotificationType = await Global._readSetting(
+      storage,
+      SETTINGS_LOCAL_NOTIFICATION_TYPE,
+      'integer',
+      0,
+    );
+    Settings.debug = await Global._readSetting(storage, SETTINGS_DEBUG, 'boolean', false);
+
+    if (isAndroid()) AlipayPlugin.init();
+  }
+
+  // A stored value of the wrong type (an older build, a hand-edited store) would otherwise
+  // keep the app from ever starting again; the default is used and the value left in place
+  // for the settings screens to overwrite.
+  private static async _readSetting<T>(
+    storage: LocalStorage,
+    key: string,
+    kind: SettingKind,
+    fallback: T,
+  ): Promise<T> {
+    const value = await storage.get(key);
+    if (value === null || value === undefined) return fallback;
+    if (hasKind(value, kind)) return value as T;
+    Global._log.w(`${key}: stored ${typeof value} is not a ${kind}; using the default ${String(fallback)}`);
+    return fallback;
   }
 
   static async isStateActive(): Promise<boolean> {

@@ -1,0 +1,90 @@
+// The browser-test harness: devnet in-process on a free port serving the built app, and a
+// system Chromium driven by playwright-core. Each test file starts one app and opens as many
+// pages (each with its own fresh profile) as it needs.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevnet, type Devnet, type DevnetModule } from '../devnet/server';
+import { allModules } from '../devnet/modules';
+import { DIST } from '../scripts/build_app';
+import { findChromium, INSTALL_HINT } from './chromium';
+
+export interface E2EApp {
+  readonly devnet: Devnet;
+  readonly browser: Browser;
+  readonly url: string;
+  /** A page in a fresh browser profile, at path (default "/"); page errors fail `errors`. */
+  openPage(path?: string): Promise<E2EPage>;
+  close(): Promise<void>;
+}
+
+export interface E2EPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught errors the page raised so far. */
+  readonly errors: Error[];
+  close(): Promise<void>;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // Root in a container has no user namespace for the sandbox.
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+export async function startApp(
+  opts: { modules?: DevnetModule[]; blockIntervalMs?: number } = {},
+): Promise<E2EApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const devnet = await startDevnet(opts.modules ?? allModules(), {
+    port: 0,
+    dataDir,
+    staticDir: DIST,
+    blockIntervalMs: opts.blockIntervalMs ?? 21_000,
+    quiet: true,
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (e) {
+    await devnet.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const pages = new Set<E2EPage>();
+  return {
+    devnet,
+    browser,
+    url: devnet.url,
+    async openPage(path = '/') {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const errors: Error[] = [];
+      page.on('pageerror', (e) => errors.push(e));
+      await page.goto(devnet.url + path);
+      const p: E2EPage = {
+        page,
+        context,
+        errors,
+        async close() {
+          pages.delete(p);
+          await context.close();
+        },
+      };
+      pages.add(p);
+      return p;
+    },
+    async close() {
+      for (const p of [...pages]) await p.close();
+      await browser.close();
+      await devnet.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

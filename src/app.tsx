@@ -1,0 +1,94 @@
+// The root view: provides the ten app-wide state containers, follows the app's lifecycle
+// into Global.state, and draws the app (locale, navigator with the home screen, toast and
+// loading layers). Every GlobalBloc state rebuilds it, which is how a language change takes
+// effect at once; the navigator and its pages live on across those rebuilds.
+import { useEffect, useState } from 'react';
+import './app.css';
+import { AppBlocs } from './blocs/app_blocs';
+import { AppBlocsProvider, AppContextProvider, useAppBloc, useBlocState } from './components/bloc_provider';
+import { AppUi } from './helpers/app_ui';
+import { AppContextImpl } from './helpers/app_context_impl';
+import { Global } from './helpers/global';
+import { LocalNotification } from './helpers/local_notification';
+import { resolveAppLocale, systemPreferredLocales } from './l10n/locale_resolution';
+import { LocalizationsScope, useQuorvelLocalizations } from './l10n/localizations_scope';
+import { QuorvelLocalizationsDelegate } from './l10n/quorvel_localizations';
+import { onLifecycleChange } from './platform/app_lifecycle';
+import { onBackButton } from './platform/back_button';
+import { Navigator, NavigatorState } from './router/navigator';
+import { NavigatorView } from './router/navigator_view';
+import { PageRoute } from './router/route';
+import { RouteUtils } from './router/route_utils';
+import * as routes from './router/routes';
+import { AppScreen } from './screens/app_screen';
+import { LoadingLayer, ToastLayer } from './screens/common/overlay_layers';
+
+function now(): string {
+  return new Date().toLocaleString();
+}
+
+function makeNavigator(): NavigatorState {
+  const nav = new NavigatorState({
+    onGenerateRoute: routes.onGenerateRoute,
+    onUnknownRoute: routes.onUnknownRoute,
+    observers: [RouteUtils.routeObserver],
+  });
+  nav.push(new PageRoute(() => <AppScreen />, { settings: { name: '/' }, transition: 'none' }));
+  return nav;
+}
+
+/** Sets the platform's title from the localised texts. */
+function Title() {
+  const title = useQuorvelLocalizations().title;
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  return null;
+}
+
+function AppView({ context, navigator }: { context: AppContextImpl; navigator: NavigatorState }) {
+  // Rebuilds on every state of the locale container.
+  useBlocState(useAppBloc('GlobalBloc'));
+  const locale = resolveAppLocale(Global.locale, systemPreferredLocales());
+  const [delegate] = useState(() => new QuorvelLocalizationsDelegate());
+  return (
+    <LocalizationsScope locale={locale} delegate={delegate}>
+      <Title />
+      <div className="qv-frame" lang={locale.languageCode}>
+        <NavigatorView navigator={navigator} />
+        <LoadingLayer ui={context.ui} />
+        <ToastLayer ui={context.ui} />
+      </div>
+    </LocalizationsScope>
+  );
+}
+
+export function App({ context: given }: { context?: AppContextImpl } = {}) {
+  const [context] = useState(() => given ?? new AppContextImpl(new AppBlocs(), new AppUi()));
+  const [navigator] = useState(makeNavigator);
+
+  useEffect(() => {
+    LocalNotification.debugNotification('<[DEBUG]> --- app init ---', now());
+    Navigator.setRoot(navigator);
+    const stopLifecycle = onLifecycleChange((state) => {
+      Global.state = state;
+      LocalNotification.debugNotification(`<[DEBUG]> ${state}`, now());
+    });
+    const stopBack = onBackButton(() => void navigator.maybePop());
+    return () => {
+      stopLifecycle();
+      stopBack();
+      Navigator.setRoot(null);
+    };
+  }, [navigator]);
+
+  return (
+    <AppContextProvider context={context}>
+      <AppBlocsProvider blocs={context.blocs}>
+        <AppView context={context} navigator={navigator} />
+      </AppBlocsProvider>
+    </AppContextProvider>
+  );
+}
+
+export default App;
