@@ -466,6 +466,17 @@ describe('protocol faults and floods', () => {
     expect(b.messages[0].data).toBe('still here');
   });
 
+  it('closes a session that sends a frame over the size limit', async () => {
+    await start();
+    const bad = await client(1);
+    const a = await client(2);
+    bad.ws.send(
+      JSON.stringify({ t: 'req', rid: 1, op: 'send', args: { data: 'x'.repeat(9 * MAX_TEXT_BYTES) } }),
+    );
+    expect(await bad.closed).toBe(1009);
+    expect((await a.text([a.address], 'fine')).t).toBe('res');
+  });
+
   it('closes a session that sends a binary frame', async () => {
     await start();
     const bad = await client(1);

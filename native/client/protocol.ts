@@ -14,7 +14,11 @@
 //
 // Ops every relay serves: "send" {dests, data, noReply, maxHoldingSeconds} → {pid[, data]};
 // "startReceive" {} → true; "reply" {pid, data} → true (the receiver of a packet answers a
-// sender waiting with noReply false). Other ops are added by devnet modules.
+// sender waiting with noReply false). Other ops are added by devnet modules: the stand-in
+// sends the channel methods "publishText", "subscribe", "unsubscribe", "getSubscription"
+// and "getSubscribers" as ops of the same name with the call's arguments less "_id", and
+// answers the call with the op's result under "result". An op no module serves is refused
+// with "<op> is not supported yet".
 //
 // Byte arrays travel as {"$bytes": lower-case hex} (see encodeWire / decodeWire).
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
