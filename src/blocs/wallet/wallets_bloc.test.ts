@@ -129,6 +129,38 @@ describe('loading', () => {
     expect([list(bloc)[1].balance, list(bloc)[1].isBackedUp]).toEqual([0, true]);
     expect(lines.some((l) => l.includes('stored wallet 1 is unreadable'))).toBe(true);
   });
+
+  it('rebuilds a length entry that is no count from the items present', async () => {
+    await preferences({
+      'WALLETS:length': 'two',
+      'WALLETS:0': JSON.stringify(wallet('A').toStoredJson()),
+      'WALLETS:1': JSON.stringify(wallet('B').toStoredJson()),
+    });
+    const bloc = await loadedBloc();
+    expect(addresses(list(bloc))).toEqual(['A', 'B']);
+    bloc.add(new AddWallet(wallet('C'), 'ks'));
+    await settled(bloc);
+    expect(addresses(await stored())).toEqual(['A', 'B', 'C']);
+  });
+
+  it('deletes an account stored before an unreadable item and keeps that item as it was', async () => {
+    await preferences({
+      'WALLETS:length': 3,
+      'WALLETS:0': JSON.stringify(wallet('A').toStoredJson()),
+      'WALLETS:1': '{broken',
+      'WALLETS:2': JSON.stringify(wallet('C').toStoredJson()),
+    });
+    const bloc = await loadedBloc();
+    bloc.add(new DeleteWallet(list(bloc)[0]));
+    await settled(bloc);
+    const ls = new LocalStorage();
+    expect([await ls.get('WALLETS:length'), await ls.get('WALLETS:0'), await ls.get('WALLETS:2')]).toEqual([
+      2,
+      '{broken',
+      null,
+    ]);
+    expect(addresses(list(await loadedBloc()))).toEqual(['C']);
+  });
 });
 
 describe('a created account', () => {

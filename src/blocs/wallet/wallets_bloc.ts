@@ -89,9 +89,21 @@ export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
     });
   }
 
-  /** The stored item positions by address; an unreadable item is logged and skipped. */
-  private async _readStored(): Promise<{ length: number; items: (WalletSchema | null)[] }> {
-    const length = await this._localStorage.getArrayLength(WALLETS_KEY);
+  /**
+   * The stored items by position; an unreadable item reads as null (and is logged when
+   * `report`). A length entry that is no count is rebuilt from the items present, so one
+   * damaged key can neither hide the accounts nor block every later write.
+   */
+  private async _readStored(report = false): Promise<{ length: number; items: (WalletSchema | null)[] }> {
+    let length: number;
+    try {
+      length = await this._localStorage.getArrayLength(WALLETS_KEY);
+    } catch (e) {
+      length = 0;
+      while ((await this._localStorage.get(`${WALLETS_KEY}:${length}`)) !== null) length++;
+      this._log.e(`stored wallet count unreadable; rebuilt as ${length}`, e);
+      await this._localStorage.set(`${WALLETS_KEY}:length`, length);
+    }
     const items: (WalletSchema | null)[] = [];
     for (let i = 0; i < length; i++) {
       let wallet: WalletSchema | null = null;
@@ -100,7 +112,7 @@ export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
       } catch {
         wallet = null;
       }
-      if (!wallet) this._log.w(`stored wallet ${i} is unreadable; skipped`);
+      if (!wallet && report) this._log.w(`stored wallet ${i} is unreadable; skipped`);
       items.push(wallet);
     }
     return { length, items };
@@ -171,10 +183,21 @@ export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
   }
 
   private async _removeWallet(wallet: WalletSchema): Promise<void> {
-    const { items } = await this._readStored();
+    const { length, items } = await this._readStored();
     const index = WalletsBloc._indexOf(items, wallet.address);
     if (index < 0) return;
-    await this._localStorage.removeItem(WALLETS_KEY, index);
+    if (items.slice(index + 1).every((w) => w !== null)) {
+      await this._localStorage.removeItem(WALLETS_KEY, index);
+      return;
+    }
+    // removeItem refuses to move an unreadable item; move the stored texts as they are,
+    // so a damaged entry neither blocks the deletion nor gets lost by it.
+    const texts: unknown[] = [];
+    for (let j = index + 1; j < length; j++) texts.push(await this._localStorage.get(`${WALLETS_KEY}:${j}`));
+    for (let k = 0; k < texts.length; k++)
+      await this._localStorage.set(`${WALLETS_KEY}:${index + k}`, texts[k]);
+    await this._localStorage.set(`${WALLETS_KEY}:length`, length - 1);
+    await this._localStorage.remove(`${WALLETS_KEY}:${length - 1}`);
   }
 
   // ---- the import of the older version's wallets ------------------------------------
@@ -213,7 +236,7 @@ export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
 
   private async *_mapLoadWallets(): AsyncGenerator<WalletsState> {
     await this._ensureRnWalletUpgraded();
-    const { items } = await this._enqueue(() => this._readStored());
+    const { items } = await this._enqueue(() => this._readStored(true));
     yield new WalletsLoaded(items.filter((w): w is WalletSchema => w !== null));
   }
 
