@@ -45,7 +45,7 @@ export async function startApp(
   const devnet = await startDevnet(opts.modules ?? allModules(), {
     port: 0,
     dataDir,
-    staticDir: DIST,
+    staticDir: opts.staticDir ?? DIST,
     blockIntervalMs: opts.blockIntervalMs ?? 21_000,
     quiet: true,
   });

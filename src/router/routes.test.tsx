@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as routes from './routes';
+import { NavigatorState } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { PageRoute } from './route';
+import { setLogSink } from '../helpers/log';
+
+// Every named route of the table with an argument of the type its screen takes.
+const ARGS: Record<string, unknown> = {
+  '/select': { title: 't', list: [], selected: null },
+  PhotoPage: '/docs/a.jpg',
+  '/wallet/qel_wallet_detail': { wallet: {}, index: 0 },
+  '/wallet/qel_wallet_export': {},
+  '/wallet/recieve_qel': {},
+  '/wallet/send_qel': {},
+  '/wallet/send_erc_20': {},
+  '/chat/message': {},
+  '/chat/channel': {},
+  '/contact': {},
+  '/settings/channel': {},
+  '/channel/members': {},
+  CommonWebViewPage: { url: 'https://example.org' },
+  ChangeUpdateContentPage: {},
+  WithDrawPage: {},
+  NodeDetailPage: {},
+  NodeListPage: [],
+  ChatProfile: {},
+  ShowMyChatAddress: 'abc',
+  '/qel/velaro_client': {},
+  '/payment': {},
+  '/payment/ios': {},
+  '/payment/payment_history': {},
+};
+
+function mount() {
+  const nav = new NavigatorState({
+    onGenerateRoute: routes.onGenerateRoute,
+    onUnknownRoute: routes.onUnknownRoute,
+  });
+  nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
+  render(<NavigatorView navigator={nav} />);
+  return nav;
+}
+
+describe('route table', () => {
+  beforeEach(() => setLogSink(() => {}, false));
+  afterEach(() => {
+    cleanup();
+    setLogSink(null);
+  });
+
+  it('holds every named route of the app', () => {
+    expect(Object.keys(routes.routes).sort()).toEqual(
+      [
+        '/AppScreen',
+        '/home',
+        '/scanner',
+        '/select',
+        'PhotoPage',
+        '/wallet/create_qel_wallet',
+        '/wallet/create_eth_wallet',
+        '/wallet/import_qel_wallet',
+        '/wallet/qel_wallet_detail',
+        '/wallet/qel_wallet_export',
+        '/wallet/recieve_qel',
+        '/wallet/send_qel',
+        '/wallet/send_erc_20',
+        '/chat/message',
+        '/chat/channel',
+        '/contact',
+        '/contact/home',
+        '/settings/channel',
+        '/channel/members',
+        'CommonWebViewPage',
+        'ChangeUpdateContentPage',
+        'AddContact',
+        '/sarn/node/detail',
+        'WithDrawPage',
+        'NodeDetailPage',
+        'NodeListPage',
+        'PopularGroupPage',
+        'ShowMyChatID',
+        '/wallet',
+        '/settings/app_version',
+        '/sarn/home',
+        'ChatProfile',
+        'ShowMyChatAddress',
+        '/advancepage',
+        '/qel/velaro_client',
+        '/qel/velaro_list',
+        '/payment',
+        '/payment/ios',
+        '/payment/payment_history',
+        '/payment/add_credit_card',
+      ].sort(),
+    );
+  });
+
+  it('generates a page route carrying the name and argument, and none for an unknown name', () => {
+    const route = routes.onGenerateRoute({ name: '/contact', arguments: { id: 1 } });
+    expect(route).toBeInstanceOf(PageRoute);
+    expect(route?.settings).toEqual({ name: '/contact', arguments: { id: 1 } });
+    for (const name of ['/nowhere', 'toString', '__proto__', ''])
+      expect(routes.onGenerateRoute({ name })).toBeNull();
+    expect(routes.onGenerateRoute({ name: null })).toBeNull();
+  });
+
+  it.each(Object.keys(routes.routes).filter((n) => n !== '/AppScreen'))('builds %s', async (name) => {
+    const nav = mount();
+    act(() => void nav.pushNamed(name, ARGS[name]));
+    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [undefined, 'Contacts'],
+    [false, 'Contacts'],
+    [true, 'Select Contact'],
+  ])('opens the contact list with select mode %s', async (arg, title) => {
+    const nav = mount();
+    act(() => void nav.pushNamed('/contact/home', arg));
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(title);
+  });
+
+  it('shows a clear error page for an unknown name', async () => {
+    const nav = mount();
+    act(() => void nav.pushNamed('/nowhere'));
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Page not found');
+    expect(screen.getByText(/"\/nowhere"/)).toBeTruthy();
+  });
+});
