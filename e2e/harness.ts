@@ -38,9 +38,14 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-export async function startApp(
-  opts: { modules?: DevnetModule[]; blockIntervalMs?: number } = {},
-): Promise<E2EApp> {
+export interface StartAppOptions {
+  modules?: DevnetModule[];
+  blockIntervalMs?: number;
+  /** Folder of the built app (default dist/, built by e2e/run.ts). */
+  staticDir?: string;
+}
+
+export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
   const devnet = await startDevnet(opts.modules ?? allModules(), {
     port: 0,
