@@ -20,7 +20,10 @@ class WorkerClient implements EngineClient {
   private nextId = 1;
   private worker: Worker | null = null;
 
-  constructor(private readonly makeWorker: () => Worker) {}
+  constructor(
+    private readonly makeWorker: () => Worker,
+    private readonly onLost: () => void,
+  ) {}
 
   private start(): Worker {
     if (this.worker) return this.worker;
@@ -45,6 +48,8 @@ class WorkerClient implements EngineClient {
   private fail(error: Error): void {
     this.worker?.terminate();
     this.worker = null;
+    // Its connections died with it; holders must open again.
+    this.onLost();
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const p of waiting) p.reject(error);
@@ -117,10 +122,12 @@ export class WorkerDatabaseFactory extends EngineDatabaseFactory {
   private readonly worker: WorkerClient;
 
   /** store "auto" uses the private file system where it exists, "idb" always IndexedDB. */
-  constructor(store: WebDatabaseStore = 'auto') {
-    const client = new WorkerClient(() => makeWorker(store));
+  constructor(store: WebDatabaseStore = 'auto', spawn: () => Worker = () => makeWorker(store)) {
+    let lost = (): void => {};
+    const client = new WorkerClient(spawn, () => lost());
     super(async () => client);
     this.worker = client;
+    lost = () => this.abandonAll();
   }
 
   /** Which persistent store the worker uses: "opfs" or "idb". */

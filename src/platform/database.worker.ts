@@ -34,7 +34,6 @@ class OpfsFiles implements EngineFiles {
       persistentFiles: Map<string, { handleRequestChannel?: BroadcastChannel }>;
       accessiblePaths: Set<string>;
     },
-    private readonly engine: () => SqliteEngine,
   ) {}
 
   private async locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
@@ -75,8 +74,6 @@ class OpfsFiles implements EngineFiles {
   }
 
   async size(path: string): Promise<number> {
-    const open = this.engine().openConnections(path)[0];
-    if (open) return pageBytes(open);
     return (await this.file(path))?.size ?? 0;
   }
 
@@ -162,9 +159,7 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
       ]);
       const module = await moduleFactory({ locateFile: () => syncWasmUrl });
       const vfs = await OPFSCoopSyncVFS.create('opfs', module);
-      let engine: SqliteEngine | null = null;
-      engine = SqliteEngine.create(module, vfs, new OpfsFiles(vfs, () => engine!));
-      return { engine, kind: 'opfs' };
+      return { engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs)), kind: 'opfs' };
     } catch (e) {
       console.warn('database worker: private file system unusable, using IndexedDB', e);
     }
@@ -221,8 +216,12 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
     }
     case 'exists':
       return e.queue.run(() => e.files.exists(req.path));
-    case 'size':
-      return e.files.size(req.path);
+    case 'size': {
+      // An open file's handle is held by its connection; ask the connection instead.
+      const open = e.openConnections(req.path)[0];
+      if (open) return pageBytes(open);
+      return e.queue.run(() => e.files.size(req.path));
+    }
     case 'remove':
       if (e.openConnections(req.path).length > 0) throw new DatabaseError(`database ${req.path} is open`);
       await e.queue.run(() => e.files.remove(req.path));

@@ -86,6 +86,14 @@ export class DriverDatabase extends SqlExecutorBase implements SqlDatabase {
     await writeVersion(this, version);
   }
 
+  /** The engine behind it is gone (its worker died): nothing to close, only to forget. */
+  abandon(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.closing = Promise.resolve();
+    this.onClosed();
+  }
+
   /** Waits for queued work, then closes; later calls fail with "closed". */
   close(): Promise<void> {
     if (this.closing) return this.closing;
@@ -226,6 +234,12 @@ export class EngineDatabaseFactory implements DatabaseFactory {
   /** Paths with an open connection (for cache clearing and tests). */
   openPaths(): string[] {
     return [...this.openByPath.keys()];
+  }
+
+  /** Forgets every open connection of an engine that has gone away. */
+  protected abandonAll(): void {
+    for (const db of [...this.openByPath.values()]) db.abandon();
+    this.openByPath.clear();
   }
 
   /** Closes every open connection. */
