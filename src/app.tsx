@@ -22,6 +22,7 @@ import { RouteUtils } from './router/route_utils';
 import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
 import { LoadingLayer, ToastLayer } from './screens/common/overlay_layers';
+import { OverlayHost } from './components/overlay';
 
 function now(): string {
   return new Date().toLocaleString();
@@ -57,6 +58,7 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
       <div className="qv-frame" lang={locale.languageCode}>
         <NavigatorView navigator={navigator} />
         <LoadingLayer ui={context.ui} />
+        <OverlayHost />
         <ToastLayer ui={context.ui} />
       </div>
     </LocalizationsScope>
