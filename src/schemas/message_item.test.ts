@@ -3,7 +3,13 @@ import type { SqlDatabase } from '../platform/database';
 import { setLogSink } from '../helpers/log';
 import { openMemoryDatabase } from '../test_support/database';
 import { ContentType, MessageSchema } from './message';
-import { CONVERSATION_LIST_SQL, LISTED_CONTENT_TYPES, MessageItem } from './message_item';
+import {
+  CONVERSATION_LIST_SQL,
+  LISTED_CONTENT_TYPES,
+  MessageItem,
+  WALK_FIRST_SQL,
+  WALK_NEXT_SQL,
+} from './message_item';
 import { TopicSchema } from './topic';
 
 const ME = 'e'.repeat(64);
@@ -90,6 +96,22 @@ describe('the conversation list', () => {
     expect((await MessageItem.getLastChat(db, 20))!.map((i) => i.targetId)).toEqual(['ann']);
   });
 
+  it.each([
+    ['first', WALK_FIRST_SQL, [200], /^SEARCH Messages USING INDEX index_send_time \(send_time>\?\)$/],
+    [
+      'next',
+      WALK_NEXT_SQL,
+      [T0, 5, 200],
+      /^SEARCH Messages USING INDEX index_send_time \(\(send_time,rowid\)<\(\?,\?\)\)$/,
+    ],
+  ])(
+    'walks back from the newest rows through the send-time index (%s step)',
+    async (_name, sql, args, detail) => {
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...LISTED_CONTENT_TYPES, ...args]);
+      expect(plan.map((r) => String(r.detail))).toEqual([expect.stringMatching(detail)]);
+    },
+  );
+
   it('counts unread rows through the target index', async () => {
     const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${CONVERSATION_LIST_SQL}`, [
       ...LISTED_CONTENT_TYPES,
@@ -107,5 +129,82 @@ describe('the conversation list', () => {
   it('is null after a database failure', async () => {
     await db.execute('DROP TABLE Messages');
     expect(await MessageItem.getLastChat(db, 20)).toBeNull();
+  });
+});
+
+describe('the walk from the newest rows gives what the grouped query gives', () => {
+  const defaults = { chunk: MessageItem.walkChunk, max: MessageItem.walkMaxRows };
+  afterEach(() => {
+    MessageItem.walkChunk = defaults.chunk;
+    MessageItem.walkMaxRows = defaults.max;
+  });
+
+  async function grouped(limit: number, skip: number): Promise<unknown[]> {
+    const rows = await db.rawQuery(CONVERSATION_LIST_SQL, [...LISTED_CONTENT_TYPES, limit, skip]);
+    return rows.map((r) => [r.target_id, r.msg_id, r.not_read]);
+  }
+
+  async function walked(limit: number, skip: number): Promise<unknown[]> {
+    const items = (await MessageItem.getLastChat(db, limit, { skip }))!;
+    const ids = await Promise.all(
+      items.map(
+        async (i) =>
+          (
+            await db.rawQuery(
+              'SELECT msg_id FROM Messages WHERE target_id IS ? AND receive_time = ? AND content IS ?',
+              [i.targetId, i.lastReceiveTime!.getTime(), i.content],
+            )
+          )[0].msg_id,
+      ),
+    );
+    return items.map((i, k) => [i.targetId, ids[k], i.notReadCount]);
+  }
+
+  beforeEach(async () => {
+    // Conversations of every kind of history: chatty ones, quiet ones, groups, notices only.
+    const types = [
+      ContentType.text,
+      ContentType.receipt,
+      ContentType.media,
+      ContentType.eventSubscribe,
+      ContentType.murmoSubscribe,
+      ContentType.contactOptions,
+    ];
+    let x = 7;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 600; i++) {
+      const c = Math.floor(next() * next() * 40);
+      const topic = c % 5 === 0 ? `group-${c}` : null;
+      await put(topic ?? `peer-${c}`, i, {
+        topic,
+        contentType: types[Math.floor(next() * types.length)],
+        isOutbound: next() < 0.4,
+        isRead: next() < 0.5,
+      });
+    }
+    for (let i = 0; i < 3; i++)
+      await put(`notices-${i}`, 700 + i, { contentType: ContentType.eventSubscribe });
+  });
+
+  it.each([
+    ['with the usual steps', 200, 20_000],
+    ['in small steps', 7, 20_000],
+    ['falling back to the grouped query', 7, 10],
+  ])('%s', async (_name, chunk, max) => {
+    MessageItem.walkChunk = chunk;
+    MessageItem.walkMaxRows = max;
+    for (const [limit, skip] of [
+      [20, 0],
+      [20, 20],
+      [5, 33],
+      [20, 100],
+    ]) {
+      expect(await walked(limit, skip)).toEqual(await grouped(limit, skip));
+    }
+  });
+
+  it('leaves rows without a send time to the grouped query', async () => {
+    await db.rawUpdate("UPDATE Messages SET send_time = NULL WHERE target_id = 'peer-1'");
+    expect(await walked(50, 0)).toEqual(await grouped(50, 0));
   });
 });
