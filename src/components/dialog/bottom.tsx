@@ -3,7 +3,7 @@
 // (barrier, back key, a downward fling).
 import { useState, type ReactNode } from 'react';
 import { BottomSheetRoute } from '../../router/route';
-import { useNavigator, useRoute } from '../../router/navigator_view';
+import { useNavigator } from '../../router/navigator_view';
 import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { lookupText } from '../../l10n/quorvel_localizations';
@@ -16,17 +16,12 @@ import { TextEditingController } from '../text_controller';
 import { Textbox } from '../textbox';
 import { ValueNotifier, useValue } from '../value_notifier';
 import { BottomSheetView } from './bottom_sheet_view';
-import { navigatorOf, SheetAction, SheetBody, SheetTitle, type DialogContext } from './common';
-import { QrCodeView } from './qr_code';
+import { navigatorOf, SheetAction, SheetBody, SheetTitle, usePopThis, type DialogContext } from './common';
 
-/** Closes the sheet (or dialog) this view is part of, if it is still the top route. */
-export function usePopThis(): (value?: unknown) => void {
-  const nav = useNavigator();
-  const route = useRoute();
-  return (value?: unknown) => {
-    if (route && nav.isCurrent(route)) nav.pop(value);
-  };
-}
+export { usePopThis };
+import { QrCodeView } from './qr_code';
+import { SelectWalletBody } from './select_wallet';
+import type { WalletSchema } from '../../schemas/wallet';
 
 function SheetPage({
   builder,
@@ -120,6 +115,22 @@ export class BottomDialog {
       height: 500,
       builder: () => <QrBody title={title} data={data} />,
       action: <QrAction />,
+    }).then(() => null);
+  }
+
+  /** The wallet choice; resolves with null, the choice reaches `callback` and the filtered wallets. */
+  showSelectWalletDialog({
+    title,
+    onlyQel = false,
+    callback,
+  }: {
+    title: string;
+    onlyQel?: boolean;
+    callback?: (wallet: WalletSchema) => void;
+  }): Promise<string | null> {
+    return this.show<string>({
+      height: 300,
+      builder: () => <SelectWalletBody title={title} onlyQel={onlyQel} callback={callback} />,
     }).then(() => null);
   }
 

@@ -1,6 +1,7 @@
 // Pieces the sheets and dialogs share: where a dialog opens, and the common sheet layout.
 import type { ReactNode } from 'react';
 import { Navigator, type NavigatorState } from '../../router/navigator';
+import { useNavigator, useRoute } from '../../router/navigator_view';
 import { Label, LabelType } from '../label';
 import { du, duBox } from '../style';
 
@@ -42,4 +43,13 @@ export function SheetBody({ children }: { children?: ReactNode }) {
 /** The variants' action area under the body. */
 export function SheetAction({ children }: { children?: ReactNode }) {
   return <div style={{ padding: duBox(8, 20, 34, 20), minHeight: du(0) }}>{children}</div>;
+}
+
+/** Closes the sheet (or dialog) this view is part of, if it is still the top route. */
+export function usePopThis(): (value?: unknown) => void {
+  const nav = useNavigator();
+  const route = useRoute();
+  return (value?: unknown) => {
+    if (route && nav.isCurrent(route)) nav.pop(value);
+  };
 }

@@ -7,7 +7,7 @@ import { ButtonIcon } from '../button_icon';
 import { CloseIcon } from '../icons';
 import { Label, LabelType } from '../label';
 import { Colors, du, duBox } from '../style';
-import { usePopThis } from './bottom';
+import { usePopThis } from './common';
 import { navigatorOf, type DialogContext } from './common';
 
 export const MODAL_MIN_HEIGHT = 200;
