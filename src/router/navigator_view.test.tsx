@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { NavigatorState } from './navigator';
 import { NavigatorView, useWillPop } from './navigator_view';
 import { DialogRoute, PageRoute } from './route';
+import { CustomRoute } from './custom_route';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -77,5 +78,15 @@ describe('NavigatorView', () => {
     }
     expect(screen.getByRole('alert').textContent).toContain('could not be shown');
     expect(screen.getByText('home 0')).toBeTruthy();
+  });
+
+  it('fades a picture route in over 500 ms, as a page the observer sees', () => {
+    const nav = setup();
+    const route = new CustomRoute(<p>picture</p>);
+    act(() => void nav.push(route));
+    const el = screen.getByText('picture').closest('.qv-route') as HTMLElement;
+    expect(el.className).toContain('qv-enter-fade');
+    expect(el.style.getPropertyValue('--qv-route-ms')).toBe('500ms');
+    expect(route).toBeInstanceOf(PageRoute);
   });
 });
