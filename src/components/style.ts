@@ -32,11 +32,18 @@ export const Colors = {
   black: argb(0xff000000),
 } as const;
 
-/** The design unit in pixels as drawn now, read from an element inside the frame. */
+/**
+ * The design unit in pixels as drawn now at an element inside the frame. `--du` is itself a
+ * calc() of the frame width, so it is measured rather than parsed.
+ */
 export function duPixels(el: Element | null): number {
-  if (!el || typeof getComputedStyle !== 'function') return 1;
-  const raw = getComputedStyle(el).getPropertyValue('--du').trim();
-  const px = raw.endsWith('px') ? parseFloat(raw) : NaN;
+  if (!el || typeof document === 'undefined') return 1;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;visibility:hidden;pointer-events:none;height:0;width:calc(1000 * var(--du, 1px))';
+  el.appendChild(probe);
+  const px = probe.getBoundingClientRect().width / 1000;
+  probe.remove();
   return Number.isFinite(px) && px > 0 ? px : 1;
 }
 
