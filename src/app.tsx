@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import './app.css';
 import { AppBlocs } from './blocs/app_blocs';
 import { AppBlocsProvider, AppContextProvider, useAppBloc, useBlocState } from './components/bloc_provider';
-import { AppUi } from './helpers/app_ui';
+import { AppUi, type DialogService } from './helpers/app_ui';
 import { AppContextImpl } from './helpers/app_context_impl';
 import { Global } from './helpers/global';
 import { LocalNotification } from './helpers/local_notification';
@@ -23,6 +23,17 @@ import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
 import { LoadingLayer, ToastLayer } from './screens/common/overlay_layers';
 import { OverlayHost } from './components/overlay';
+
+// The shared sheets and cards load with the first one asked for, not at start-up.
+const loadDialogs = () => import('./components/dialog/dialog_service').then((m) => m.componentDialogService);
+const lazyDialogService: DialogService = {
+  async showInputPasswordDialog(title) {
+    return (await loadDialogs()).showInputPasswordDialog(title);
+  },
+  showNotification(title, body, onTap) {
+    void loadDialogs().then((d) => d.showNotification(title, body, onTap));
+  },
+};
 
 function now(): string {
   return new Date().toLocaleString();
@@ -66,7 +77,11 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
 }
 
 export function App({ context: given }: { context?: AppContextImpl } = {}) {
-  const [context] = useState(() => given ?? new AppContextImpl(new AppBlocs(), new AppUi()));
+  const [context] = useState(() => {
+    const made = given ?? new AppContextImpl(new AppBlocs(), new AppUi());
+    made.ui.setDialogService(lazyDialogService);
+    return made;
+  });
   const [navigator] = useState(makeNavigator);
 
   useEffect(() => {

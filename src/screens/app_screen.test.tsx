@@ -112,4 +112,14 @@ describe('the app with its home screen', () => {
     visibility('visible');
     expect([AppLifecycleState.resumed, AppLifecycleState.inactive]).toContain(Global.state);
   });
+
+  it('answers the password prompt of non-view code with the shared bottom sheet', async () => {
+    let answer: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      answer = Global.appContext!.ui.showInputPasswordDialog('Verify Account Password');
+    });
+    await screen.findByText('Verify Account Password');
+    act(() => void Navigator.pop());
+    await expect(answer).resolves.toBeNull();
+  });
 });
