@@ -245,6 +245,7 @@ describe('when to ask', () => {
   it.each<[string, { expires: number; me?: boolean }, string, boolean]>([
     ['an expired copy', { expires: -1000 }, 'text', true],
     ['a fresh copy', { expires: 60_000 }, 'text', false],
+    ['a new sender, read this very moment', { expires: 0 }, 'text', true],
     ['a profile message', { expires: -1000 }, 'contact', false],
     ['the own row', { expires: -1000, me: true }, 'text', false],
   ])('%s', (_name, c, contentType, asks) => {

@@ -47,8 +47,9 @@ export const ProfileExchange = {
   ): boolean {
     if (contact.isMe || contentType === ContentType.contact) return false;
     if (!Global.isLoadProfile(contact.publicKey)) return false;
-    if (contact.profileExpiresAt !== null && contact.profileExpiresAt.getTime() >= now.getTime())
-      return false;
+    // A row without expiry reads as expiring the moment it was read, which may be this
+    // very millisecond: it counts as expired, so a new sender is always asked.
+    if (contact.profileExpiresAt !== null && contact.profileExpiresAt.getTime() > now.getTime()) return false;
     Global.saveLoadProfile(contact.publicKey);
     void contact.requestProfile(client, { type: 'header' });
     return true;
