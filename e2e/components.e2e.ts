@@ -1,0 +1,141 @@
+// The shared components in Chromium: the gallery page at the design size, a bottom sheet
+// dragged closed and snapped open, the password sheet answering, a confirm answered.
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './harness';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.map': 'application/json',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+
+/** Where the gallery screenshot goes (kept for a look after the run). */
+export const SCREENSHOT = join(tmpdir(), 'quorvel-components-gallery.png');
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'quorvel-gallery-'));
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'components_gallery'),
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = createServer((req, res) => {
+    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function gallery(): Promise<{ page: Page; errors: Error[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => document.title === 'components gallery ready');
+  return { page, errors, close: () => context.close() };
+}
+
+const results = (page: Page) => page.evaluate(() => window.galleryResults);
+
+async function sheetHeight(page: Page): Promise<number> {
+  return Number(await page.getByTestId('bottom-sheet').getAttribute('data-height'));
+}
+
+describe('components in the browser', () => {
+  it('draws the gallery at 375×812', async () => {
+    const { page, errors, close } = await gallery();
+    await page.screenshot({ path: SCREENSHOT });
+    const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();
+    expect(button?.height).toBe(40);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('closes a sheet dragged down fast, and snaps a slowly raised one to full height', async () => {
+    const { page, errors, close } = await gallery();
+    await page.click('[data-open="sheet"]');
+    await page.getByTestId('bottom-sheet').waitFor();
+    // Let the sheet finish rising before taking the handle.
+    await page.waitForTimeout(400);
+    expect(await sheetHeight(page)).toBe(300);
+    const handle = (await page.getByTestId('bottom-sheet-handle').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+
+    // Slowly up past 686 − 300: it opens fully.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(x, y - i * 6);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await sheetHeight(page)).toBe(686);
+
+    // A fast downward fling below the initial height closes it with no value.
+    const top = (await page.getByTestId('bottom-sheet-handle').boundingBox())!;
+    const ty = top.y + top.height / 2;
+    await page.mouse.move(x, ty);
+    await page.mouse.down();
+    await page.mouse.move(x, ty + 200, { steps: 2 });
+    await page.mouse.move(x, ty + 500, { steps: 2 });
+    await page.mouse.up();
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+    expect(await results(page)).toEqual([null]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('returns the typed password, and answers a confirm', async () => {
+    const { page, errors, close } = await gallery();
+    await page.click('[data-open="password"]');
+    const field = page.getByPlaceholder('Enter your local password').last();
+    await field.fill(' pass word ');
+    expect(await field.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Continue' }).last().click();
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+
+    await page.click('[data-open="confirm"]');
+    await page.getByRole('alertdialog').waitFor();
+    await page.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await page.getByRole('button', { name: 'Leave' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await results(page)).toEqual([' pass word ', true]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
