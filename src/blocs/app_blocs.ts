@@ -6,7 +6,6 @@
 import type { AppBlocName } from '../helpers/app_context';
 import { APP_BLOC_NAMES } from '../helpers/app_context';
 import type { Bloc } from './bloc';
-import { PlaceholderBloc } from './placeholder_bloc';
 import { ChannelMembersBloc } from './channel_members/channel_members_bloc';
 import { ContactBloc } from './contact/contact_bloc';
 import { GlobalBloc } from './global/global_bloc';
@@ -14,6 +13,7 @@ import { CDNBloc } from './cdn/cdn_bloc';
 import { QelTunnelBloc } from './qel_tunnel/qel_tunnel_bloc';
 import { VelaroCacheBloc } from './velaro/velaro_cache_bloc';
 import { ClientBloc, type ChatMessageSink } from './client/client_bloc';
+import { ChatBloc } from './chat/chat_bloc';
 import { WalletsBloc } from './wallet/wallets_bloc';
 import { FilteredWalletsBloc } from './wallet/filtered_wallets_bloc';
 import { LocalStorage } from '../helpers/local_storage';
@@ -32,7 +32,7 @@ const factories = {
   WalletsBloc: () => new WalletsBloc(),
   ContactBloc: () => new ContactBloc(),
   FilteredWalletsBloc: (earlier) => new FilteredWalletsBloc(earlier('WalletsBloc') as WalletsBloc),
-  ChatBloc: () => new PlaceholderBloc('ChatBloc'), // placeholder: ChatBloc(earlier('ContactBloc'))
+  ChatBloc: (earlier) => new ChatBloc(earlier('ContactBloc') as ContactBloc),
   ClientBloc: (earlier) => new ClientBloc(earlier('ChatBloc') as ChatMessageSink),
   ChannelMembersBloc: () => new ChannelMembersBloc(),
   CDNBloc: () => new CDNBloc(),

@@ -10,16 +10,15 @@ import { hexDecode } from '../../helpers/hash';
 import { MinerData } from '../../model/miner_data';
 import { MurmoAccount } from '../../model/murmo_account';
 import { ContactSchema, ContactType } from '../../schemas/contact';
-import { newUuidV4, type MessageSchema } from '../../schemas/message';
+import { newUuidV4 } from '../../schemas/message';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ClientEventListener } from './client_event_listener';
+import { ReceiveMessage } from '../chat/chat_event';
 import { ClientEvent, ConnectedClient, CreateClient, DisConnected, OnMessage } from './client_event';
 import { ClientState, Connected, Connecting, NoConnect } from './client_state';
 
-/** The chat container's event for a message received while connected. */
-export class ReceiveMessage {
-  constructor(readonly message: MessageSchema) {}
-}
+// The chat container's event for a message received while connected.
+export { ReceiveMessage };
 
 /** What the login needs of the chat container: it takes the received messages. */
 export interface ChatMessageSink {

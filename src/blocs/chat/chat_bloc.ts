@@ -1,0 +1,566 @@
+// The one app-wide state of chat messages: sends what the pages hand it, runs every received
+// message through the checks, the contact and profile upkeep, storage, receipts,
+// notifications and the badge, and tells the pages after each stored message. Events are
+// handled one at a time, so a send waiting for the network holds back the receives behind it.
+import { Bloc } from '../bloc';
+import { AccountDependsBloc } from '../account_depends_bloc';
+import { LoadContact } from '../contact/contact_event';
+import { LOG } from '../../helpers/log';
+import { Global } from '../../helpers/global';
+import { LocalStorage } from '../../helpers/local_storage';
+import { LocalNotification } from '../../helpers/local_notification';
+import { Permission } from '../../helpers/permission';
+import { genChannelId } from '../../helpers/hash';
+import { getOwnerPubkeyByTopic, getPublicKeyByClientAddr, isPrivateTopic } from '../../helpers/utils';
+import { QelWalletPlugin } from '../../plugins/qel_wallet';
+import type { SqlDatabase } from '../../platform/database';
+import type { MurmoAccount } from '../../model/murmo_account';
+import { ContactSchema, ContactType } from '../../schemas/contact';
+import { CdnMiner } from '../../schemas/cdn_miner';
+import { MAX_PICTURE_BYTES } from '../../schemas/media_files';
+import { addSeconds, ContentType, MessageSchema } from '../../schemas/message';
+import { ProfileExchange } from '../../schemas/profile_exchange';
+import { TopicSchema } from '../../schemas/topic';
+import { Connect, ReceiveMessage, RefreshMessages, SendMessage, type ChatEvent } from './chat_event';
+import { Connected, MessagesUpdated, NotConnect, type ChatState } from './chat_state';
+
+/** Largest received payload of any kind but pictures and profiles, in UTF-8 bytes. */
+export const MAX_TEXT_PAYLOAD_BYTES = 64 * 1024;
+/** Largest received picture or profile payload: the Base64 of the largest picture and its envelope. */
+export const MAX_PICTURE_PAYLOAD_BYTES = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
+
+// A fresh read of a private topic's member lists is shared by the unknown senders of that
+// topic for this long, so a flood of them costs the network one read, not one each.
+const FRESH_READ_REUSE_MS = 3000;
+// Wallet addresses of peers, a pure function of their keys; bounded like any cache of peers.
+const WALLET_ADDRESS_CACHE = 2000;
+
+// Content types the send path knows, in the order it tells them apart.
+const SEND_TYPES = new Set<string>([
+  ContentType.channelInvitation,
+  ContentType.text,
+  ContentType.textExtension,
+  ContentType.media,
+  ContentType.contactOptions,
+  ContentType.murmoSubscribe,
+  ContentType.eventSubscribe,
+]);
+
+/** What the chat container needs of the contact list: it reloads contacts whose rows changed. */
+export interface ContactSink {
+  add(event: LoadContact): void;
+}
+
+/** A private-topic message that would reach nobody: refused before anything is sent. */
+export class NoRecipientError extends Error {
+  constructor(topic: string) {
+    super(`no permitted member of ${topic} to send to`);
+    this.name = 'NoRecipientError';
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Whether a text takes more than `limit` bytes in UTF-8; counts no further than needed. */
+export function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit) return false;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+    if (n > limit) return true;
+  }
+  return false;
+}
+
+function payloadLimitOf(contentType: string | null): number {
+  return contentType === ContentType.media || contentType === ContentType.contact
+    ? MAX_PICTURE_PAYLOAD_BYTES
+    : MAX_TEXT_PAYLOAD_BYTES;
+}
+
+function textOf(content: unknown): string | null {
+  return typeof content === 'string' ? content : null;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export class ChatBloc extends Bloc<ChatEvent, ChatState> {
+  readonly log: LOG;
+  private readonly _walletAddresses = new Map<string, string>();
+  private readonly _freshReads = new Map<string, { at: number; dests: Promise<string[] | null> }>();
+
+  constructor(readonly contactBloc: ContactSink) {
+    super(new NotConnect());
+    this.log = new LOG(this.tag);
+  }
+
+  get account(): MurmoAccount {
+    return AccountDependsBloc.account;
+  }
+
+  get accountChatId(): string {
+    return AccountDependsBloc.accountChatId;
+  }
+
+  get db(): Promise<SqlDatabase> {
+    return AccountDependsBloc.db;
+  }
+
+  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
+    if (event instanceof Connect) {
+      yield new Connected();
+    } else if (event instanceof ReceiveMessage) {
+      yield* this._mapReceiveMessageToState(event);
+    } else if (event instanceof SendMessage) {
+      yield* this._mapSendMessageToState(event);
+    } else if (event instanceof RefreshMessages) {
+      yield* this._mapRefreshMessagesToState(event);
+    }
+  }
+
+  // ---- refresh -------------------------------------------------------------------------
+
+  private async *_mapRefreshMessagesToState(event: RefreshMessages): AsyncGenerator<ChatState> {
+    await this._updateBadge(await this.db);
+    yield new MessagesUpdated(event.target, null);
+  }
+
+  /** Sets the app-icon number to the unread count; a failed count leaves the number as it is. */
+  private async _updateBadge(db: SqlDatabase, unread?: number | null): Promise<void> {
+    const count = unread === undefined ? await MessageSchema.unReadMessages(db, this.accountChatId) : unread;
+    if (count !== null) void LocalNotification.updateBadge(count);
+  }
+
+  // ---- send ----------------------------------------------------------------------------
+
+  private async *_mapSendMessageToState(event: SendMessage): AsyncGenerator<ChatState> {
+    const m = event.message;
+    const db = await this.db;
+    if (m.topic === null) {
+      if (m.to === null || m.to === '') throw new Error('a direct message needs a receiver');
+      const receiver = new ContactSchema(m.to, ContactType.stranger, {
+        qelWalletAddress: await this._walletAddressOf(m.to),
+      });
+      // createContact logs its own failures and leaves an existing row as it is.
+      void receiver.createContact(db);
+    }
+    const type = m.contentType;
+    if (type === null || !SEND_TYPES.has(type)) return;
+
+    if (type !== ContentType.contactOptions) {
+      m.isOutbound = true;
+      m.isRead = true;
+    }
+    if (type === ContentType.textExtension || type === ContentType.media) {
+      const seconds = m.deleteAfterSeconds;
+      if (seconds !== null) m.deleteTime = addSeconds(new Date(), seconds);
+    }
+
+    try {
+      const pid = await this._send(m, type);
+      if (type !== ContentType.contactOptions) {
+        m.pid = pid;
+        m.isSendError = false;
+      }
+    } catch (e) {
+      this.log.w(`send of a ${type} message failed: ${errorText(e)}`);
+      if (type !== ContentType.contactOptions) m.isSendError = true;
+    }
+
+    if (type === ContentType.eventSubscribe) return;
+    await m.insert(db, this.accountChatId);
+    yield new MessagesUpdated(m.to, m);
+  }
+
+  /** Sends the message as its type and target ask; the packet id, or null when nothing was sent. */
+  private async _send(m: MessageSchema, type: string): Promise<Uint8Array | null> {
+    const topic = m.topic;
+    const isPrivate = topic !== null && isPrivateTopic(topic);
+    const direct = async (data: string): Promise<Uint8Array> => {
+      if (m.to === null || m.to === '') throw new Error('no receiver');
+      return this._sendText([m.to], data);
+    };
+    switch (type) {
+      case ContentType.channelInvitation:
+      case ContentType.textExtension:
+        return direct(m.toTextData());
+      case ContentType.contactOptions:
+        return direct(m.toActionContentOptionsData());
+      case ContentType.text: {
+        const data = m.toTextData();
+        if (topic === null) return direct(data);
+        if (!isPrivate) return this._publish(topic, data);
+        const members = await Permission.getPrivateChannelDests(this.account, topic);
+        const me = this.accountChatId;
+        if (!members.some((a) => a !== me)) throw new NoRecipientError(topic);
+        let dests = members;
+        if (!members.includes(me)) {
+          // The own copy makes the sender's other devices see the message; missing from the
+          // list means the stored lists are behind the network.
+          dests = [...members, me];
+          this._refreshPrivateTopic(topic);
+        }
+        return this._sendText(dests, data);
+      }
+      case ContentType.media: {
+        const data = await m.toMediaData();
+        if (topic === null) return direct(data);
+        if (!isPrivate) return this._publish(topic, data);
+        const members = await Permission.getPrivateChannelDests(this.account, topic);
+        const me = this.accountChatId;
+        if (!members.some((a) => a !== me)) throw new NoRecipientError(topic);
+        return this._sendText(members, data);
+      }
+      case ContentType.murmoSubscribe: {
+        if (topic === null) return null;
+        const data = m.toMurmoSubscribeData();
+        if (!isPrivate) return this._publish(topic, data);
+        const members = await Permission.getPrivateChannelDests(this.account, topic);
+        return members.length > 0 ? this._sendText(members, data) : null;
+      }
+      case ContentType.eventSubscribe: {
+        if (topic === null || !isPrivate) return null;
+        const members = await Permission.getPrivateChannelDests(this.account, topic);
+        return members.length > 0 ? this._sendText(members, m.toEventSubscribeData()) : null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  private async _sendText(dests: string[], data: string): Promise<Uint8Array> {
+    const answer = await this.account.client.sendText(dests, data);
+    const pid = answer.pid;
+    if (!(pid instanceof Uint8Array)) throw new Error('the send answered no packet id');
+    return pid;
+  }
+
+  private _publish(topic: string, data: string): Promise<Uint8Array> {
+    const hash = genChannelId(topic);
+    if (hash === null) return Promise.reject(new Error('a topic needs a name'));
+    return this.account.client.publishText(hash, data);
+  }
+
+  /** Re-reads the owner's permission pages and the topic's members, not awaited. */
+  private _refreshPrivateTopic(topic: string): void {
+    const t = new TopicSchema(topic);
+    const account = this.account;
+    t.getPrivateOwnerMetaAction(account).catch((e: unknown) =>
+      this.log.w(`permission lists of ${topic} not refreshed: ${errorText(e)}`),
+    );
+    t.getSubscribers(account, { cache: false }).catch((e: unknown) =>
+      this.log.w(`members of ${topic} not refreshed: ${errorText(e)}`),
+    );
+  }
+
+  private async _walletAddressOf(clientAddress: string): Promise<string | null> {
+    const key = getPublicKeyByClientAddr(clientAddress);
+    const known = this._walletAddresses.get(key);
+    if (known !== undefined) return known;
+    const address = await QelWalletPlugin.pubKeyToWalletAddr(key);
+    if (address !== null) {
+      if (this._walletAddresses.size >= WALLET_ADDRESS_CACHE) {
+        const oldest = this._walletAddresses.keys().next().value;
+        if (oldest !== undefined) this._walletAddresses.delete(oldest);
+      }
+      this._walletAddresses.set(key, address);
+    }
+    return address;
+  }
+
+  // ---- burn options --------------------------------------------------------------------
+
+  /**
+   * Writes a direct message's sender's burn setting again: the write makes a stranger a
+   * friend and moves the contact up its list. Never fails to the caller.
+   */
+  async checkBurnOptions(message: MessageSchema, contact: ContactSchema): Promise<void> {
+    if (message.topic !== null) return;
+    try {
+      await contact.setBurnOptions(this.db, contact.options?.deleteAfterSeconds ?? null);
+      this.contactBloc.add(new LoadContact([contact.clientAddress]));
+    } catch (e) {
+      this.log.e('checkBurnOptions', e);
+    }
+  }
+
+  // ---- receive -------------------------------------------------------------------------
+
+  /** One received message: checks, contact and topic upkeep, then the handling of its type. */
+  private async *_mapReceiveMessageToState(event: ReceiveMessage): AsyncGenerator<ChatState> {
+    const m = event.message;
+    const account = this.account;
+    const chatId = this.accountChatId;
+    const db = await this.db;
+    const from = m.from;
+    if (from === null || from === '') {
+      this.log.w('dropped a received message without sender');
+      return;
+    }
+
+    // Nothing of an oversized payload is looked at further, let alone decoded to disk.
+    const limit = payloadLimitOf(m.contentType);
+    if (m.data !== null && exceedsUtf8Bytes(m.data, limit)) {
+      this.log.w(
+        `dropped a ${m.contentType ?? 'typeless'} message from ${from}: payload over ${limit} bytes`,
+      );
+      return;
+    }
+
+    if (await m.isExist(db)) return;
+
+    const topic = m.topic;
+    if (topic !== null && LocalStorage.isBlank(chatId, topic)) return;
+    const isPrivate = topic !== null && isPrivateTopic(topic);
+    if (isPrivate && !(await this._isPermittedSender(topic, from))) return;
+
+    let contact = await ContactSchema.getContactByAddress(db, from);
+    if (contact === null) {
+      const stranger = new ContactSchema(from, ContactType.stranger, {
+        qelWalletAddress: await this._walletAddressOf(from),
+      });
+      await stranger.createContact(db);
+      contact = await ContactSchema.getContactByAddress(db, from);
+      if (contact === null) throw new Error('the contact row of a sender cannot be read back');
+    }
+    let title = contact.name;
+
+    ProfileExchange.requestIfStale(contact, account.client, m.contentType);
+
+    if (topic !== null) {
+      const row = new TopicSchema(topic, { updateTime: new Date() });
+      if (isPrivate) title = row.subTitle;
+      else title = `[${topic}] ${title}`;
+      row.type = isPrivate ? 'private' : 'public';
+      row.owner = isPrivate ? getOwnerPubkeyByTopic(topic) : null;
+      // insertIfNoData logs its own failures.
+      void row.insertIfNoData(db, chatId);
+    }
+
+    const ownEcho = topic !== null && from === chatId;
+    switch (m.contentType) {
+      case ContentType.text:
+        if (ownEcho) {
+          yield await this._echoAnswer(m, db);
+          return;
+        }
+        m.isSuccess = true;
+        void this.checkBurnOptions(m, contact);
+        void LocalNotification.messageNotification(title, textOf(m.content), m);
+        await this._storeAndReceipt(m, db, account);
+        await this._updateBadge(db);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      case ContentType.channelInvitation:
+        m.isSuccess = true;
+        void LocalNotification.messageNotification(title, textOf(m.content), m);
+        await this._storeAndReceipt(m, db, account);
+        await this._updateBadge(db);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      case ContentType.eventSubscribe:
+        if (topic !== null) Global.removeTopicCache(topic);
+        return;
+
+      case ContentType.receipt:
+        await m.receiptMessage(db);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      case ContentType.textExtension: {
+        m.isSuccess = true;
+        void this.checkBurnOptions(m, contact);
+        void LocalNotification.messageNotification(title, textOf(m.content), m);
+        await this._storeAndReceipt(m, db, account);
+        const unread = await MessageSchema.unReadMessages(db, chatId);
+        const seconds = m.deleteAfterSeconds;
+        if (seconds !== (contact.options?.deleteAfterSeconds ?? null)) {
+          await contact.setBurnOptions(db, seconds);
+          this.contactBloc.add(new LoadContact([contact.clientAddress]));
+        }
+        await this._updateBadge(db, unread);
+        yield new MessagesUpdated(from, m);
+        return;
+      }
+
+      case ContentType.media:
+        if (ownEcho) {
+          yield await this._echoAnswer(m, db);
+          return;
+        }
+        // The picture is decoded first: one that fails is dropped whole, so its sender is
+        // never told it arrived and the contact is left as it was.
+        try {
+          await m.loadMedia(chatId);
+        } catch (e) {
+          this.log.w(`dropped a picture from ${from}: ${errorText(e)}`);
+          return;
+        }
+        m.isSuccess = true;
+        void this.checkBurnOptions(m, contact);
+        void LocalNotification.messageNotification(title, null, m);
+        await this._storeAndReceipt(m, db, account);
+        await this._updateBadge(db);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      case ContentType.contact: {
+        const outcome = await ProfileExchange.onProfileMessage({
+          contact,
+          account,
+          accountChatId: chatId,
+          db,
+          message: m,
+        });
+        if (outcome === 'stored') this.contactBloc.add(new LoadContact([from]));
+        return;
+      }
+
+      case ContentType.contactOptions: {
+        let seconds: number | null;
+        try {
+          const wire: unknown = JSON.parse(textOf(m.content) ?? '');
+          const content = isObject(wire) ? wire.content : null;
+          if (!isObject(content)) throw new Error('"content" is not an object');
+          const s = content.deleteAfterSeconds;
+          seconds = typeof s === 'number' && Number.isSafeInteger(s) ? s : null;
+        } catch (e) {
+          this.log.e('burn options message is not readable', errorText(e));
+          return;
+        }
+        await contact.setBurnOptions(db, seconds);
+        this.contactBloc.add(new LoadContact([contact.clientAddress]));
+        m.isSuccess = true;
+        m.isRead = true;
+        await m.insert(db, chatId);
+        yield new MessagesUpdated(from, m);
+        return;
+      }
+
+      case ContentType.murmoSubscribe:
+        if (ownEcho) {
+          yield await this._echoAnswer(m, db);
+          return;
+        }
+        m.isSuccess = true;
+        m.isRead = true;
+        await m.insert(db, chatId);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      case ContentType.nodeOnline:
+        this._addNode(db, from);
+        m.contentType = ContentType.text;
+        m.isSuccess = true;
+        void this.checkBurnOptions(m, contact);
+        void LocalNotification.messageNotification(title, textOf(m.content), m);
+        await m.insert(db, chatId);
+        await this._updateBadge(db);
+        yield new MessagesUpdated(from, m);
+        return;
+
+      default:
+        return;
+    }
+  }
+
+  /**
+   * Stores a received message and only then acknowledges it: a sender must never see
+   * "delivered" for a message this device failed to keep.
+   */
+  private async _storeAndReceipt(m: MessageSchema, db: SqlDatabase, account: MurmoAccount): Promise<void> {
+    if (await m.insert(db, this.accountChatId)) {
+      void m.receipt(account);
+    } else {
+      this.log.w(`received ${m.contentType ?? ''} message not stored; no receipt sent`);
+    }
+  }
+
+  /** The network's copy of an own group message: the own row becomes read and delivered. */
+  private async _echoAnswer(m: MessageSchema, db: SqlDatabase): Promise<MessagesUpdated> {
+    await m.receiptTopic(db);
+    m.isSuccess = true;
+    m.isRead = true;
+    m.content = m.msgId;
+    m.contentType = ContentType.receipt;
+    return new MessagesUpdated(m.from, m);
+  }
+
+  /** A node's announcement adds the node to the node records once; not awaited. */
+  private _addNode(db: SqlDatabase, from: string): void {
+    const node = new CdnMiner(from);
+    CdnMiner.getAllCdnMiner(db)
+      .then((nodes) => (nodes.some((n) => n.korId === node.korId) ? undefined : node.insertOrUpdate(db)))
+      .catch((e: unknown) => this.log.e('node record', e));
+  }
+
+  /**
+   * Whether a private topic accepts this sender. A sender the stored lists do not name is
+   * looked up once more on the network before its message is dropped, so a member accepted
+   * a moment ago is not lost; one the stored lists reject is dropped at once.
+   */
+  private async _isPermittedSender(topic: string, from: string): Promise<boolean> {
+    const account = this.account;
+    let dests: string[];
+    try {
+      dests = await Permission.getPrivateChannelDests(account, topic);
+    } catch (e) {
+      this.log.w(`dropped a message of ${topic}: its members could not be read (${errorText(e)})`);
+      return false;
+    }
+    if (dests.includes(from)) return true;
+
+    let rejected = false;
+    try {
+      const lists = await new TopicSchema(topic).getPrivateOwnerMeta(account, { cache: true });
+      rejected = Permission.fromLists(lists).getSubscriberStatus(from) === 'rejected';
+    } catch {
+      // Unknown status: the fresh read below decides.
+    }
+    if (rejected) {
+      this._refreshPrivateTopic(topic);
+      this.log.w(`dropped a message of ${topic} from a rejected sender`);
+      return false;
+    }
+
+    const fresh = await this._freshDests(topic);
+    if (fresh !== null && fresh.includes(from)) return true;
+    this.log.w(`dropped a message of ${topic} from a sender who is not a member`);
+    return false;
+  }
+
+  /** The permitted members after one read of the network's lists, shared for a moment. */
+  private _freshDests(topic: string): Promise<string[] | null> {
+    const account = this.account;
+    const key = `${account.client.pubkey}\n${topic}`;
+    const now = Date.now();
+    const known = this._freshReads.get(key);
+    if (known && now - known.at < FRESH_READ_REUSE_MS) return known.dests;
+    for (const [k, v] of this._freshReads) if (now - v.at >= FRESH_READ_REUSE_MS) this._freshReads.delete(k);
+    const t = new TopicSchema(topic);
+    const dests = Promise.all([
+      t.getPrivateOwnerMetaAction(account),
+      t.getSubscribers(account, { cache: false }),
+    ])
+      .then(() => Permission.getPrivateChannelDests(account, topic))
+      .catch((e: unknown) => {
+        this.log.w(`members of ${topic} not read afresh: ${errorText(e)}`);
+        return null;
+      });
+    this._freshReads.set(key, { at: now, dests });
+    return dests;
+  }
+}
