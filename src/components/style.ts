@@ -47,20 +47,4 @@ export function duPixels(el: Element | null): number {
   return Number.isFinite(px) && px > 0 ? px : 1;
 }
 
-/**
- * The theme's font sizes in design units. The label's and the display style's defaults are
- * the small body size and the regular body size.
- */
-export const DefaultTheme = {
-  h1FontSize: 32,
-  h2FontSize: 24,
-  h3FontSize: 18,
-  h4FontSize: 16,
-  bodyLargeFontSize: 18,
-  bodyRegularFontSize: 16,
-  bodySmallFontSize: 14,
-  iconTextFontSize: 12,
-  chatTimeSize: 14,
-  labelFontSize: 14,
-  displayFontSize: 16,
-} as const;
+export { DefaultTheme } from '../theme/default_theme';
