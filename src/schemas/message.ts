@@ -5,7 +5,7 @@
 import { base64 } from '@scure/base';
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { hexDecode, hexEncode, md5 } from '../helpers/hash';
-import { LOG, stringTag } from '../helpers/log';
+import { LOG, stringTag, tagOf } from '../helpers/log';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { MediaFiles } from './media_files';
 
@@ -198,7 +198,8 @@ export class MessageSchema {
     try {
       json = JSON.parse(this.data);
     } catch (e) {
-      _LOG.e('received data is not JSON', errorText(e));
+      // The parser's message quotes the payload; a chat text stays out of the log.
+      _LOG.e('received data is not JSON', e instanceof Error ? e.name : 'unreadable');
       this.content = this.data;
       return;
     }
@@ -346,7 +347,7 @@ export class MessageSchema {
       const bytes = await MediaFiles.read(this.content);
       content = `![image](data:${mime};base64,${base64.encode(bytes)})`;
     }
-    return this._withTail({ id: this.msgId, contentType: this.contentType ?? ContentType.media, content });
+    return this._withTail({ id: this.msgId, contentType: this.contentType ?? ContentType.text, content });
   }
 
   toMurmoSubscribeData(): string {
@@ -401,7 +402,7 @@ export class MessageSchema {
   }
 
   get tag(): string {
-    return stringTag(`MessageSchema@${String(this.hashCode()).slice(0, 3)}`);
+    return tagOf(this);
   }
 
   // ---- the Messages table -------------------------------------------------------------

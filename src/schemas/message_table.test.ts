@@ -300,7 +300,7 @@ describe('inbound burn messages', () => {
   });
 });
 
-describe('received pictures', () => {
+describe('pictures', () => {
   const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
   const picture = (content: string) =>
     MessageSchema.parse({
@@ -334,6 +334,28 @@ describe('received pictures', () => {
     const m = picture(`![image](data:${mime};base64,${b64(PNG)})`);
     await m.loadMedia(ME);
     expect(m.content).toMatch(new RegExp(`^/documents/${ME}/[0-9a-f]{32}\\.${ext}$`));
+  });
+
+  it('travel as a data text and come back as the same bytes', async () => {
+    const file = `/documents/${ME}/sent.png`;
+    await fileSystem().writeFile(file, PNG);
+    const out = MessageSchema.fromSendData(ContentType.media, ME, { to: ANN, content: file });
+    const wire = JSON.parse(await out.toMediaData());
+    expect(wire.content).toBe(`![image](data:image/png;base64,${b64(PNG)})`);
+    const back = MessageSchema.parse({ from: ME, to: ANN, data: JSON.stringify(wire) })!;
+    await back.loadMedia(ANN);
+    expect(await fileSystem().readFile(back.content as string)).toEqual(PNG);
+  });
+
+  it.each([
+    ['a file that is no picture', 'notes.txt', null],
+    ['a file without a known type', 'blob', 'throws'],
+  ])('sending %s', async (_name, name, expected) => {
+    const file = `/documents/${ME}/${name}`;
+    await fileSystem().writeFile(file, PNG);
+    const out = MessageSchema.fromSendData(ContentType.media, ME, { to: ANN, content: file });
+    if (expected === 'throws') await expect(out.toMediaData()).rejects.toThrow();
+    else expect(JSON.parse(await out.toMediaData()).content).toBeNull();
   });
 
   it('with empty data leave the content unset and write no file', async () => {
