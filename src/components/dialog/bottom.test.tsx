@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NavigatorState } from '../../router/navigator';
 import { NavigatorView, useNavigator } from '../../router/navigator_view';
 import { PageRoute, type Route, type RouteSettings } from '../../router/route';
@@ -194,5 +194,25 @@ describe('dragging the handle', () => {
     expect(sheet.getAttribute('data-height')).toBe('250');
     act(() => pointer(handle, 'pointerup', bottom - 250));
     expect(await result).toBeNull();
+  });
+});
+
+describe('the keyboard', () => {
+  it('lifts the sheet by the height the keyboard covers, over 100 ms', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    onTestFinished(() => {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    });
+    const nav = mount();
+    await open(nav, (d) => d.showInputPasswordDialog({ title: 't' }));
+    const sheet = screen.getByTestId('bottom-sheet');
+    expect(sheet.style.paddingBottom).toBe('0px');
+    expect(sheet.style.transition).toContain('100ms');
+    act(() => {
+      viewport.height = window.innerHeight - 300;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(sheet.style.paddingBottom).toBe('300px');
   });
 });
