@@ -15,6 +15,7 @@ import { BlocObserver } from './blocs/bloc';
 import { reportUncaught } from './helpers/crash_report';
 import { Global } from './helpers/global';
 import { installPlatformFileSystem } from './platform/files';
+import { initSodium } from './helpers/nacl';
 
 function main(): void {
   installUncaughtHandlers(window);
@@ -35,7 +36,8 @@ function main(): void {
       const { installStandIns } = await import('../native/index');
       installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
     }
-    await installPlatformFileSystem();
+    // libsodium compiles its WASM asynchronously; its synchronous operations need it ready.
+    await Promise.all([installPlatformFileSystem(), initSodium()]);
     await Global.init(() => root.render(<App />));
   })().catch((e: unknown) => reportUncaught(e));
 }
