@@ -89,6 +89,29 @@ describe('devnet topic subscriptions', () => {
     expect(saves()).toBe(0);
   });
 
+  it('keeps channel ids and subscribers named like object internals to their own entries', () => {
+    const { s, data } = store();
+    for (const topic of ['__proto__', 'constructor', 'toString'])
+      s.subscribe(A, { topic, duration: 5, meta: topic });
+    s.subscribe(B, { topic: 'murmoY', duration: 5, meta: 'b' });
+    expect(({} as Record<string, unknown>)[A]).toBeUndefined();
+    expect(s.getSubscribers({ topic: 'murmoY', offset: 0, limit: 10 })).toEqual({ [B]: 'b' });
+    expect(s.getSubscribers({ topic: '__proto__', offset: 0, limit: 10 })).toEqual({ [A]: '__proto__' });
+    expect(s.liveSubscribers('constructor')).toEqual([A]);
+    expect(s.getSubscription({ topic: 'murmoY', subscriber: 'hasOwnProperty' })).toEqual({
+      meta: '',
+      expiresAt: 0,
+    });
+    expect(Object.keys(JSON.parse(JSON.stringify(data)).channels)).toEqual([
+      '__proto__',
+      'constructor',
+      'toString',
+      'murmoY',
+    ]);
+    s.unsubscribe(A, { topic: '__proto__' });
+    expect(s.getSubscribers({ topic: '__proto__', offset: 0, limit: 10 })).toEqual({});
+  });
+
   it('accepts metadata of exactly 4 KiB', () => {
     const { s } = store();
     s.subscribe(A, { topic: 't', duration: 1, meta: 'x'.repeat(4096) });

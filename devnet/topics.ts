@@ -59,6 +59,16 @@ function nonNegativeInt(v: unknown, name: string, fallback: number): number {
   return v;
 }
 
+// Channel ids and subscribers are texts chosen by clients; they index plain objects (the
+// stored state is JSON), so a name such as "__proto__" must only ever reach own properties.
+function own<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+}
+
+function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 /** The client address a key subscribes as: "<identifier>.<public key>", or the key alone. */
 export function subscriberOf(identifier: string, pubkey: string): string {
   return identifier === '' ? pubkey : `${identifier}.${pubkey}`;
@@ -90,8 +100,12 @@ export class TopicsStore {
     }
     const data = this._data();
     const subscriber = subscriberOf(identifier, pubkey);
-    const channel = (data.channels[topic] ??= {});
-    channel[subscriber] = { meta, expiresAt: this._height() + duration };
+    let channel = own(data.channels, topic);
+    if (!channel) {
+      channel = {};
+      setOwn(data.channels, topic, channel);
+    }
+    setOwn(channel, subscriber, { meta, expiresAt: this._height() + duration });
     this._changed();
     return this._txHash('subscribe', subscriber, topic, meta);
   }
@@ -101,8 +115,8 @@ export class TopicsStore {
     const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
     const subscriber = subscriberOf(optionalIdentifier(args.identifier), pubkey);
     const data = this._data();
-    const channel = data.channels[topic];
-    if (channel && subscriber in channel) {
+    const channel = own(data.channels, topic);
+    if (channel && own(channel, subscriber)) {
       delete channel[subscriber];
       if (Object.keys(channel).length === 0) delete data.channels[topic];
       this._changed();
@@ -114,7 +128,8 @@ export class TopicsStore {
   getSubscription(args: Record<string, unknown>): { meta: string; expiresAt: number } {
     const topic = text(args.topic, 'topic', TOPIC_LIMITS.topicChars, false);
     const subscriber = text(args.subscriber, 'subscriber', TOPIC_LIMITS.identifierChars + 65, false);
-    const sub = this._data().channels[topic]?.[subscriber];
+    const channel = own(this._data().channels, topic);
+    const sub = channel && own(channel, subscriber);
     return this._live(sub) ? { meta: sub.meta, expiresAt: sub.expiresAt } : { meta: '', expiresAt: 0 };
   }
 
@@ -125,16 +140,16 @@ export class TopicsStore {
     const limit = Math.min(nonNegativeInt(args.limit, 'limit', 1000), TOPIC_LIMITS.maxPageLimit);
     const withMeta = args.meta !== false;
     const out: Record<string, string> = {};
-    const channel = this._data().channels[topic];
+    const channel = own(this._data().channels, topic);
     if (!channel) return out;
     const height = this._height();
     let index = 0;
     let taken = 0;
-    for (const subscriber in channel) {
+    for (const subscriber of Object.keys(channel)) {
       if (taken >= limit) break;
       const sub = channel[subscriber];
       if (sub.expiresAt <= height || index++ < offset) continue;
-      out[subscriber] = withMeta ? sub.meta : '';
+      setOwn(out, subscriber, withMeta ? sub.meta : '');
       taken++;
     }
     return out;
@@ -142,7 +157,7 @@ export class TopicsStore {
 
   /** Client addresses that receive a publish to the channel. */
   liveSubscribers(topic: string): string[] {
-    const channel = this._data().channels[topic];
+    const channel = own(this._data().channels, topic);
     if (!channel) return [];
     return Object.entries(channel)
       .filter(([, sub]) => this._live(sub))
