@@ -3,7 +3,8 @@
 // `utils` gathers these with the file helpers and the random source under one name.
 
 import { base58 } from '@scure/base';
-import { getAddress } from 'ethers';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { doubleSha256Hex, hexDecode, hexEncode } from './hash';
 import { fileUtils } from './file_utils';
 import { randomBytes } from './nacl';
@@ -80,12 +81,19 @@ const ETH_ADDRESS = /^(0x)?[0-9a-fA-F]{40}$/;
  */
 export function isValidEthAddress(text: unknown): boolean {
   if (typeof text !== 'string' || !ETH_ADDRESS.test(text)) return false;
-  try {
-    getAddress(text.startsWith('0x') ? text : '0x' + text);
-    return true;
-  } catch {
-    return false;
-  }
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  const lower = digits.toLowerCase();
+  if (digits === lower || digits === digits.toUpperCase()) return true;
+  return digits === eip55(lower);
+}
+
+/** The EIP-55 mixed-case form of 40 lower-case hex digits. */
+function eip55(lower: string): string {
+  const hash = hexEncode(keccak_256(utf8ToBytes(lower)));
+  let out = '';
+  for (let i = 0; i < lower.length; i++)
+    out += parseInt(hash[i], 16) >= 8 ? lower[i].toUpperCase() : lower[i];
+  return out;
 }
 
 /** Local lifetime of a subscription of that many blocks, in milliseconds. */
