@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as routes from './routes';
 import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -107,10 +107,23 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  it.each(Object.keys(routes.routes).filter((n) => n !== '/AppScreen'))('builds %s', async (name) => {
+  // The photo viewer is a full-screen picture with no title; it is checked on its own below.
+  it.each(Object.keys(routes.routes).filter((n) => n !== '/AppScreen' && n !== 'PhotoPage'))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('builds the photo viewer for a picture path', async () => {
     const nav = mount();
-    act(() => void nav.pushNamed(name, ARGS[name]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    act(() => void nav.pushNamed('PhotoPage', ARGS.PhotoPage));
+    await vi.waitFor(() => expect(screen.getByTestId('photo-area')).toBeTruthy(), {
+      timeout: 3000,
+    });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

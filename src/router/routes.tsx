@@ -40,7 +40,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/home': soon('Home'),
   '/scanner': soon('Scan'),
   '/select': soon('Select'),
-  PhotoPage: soon('Photo'),
+  PhotoPage: lazyScreen(() => import('../components/photo_viewer/photo_page')),
   '/wallet/create_qel_wallet': soon('Create QEL Account'),
   '/wallet/create_eth_wallet': soon('Create ETH Account'),
   '/wallet/import_qel_wallet': soon('Import QEL Account'),
