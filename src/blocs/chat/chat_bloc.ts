@@ -29,9 +29,9 @@ export const MAX_TEXT_PAYLOAD_BYTES = 64 * 1024;
 /** Largest received picture or profile payload: the Base64 of the largest picture and its envelope. */
 export const MAX_PICTURE_PAYLOAD_BYTES = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 64 * 1024;
 
-// A fresh read of a private topic's member lists is shared by the unknown senders of that
-// topic for this long, so a flood of them costs the network one read, not one each.
-const FRESH_READ_REUSE_MS = 3000;
+// A sender's fresh read of a private topic's member lists stands for this long, so a
+// sender flooding a topic it does not belong to costs the network one read a second.
+const FRESH_READ_REUSE_MS = 1000;
 // Wallet addresses of peers, a pure function of their keys; bounded like any cache of peers.
 const WALLET_ADDRESS_CACHE = 2000;
 
@@ -536,16 +536,16 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
       return false;
     }
 
-    const fresh = await this._freshDests(topic);
+    const fresh = await this._freshDests(topic, from);
     if (fresh !== null && fresh.includes(from)) return true;
     this.log.w(`dropped a message of ${topic} from a sender who is not a member`);
     return false;
   }
 
-  /** The permitted members after one read of the network's lists, shared for a moment. */
-  private _freshDests(topic: string): Promise<string[] | null> {
+  /** The permitted members after one read of the network's lists, kept a moment per sender. */
+  private _freshDests(topic: string, from: string): Promise<string[] | null> {
     const account = this.account;
-    const key = `${account.client.pubkey}\n${topic}`;
+    const key = `${account.client.pubkey}\n${topic}\n${from}`;
     const now = Date.now();
     const known = this._freshReads.get(key);
     if (known && now - known.at < FRESH_READ_REUSE_MS) return known.dests;

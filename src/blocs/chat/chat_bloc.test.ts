@@ -1,0 +1,392 @@
+// Chat between whole apps: each account runs the app's own stack (chat and client
+// containers, proxies, stand-ins, encrypted database) in a module graph of its own, and
+// they talk through one in-process devnet.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import sodium from 'libsodium-wrappers';
+import { startDevnet, type Devnet } from '../../../devnet/server';
+import { relayModule, relayOf, type LocalPeerMessage } from '../../../devnet/relay';
+import { topicsModule } from '../../../devnet/topics';
+import { keyOf, loadChatApp, type ChatApp } from './chat_test_app';
+
+let devnet: Devnet;
+let apps: ChatApp[] = [];
+let A: string, B: string, C: string, D: string, E: string;
+
+async function app(seed: number): Promise<ChatApp> {
+  vi.resetModules();
+  const a = await loadChatApp(devnet, WebSocket);
+  apps.push(a);
+  await a.login(seed);
+  return a;
+}
+
+async function closeApps(): Promise<void> {
+  for (const a of apps) {
+    expect(a.blocErrors).toEqual([]);
+    await a.close();
+  }
+  apps = [];
+}
+
+/** A payload as a peer's client sends it. */
+function wire(fields: Record<string, unknown>): string {
+  return JSON.stringify({ id: `id-${Math.random()}`, timestamp: Date.now(), ...fields });
+}
+
+/** D and E are no apps: texts come from them through the relay, and what is sent to them is caught here. */
+const toD: { type: string; data: Record<string, unknown> }[] = [];
+const toE: { type: string; data: Record<string, unknown> }[] = [];
+function fromPeer(src: string, dest: string, fields: Record<string, unknown>): string {
+  const data = wire(fields);
+  relayOf(devnet.context).deliver(src, [dest], data);
+  return JSON.parse(data).id as string;
+}
+const fromD = (dest: string, fields: Record<string, unknown>) => fromPeer(D, dest, fields);
+
+const rand = () => Math.floor(Math.random() * 1e9);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5, 6, 7, 8]);
+
+beforeAll(async () => {
+  await sodium.ready;
+  [A, B, C, D, E] = [keyOf(1), keyOf(2), keyOf(3), keyOf(4), keyOf(5)];
+  // Each app's fresh module graph registers its platform plugins again; the platform warns.
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('already registered')) warn(...args);
+  });
+  devnet = await startDevnet([relayModule, topicsModule], { port: 0, quiet: true });
+  for (const [key, inbox] of [
+    [D, toD],
+    [E, toE],
+  ] as const) {
+    relayOf(devnet.context).addLocalPeer(key, (msg: LocalPeerMessage) => {
+      const data = JSON.parse(msg.data) as Record<string, unknown>;
+      inbox.push({ type: String(data.contentType), data });
+    });
+  }
+});
+
+afterAll(async () => {
+  await devnet.close();
+});
+
+describe('two accounts', () => {
+  let a: ChatApp;
+  let b: ChatApp;
+
+  beforeAll(async () => {
+    a = await app(1);
+    b = await app(2);
+  });
+  afterAll(closeApps);
+  beforeEach(() => {
+    toD.length = 0;
+  });
+
+  async function rowAt(x: ChatApp, msgId: string | null) {
+    return (await x.rows()).find((r) => r.msg_id === msgId) ?? null;
+  }
+
+  it('a private text is stored on both sides, counted unread, and turns delivered on the receipt', async () => {
+    const sent = await a.send('text', { to: B, content: 'hello B' });
+    expect(sent.isSendError).toBe(false);
+    expect(sent.pid).toBeInstanceOf(Uint8Array);
+    expect(a.updates.at(-1)).toMatchObject({ target: B, message: sent });
+
+    await b.until(async () => (await rowAt(b, sent.msgId)) !== null, 'B’s row');
+    expect(await rowAt(b, sent.msgId)).toMatchObject({
+      sender: A,
+      receiver: B,
+      target_id: A,
+      type: 'text',
+      content: 'hello B',
+      is_outbound: 0,
+      is_read: 0,
+      // The peer's clock is the send time.
+      send_time: sent.timestamp!.getTime(),
+    });
+    expect(b.updates.at(-1)).toMatchObject({ target: A });
+    expect(b.updates.at(-1)?.message?.msgId).toBe(sent.msgId);
+    expect(b.shown.badge).toBe(1);
+
+    await a.until(async () => (await rowAt(a, sent.msgId))?.is_success === 1, 'the receipt at A');
+    expect(a.updates.at(-1)?.message).toMatchObject({ contentType: 'receipt', content: sent.msgId, from: B });
+    // A new sender is a stranger, made a friend by its direct text; A's receiver stays a stranger.
+    await b.until(async () => (await b.contactRow(A))?.type === 'friend', 'A as B’s friend');
+    expect(await a.contactRow(B)).toMatchObject({ type: 'stranger' });
+    expect((await a.contactRow(B))?.qelWalletAddress).toMatch(/^[1-9A-HJ-NP-Za-km-z]+$/);
+  });
+
+  it('a burn-after-reading text carries its seconds: delete time at A, the contact’s setting at B', async () => {
+    const before = Date.now();
+    const sent = await a.send('textExtension', { to: B, content: 'gone soon', deleteAfterSeconds: 30 });
+    const rowA = await rowAt(a, sent.msgId);
+    expect(rowA!.delete_time).toBeGreaterThanOrEqual(before + 30_000);
+    expect(rowA!.delete_time).toBeLessThanOrEqual(Date.now() + 30_000);
+    await b.until(async () => (await rowAt(b, sent.msgId)) !== null, 'B’s row');
+    expect(JSON.parse(String((await rowAt(b, sent.msgId))!.options))).toEqual({ deleteAfterSeconds: 30 });
+    await b.until(async () => (await b.contactRow(A))?.options?.deleteAfterSeconds === 30, 'the setting');
+    const listed = b.blocs.get('ContactBloc').state as { contacts?: { clientAddress: string }[] };
+    expect(listed.contacts?.map((c) => c.clientAddress)).toContain(A);
+
+    // The peer's own change of the setting, as the burn page sends it.
+    const change = a.MessageSchema.fromSendData('event:contactOptions', A, { to: B });
+    change.burnAfterSeconds = 10;
+    change.isOutbound = true;
+    a.chat.add(new a.events.SendMessage(change));
+    await a.chat.idle();
+    await b.until(async () => (await b.contactRow(A))?.options?.deleteAfterSeconds === 10, 'the new setting');
+    expect(await rowAt(b, change.msgId)).toMatchObject({ type: 'event:contactOptions', is_read: 1 });
+
+    const plain = await a.send('textExtension', { to: B, content: 'no burn set' });
+    expect((await rowAt(a, plain.msgId))!.delete_time).toBeNull();
+  });
+
+  it('a picture reaches B as a file of the same bytes and is receipted', async () => {
+    const path = `${a.Global.applicationRootDirectory}/${A}/pic.png`;
+    await a.files.writeFile(path, PNG);
+    const sent = await a.send('media', { to: B, content: path });
+    expect(sent.isSendError).toBe(false);
+    await b.until(async () => (await rowAt(b, sent.msgId)) !== null, 'B’s row');
+    const stored = (await rowAt(b, sent.msgId))!.content as string;
+    expect(stored).toMatch(new RegExp(`^${B}/[0-9a-f]{32}\\.png$`));
+    expect(await b.files.readFile(`${b.Global.applicationRootDirectory}/${stored}`)).toEqual(PNG);
+    await a.until(async () => (await rowAt(a, sent.msgId))?.is_success === 1, 'the receipt');
+  });
+
+  it('drops a picture that does not decode: no row, no receipt, no notification', async () => {
+    const shownBefore = b.shown.shown.length;
+    const id = fromD(B, { contentType: 'media', content: '![image](data:image/png;base64,AAAA!!!!)' });
+    const ok = fromD(B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic: 'x' });
+    await b.until(async () => (await rowAt(b, ok)) !== null, 'the next message');
+    expect(await rowAt(b, id)).toBeNull();
+    expect(toD.filter((m) => m.type === 'receipt')).toEqual([]);
+    expect(b.shown.shown.length).toBe(shownBefore);
+  });
+
+  it('stores a packet delivered twice once and emits once', async () => {
+    const data = wire({ contentType: 'text', content: 'twice' });
+    const id = JSON.parse(data).id as string;
+    const n = b.updates.length;
+    relayOf(devnet.context).deliver(D, [B], data);
+    relayOf(devnet.context).deliver(D, [B], data);
+    await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
+    await b.settled();
+    expect((await b.rows()).filter((r) => r.msg_id === id)).toHaveLength(1);
+    expect(b.updates.length - n).toBe(1);
+    expect(toD.filter((m) => m.type === 'receipt')).toHaveLength(1);
+  });
+
+  it('sends no receipt for a message it failed to store', async () => {
+    const db = await b.db();
+    await db.execute('ALTER TABLE Messages RENAME TO Messages_away');
+    try {
+      const n = b.updates.length;
+      const sent = await a.send('text', { to: B, content: 'lost at B' });
+      await b.until(() => b.updates.length > n, 'B’s update');
+      expect(b.logs.some((l) => l.includes('not stored; no receipt sent'))).toBe(true);
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await rowAt(a, sent.msgId))?.is_success).toBe(0);
+    } finally {
+      await db.execute('ALTER TABLE Messages_away RENAME TO Messages');
+    }
+  });
+
+  it('asks a new sender once a minute for its profile, and drops messages of a left topic', async () => {
+    const topic = `town${rand()}`;
+    fromPeer(E, B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic });
+    const second = fromPeer(E, B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic });
+    await b.until(async () => (await rowAt(b, second)) !== null && toE.length > 0, 'both notices');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(toE.map((m) => m.type)).toEqual(['contact']);
+    expect(toE[0].data).toMatchObject({ requestType: 'header' });
+    expect(await b.contactRow(E)).toMatchObject({ type: 'stranger' });
+    const topicRow = await b.TopicSchema.getTopic(b.db(), topic);
+    expect(topicRow).toMatchObject({ topic, type: 'public' });
+
+    b.LocalStorage.saveUnsubscribeTopic(B, topic);
+    const left = fromD(B, { contentType: 'text', content: 'anyone?', topic });
+    const after = fromD(B, { contentType: 'text', content: 'direct' });
+    await b.until(async () => (await rowAt(b, after)) !== null, 'the direct text');
+    expect(await rowAt(b, left)).toBeNull();
+  });
+
+  it('adds an announcing node to the node records and shows it as a text', async () => {
+    const id = fromD(B, { contentType: 'event:node_online', content: 'node up' });
+    await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
+    expect(await rowAt(b, id)).toMatchObject({ type: 'text', content: 'node up' });
+    const db = await b.db();
+    await b.until(async () => (await db.query('Nodes')).some((r) => r.kor_id === D), 'the node');
+    expect(toD.filter((m) => m.type === 'receipt')).toEqual([]);
+  });
+
+  it('shows no notification for the chat open in the foreground, and one for another chat', async () => {
+    b.Global.state = b.AppLifecycleState.resumed;
+    b.Global.currentOtherChatId = A;
+    try {
+      const before = b.shown.shown.length;
+      const open = await a.send('text', { to: B, content: 'seen on screen' });
+      const other = fromD(B, { contentType: 'text', content: 'from elsewhere' });
+      await b.until(
+        async () => (await rowAt(b, other)) !== null && (await rowAt(b, open.msgId)) !== null,
+        'rows',
+      );
+      await b.settled();
+      expect(b.shown.shown.slice(before).map((n) => n.title)).toEqual([D.slice(0, 6)]);
+    } finally {
+      b.Global.state = b.AppLifecycleState.paused;
+      b.Global.currentOtherChatId = null;
+    }
+  });
+
+  it('sets the badge to the unread count after reads on a refresh', async () => {
+    const first = fromD(B, { contentType: 'text', content: 'one' });
+    await b.until(async () => (await rowAt(b, first)) !== null, 'the row');
+    const unread = (await b.MessageSchema.unReadMessages(b.db(), B)) as number;
+    expect(unread).toBeGreaterThan(0);
+    expect(b.shown.badge).toBe(unread);
+
+    await b.MessageSchema.getAndReadTargetMessages(b.db(), D, 20);
+    b.chat.add(new b.events.RefreshMessages());
+    await b.chat.idle();
+    expect(b.shown.badge).toBe(unread - (await b.rows()).filter((r) => r.target_id === D).length);
+    expect(b.updates.at(-1)).toMatchObject({ target: null, message: null });
+  });
+});
+
+describe('sending', () => {
+  let a: ChatApp;
+
+  beforeAll(async () => {
+    a = await app(1);
+  });
+  afterAll(closeApps);
+  afterEach(() => a.failing.clear());
+
+  it.each(['receipt', 'contact'])(
+    'a %s message sends, stores and emits nothing but ensures the contact',
+    async (type) => {
+      const to = keyOf(40 + type.length);
+      const n = a.updates.length;
+      const m = await a.send(type, { to, content: 'x' });
+      expect(m.pid).toBeNull();
+      expect(a.updates.length).toBe(n);
+      expect((await a.rows()).some((r) => r.msg_id === m.msgId)).toBe(false);
+      await a.until(async () => (await a.contactRow(to)) !== null, 'the contact row');
+      expect(await a.contactRow(to)).toMatchObject({ type: 'stranger' });
+    },
+  );
+
+  it('stores a join notice without topic unsent, and never stores a member notice', async () => {
+    const joined = await a.send('murmo/subscribe', { to: C });
+    expect(joined).toMatchObject({ pid: null, isSendError: false });
+    expect((await a.rows()).find((r) => r.msg_id === joined.msgId)).toMatchObject({
+      is_send_error: 0,
+      pid: null,
+    });
+    const n = a.updates.length;
+    const notice = await a.send('event:subscribe', { topic: `town${rand()}`, content: 'x' });
+    expect((await a.rows()).some((r) => r.msg_id === notice.msgId)).toBe(false);
+    expect(a.updates.length).toBe(n);
+  });
+
+  it('stores a text whose send fails as a send error and still emits; burn options keep no mark', async () => {
+    a.failing.add('sendText');
+    const text = await a.send('text', { to: C, content: 'no network' });
+    expect(text.isSendError).toBe(true);
+    expect(a.updates.at(-1)?.message).toBe(text);
+    expect((await a.rows()).find((r) => r.msg_id === text.msgId)).toMatchObject({ is_send_error: 1 });
+    const options = a.MessageSchema.fromSendData('event:contactOptions', A, { to: C });
+    a.chat.add(new a.events.SendMessage(options));
+    await a.chat.idle();
+    expect((await a.rows()).find((r) => r.msg_id === options.msgId)).toMatchObject({ is_send_error: 0 });
+  });
+
+  it.each([
+    ['has no permitted member', () => {}],
+    ['cannot read its members', (x: ChatApp) => x.failing.add('getSubscribers')],
+  ])('marks a private-topic text as a send error when the topic %s', async (_what, breakIt) => {
+    const topic = `empty${rand()}.${A}`;
+    await a.TopicSchema.subscribe(a.account, a.SUBSCRIBE_DURATION, topic);
+    breakIt(a);
+    const m = await a.send('text', { topic, content: 'to whom?' });
+    expect(m).toMatchObject({ isSendError: true, pid: null });
+    expect((await a.rows()).find((r) => r.msg_id === m.msgId)).toMatchObject({ is_send_error: 1 });
+  });
+});
+
+describe('group topics', () => {
+  let a: ChatApp, b: ChatApp, c: ChatApp;
+
+  beforeAll(async () => {
+    [a, b, c] = [await app(1), await app(2), await app(3)];
+  });
+  afterAll(closeApps);
+
+  const rowOf = async (x: ChatApp, id: string | null) =>
+    (await x.rows()).find((r) => r.msg_id === id) ?? null;
+
+  it('a public text reaches the members, is receipted by them and echoed to the sender', async () => {
+    const topic = `square${rand()}`;
+    for (const x of [a, b]) await x.TopicSchema.subscribe(x.account, x.SUBSCRIBE_DURATION, topic);
+    const sent = await a.send('text', { topic, content: 'hi all' });
+    expect(sent.isSendError).toBe(false);
+
+    await b.until(async () => (await rowOf(b, sent.msgId)) !== null, 'B’s row');
+    expect(await rowOf(b, sent.msgId)).toMatchObject({ topic, target_id: topic, sender: A });
+    expect(b.shown.shown.at(-1)?.title).toBe(`[${topic}] ${A.slice(0, 6)}`);
+    // A group text leaves its sender a stranger.
+    expect(await b.contactRow(A)).toMatchObject({ type: 'stranger' });
+
+    await a.until(async () => (await rowOf(a, sent.msgId))?.is_read === 1, 'the echo');
+    expect(await rowOf(a, sent.msgId)).toMatchObject({ is_success: 1, is_outbound: 1 });
+    expect((await a.rows()).filter((r) => r.msg_id === sent.msgId)).toHaveLength(1);
+    await a.until(
+      () => a.updates.some((u) => u.message?.from === B && u.message.contentType === 'receipt'),
+      'B’s receipt',
+    );
+    expect(a.updates.some((u) => u.message?.from === A && u.message.content === sent.msgId)).toBe(true);
+  });
+
+  it('a private text reaches only permitted members; a just-accepted member is heard at once', async () => {
+    const topic = `club${rand()}.${A}`;
+    const owned = new a.TopicSchema(topic);
+    for (const x of [a, b, c]) await x.TopicSchema.subscribe(x.account, x.SUBSCRIBE_DURATION, topic);
+    await owned.acceptPrivateMember(a.account, { addr: A });
+    await owned.acceptPrivateMember(a.account, { addr: B });
+
+    const sent = await a.send('text', { topic, content: 'members only' });
+    expect(sent.isSendError).toBe(false);
+    await b.until(async () => (await rowOf(b, sent.msgId)) !== null, 'B’s row');
+    expect(b.shown.shown.at(-1)?.title).toBe(
+      `club${topic.slice(4, topic.lastIndexOf('.'))}.${A.slice(0, 8)}`,
+    );
+    await a.until(async () => (await rowOf(a, sent.msgId))?.is_success === 1, 'delivered at A');
+
+    // Someone outside the lists writes to B directly: dropped after one fresh look.
+    const forged = fromD(B, { contentType: 'text', content: 'let me in', topic });
+    // C is accepted now and writes at once, before B's stored lists know of it.
+    await owned.acceptPrivateMember(a.account, { addr: C });
+    const welcome = await c.send('text', { topic, content: 'thanks for having me' });
+    expect(welcome.isSendError).toBe(false);
+    await b.until(async () => (await rowOf(b, welcome.msgId)) !== null, 'C’s text at B');
+    expect(await rowOf(b, forged)).toBeNull();
+    await c.settled();
+    expect(await rowOf(c, sent.msgId)).toBeNull();
+
+    // Once B's lists name D rejected, D's messages are dropped without another look.
+    await owned.rejectPrivateMember(a.account, { addr: D });
+    await new b.TopicSchema(topic).getPrivateOwnerMetaAction(b.account);
+    b.failing.add('getSubscription');
+    b.failing.add('getSubscribers');
+    try {
+      const again = fromD(B, { contentType: 'text', content: 'please', topic });
+      const fromC = await c.send('text', { topic, content: 'still me' });
+      await b.until(async () => (await rowOf(b, fromC.msgId)) !== null, 'C’s second text');
+      expect(await rowOf(b, again)).toBeNull();
+    } finally {
+      b.failing.clear();
+    }
+  });
+});
