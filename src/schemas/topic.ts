@@ -136,6 +136,10 @@ const memberRefreshes = new KeyedQueue();
 const permissionEdits = new KeyedQueue();
 /** Pending leave retries by account and topic, so a new subscribe can cancel them. */
 const leaveRetries = new Map<string, ReturnType<typeof setTimeout>>();
+/** The leave attempt on the network, by account and topic; a subscribe waits for it to land. */
+const leavesInFlight = new Map<string, Promise<void>>();
+/** Counts the subscribes of an account and topic: a leave begun before the last one is over. */
+const joins = new Map<string, number>();
 /** Pages this app wrote, by account, channel and page, until the network shows them. */
 const writtenPages = new Map<string, { meta: string; at: number }>();
 
@@ -582,7 +586,11 @@ export class TopicSchema {
     if (!topicHash) throw new Error('a topic needs a name');
     if (duration !== SUBSCRIBE_DURATION)
       _LOG.w(`subscribe: duration ${duration} asked, ${SUBSCRIBE_DURATION} used`);
+    const key = accountTopicKey(chatId, topic);
+    joins.set(key, (joins.get(key) ?? 0) + 1);
     cancelLeaveRetry(chatId, topic);
+    // A leave attempt already sent would otherwise land after this subscribe and undo it.
+    await leavesInFlight.get(key);
     try {
       return await withRetries(
         async () => {
@@ -607,35 +615,55 @@ export class TopicSchema {
    * Leaves the topic. The topic goes on the left list before the network call; the row is
    * marked left once the network has answered. A failure is retried at most three times,
    * 3 s, 6 s and 9 s after the failure before; the caller's wait ends with this attempt.
+   * Subscribing to the topic again ends the retries.
    */
-  async unsubscribe(account: TopicAccount, opts: { c?: number } = {}): Promise<void> {
-    let c = opts.c ?? 0;
+  unsubscribe(account: TopicAccount, opts: { c?: number } = {}): Promise<void> {
+    const key = accountTopicKey(account.client.pubkey, this.topic);
+    return this._leave(account, opts.c ?? 0, joins.get(key) ?? 0);
+  }
+
+  private async _leave(account: TopicAccount, failures: number, join: number): Promise<void> {
     const chatId = account.client.pubkey;
     const key = accountTopicKey(chatId, this.topic);
+    if ((joins.get(key) ?? 0) !== join) return;
     cancelLeaveRetry(chatId, this.topic);
+    const attempt = this._leaveOnce(account);
+    const landed = attempt.then(
+      () => {},
+      () => {},
+    );
+    leavesInFlight.set(key, landed);
+    let c = failures;
     try {
-      Global.removeTopicCache(this.topic);
-      await LocalStorage.saveUnsubscribeTopic(chatId, this.topic);
-      const answer = await account.client.unsubscribe({ topicHash: this.topicHash });
-      if (answer !== null && answer !== undefined && this.id !== null) {
-        const db = await account.dbHolder.db;
-        await db.update(
-          TopicSchema.tableName,
-          { expires_at: LEFT_TOPIC_EXPIRES_AT, updated_time: Date.now() },
-          { where: 'id = ?', whereArgs: [this.id] },
-        );
-        this.expiresAt = new Date(LEFT_TOPIC_EXPIRES_AT);
-      }
+      await attempt;
     } catch (e) {
       this._log.e(`unsubscribe ${this.topic}, attempt ${c + 1}`, e);
       c += 1;
-      if (c > LEAVE_RETRIES) return;
+      if (c > LEAVE_RETRIES || (joins.get(key) ?? 0) !== join) return;
       cancelLeaveRetry(chatId, this.topic);
       const timer = setTimeout(() => {
         if (leaveRetries.get(key) !== timer) return;
-        void this.unsubscribe(account, { c });
+        leaveRetries.delete(key);
+        void this._leave(account, c, join);
       }, c * LEAVE_RETRY_STEP_MS);
       leaveRetries.set(key, timer);
+    } finally {
+      if (leavesInFlight.get(key) === landed) leavesInFlight.delete(key);
+    }
+  }
+
+  private async _leaveOnce(account: TopicAccount): Promise<void> {
+    Global.removeTopicCache(this.topic);
+    await LocalStorage.saveUnsubscribeTopic(account.client.pubkey, this.topic);
+    const answer = await account.client.unsubscribe({ topicHash: this.topicHash });
+    if (answer !== null && answer !== undefined && this.id !== null) {
+      const db = await account.dbHolder.db;
+      await db.update(
+        TopicSchema.tableName,
+        { expires_at: LEFT_TOPIC_EXPIRES_AT, updated_time: Date.now() },
+        { where: 'id = ?', whereArgs: [this.id] },
+      );
+      this.expiresAt = new Date(LEFT_TOPIC_EXPIRES_AT);
     }
   }
 

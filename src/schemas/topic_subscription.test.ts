@@ -34,7 +34,7 @@ class Quiet extends ClientEventDispatcher {
 }
 
 /** The native client as a table of answers per method; an Error answer fails the call. */
-type Answer = CodecValue | Error | ((args: CodecMap) => CodecValue | Error);
+type Answer = CodecValue | Error | ((args: CodecMap) => CodecValue | Error | Promise<CodecValue | Error>);
 
 let hub: EventHub;
 let calls: { method: string; args: CodecMap }[];
@@ -59,10 +59,19 @@ beforeEach(async () => {
     async invoke(method, raw) {
       const args = raw as CodecMap;
       calls.push({ method, args });
-      let answer = answers[method];
-      if (typeof answer === 'function') answer = answer(args);
+      const planned = answers[method];
+      const answer = typeof planned === 'function' ? planned(args) : planned;
       if (answer instanceof Error) throw new NativeError('fake', answer.message);
       const id = args._id as string;
+      // A promised answer keeps the call on the network until the test settles it.
+      if (answer instanceof Promise) {
+        void answer.then((a) =>
+          a instanceof Error
+            ? hub.emitError(id, a.message)
+            : hub.emit({ event: method, _id: id, result: a === undefined ? null : a }),
+        );
+        return null;
+      }
       queueMicrotask(() =>
         hub.emit({ event: method, _id: id, result: answer === undefined ? null : answer }),
       );
@@ -197,6 +206,32 @@ describe('leaving', () => {
     await TopicSchema.subscribe(account, SUBSCRIBE_DURATION, 'g');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(callsOf('unsubscribe')).toHaveLength(1);
+    expect(await LocalStorage.getUnsubscribeTopicList(ME)).toEqual([]);
+  });
+
+  it('lets a leave already on the network land before the topic is joined again, then retries it no more', async () => {
+    vi.useFakeTimers();
+    const t = await storedRow('g');
+    let release: (a: CodecValue | Error) => void = () => {};
+    let attempts = 0;
+    answers.unsubscribe = () =>
+      ++attempts === 1 ? new Error('offline') : new Promise<CodecValue | Error>((r) => (release = r));
+    answers.subscribe = 'tx';
+    await t.unsubscribe(account);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(callsOf('unsubscribe')).toHaveLength(2);
+
+    const joined = TopicSchema.subscribe(account, SUBSCRIBE_DURATION, 'g');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(callsOf('subscribe')).toHaveLength(0);
+    release(new Error('offline'));
+    expect(await joined).toBe('tx');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls.map((c) => c.method).filter((m) => m.includes('subscribe'))).toEqual([
+      'unsubscribe',
+      'unsubscribe',
+      'subscribe',
+    ]);
     expect(await LocalStorage.getUnsubscribeTopicList(ME)).toEqual([]);
   });
 });
