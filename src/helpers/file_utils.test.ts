@@ -246,6 +246,9 @@ it.each([
   ['p.png', 'image/png'],
   ['noext', null],
   ['a.unknown', null],
+  ['a.constructor', null],
+  ['a.__proto__', null],
+  ['a.toString', null],
 ])('MIME type of %s is %s', (name, mime) => {
   expect(lookupMimeType(name)).toBe(mime);
 });

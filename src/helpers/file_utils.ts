@@ -268,7 +268,9 @@ export function lookupMimeType(path: string): string | null {
   const name = getFileName(path);
   const i = name.lastIndexOf('.');
   if (i < 0) return null;
-  return MIME_TYPES[name.slice(i + 1).toLowerCase()] ?? null;
+  // Names come from peers too: an extension such as "constructor" is no key of the table.
+  const ext = name.slice(i + 1).toLowerCase();
+  return Object.hasOwn(MIME_TYPES, ext) ? MIME_TYPES[ext] : null;
 }
 
 export const fileUtils = {
