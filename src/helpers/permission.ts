@@ -21,6 +21,13 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 export class Permission {
+  /**
+   * Longest time the recipients of a private topic are worked out from a stored copy of the
+   * owner's lists before the pages are read again: a member the owner removed or rejected
+   * drops out of every member's sends and receives within it, not only the owner's.
+   */
+  static listsMaxAgeMs = 30_000;
+
   constructor(
     readonly accept: unknown[] | null = null,
     readonly reject: unknown[] | null = null,
@@ -92,7 +99,10 @@ export class Permission {
    */
   static async getPrivateChannelDests(account: TopicAccount, topic: string): Promise<string[]> {
     try {
-      const lists = await new TopicSchema(topic).getPrivateOwnerMeta(account, { cache: true });
+      const lists = await new TopicSchema(topic).getPrivateOwnerMeta(account, {
+        cache: true,
+        maxAgeMs: Permission.listsMaxAgeMs,
+      });
       const members = await Permission.getSubscribers(account, topic);
       const permission = Permission.fromLists(lists);
       return Object.keys(members).filter((addr) => permission.getSubscriberStatus(addr) === 'accepted');

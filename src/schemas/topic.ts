@@ -142,6 +142,10 @@ const leavesInFlight = new Map<string, Promise<void>>();
 const joins = new Map<string, number>();
 /** Pages this app wrote, by account, channel and page, until the network shows them. */
 const writtenPages = new Map<string, { meta: string; at: number }>();
+/** When each account's copy of a private topic's lists was last taken from the pages. */
+const listsReadAt = new Map<string, number>();
+/** Walks of the pages asked for or under way, by account and topic; callers at once share one. */
+const listWalks = new Map<string, Promise<PermissionLists>>();
 
 function accountTopicKey(chatId: string, topic: string): string {
   return `${chatId}\n${topic}`;
@@ -749,20 +753,50 @@ export class TopicSchema {
 
   // ---- private-topic permissions ---------------------------------------------------------
 
-  /** The owner's merged lists: the copy in the row while `cache` and it has any, else the pages. */
-  async getPrivateOwnerMeta(account: TopicAccount, opts: { cache?: boolean } = {}): Promise<PermissionLists> {
+  /**
+   * The owner's merged lists: the copy in the row while `cache` and it has any, else the
+   * pages. With `maxAgeMs`, a copy this app has not taken from the pages for that long is
+   * read again, so the owner's edits reach the other members' devices too; when that read
+   * fails the stored copy answers.
+   */
+  async getPrivateOwnerMeta(
+    account: TopicAccount,
+    opts: { cache?: boolean; maxAgeMs?: number } = {},
+  ): Promise<PermissionLists> {
     const row = await TopicSchema.getTopic(account.dbHolder.db, this.topic);
-    if (row?.data && Object.keys(row.data).length > 0 && (opts.cache ?? true))
-      return row.data as PermissionLists;
-    return this.getPrivateOwnerMetaAction(account);
+    const stored = row?.data && Object.keys(row.data).length > 0 ? (row.data as PermissionLists) : null;
+    if (!stored || !(opts.cache ?? true)) return this.getPrivateOwnerMetaAction(account);
+    if (opts.maxAgeMs === undefined) return stored;
+    const readAt = listsReadAt.get(accountTopicKey(account.client.pubkey, this.topic));
+    if (readAt !== undefined && Date.now() - readAt < opts.maxAgeMs) return stored;
+    try {
+      return await this.getPrivateOwnerMetaAction(account);
+    } catch (e) {
+      _PERMISSION_LOG.e(`${this.topic}: permission lists not read again; the stored copy answers`, e);
+      return stored;
+    }
   }
 
-  /** Reads every page from the network, merges them and keeps the result in the row. */
-  async getPrivateOwnerMetaAction(account: TopicAccount): Promise<PermissionLists> {
-    const pages = await this._readPages(account);
-    const merged = mergePages(pages.map((p) => p.page));
-    await this._storeLists(account, merged);
-    return merged;
+  /**
+   * Reads every page from the network, merges them and keeps the result in the row. Runs
+   * between the edits of the topic, so a walk never stores lists older than an edit's.
+   */
+  getPrivateOwnerMetaAction(account: TopicAccount): Promise<PermissionLists> {
+    const key = accountTopicKey(account.client.pubkey, this.topic);
+    const pending = listWalks.get(key);
+    if (pending) return pending;
+    const walk = permissionEdits.run(key, async () => {
+      const pages = await this._readPages(account);
+      const merged = mergePages(pages.map((p) => p.page));
+      await this._storeLists(account, merged);
+      return merged;
+    });
+    listWalks.set(key, walk);
+    const forget = () => {
+      if (listWalks.get(key) === walk) listWalks.delete(key);
+    };
+    walk.then(forget, forget);
+    return walk;
   }
 
   /** Adds the address to the accept list, on the first page with room, unless a page holds it. */
@@ -828,7 +862,9 @@ export class TopicSchema {
     const db = account.dbHolder.db;
     const row = (await TopicSchema.getTopic(db, this.topic)) ?? new TopicSchema(this.topic);
     row.data = merged as Record<string, unknown>;
-    if (!(await row.insertOrUpdate(db, account.client.pubkey))) {
+    if (await row.insertOrUpdate(db, account.client.pubkey)) {
+      listsReadAt.set(accountTopicKey(account.client.pubkey, this.topic), Date.now());
+    } else {
       _PERMISSION_LOG.w(`${this.topic}: permission lists not stored`);
     }
   }

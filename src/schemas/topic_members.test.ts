@@ -322,6 +322,27 @@ describe('three accounts on devnet', () => {
   });
 });
 
+describe('a member’s copy of the owner’s lists', () => {
+  afterEach(() => {
+    Permission.listsMaxAgeMs = 30_000;
+  });
+
+  it('follows a removal within its age, so other members stop sending to and accepting the removed one', async () => {
+    const [a, b, c] = [A, B, C].map((m) => m.account.client.pubkey);
+    const topic = `crew${Math.floor(Math.random() * 1e9)}.${a}`;
+    for (const m of [A, B, C]) await TopicSchema.subscribe(m.account, SUBSCRIBE_DURATION, topic);
+    const owned = new TopicSchema(topic);
+    for (const addr of [a, b, c]) await owned.acceptPrivateMember(A.account, { addr });
+    expect(await Permission.getPrivateChannelDests(C.account, topic)).toContain(b);
+
+    await owned.removeAcceptPrivateMember(A.account, { addr: b });
+    // Within its age C's stored copy answers without asking the network.
+    expect(await Permission.getPrivateChannelDests(C.account, topic)).toContain(b);
+    Permission.listsMaxAgeMs = 0;
+    expect((await Permission.getPrivateChannelDests(C.account, topic)).sort()).toEqual([a, c].sort());
+  });
+});
+
 describe('permission pages on devnet', () => {
   let owner: Member;
   let topic: string;
