@@ -193,6 +193,31 @@ describe('two accounts', () => {
     }
   });
 
+  it.each([
+    ['a text over 64 KiB', 'text', 'a'.repeat(64 * 1024)],
+    ['a text over 64 KiB in UTF-8 only', 'text', 'é'.repeat(33 * 1024)],
+    ['a picture over 10 MiB', 'media', `![image](data:image/png;base64,${'iVBORw0KGgo'.repeat(1_300_000)})`],
+  ])('drops %s before anything is decoded', async (_what, contentType, content) => {
+    const m = b.MessageSchema.parse({ from: D, to: B, data: wire({ contentType, content }) })!;
+    const files = (await b.files.list(`${b.Global.applicationRootDirectory}/${B}`).catch(() => [])).length;
+    b.chat.add(new b.events.ReceiveMessage(m));
+    await b.chat.idle();
+    expect(await rowAt(b, m.msgId)).toBeNull();
+    expect(b.logs.at(-1)).toMatch(/payload over \d+ bytes/);
+    expect((await b.files.list(`${b.Global.applicationRootDirectory}/${B}`).catch(() => [])).length).toBe(
+      files,
+    );
+
+    const fits = b.MessageSchema.parse({
+      from: D,
+      to: B,
+      data: wire({ contentType: 'text', content: 'é'.repeat(30 * 1024) }),
+    })!;
+    b.chat.add(new b.events.ReceiveMessage(fits));
+    await b.chat.idle();
+    expect(await rowAt(b, fits.msgId)).not.toBeNull();
+  });
+
   it('asks a new sender once a minute for its profile, and drops messages of a left topic', async () => {
     const topic = `town${rand()}`;
     fromPeer(E, B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic });
@@ -252,6 +277,22 @@ describe('two accounts', () => {
     await b.chat.idle();
     expect(b.shown.badge).toBe(unread - (await b.rows()).filter((r) => r.target_id === D).length);
     expect(b.updates.at(-1)).toMatchObject({ target: null, message: null });
+  });
+});
+
+describe('an account that was offline', () => {
+  afterAll(closeApps);
+
+  it('receives what was sent meanwhile once it logs in, and its sender gets the receipt', async () => {
+    const a = await app(6);
+    const sent = await a.send('text', { to: keyOf(7), content: 'while you were away' });
+    expect(relayOf(devnet.context).heldCount(keyOf(7))).toBe(1);
+    const b = await app(7);
+    await b.until(async () => (await b.rows()).some((r) => r.msg_id === sent.msgId), 'the held text');
+    await a.until(
+      async () => (await a.rows()).find((r) => r.msg_id === sent.msgId)?.is_success === 1,
+      'the receipt',
+    );
   });
 });
 
