@@ -280,3 +280,39 @@ describe('connection states', () => {
     expect(a.crashes).toEqual([]);
   });
 });
+
+describe('a login that fails after the account switch', () => {
+  // The new account's database cannot be opened: the login ends before its connect.
+  it.each([
+    ['another account', 2, 'Connecting'],
+    ['the same account', 1, 'NoConnect'],
+  ])('ends the session of the replaced account when logging in %s', async (_n, seedByte, state) => {
+    const a = await app();
+    await a.login(await a.wallet(1));
+    await a.connected();
+    const next = await a.wallet(seedByte);
+    const { SqliteStorage } = await import('../../helpers/sqlite_storage');
+    const db = Object.getOwnPropertyDescriptor(SqliteStorage.prototype, 'db') as PropertyDescriptor;
+    Object.defineProperty(SqliteStorage.prototype, 'db', {
+      configurable: true,
+      get() {
+        return Promise.reject(new Error('database file is damaged'));
+      },
+    });
+    try {
+      await a.login(next);
+    } finally {
+      Object.defineProperty(SqliteStorage.prototype, 'db', db);
+    }
+    expect(a.AccountDependsBloc.accountChatId).toBe(keyOf(seedByte));
+    // A session left open would take A's messages and drop them as another account's.
+    await vi.waitFor(() => expect(relayOf(devnet!.context).isOnline(keyOf(1))).toBe(false));
+    relayOf(devnet!.context).deliver(keyOf(3), [keyOf(1)], '{"id":"1","contentType":"text","content":"x"}', {
+      maxHoldingSeconds: 3600,
+    });
+    expect(relayOf(devnet!.context).heldCount(keyOf(1))).toBe(1);
+    await a.bloc.idle();
+    expect(a.bloc.state.constructor.name).toBe(state);
+    expect(a.toasts).toEqual([]);
+  });
+});

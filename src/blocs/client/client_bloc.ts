@@ -50,11 +50,13 @@ export class ClientBloc extends Bloc<ClientEvent, ClientState> {
   }
 
   private async *_login(event: CreateClient): AsyncGenerator<ClientState> {
+    let replaced: MurmoAccount | null = null;
     try {
       const opened = await event.wallet.exportWallet(event.password);
       const { address, publicKey, seed } = opened;
       Global.minerData = new MinerData(seed, publicKey);
       const account = new MurmoAccount(address, publicKey, hexDecode(seed), new ClientEventListener(this));
+      replaced = AccountDependsBloc._account;
       AccountDependsBloc.changeAccount(account, { force: true });
       yield new Connecting();
 
@@ -82,6 +84,10 @@ export class ClientBloc extends Bloc<ClientEvent, ClientState> {
         return;
       }
       this._log.w(`login failed: ${e instanceof Error ? e.message : 'unknown error'}`);
+      // The new account never reached its own connect, so the network client still holds
+      // the replaced account's session: every message it received would be dropped as
+      // not the current account's. End it, so the network holds them instead.
+      replaced?.client.disConnect();
     }
   }
 }
