@@ -146,7 +146,9 @@ export function ledgerModule(config?: LedgerConfig): DevnetModule {
       });
 
       ctx.route('GET', '/ledger/tx', (_req, res, url) => {
-        const tx = state.data.txs[url.searchParams.get('hash') ?? ''];
+        const hash = url.searchParams.get('hash') ?? '';
+        // Only a stored hash names a transaction, not a member every object has ("constructor").
+        const tx = Object.hasOwn(state.data.txs, hash) ? state.data.txs[hash] : undefined;
         if (!tx) throw new HttpError(404, 'no such transaction');
         sendJson(res, 200, tx);
       });

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sodium from 'libsodium-wrappers';
+import { hex } from '@scure/base';
+import { startDevnet, type Devnet } from './server';
+import { ledgerModule } from './ledger';
+import { addressFromPublicKey, addressFromPublicKeyHex } from '../native/common/qel_address';
+import { transferHash, transferSigningBytes, type TransferBody } from '../native/wallet/transfer_codec';
+
+let devnet: Devnet;
+
+beforeAll(async () => {
+  await sodium.ready;
+  devnet = await startDevnet([ledgerModule({ grant: '100' })], { port: 0, dataDir: null, quiet: true });
+});
+afterAll(() => devnet.close());
+
+describe('transaction lookup', () => {
+  it('finds a settled transfer by its hash', async () => {
+    const pair = sodium.crypto_sign_seed_keypair(new Uint8Array(32).fill(9));
+    const tx: TransferBody = {
+      from: addressFromPublicKey(pair.publicKey),
+      to: addressFromPublicKeyHex('66'.repeat(32)),
+      amount: '1',
+      fee: '0.1',
+      nonce: '01'.repeat(16),
+      timestamp: 1,
+    };
+    const signature = hex.encode(sodium.crypto_sign_detached(transferSigningBytes(tx), pair.privateKey));
+    const sent = await fetch(`${devnet.url}/ledger/transfer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tx, publicKey: hex.encode(pair.publicKey), signature }),
+    });
+    expect(await sent.json()).toEqual({ hash: transferHash(tx) });
+    const found = await fetch(`${devnet.url}/ledger/tx?hash=${transferHash(tx)}`);
+    expect(found.status).toBe(200);
+    expect(await found.json()).toMatchObject({ from: tx.from, to: tx.to, amount: '1' });
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', '', 'ab'.repeat(32)])(
+    'answers 404 for the hash "%s", which names no transfer',
+    async (hash) => {
+      const res = await fetch(`${devnet.url}/ledger/tx?hash=${encodeURIComponent(hash)}`);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'no such transaction' });
+    },
+  );
+});
