@@ -108,7 +108,7 @@ describe('two accounts', () => {
     });
     expect(b.updates.at(-1)).toMatchObject({ target: A });
     expect(b.updates.at(-1)?.message?.msgId).toBe(sent.msgId);
-    expect(b.shown.badge).toBe(1);
+    await b.until(() => b.shown.badge === 1, 'the badge');
 
     await a.until(async () => (await rowAt(a, sent.msgId))?.is_success === 1, 'the receipt at A');
     expect(a.updates.at(-1)?.message).toMatchObject({ contentType: 'receipt', content: sent.msgId, from: B });
@@ -265,12 +265,24 @@ describe('two accounts', () => {
     }
   });
 
+  it('ends a burst of messages with the badge at the unread count', async () => {
+    const ids = Array.from({ length: 30 }, (_, i) =>
+      fromD(B, { contentType: 'text', content: `burst ${i}` }),
+    );
+    await b.until(async () => {
+      const stored = new Set((await b.rows()).map((r) => r.msg_id));
+      return ids.every((id) => stored.has(id));
+    }, 'the burst');
+    const unread = await b.MessageSchema.unReadMessages(b.db(), B);
+    await b.until(() => b.shown.badge === unread, 'the badge');
+  });
+
   it('sets the badge to the unread count after reads on a refresh', async () => {
     const first = fromD(B, { contentType: 'text', content: 'one' });
     await b.until(async () => (await rowAt(b, first)) !== null, 'the row');
     const unread = (await b.MessageSchema.unReadMessages(b.db(), B)) as number;
     expect(unread).toBeGreaterThan(0);
-    expect(b.shown.badge).toBe(unread);
+    await b.until(() => b.shown.badge === unread, 'the badge');
 
     await b.MessageSchema.getAndReadTargetMessages(b.db(), D, 20);
     b.chat.add(new b.events.RefreshMessages());

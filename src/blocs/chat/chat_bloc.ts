@@ -99,6 +99,8 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   readonly log: LOG;
   private readonly _walletAddresses = new Map<string, string>();
   private readonly _freshReads = new Map<string, { at: number; dests: Promise<string[] | null> }>();
+  private _badgeRun: Promise<void> | null = null;
+  private _badgeAgain = false;
 
   constructor(readonly contactBloc: ContactSink) {
     super(new NotConnect());
@@ -132,14 +134,32 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   // ---- refresh -------------------------------------------------------------------------
 
   private async *_mapRefreshMessagesToState(event: RefreshMessages): AsyncGenerator<ChatState> {
-    await this._updateBadge(await this.db);
+    await this._refreshBadge();
     yield new MessagesUpdated(event.target, null);
   }
 
-  /** Sets the app-icon number to the unread count; a failed count leaves the number as it is. */
-  private async _updateBadge(db: SqlDatabase, unread?: number | null): Promise<void> {
-    const count = unread === undefined ? await MessageSchema.unReadMessages(db, this.accountChatId) : unread;
-    if (count !== null) void LocalNotification.updateBadge(count);
+  /**
+   * Sets the app-icon number to the unread count, counted after this call. Counts run one
+   * at a time and a burst of messages shares the next one: the count reads every message
+   * of the account, so one per message would slow a burst down as the table grows. A failed
+   * count leaves the number as it is.
+   */
+  private _refreshBadge(): Promise<void> {
+    this._badgeAgain = true;
+    this._badgeRun ??= (async () => {
+      try {
+        while (this._badgeAgain) {
+          this._badgeAgain = false;
+          const count = await MessageSchema.unReadMessages(this.db, this.accountChatId);
+          if (count !== null) await LocalNotification.updateBadge(count);
+        }
+      } catch (e) {
+        this.log.e('badge', e);
+      } finally {
+        this._badgeRun = null;
+      }
+    })();
+    return this._badgeRun;
   }
 
   // ---- send ----------------------------------------------------------------------------
@@ -359,7 +379,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await this._storeAndReceipt(m, db, account);
-        await this._updateBadge(db);
+        void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
 
@@ -367,7 +387,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await this._storeAndReceipt(m, db, account);
-        await this._updateBadge(db);
+        void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
 
@@ -385,13 +405,12 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await this._storeAndReceipt(m, db, account);
-        const unread = await MessageSchema.unReadMessages(db, chatId);
         const seconds = m.deleteAfterSeconds;
         if (seconds !== (contact.options?.deleteAfterSeconds ?? null)) {
           await contact.setBurnOptions(db, seconds);
           this.contactBloc.add(new LoadContact([contact.clientAddress]));
         }
-        await this._updateBadge(db, unread);
+        void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
       }
@@ -413,7 +432,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, null, m);
         await this._storeAndReceipt(m, db, account);
-        await this._updateBadge(db);
+        void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
 
@@ -468,7 +487,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
         void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await m.insert(db, chatId);
-        await this._updateBadge(db);
+        void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
 
