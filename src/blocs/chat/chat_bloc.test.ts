@@ -237,6 +237,18 @@ describe('two accounts', () => {
     expect(await rowAt(b, left)).toBeNull();
   });
 
+  it.each(['event:subscribe', 'unknown/type'])(
+    'stores nothing and emits nothing for a received %s',
+    async (contentType) => {
+      const n = b.updates.length;
+      const id = fromD(B, { contentType, content: 'x', topic: 'plaza' });
+      const next = fromD(B, { contentType: 'text', content: 'after it' });
+      await b.until(async () => (await rowAt(b, next)) !== null, 'the next text');
+      expect(await rowAt(b, id)).toBeNull();
+      expect(b.updates.length - n).toBe(1);
+    },
+  );
+
   it('adds an announcing node to the node records and shows it as a text', async () => {
     const id = fromD(B, { contentType: 'event:node_online', content: 'node up' });
     await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
@@ -392,14 +404,43 @@ describe('group topics', () => {
     // A group text leaves its sender a stranger.
     expect(await b.contactRow(A)).toMatchObject({ type: 'stranger' });
 
-    await a.until(async () => (await rowOf(a, sent.msgId))?.is_read === 1, 'the echo');
-    expect(await rowOf(a, sent.msgId)).toMatchObject({ is_success: 1, is_outbound: 1 });
+    const ack = (from: string) => () =>
+      a.updates.some(
+        (u) =>
+          u.message?.from === from && u.message.contentType === 'receipt' && u.message.content === sent.msgId,
+      );
+    await a.until(ack(A), 'the echo');
+    await a.until(ack(B), 'B’s receipt');
+    expect(await rowOf(a, sent.msgId)).toMatchObject({ is_success: 1, is_read: 1, is_outbound: 1 });
     expect((await a.rows()).filter((r) => r.msg_id === sent.msgId)).toHaveLength(1);
+  });
+
+  it('a private text also goes to the sender’s own address when its stored members lack it, and refreshes them', async () => {
+    const topic = `pair${rand()}.${A}`;
+    const owned = new a.TopicSchema(topic);
+    for (const x of [a, b]) await x.TopicSchema.subscribe(x.account, x.SUBSCRIBE_DURATION, topic);
+    await owned.acceptPrivateMember(a.account, { addr: A });
+    await owned.acceptPrivateMember(a.account, { addr: B });
+    // A's stored members fall behind the network: A itself is missing from them.
+    const db = await a.db();
+    await db.delete('Subscribers', { where: 'topic = ? AND addr = ?', whereArgs: [topic, A] });
+
+    const sent = await a.send('text', { topic, content: 'just us' });
+    // The network's copy to A itself comes back as A's own echo.
     await a.until(
-      () => a.updates.some((u) => u.message?.from === B && u.message.contentType === 'receipt'),
-      'B’s receipt',
+      () =>
+        a.updates.some(
+          (u) =>
+            u.message?.from === A && u.message.contentType === 'receipt' && u.message.content === sent.msgId,
+        ),
+      'the own copy',
     );
-    expect(a.updates.some((u) => u.message?.from === A && u.message.content === sent.msgId)).toBe(true);
+    await b.until(async () => (await rowOf(b, sent.msgId)) !== null, 'B’s row');
+    await a.until(
+      async () =>
+        (await db.query('Subscribers', { where: 'topic = ?', whereArgs: [topic] })).some((r) => r.addr === A),
+      'the refreshed members',
+    );
   });
 
   it('a private text reaches only permitted members; a just-accepted member is heard at once', async () => {
