@@ -87,6 +87,12 @@ function payloadLimitOf(contentType: string | null): number {
     : MAX_TEXT_PAYLOAD_BYTES;
 }
 
+/** A peer's content type as a log line shows it: short, whatever the peer sent. */
+function typeForLog(contentType: string | null): string {
+  if (contentType === null) return 'typeless';
+  return JSON.stringify(contentType.length > 40 ? `${contentType.slice(0, 40)}…` : contentType);
+}
+
 function textOf(content: unknown): string | null {
   return typeof content === 'string' ? content : null;
 }
@@ -332,9 +338,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     // Nothing of an oversized payload is looked at further, let alone decoded to disk.
     const limit = payloadLimitOf(m.contentType);
     if (m.data !== null && exceedsUtf8Bytes(m.data, limit)) {
-      this.log.w(
-        `dropped a ${m.contentType ?? 'typeless'} message from ${from}: payload over ${limit} bytes`,
-      );
+      this.log.w(`dropped a ${typeForLog(m.contentType)} message from ${from}: payload over ${limit} bytes`);
       return;
     }
 
@@ -504,7 +508,7 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
     if (await m.insert(db, this.accountChatId)) {
       void m.receipt(account);
     } else {
-      this.log.w(`received ${m.contentType ?? ''} message not stored; no receipt sent`);
+      this.log.w(`received ${typeForLog(m.contentType)} message not stored; no receipt sent`);
     }
   }
 
