@@ -15,6 +15,7 @@ import { TabController, Tabs } from './tabs';
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setUrlLauncher(null);
 });
 
@@ -68,6 +69,26 @@ describe('ExpansionLayout', () => {
     expect(screen.queryByText('menu')).toBeNull();
     rerender(<ExpansionLayout isExpanded child={<p>menu</p>} />);
     expect(screen.getByText('menu')).toBeTruthy();
+  });
+
+  it('opens a block created closed to the height of its child, then to its natural height', () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(120);
+    const { container, rerender } = render(<ExpansionLayout isExpanded={false} child={<p>menu</p>} />);
+    const block = container.firstElementChild as HTMLElement;
+    expect(screen.queryByText('menu')).toBeNull();
+    rerender(<ExpansionLayout isExpanded child={<p>menu</p>} />);
+    expect(block.dataset.expansion).toBe('opening');
+    expect(block.style.height).toBe('0px');
+    act(() => {
+      vi.advanceTimersByTime(16);
+    });
+    expect(block.style.height).toBe('120px');
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
+    expect(block.dataset.expansion).toBe('open');
+    expect(block.style.height).toBe('auto');
   });
 });
 

@@ -18,23 +18,32 @@ export function ExpansionLayout({
 }) {
   const [phase, setPhase] = useState<Phase>(isExpanded ? 'open' : 'closed');
   const [height, setHeight] = useState<string>(isExpanded ? 'auto' : '0px');
+  const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const last = useRef(isExpanded);
 
   useLayoutEffect(() => {
     if (last.current === isExpanded) return;
     last.current = isExpanded;
-    const h = inner.current?.scrollHeight ?? 0;
     if (isExpanded) {
+      // A closed block has no child in the tree yet: it is measured once it is mounted.
       setPhase('opening');
-      setHeight('0px');
-      requestAnimationFrame(() => setHeight(`${h}px`));
-    } else {
-      setPhase('closing');
-      setHeight(`${h}px`);
-      requestAnimationFrame(() => setHeight('0px'));
+      return;
     }
+    // Close from the height drawn now, which is mid-way when an opening is still running.
+    const h = outer.current?.getBoundingClientRect().height ?? 0;
+    setPhase('closing');
+    setHeight(`${h}px`);
+    const frame = requestAnimationFrame(() => setHeight('0px'));
+    return () => cancelAnimationFrame(frame);
   }, [isExpanded]);
+
+  useLayoutEffect(() => {
+    if (phase !== 'opening') return;
+    const h = inner.current?.scrollHeight ?? 0;
+    const frame = requestAnimationFrame(() => setHeight(`${h}px`));
+    return () => cancelAnimationFrame(frame);
+  }, [phase]);
 
   useEffect(() => {
     if (phase !== 'opening' && phase !== 'closing') return;
@@ -52,6 +61,7 @@ export function ExpansionLayout({
   const content = child ?? children;
   return (
     <div
+      ref={outer}
       data-expansion={phase}
       style={{
         height: phase === 'open' ? 'auto' : height,
