@@ -195,6 +195,26 @@ describe('dragging the handle', () => {
     act(() => pointer(handle, 'pointerup', bottom - 250));
     expect(await result).toBeNull();
   });
+
+  it('does not take a fast drag that stopped before the release for a fling', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const nav = mount();
+    const { result } = await open(nav, (d) => d.show({ builder: () => <p>body</p> }));
+    const sheet = screen.getByTestId('bottom-sheet');
+    const bottom = sheet.getBoundingClientRect().bottom;
+    const handle = screen.getByTestId('bottom-sheet-handle');
+    act(() => pointer(handle, 'pointerdown', bottom - 300));
+    now += 20;
+    act(() => pointer(handle, 'pointermove', bottom - 280));
+    now += 20;
+    act(() => pointer(handle, 'pointermove', bottom - 200));
+    // The finger rests half a second, then lifts where it stopped.
+    now += 500;
+    act(() => pointer(handle, 'pointerup', bottom - 200));
+    expect(await settled(result)).toBe('pending');
+    expect(nav.stack).toHaveLength(2);
+  });
 });
 
 describe('the keyboard', () => {

@@ -93,6 +93,9 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
     drag.current = null;
     setHandleColor(HANDLE_COLOR);
     if (!d.dragging) return;
+    // A finger held still before lifting sends no moves: the release itself is the last
+    // sample, so a pause after a fast drag is not taken for a fling.
+    tracker.current.add(performance.now(), e.clientY / unitsAt(e.clientY).px);
     const velocity = cancelled ? 0 : tracker.current.velocity();
     const decision = decideRelease({ currentHeight: heightRef.current, initialHeight, velocity });
     if (decision.kind === 'close') {
@@ -150,7 +153,8 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
       </div>
       <div
         style={{
-          height: du(currentHeight),
+          // Dragged below the bottom edge the height is negative, which CSS would drop.
+          height: du(Math.max(0, currentHeight)),
           display: 'flex',
           flexDirection: 'column',
           justifyContent: 'space-between',
