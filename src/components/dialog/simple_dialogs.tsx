@@ -43,9 +43,10 @@ function AlertBox({
         {content}
       </div>
       <div style={{ padding: du(8), display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
-        {buttons.map((b) => (
+        {/* A confirm button may carry the same text as Cancel: keys go by place. */}
+        {buttons.map((b, i) => (
           <button
-            key={b.text}
+            key={i}
             type="button"
             onClick={b.onPress}
             style={{
