@@ -3,7 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { startDevnet, type Devnet } from './server';
+import { connect } from 'node:net';
+import { startDevnet, type Devnet, type DevnetModule } from './server';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -23,6 +24,20 @@ function get(devnet: Devnet, path: string): Promise<{ status: number; body: stri
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Sends raw bytes and collects everything the server answers until it closes or goes quiet. */
+function raw(devnet: Devnet, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(devnet.port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (answer += c));
+    socket.setTimeout(500, () => socket.destroy());
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+    socket.write(text);
   });
 }
 
@@ -94,5 +109,65 @@ describe('devnet server', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('refuses a request target it cannot parse and keeps serving', async () => {
+    const devnet = await startDevnet([], { port: 0, dataDir: null, quiet: true });
+    try {
+      const plain = await raw(devnet, 'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(plain).toMatch(/^HTTP\/1\.1 400 /);
+      const upgrade = 'GET //[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n';
+      expect(await raw(devnet, upgrade)).toBe('');
+      expect((await get(devnet, '/health')).status).toBe(200);
+    } finally {
+      await devnet.close();
+    }
+  });
+
+  describe('a start that fails', () => {
+    let taken: Devnet | null = null;
+    afterEach(async () => {
+      await taken?.close();
+      taken = null;
+    });
+
+    /** A module that runs a timer until devnet closes it, as the relay does. */
+    function running(closed: string[]): DevnetModule {
+      return {
+        name: 'running',
+        attach(ctx) {
+          const timer = setInterval(() => {}, 1000);
+          ctx.onClose(() => {
+            clearInterval(timer);
+            closed.push('running');
+          });
+        },
+      };
+    }
+    const failing: DevnetModule = {
+      name: 'failing',
+      attach() {
+        throw new Error('attach failed');
+      },
+    };
+
+    it.each([
+      ['a module fails to attach', async () => ({ modules: [failing], port: 0 }), /attach failed/],
+      [
+        'the port is taken',
+        async () => {
+          taken = await startDevnet([], { port: 0, dataDir: null, quiet: true });
+          return { modules: [], port: taken.port };
+        },
+        /EADDRINUSE/,
+      ],
+    ])('stops what already runs when %s', async (_case, setup, error) => {
+      const { modules, port } = await setup();
+      const closed: string[] = [];
+      await expect(
+        startDevnet([running(closed), ...modules], { port, dataDir: null, quiet: true }),
+      ).rejects.toThrow(error);
+      expect(closed).toEqual(['running']);
+    });
   });
 });

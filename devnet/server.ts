@@ -207,7 +207,24 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
 
   ctx.route('GET', '/health', (_req, res) => sendJson(res, 200, { ok: true, height: chain.data.height }));
 
-  for (const m of modules) await m.attach(ctx);
+  // Modules start timers and servers as they attach; a start that fails later (a module, or
+  // the port taken) stops what already runs instead of leaving it behind.
+  const stopStarted = async () => {
+    clearInterval(blockTimer);
+    for (const c of closers.splice(0).reverse()) {
+      try {
+        await c();
+      } catch (e) {
+        log(`close after a failed start: ${String(e)}`);
+      }
+    }
+  };
+  try {
+    for (const m of modules) await m.attach(ctx);
+  } catch (e) {
+    await stopStarted();
+    throw e;
+  }
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
 
@@ -216,7 +233,11 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (!url) {
+      sendJson(res, 400, { error: 'bad request target' });
+      return;
+    }
     const method = (req.method ?? 'GET').toUpperCase();
     res.setHeader('access-control-allow-origin', '*');
     if (method === 'OPTIONS') {
@@ -249,8 +270,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   }
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const h = upgrades.get(url.pathname);
+    const url = requestUrl(req);
+    const h = url && upgrades.get(url.pathname);
     if (!h) {
       socket.destroy();
       return;
@@ -264,13 +285,18 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
     s.on('close', () => sockets.delete(s));
   });
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host, () => {
-      server.off('error', reject);
-      resolveListen();
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
     });
-  });
+  } catch (e) {
+    await stopStarted();
+    throw e;
+  }
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://${options.host}:${port}`;
@@ -293,6 +319,16 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       });
     },
   };
+}
+
+// A request target the URL parser refuses ("//[" and the like) is the client's fault; left
+// unparsed it would throw out of the request handler and take the whole process down.
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
 
 function serveStatic(root: string, pathname: string, res: ServerResponse): void {
