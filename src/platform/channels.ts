@@ -1,6 +1,7 @@
 // The seam between the app and its native components. On a phone a Capacitor plugin
 // serves each channel; here the stand-ins of native/ register themselves by name.
 // The proxies in src/plugins only ever see MethodChannel and EventChannel.
+import { reportUncaught } from '../helpers/crash_report';
 
 /** What the standard codec carries across a channel. */
 export type CodecValue =
@@ -112,7 +113,14 @@ export function codecCopy(value: unknown, path = 'value'): CodecValue {
     const out: CodecMap = {};
     for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
       if (v === undefined) continue;
-      out[k] = codecCopy(v, `${path}.${k}`);
+      const copy = codecCopy(v, `${path}.${k}`);
+      // Keys come from peers too (a parsed "__proto__" is an own key): a plain assignment
+      // would swap the copy's prototype for the peer's value and drop the key.
+      if (k === '__proto__') {
+        Object.defineProperty(out, k, { value: copy, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[k] = copy;
+      }
     }
     return out;
   }
@@ -170,14 +178,23 @@ export class BroadcastStream {
       return { cancel: () => {} };
     }
     let active = true;
+    // A listener that throws is the listener's fault: it goes to crash reporting, and the
+    // native side's delivery to every other listener carries on.
+    const guarded = (deliver: () => void) => {
+      try {
+        deliver();
+      } catch (e) {
+        void reportUncaught(e);
+      }
+    };
     const cancel = transport.listen({
       success: (event) => {
         if (!active) return;
-        onData(codecCopy(event, 'event'));
+        guarded(() => onData(codecCopy(event, 'event')));
       },
       error: (code, message, details) => {
         if (!active) return;
-        opts.onError?.(new NativeError(code, message, details));
+        guarded(() => opts.onError?.(new NativeError(code, message, details)));
       },
     });
     return {
