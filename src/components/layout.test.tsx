@@ -185,6 +185,13 @@ describe('Markdown', () => {
     expect(launched).toEqual(['https://example.org/page']);
   });
 
+  it('gives the browser no address it could open by itself, past the confirm', () => {
+    const { container } = render(<Markdown data="see [the site](https://example.org/page)" />);
+    const link = screen.getByRole('link', { name: 'the site' });
+    expect(link.hasAttribute('href')).toBe(false);
+    expect(container.innerHTML).not.toContain('https://example.org/page');
+  });
+
   it('draws heading 1 smaller than a paragraph and emphasis without italics', () => {
     const { container } = render(<Markdown data={'# Title\n\nplain *soft*'} />);
     expect(container.querySelector('h1')!.getAttribute('style')).toContain('calc(16 * var(--du, 1px))');

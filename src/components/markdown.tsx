@@ -81,14 +81,21 @@ export function Markdown({ data, dark = false }: { data: string; dark?: boolean 
     a: ({ href, children }) => {
       const url = openableLink(href);
       if (url === null) return <span style={base}>{children}</span>;
+      // No href: a middle click or the browser's own link menu would open the address
+      // without the confirm.
       return (
         <a
-          href={url}
-          rel="noopener noreferrer nofollow"
-          style={{ color: link, textDecoration: 'none' }}
+          role="link"
+          tabIndex={0}
+          style={{ color: link, textDecoration: 'none', cursor: 'pointer' }}
           onClick={(e) => {
             e.preventDefault();
             e.stopPropagation();
+            void confirmAndLaunch(nav, url);
+          }}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
             void confirmAndLaunch(nav, url);
           }}
         >
