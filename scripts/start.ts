@@ -37,7 +37,8 @@ console.log(`Quorvel is running at ${devnet.url}/  (devnet data in ${dataDir}; C
 
 let stopping = false;
 const stop = () => {
-  if (stopping) return;
+  // A second Ctrl-C while devnet is still closing leaves at once.
+  if (stopping) process.exit(130);
   stopping = true;
   console.log('stopping…');
   devnet.close().then(
