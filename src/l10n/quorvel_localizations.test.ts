@@ -164,6 +164,36 @@ describe('catalogues', () => {
     }
   });
 
+  it('share one text in both scripts in 118 entries, the untranslated ones among them', () => {
+    const text = (entry: unknown) =>
+      typeof entry === 'function' ? (entry as (...a: string[]) => string)('<a>', '<b>') : entry;
+    const same = Object.keys(cn).filter((k) => text(cn[k]) === text(tw[k]));
+    expect(same).toHaveLength(118);
+    expect(same).toContain('error_field_required');
+    for (const key of [
+      'ERC_20',
+      'cvv',
+      'debug',
+      'face_id',
+      'identifier',
+      'keystore',
+      'news_from',
+      'qel',
+      'qel_id_text',
+      'refund',
+      'seed',
+      'tab_keystore',
+      'tab_seed',
+      'title',
+      'touch_id',
+      'varnel_text',
+      'velaro',
+      'wxpay',
+    ]) {
+      expect([cn[key], tw[key]], key).toEqual([en[key], en[key]]);
+    }
+  });
+
   it.each([
     ['chat_no_messages_title', 'Private and Secure\nMessaging'],
     ['d_not_backed_up_title', 'Important: Please Back Up\n Your Accounts!'],
