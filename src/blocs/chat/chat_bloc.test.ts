@@ -277,6 +277,30 @@ describe('two accounts', () => {
     }
   });
 
+  it.each([
+    [0, 'the sender', 'You have a new message'],
+    [1, 'the sender', 'what was said'],
+    [2, 'New Message', 'You have a new message'],
+    [3, null, null],
+  ] as const)(
+    'in display mode %i notifies with %s / %s and counts the badge all the same',
+    async (mode, title, body) => {
+      b.Settings.localNotificationType = mode;
+      try {
+        const before = b.shown.shown.length;
+        const id = fromD(B, { contentType: 'text', content: 'what was said' });
+        await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
+        const unread = await b.MessageSchema.unReadMessages(b.db(), B);
+        await b.until(() => b.shown.badge === unread, 'the badge');
+        await b.settled();
+        const expected = title === null ? [] : [[title === 'the sender' ? D.slice(0, 6) : title, body]];
+        expect(b.shown.shown.slice(before).map((n) => [n.title, n.body])).toEqual(expected);
+      } finally {
+        b.Settings.localNotificationType = 0;
+      }
+    },
+  );
+
   it('ends a burst of messages with the badge at the unread count', async () => {
     const ids = Array.from({ length: 30 }, (_, i) =>
       fromD(B, { contentType: 'text', content: `burst ${i}` }),
@@ -317,6 +341,24 @@ describe('an account that was offline', () => {
       async () => (await a.rows()).find((r) => r.msg_id === sent.msgId)?.is_success === 1,
       'the receipt',
     );
+  });
+});
+
+describe('an app whose pages refresh before the login', () => {
+  afterAll(closeApps);
+
+  it('still sets the badge for the account that logs in later', async () => {
+    vi.resetModules();
+    const x = await loadChatApp(devnet, WebSocket);
+    apps.push(x);
+    x.chat.add(new x.events.RefreshMessages());
+    await x.chat.idle();
+    expect(x.updates.at(-1)).toMatchObject({ target: null, message: null });
+
+    await x.login(8);
+    const id = fromD(keyOf(8), { contentType: 'text', content: 'first one' });
+    await x.until(async () => (await x.rows()).some((r) => r.msg_id === id), 'the row');
+    await x.until(() => x.shown.badge === 1, 'the badge');
   });
 });
 

@@ -152,20 +152,28 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
    */
   private _refreshBadge(): Promise<void> {
     this._badgeAgain = true;
-    this._badgeRun ??= (async () => {
+    if (this._badgeRun !== null) return this._badgeRun;
+    let ended = false;
+    const run = (async () => {
       try {
         while (this._badgeAgain) {
           this._badgeAgain = false;
-          const count = await MessageSchema.unReadMessages(this.db, this.accountChatId);
+          // The chat id first: without an account it throws before a database is asked for.
+          const chatId = this.accountChatId;
+          const count = await MessageSchema.unReadMessages(this.db, chatId);
           if (count !== null) await LocalNotification.updateBadge(count);
         }
       } catch (e) {
         this.log.e('badge', e);
       } finally {
+        ended = true;
         this._badgeRun = null;
       }
     })();
-    return this._badgeRun;
+    // A run that failed before its first wait has already ended; keeping it would make
+    // every later call return it and never count again.
+    if (!ended) this._badgeRun = run;
+    return run;
   }
 
   // ---- send ----------------------------------------------------------------------------
