@@ -5,7 +5,7 @@ import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { CdnMiner } from '../schemas/cdn_miner';
 import { ContactSchema, ContactType } from '../schemas/contact';
-import { MessageSchema, newUuidV4 } from '../schemas/message';
+import { MESSAGE_QUERY_INDEXES, MessageSchema, newUuidV4 } from '../schemas/message';
 import { SubscribersSchema } from '../schemas/subscribers';
 import { TopicSchema } from '../schemas/topic';
 import { LOG, tagOf } from './log';
@@ -65,6 +65,10 @@ export class SqliteStorage {
         onCreate: (db, version) => SqliteStorage._onCreate(db, version, name),
         onUpgrade: SqliteStorage._onUpgrade,
       })
+      .then(async (db) => {
+        await SqliteStorage._ensureQueryIndexes(db);
+        return db;
+      })
       .catch((e: unknown) => {
         // Nothing is kept after a failed open; the next use tries again.
         if (SqliteStorage.connections.get(path) === opening) SqliteStorage.connections.delete(path);
@@ -95,6 +99,21 @@ export class SqliteStorage {
     await TopicSchema.create(db, version);
     await SubscribersSchema.create(db, version);
     await CdnMiner.create(db, version);
+  }
+
+  /**
+   * Files of this version made before the query indexes existed get them on open, without
+   * a version step; where they exist this only looks them up. A failure costs speed, not
+   * data, so the open goes on.
+   */
+  static async _ensureQueryIndexes(db: SqlDatabase): Promise<void> {
+    try {
+      await db.transaction(async (txn) => {
+        for (const sql of MESSAGE_QUERY_INDEXES) await txn.execute(sql);
+      });
+    } catch (e) {
+      _LOG.w(`query indexes not created: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   static async _onUpgrade(db: SqlExecutor, _oldVersion: number, newVersion: number): Promise<void> {

@@ -410,6 +410,7 @@ export class MessageSchema {
   static async create(db: SqlExecutor, _version?: number): Promise<void> {
     await db.execute(CREATE_MESSAGES);
     for (const sql of MESSAGE_INDEXES) await db.execute(sql);
+    for (const sql of MESSAGE_QUERY_INDEXES) await db.execute(sql);
   }
 
   /** The row of this record; throws for a record without send time. */
@@ -712,6 +713,17 @@ const MESSAGE_INDEXES = [
   'CREATE INDEX index_receive_time ON Messages (receive_time)',
   'CREATE INDEX index_send_time ON Messages (send_time)',
   'CREATE INDEX index_delete_time ON Messages (delete_time)',
+];
+
+// Indexes the eight above lack for the hot queries; files made before them get them on open
+// (hence IF NOT EXISTS). A chat page walks (target_id, send_time) newest first and stops at
+// its limit instead of sorting the whole conversation. send_time is DESC so rows with equal
+// times keep coming in row id order, as they did when the page was sorted. The partial index
+// holds only unread rows, so the badge count and the per-conversation unread counts read
+// those few rows rather than the whole table.
+export const MESSAGE_QUERY_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS index_target_id_send_time ON Messages (target_id, send_time DESC)',
+  'CREATE INDEX IF NOT EXISTS index_unread ON Messages (target_id, is_outbound, sender) WHERE is_read = 0',
 ];
 
 export const PAGE_SQL = 'SELECT * FROM Messages WHERE target_id = ? ORDER BY send_time desc LIMIT ? OFFSET ?';

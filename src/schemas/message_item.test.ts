@@ -122,7 +122,7 @@ describe('the conversation list', () => {
     const sub = lines.findIndex((l) => l.startsWith('CORRELATED SCALAR SUBQUERY'));
     expect(sub).toBeGreaterThanOrEqual(0);
     expect(lines[sub + 1]).toMatch(
-      /^SEARCH Messages USING (COVERING )?INDEX index_target_id \(target_id=\?\)$/,
+      /^SEARCH Messages USING (COVERING )?INDEX (index_target_id \(target_id=\?\)|index_unread \(target_id=\? AND is_outbound=\?\))$/,
     );
   });
 

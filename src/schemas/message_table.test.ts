@@ -170,7 +170,7 @@ describe('conversation pages', () => {
   it('finds a page through the target index', async () => {
     const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${PAGE_SQL}`, [ANN, 20, 0]);
     const detail = plan.map((r) => String(r.detail)).join('\n');
-    expect(detail).toMatch(/SEARCH (m|Messages) USING INDEX index_target_id \(target_id=\?\)/);
+    expect(detail).toMatch(/SEARCH (m|Messages) USING INDEX index_target_id(_send_time)? \(target_id=\?\)/);
     expect(detail).not.toMatch(/SCAN Messages(?! USING)/);
   });
 });
