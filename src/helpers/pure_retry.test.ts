@@ -89,6 +89,16 @@ describe('retryForceful', () => {
     expect(reported).toEqual([new Error('second')]);
   });
 
+  it.each([[{ times: Infinity }], [{ times: 2.5 }], [{ times: NaN }], [{ times: 3, from: Infinity }]])(
+    'refuses counts that are not whole numbers (%o) before any attempt',
+    async (counts) => {
+      let calls = 0;
+      await expect(retryForceful(() => (calls++, false), 10, 10, counts)).rejects.toThrow(RangeError);
+      expect(calls).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it('honours a shorter remaining sequence', async () => {
     const seen: number[] = [];
     await retryForceful((t) => (seen.push(t), false), 100, 0, { times: 2, from: 8 });

@@ -52,6 +52,11 @@ export async function retryForceful(
   increase: number,
   { times = 8, from = times }: RetryOptions = {},
 ): Promise<void> {
+  // Each attempt takes one off `times` down to 1, which is what ends the sequence: a count
+  // that is not a whole number (Infinity above all) would keep it going for ever.
+  if (!Number.isInteger(times) || !Number.isInteger(from)) {
+    throw new RangeError(`retry counts must be whole numbers, got times=${times} from=${from}`);
+  }
   if (times < 1) return;
   if (attempt(action, times)) return;
   if (times > 1) schedule(action, delayMillis, increase, times, from);
