@@ -485,6 +485,23 @@ describe('group topics', () => {
     );
   });
 
+  it('a picture to a private topic reaches the permitted members only, a subscriber left out', async () => {
+    const topic = `album${rand()}.${A}`;
+    const owned = new a.TopicSchema(topic);
+    for (const x of [a, b, c]) await x.TopicSchema.subscribe(x.account, x.SUBSCRIBE_DURATION, topic);
+    await owned.acceptPrivateMember(a.account, { addr: A });
+    await owned.acceptPrivateMember(a.account, { addr: B });
+    const path = `${a.Global.applicationRootDirectory}/${A}/private.png`;
+    await a.files.writeFile(path, PNG);
+
+    const sent = await a.send('media', { topic, content: path });
+    expect(sent.isSendError).toBe(false);
+    await b.until(async () => (await rowOf(b, sent.msgId)) !== null, 'B’s row');
+    await a.until(async () => (await rowOf(a, sent.msgId))?.is_success === 1, 'delivered at A');
+    await c.settled();
+    expect(await rowOf(c, sent.msgId)).toBeNull();
+  });
+
   it('a private text reaches only permitted members; a just-accepted member is heard at once', async () => {
     const topic = `club${rand()}.${A}`;
     const owned = new a.TopicSchema(topic);
