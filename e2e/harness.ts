@@ -1,7 +1,7 @@
 // The browser-test harness: devnet in-process on a free port serving the built app, and a
 // system Chromium driven by playwright-core. Each test file starts one app and opens as many
 // pages (each with its own fresh profile) as it needs.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +24,8 @@ export interface E2EPage {
   readonly context: BrowserContext;
   /** Uncaught errors the page raised so far. */
   readonly errors: Error[];
+  /** Console lines of the page and its workers so far ("<type>: <text>"). */
+  readonly console: string[];
   close(): Promise<void>;
 }
 
@@ -72,11 +74,16 @@ export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
       const page = await context.newPage();
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
+      const lines: string[] = [];
+      const record = (m: ConsoleMessage) => lines.push(`${m.type()}: ${m.text()}`);
+      page.on('console', record);
+      page.on('worker', (w) => w.on('console', record));
       await page.goto(devnet.url + path);
       const p: E2EPage = {
         page,
         context,
         errors,
+        console: lines,
         async close() {
           pages.delete(p);
           await context.close();

@@ -56,4 +56,8 @@ describe('home screen in Chromium', () => {
     expect(await selected()).toBe('Account');
     expect(p.errors).toEqual([]);
   });
+
+  it('prints nothing to the console in the production build', () => {
+    expect(p.console).toEqual([]);
+  });
 });
