@@ -1,5 +1,7 @@
-// What the app knows about the package and the device it runs on. On a phone the version
-// and build number are the shell's; in a browser they are settings of the build.
+// What the app knows about the package and the device it runs on. The version and build
+// number are settings of the build everywhere (a phone build is made with its shell's
+// values), because the crash reporter needs them before anything can be awaited and its
+// release must name the same version that Global.version holds.
 import { Capacitor } from '@capacitor/core';
 import { BuildSettings } from '../consts/settings';
 
