@@ -37,6 +37,8 @@ function wire(fields: Record<string, unknown>): string {
 /** D and E are no apps: texts come from them through the relay, and what is sent to them is caught here. */
 const toD: { type: string; data: Record<string, unknown> }[] = [];
 const toE: { type: string; data: Record<string, unknown> }[] = [];
+// Receipts to D for one message: a late receipt of an earlier test's message must not count.
+const receiptsToD = (id: string) => toD.filter((m) => m.type === 'receipt' && m.data.targetID === id);
 function fromPeer(src: string, dest: string, fields: Record<string, unknown>): string {
   const data = wire(fields);
   relayOf(devnet.context).deliver(src, [dest], data);
@@ -161,7 +163,7 @@ describe('two accounts', () => {
     const ok = fromD(B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic: 'x' });
     await b.until(async () => (await rowAt(b, ok)) !== null, 'the next message');
     expect(await rowAt(b, id)).toBeNull();
-    expect(toD.filter((m) => m.type === 'receipt')).toEqual([]);
+    expect(receiptsToD(id)).toEqual([]);
     expect(b.shown.shown.length).toBe(shownBefore);
   });
 
@@ -175,7 +177,7 @@ describe('two accounts', () => {
     await b.settled();
     expect((await b.rows()).filter((r) => r.msg_id === id)).toHaveLength(1);
     expect(b.updates.length - n).toBe(1);
-    expect(toD.filter((m) => m.type === 'receipt')).toHaveLength(1);
+    expect(receiptsToD(id)).toHaveLength(1);
   });
 
   it('sends no receipt for a message it failed to store', async () => {
@@ -255,7 +257,7 @@ describe('two accounts', () => {
     expect(await rowAt(b, id)).toMatchObject({ type: 'text', content: 'node up' });
     const db = await b.db();
     await b.until(async () => (await db.query('Nodes')).some((r) => r.kor_id === D), 'the node');
-    expect(toD.filter((m) => m.type === 'receipt')).toEqual([]);
+    expect(receiptsToD(id)).toEqual([]);
   });
 
   it('shows no notification for the chat open in the foreground, and one for another chat', async () => {
