@@ -1,6 +1,7 @@
 // The database engine in this process with an in-memory file system: the same WASM build
 // and cipher settings the browser uses, for Node tests, benchmarks and tools. Files can be
-// exported and imported as bytes (fixtures, the reference-reader checks).
+// exported and imported as bytes (fixtures, the reference-reader checks), and what a crash
+// would leave behind can be copied as it lies (the crash-recovery checks).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
@@ -16,6 +17,9 @@ interface MemoryFile {
 }
 
 const JOURNAL_SUFFIXES = ['', '-journal', '-wal'];
+
+/** The files of one database as they lie, by suffix ("" for the database file itself). */
+export type RawDatabaseFiles = Record<string, Uint8Array>;
 
 let wasmBytes: Uint8Array | null = null;
 
@@ -76,7 +80,8 @@ export class MemoryDatabaseFactory extends EngineDatabaseFactory {
       databasesPath: MEMORY_DATABASES_PATH,
       open: (path, options) => engine.open(path, options),
       exists: (path) => engine.files.exists(path),
-      size: (path) => engine.files.size(path),
+      // Commits still in the write-ahead log count too.
+      size: (path) => engine.openConnections(path)[0]?.storedBytes() ?? engine.files.size(path),
       remove: (path) => engine.queue.run(() => engine.files.remove(path)),
     }));
     return this._client;
@@ -92,16 +97,52 @@ export class MemoryDatabaseFactory extends EngineDatabaseFactory {
         module,
         vfs,
         new MemoryFiles(vfs as unknown as { mapNameToFile: Map<string, MemoryFile> }),
+        { journal: 'wal' },
       );
     })();
     return this.engine;
   }
 
-  /** The stored bytes of a database file, or null when there is none. */
+  /**
+   * The bytes of a database file, or null when there is none. An open database is first
+   * checkpointed (after the work queued on it), so the file alone holds every commit.
+   */
   async exportDatabase(path: string): Promise<Uint8Array | null> {
     const engine = await this.engineOnce();
     const full = await this.resolve(path);
+    await this.checkpoint(full);
     return engine.queue.run(() => engine.files.read!(full));
+  }
+
+  /**
+   * The database file and its journals as they lie right now, with no checkpoint: what a
+   * crash at this moment would leave behind.
+   */
+  async exportRawFiles(path: string): Promise<RawDatabaseFiles> {
+    const engine = await this.engineOnce();
+    const full = await this.resolve(path);
+    return engine.queue.run(async () => {
+      const out: RawDatabaseFiles = {};
+      for (const suffix of JOURNAL_SUFFIXES) {
+        const bytes = await engine.files.read!(full + suffix);
+        if (bytes) out[suffix] = bytes;
+      }
+      return out;
+    });
+  }
+
+  /** Stores files as exportRawFiles gave them; fails while that database is open. */
+  async importRawFiles(path: string, files: RawDatabaseFiles): Promise<void> {
+    const engine = await this.engineOnce();
+    const full = await this.resolve(path);
+    if (this.openPaths().includes(full)) throw new Error(`database ${full} is open`);
+    await engine.queue.run(async () => {
+      await engine.files.remove(full);
+      for (const [suffix, bytes] of Object.entries(files)) {
+        if (!JOURNAL_SUFFIXES.includes(suffix)) throw new Error(`not a database file suffix: ${suffix}`);
+        await engine.files.write!(full + suffix, bytes);
+      }
+    });
   }
 
   /** Stores bytes as a database file; fails while that file is open. */

@@ -139,13 +139,71 @@ class IdbFiles implements EngineFiles {
   }
 }
 
-async function pageBytes(connection: EngineConnection): Promise<number> {
-  const count = (await connection.run('PRAGMA page_count', [], 'rows')).rows?.[0]?.page_count;
-  const size = (await connection.run('PRAGMA page_size', [], 'rows')).rows?.[0]?.page_size;
-  return typeof count === 'number' && typeof size === 'number' ? count * size : 0;
+type EngineKind = 'opfs' | 'idb';
+
+/** What the worker holds for one open file beside its connection. */
+interface OpenFile {
+  connection: EngineConnection;
+  release: () => void;
 }
 
-type EngineKind = 'opfs' | 'idb';
+/**
+ * Lets the private file system's files run in WAL mode and still be shared between tabs.
+ * Each tab's worker opening a file asks for the Web Lock named after it: the one that gets
+ * it exclusively opens the file in WAL mode, with exclusive locking; the others ask it on
+ * a broadcast channel of the same name to share, which it does after its current
+ * transaction, and open the file shared (rollback journal, normal locking, the file handed
+ * between tabs by the VFS). A shared opener holds the lock in shared mode, queued behind
+ * the WAL holder, so no later tab takes the file exclusively while it still uses it. The
+ * browser lets a dead worker's locks go.
+ */
+async function openSharable(
+  e: SqliteEngine,
+  req: Extract<WorkerRequest, { type: 'open' }>,
+): Promise<OpenFile> {
+  const name = `quorvel-database:${req.path}`;
+  const channel = new BroadcastChannel(name);
+  let connection: EngineConnection | null = null;
+  let shareAsked = false;
+  channel.onmessage = () => {
+    shareAsked = true;
+    void connection?.requestShared();
+  };
+  const held = new AbortController();
+  let letGo: () => void = () => held.abort();
+  const exclusive = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) return resolve(false);
+        resolve(true);
+        return new Promise<void>((done) => (letGo = done));
+      })
+      .catch(reject);
+  });
+  if (!exclusive) {
+    channel.postMessage('share');
+    navigator.locks
+      .request(
+        name,
+        { mode: 'shared', signal: held.signal },
+        () => new Promise<void>((done) => (letGo = done)),
+      )
+      .catch(() => undefined);
+  }
+  const release = () => {
+    channel.close();
+    letGo();
+    held.abort();
+  };
+  try {
+    connection = await e.open(req.path, { password: req.password, readOnly: req.readOnly, exclusive });
+  } catch (err) {
+    release();
+    throw err;
+  }
+  if (shareAsked) void connection.requestShared();
+  return { connection, release };
+}
 
 async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }> {
   // The worker's name can ask for IndexedDB, so that path stays testable in browsers that
@@ -159,7 +217,10 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
       ]);
       const module = await moduleFactory({ locateFile: () => syncWasmUrl });
       const vfs = await OPFSCoopSyncVFS.create('opfs', module);
-      return { engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs)), kind: 'opfs' };
+      return {
+        engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs), { journal: 'wal' }),
+        kind: 'opfs',
+      };
     } catch (e) {
       console.warn('database worker: private file system unusable, using IndexedDB', e);
     }
@@ -168,6 +229,8 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
     import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
     import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
   ]);
+  // The rollback journal stays here: this VFS commits a transaction as one atomic batch
+  // without writing the journal at all, which the log could only make slower.
   const module = await moduleFactory({ locateFile: () => asyncWasmUrl });
   const vfs = await (
     IDBBatchAtomicVFS as unknown as {
@@ -178,7 +241,7 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
 }
 
 let loaded: Promise<{ engine: SqliteEngine; kind: EngineKind }> | null = null;
-const connections = new Map<number, EngineConnection>();
+const connections = new Map<number, OpenFile>();
 let nextConnection = 1;
 
 function engine(): Promise<{ engine: SqliteEngine; kind: EngineKind }> {
@@ -192,7 +255,7 @@ function engine(): Promise<{ engine: SqliteEngine; kind: EngineKind }> {
 function connection(id: number): EngineConnection {
   const c = connections.get(id);
   if (!c) throw new DatabaseError('database is closed');
-  return c;
+  return c.connection;
 }
 
 async function handle(req: WorkerRequest): Promise<WorkerValue> {
@@ -201,9 +264,15 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
     case 'engine':
       return kind;
     case 'open': {
-      const c = await e.open(req.path, { password: req.password, readOnly: req.readOnly });
+      const file =
+        e.journal === 'wal'
+          ? await openSharable(e, req)
+          : {
+              connection: await e.open(req.path, { password: req.password, readOnly: req.readOnly }),
+              release: () => {},
+            };
       const id = nextConnection++;
-      connections.set(id, c);
+      connections.set(id, file);
       return id;
     }
     case 'run':
@@ -211,7 +280,11 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
     case 'close': {
       const c = connections.get(req.conn);
       connections.delete(req.conn);
-      await c?.close();
+      try {
+        await c?.connection.close();
+      } finally {
+        c?.release();
+      }
       return null;
     }
     case 'exists':
@@ -219,7 +292,7 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
     case 'size': {
       // An open file's handle is held by its connection; ask the connection instead.
       const open = e.openConnections(req.path)[0];
-      if (open) return pageBytes(open);
+      if (open) return open.storedBytes();
       return e.queue.run(() => e.files.size(req.path));
     }
     case 'remove':
@@ -228,6 +301,8 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
       return null;
     case 'read':
       if (!e.files.read) throw new DatabaseError('reading raw files is not supported here');
+      // An export must not miss commits still in the write-ahead log.
+      for (const open of e.openConnections(req.path)) await open.checkpoint();
       return e.queue.run(() => e.files.read!(req.path));
   }
 }

@@ -231,6 +231,17 @@ export class EngineDatabaseFactory implements DatabaseFactory {
     return (await this.client()).size(await this.resolve(path));
   }
 
+  /**
+   * Writes the commits an open connection still holds in its write-ahead log into the file
+   * itself, after the work queued on that connection. Nothing to do for a closed file.
+   */
+  protected async checkpoint(full: string): Promise<void> {
+    const db = this.openByPath.get(full);
+    if (!db?.isOpen) return;
+    const [row] = await db.rawQuery('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (row && row.busy !== 0) throw new DatabaseError(`cannot write ${full} out while it is in use`);
+  }
+
   /** Paths with an open connection (for cache clearing and tests). */
   openPaths(): string[] {
     return [...this.openByPath.keys()];

@@ -24,6 +24,32 @@ export interface JsVfs {
 }
 
 /**
+ * How commits of a VFS's files are kept whole through a crash.
+ * - "wal": a write-ahead log. Each commit writes, and so encrypts, its changed pages once
+ *   and syncs once; the rollback journal writes and encrypts every changed page twice
+ *   (old copy to the journal, new one to the file) and syncs more often. No JS VFS here
+ *   has shared memory, so such a connection holds its file in exclusive locking mode and
+ *   keeps the log's index in its own memory. Where another connection (another tab) may
+ *   want the same file, it is opened shared, or asked to share (`requestShared`): then it
+ *   goes back to the rollback journal with normal locking, which the VFS can hand over.
+ * - "rollback": SQLite's default journal, for a VFS where the log gains nothing.
+ */
+export type JournalMode = 'wal' | 'rollback';
+
+export interface EngineOptions {
+  journal?: JournalMode;
+}
+
+/**
+ * Frames of write-ahead log before a commit moves them into the file. Each page moved is
+ * decrypted from the log and encrypted again into the file, so moving seldom (a page
+ * changed by many commits moves once) saves much of that; 10,000 frames is a log of about
+ * 40 MiB at most, which an open after a crash reads back in some 25 ms here (it checks
+ * the frames' checksums; nothing is decrypted until a page is read).
+ */
+const WAL_AUTOCHECKPOINT_FRAMES = 10_000;
+
+/**
  * With the small default cache every page read of an encrypted file is decrypted again;
  * 64 MiB holds the working set of a large account, which brought grouped queries over
  * encrypted data close to plain speed. It is an upper bound, not an allocation.
@@ -68,7 +94,17 @@ function sqlForMessage(sql: string): string {
 export interface EngineOpenOptions {
   password?: string;
   readOnly?: boolean;
+  /**
+   * False when another connection may use the file at the same time: an engine in WAL
+   * mode then opens it in the rollback journal with normal locking (see JournalMode).
+   */
+  exclusive?: boolean;
 }
+
+/** Leaves WAL mode for the rollback journal and lets the file lock go between statements. */
+const SHARE_SQL = 'PRAGMA journal_mode = DELETE; PRAGMA locking_mode = NORMAL;';
+// Locking changes take effect at the next access of the file.
+const TOUCH_SQL = 'SELECT count(*) FROM sqlite_master;';
 
 export class SqliteEngine {
   // The asynchronous WASM build allows a single call in flight across all connections.
@@ -80,7 +116,7 @@ export class SqliteEngine {
    * @param vfs a JS VFS already created on that module
    * @param files file operations of that VFS
    */
-  static create(module: unknown, vfs: JsVfs, files: EngineFiles): SqliteEngine {
+  static create(module: unknown, vfs: JsVfs, files: EngineFiles, options: EngineOptions = {}): SqliteEngine {
     const sqlite3 = SQLite.Factory(module);
     // Account files live under long names ("/databases/qel_<64 hex digits>.db"); the
     // VFS default of 64 bytes would refuse them.
@@ -96,7 +132,13 @@ export class SqliteEngine {
       [vfs.name, 0],
     );
     if (rc !== 0) throw new DatabaseError(`cannot set up the cipher layer (${rc})`, rc);
-    return new SqliteEngine(sqlite3, module as RawModule, `multipleciphers-${vfs.name}`, files);
+    return new SqliteEngine(
+      sqlite3,
+      module as RawModule,
+      `multipleciphers-${vfs.name}`,
+      files,
+      options.journal ?? 'rollback',
+    );
   }
 
   private constructor(
@@ -104,6 +146,7 @@ export class SqliteEngine {
     readonly raw: RawModule,
     private readonly vfsName: string,
     readonly files: EngineFiles,
+    readonly journal: JournalMode,
   ) {}
 
   open(path: string, options: EngineOpenOptions = {}): Promise<EngineConnection> {
@@ -111,7 +154,7 @@ export class SqliteEngine {
   }
 
   private async _open(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
-    const { password, readOnly = false } = options;
+    const { password, readOnly = false, exclusive = true } = options;
     if (password !== undefined && password.length === 0) {
       // An empty key would silently make a plain file.
       throw new DatabaseError('database password is empty');
@@ -138,8 +181,25 @@ export class SqliteEngine {
         // text, and the key derivation sees the same bytes as a quoted passphrase would.
         await this.sqlite3.exec(db, `PRAGMA hexkey = '${hexOf(textEncoder.encode(password))}';`);
       }
+      // Before the first read: a file left in WAL mode (by a crash, or by the last
+      // session) can only be read without shared memory in exclusive locking mode; without
+      // it the engine traps. Read-only opens too: as with any SQLite reader, the last one to
+      // close such a file moves the log's commits into it.
+      const wal = this.journal === 'wal';
+      if (wal) await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE;');
       // The first read of page 1 is where a wrong key or a foreign file shows.
-      await this.sqlite3.exec(db, 'SELECT count(*) FROM sqlite_master;');
+      await this.sqlite3.exec(db, TOUCH_SQL);
+      // Only after the key proved right: switching the mode rewrites the file header.
+      if (wal && !readOnly && exclusive) {
+        // FULL syncs the log on every commit, so a committed transaction survives a crash.
+        await this.sqlite3.exec(
+          db,
+          `PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_FRAMES};`,
+        );
+      } else if (wal && !readOnly) {
+        await this.sqlite3.exec(db, SHARE_SQL);
+        await this.sqlite3.exec(db, TOUCH_SQL);
+      }
       await this.sqlite3.exec(db, `PRAGMA cache_size = -${CACHE_SIZE_KIB}; PRAGMA temp_store = MEMORY;`);
     } catch (e) {
       try {
@@ -178,6 +238,7 @@ export class SqliteEngine {
 export class EngineConnection implements SqlDriver {
   private readonly statements = new Map<string, number>();
   private closed = false;
+  private shareWanted = false;
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -189,6 +250,46 @@ export class EngineConnection implements SqlDriver {
     return !this.closed;
   }
 
+  /** The database's size in bytes as this connection sees it, write-ahead log included. */
+  async storedBytes(): Promise<number> {
+    const count = (await this.run('PRAGMA page_count', [], 'rows')).rows?.[0]?.page_count;
+    const size = (await this.run('PRAGMA page_size', [], 'rows')).rows?.[0]?.page_size;
+    return typeof count === 'number' && typeof size === 'number' ? count * size : 0;
+  }
+
+  /**
+   * Copies every committed page of the write-ahead log into the file and empties the log,
+   * so the file alone holds the database (for an export). Nothing to do in rollback mode.
+   */
+  async checkpoint(): Promise<void> {
+    const row = (await this.run('PRAGMA wal_checkpoint(TRUNCATE)', [], 'rows')).rows?.[0];
+    if (row && row.busy !== 0) throw new DatabaseError(`cannot write ${this.path} out while it is in use`);
+  }
+
+  /**
+   * Another connection wants this file: leave WAL mode and exclusive locking as soon as no
+   * transaction is open (now, or after the statement that ends the current one).
+   */
+  requestShared(): Promise<void> {
+    if (this.engine.journal !== 'wal') return Promise.resolve();
+    this.shareWanted = true;
+    return this.engine.queue.run(() => this.shareWhenIdle());
+  }
+
+  private async shareWhenIdle(): Promise<void> {
+    if (!this.shareWanted || this.closed) return;
+    const sqlite3 = this.engine.sqlite3;
+    if (!sqlite3.get_autocommit(this.db)) return;
+    this.shareWanted = false;
+    try {
+      await sqlite3.exec(this.db, SHARE_SQL);
+      await sqlite3.exec(this.db, TOUCH_SQL);
+    } catch {
+      // Tried again after the next statement.
+      this.shareWanted = true;
+    }
+  }
+
   run(sql: string, params: SqlValue[], mode: RunMode): Promise<RunResult> {
     return this.engine.queue.run(async () => {
       if (this.closed) throw new DatabaseError(`database ${this.path} is closed`);
@@ -197,6 +298,8 @@ export class EngineConnection implements SqlDriver {
       } catch (e) {
         if (e instanceof DatabaseError) throw e;
         throw new DatabaseError(`${errorText(e)} (in: ${sqlForMessage(sql)})`, errorCode(e));
+      } finally {
+        if (this.shareWanted) await this.shareWhenIdle();
       }
     });
   }
