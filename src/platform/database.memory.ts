@@ -97,7 +97,7 @@ export class MemoryDatabaseFactory extends EngineDatabaseFactory {
         module,
         vfs,
         new MemoryFiles(vfs as unknown as { mapNameToFile: Map<string, MemoryFile> }),
-        { journal: 'wal' },
+        { journal: 'wal', powersafeOverwrite: true },
       );
     })();
     return this.engine;

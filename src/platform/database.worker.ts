@@ -218,7 +218,10 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
       const module = await moduleFactory({ locateFile: () => syncWasmUrl });
       const vfs = await OPFSCoopSyncVFS.create('opfs', module);
       return {
-        engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs), { journal: 'wal' }),
+        engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs), {
+          journal: 'wal',
+          powersafeOverwrite: true,
+        }),
         kind: 'opfs',
       };
     } catch (e) {

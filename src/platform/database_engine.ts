@@ -38,6 +38,13 @@ export type JournalMode = 'wal' | 'rollback';
 
 export interface EngineOptions {
   journal?: JournalMode;
+  /**
+   * The VFS's files survive a power loss during a write to part of a sector with the rest
+   * of that sector intact, as SQLite assumes of ordinary file systems (and memory). Then
+   * the log is not padded to a sector boundary after each commit, a padding frame being
+   * one more page encrypted.
+   */
+  powersafeOverwrite?: boolean;
 }
 
 /**
@@ -122,6 +129,11 @@ export class SqliteEngine {
     // VFS default of 64 bytes would refuse them.
     const withPath = vfs as JsVfs & { mxPathname?: number };
     withPath.mxPathname = Math.max(withPath.mxPathname ?? 0, MAX_PATHNAME);
+    if (options.powersafeOverwrite) {
+      const device = vfs as JsVfs & { jDeviceCharacteristics(file: number): number };
+      const own = device.jDeviceCharacteristics.bind(device);
+      device.jDeviceCharacteristics = (file) => own(file) | SQLite.SQLITE_IOCAP_POWERSAFE_OVERWRITE;
+    }
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     // Encryption is a VFS shim in SQLite3 Multiple Ciphers: a JS VFS can only hold
     // encrypted files through the wrapper it registers as "multipleciphers-<name>".
