@@ -49,12 +49,14 @@ export interface EngineOptions {
 
 /**
  * Frames of write-ahead log before a commit moves them into the file. Each page moved is
- * decrypted from the log and encrypted again into the file, so moving seldom (a page
- * changed by many commits moves once) saves much of that; 10,000 frames is a log of about
- * 40 MiB at most, which an open after a crash reads back in some 25 ms here (it checks
- * the frames' checksums; nothing is decrypted until a page is read).
+ * decrypted from the log and encrypted again into the file, so moving less often (a page
+ * changed by several commits moves once) saves part of that: measured on received messages
+ * stored one by one, 5,000 frames gave about 15% more than SQLite's 1,000, and 10,000 little
+ * more again. 5,000 frames is a log of about 20 MiB at most, which is memory in the
+ * in-memory engine; an open after a crash reads it back in tens of milliseconds (it checks
+ * checksums; nothing is decrypted until a page is read).
  */
-const WAL_AUTOCHECKPOINT_FRAMES = 10_000;
+const WAL_AUTOCHECKPOINT_FRAMES = 5_000;
 
 /**
  * With the small default cache every page read of an encrypted file is decrypted again;
