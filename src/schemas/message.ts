@@ -7,7 +7,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { hexDecode, hexEncode, md5 } from '../helpers/hash';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
-import { MediaFiles } from './media_files';
+import { MediaFiles, PictureRefused } from './media_files';
 
 const _LOG = new LOG(stringTag('MessageSchema@static'));
 
@@ -661,7 +661,8 @@ export class MessageSchema {
   /**
    * Writes the picture of a received "media" message into the account's media folder and
    * makes the file the content. The peer's MIME type only picks an allow-listed extension;
-   * a picture over the size limit or whose bytes are no image is refused (thrown).
+   * a picture that is empty, over the size limit or whose bytes are no image is refused
+   * (thrown), and nothing is written.
    */
   async loadMedia(accountChatId: string): Promise<void> {
     if (this.data === null) throw new MessageFormatError('picture without data');
@@ -670,7 +671,9 @@ export class MessageSchema {
     if (typeof text !== 'string') throw new MessageFormatError('picture content is not a string');
     const found = MediaFiles.findDataText(text);
     if (found === null) throw new MessageFormatError('picture content holds no data text');
-    if (found.data === '') return;
+    // An empty picture is refused like one that fails to decode: stored and receipted, it
+    // would tell the sender it arrived while the chat shows nothing.
+    if (found.data.trim() === '') throw new PictureRefused('picture data is empty');
     const bytes = MediaFiles.decodeImage(found.data);
     const name = `${hexEncode(md5(bytes))}.${MediaFiles.extensionOfMime(found.mime)}`;
     const folder = await MediaFiles.cachePath(accountChatId);

@@ -358,14 +358,9 @@ describe('pictures', () => {
     else expect(JSON.parse(await out.toMediaData()).content).toBeNull();
   });
 
-  it('with empty data leave the content unset and write no file', async () => {
-    const m = picture('![image](data:image/png;base64,)');
-    await m.loadMedia(ME);
-    expect(m.content).toBeNull();
-    expect(await fileSystem().stat(`/documents/${ME}`)).toBeNull();
-  });
-
   it.each([
+    ['empty data', '![image](data:image/png;base64,)'],
+    ['data of blanks only', '![image](data:image/png;base64,  )'],
     [
       'bytes that are no picture',
       `![image](data:image/png;base64,${b64(new TextEncoder().encode('<script>alert(1)</script>'))})`,

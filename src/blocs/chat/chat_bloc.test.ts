@@ -157,9 +157,12 @@ describe('two accounts', () => {
     await a.until(async () => (await rowAt(a, sent.msgId))?.is_success === 1, 'the receipt');
   });
 
-  it('drops a picture that does not decode: no row, no receipt, no notification', async () => {
+  it.each([
+    ['does not decode', 'AAAA!!!!'],
+    ['is empty', ''],
+  ])('drops a picture that %s: no row, no receipt, no notification', async (_what, data) => {
     const shownBefore = b.shown.shown.length;
-    const id = fromD(B, { contentType: 'media', content: '![image](data:image/png;base64,AAAA!!!!)' });
+    const id = fromD(B, { contentType: 'media', content: `![image](data:image/png;base64,${data})` });
     const ok = fromD(B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic: 'x' });
     await b.until(async () => (await rowAt(b, ok)) !== null, 'the next message');
     expect(await rowAt(b, id)).toBeNull();
