@@ -495,17 +495,23 @@ export class MessageSchema {
     }
   }
 
-  /** An inbound row with this message id exists: the message was received before. */
+  /**
+   * An inbound row with this message id exists in this message's conversation: it was
+   * received before. A row of another conversation does not count, or a peer could have a
+   * later message of someone else dropped by sending its id first.
+   */
   async isExist(db: DbRef): Promise<boolean> {
     try {
       const d = await db;
+      // The conversation is compared here rather than in the condition: with target_id in
+      // it the planner walks the whole conversation instead of the message id's few rows.
       const rows = await d.query(TABLE, {
-        columns: ['COUNT(id) as count'],
+        columns: ['target_id'],
         where: 'msg_id = ? AND is_outbound = 0',
         whereArgs: [this.msgId],
       });
-      const n = rows[0]?.count;
-      return typeof n === 'number' && n > 0;
+      const target = this.targetId;
+      return rows.some((r) => (r.target_id ?? null) === target);
     } catch (e) {
       new LOG(this.tag).e('isExist', errorText(e));
       return false;

@@ -184,6 +184,15 @@ describe('duplicates, reads and deletes stay in their conversation', () => {
     expect(await incoming.isExist(db)).toBe(true);
   });
 
+  it.each([
+    ['another peer', inbound(BOB, { id: 'dup' })],
+    ['a group of the same peer', inbound(ANN, { id: 'dup', topic: TOPIC })],
+  ])('a message whose id was received in another conversation (%s) is no duplicate', async (_n, m) => {
+    await store(inbound(ANN, { id: 'dup' }));
+    expect(await m.isExist(db)).toBe(false);
+    expect(await inbound(ANN, { id: 'dup' }).isExist(db)).toBe(true);
+  });
+
   it('a read mark by id touches only the record’s conversation', async () => {
     await store(inbound(ANN, { id: 'same' }), inbound(BOB, { id: 'same' }));
     expect(await inbound(BOB, { id: 'same' }).readMessage(db)).toBe(1);
