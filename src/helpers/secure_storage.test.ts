@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, SecureStorage } from './secure_storage';
+import { setSecureKeyStore } from '../platform/secure_store';
 import { useMemorySecureStore, type MemorySecureStore } from '../test_support/secure_store';
 
 describe('SecureStorage', () => {
@@ -33,5 +34,18 @@ describe('SecureStorage', () => {
     await s.set(SecureStorage.keystoreKey('QabC'), '{"k":1}');
     expect([...store.entries.keys()].sort()).toEqual(['PASSWORDS:QabC', 'QEL_KEYSTORES:QabC']);
     expect(await s.get('PASSWORDS:qabc')).toBeNull();
+  });
+});
+
+describe('SecureStorage without a secure store on the platform', () => {
+  it.each([
+    ['get', (s: SecureStorage) => s.get('PASSWORDS:a')],
+    ['set', (s: SecureStorage) => s.set('PASSWORDS:a', 'p')],
+  ])('fails %s through the returned promise', async (_name, call) => {
+    // Node has WebCrypto but no IndexedDB: no store that keeps secrets sealed.
+    setSecureKeyStore(null);
+    let result: Promise<unknown> | undefined;
+    expect(() => (result = call(new SecureStorage()))).not.toThrow();
+    await expect(result).rejects.toThrow('no secure store on this platform');
   });
 });

@@ -21,7 +21,9 @@ export class SecureStorage {
     return `${QEL_KEYSTORES}:${address}`;
   }
 
-  get(key: string): Promise<string | null> {
+  // Async so that a platform without a secure store fails the returned promise, as every
+  // other failure of the store does, instead of throwing at the call.
+  async get(key: string): Promise<string | null> {
     return secureKeyStore().get(key);
   }
 
