@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureStore } from './secure_store.web';
 
@@ -92,5 +92,47 @@ describe('browser secure store', () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(/damaged|cannot be decrypted/);
     expect((error as Error).message).not.toContain(SECRET);
+  });
+});
+
+describe('browser secure store whose connection the browser takes away', () => {
+  /** The factory as the store sees it, keeping each connection it hands out. */
+  function watched(factory: IDBFactory): { factory: IDBFactory; connections: IDBDatabase[] } {
+    const connections: IDBDatabase[] = [];
+    const open = (name: string, version?: number): IDBOpenDBRequest => {
+      const req = factory.open(name, version);
+      req.addEventListener('success', () => connections.push(req.result));
+      return req;
+    };
+    return { factory: Object.assign(Object.create(factory) as IDBFactory, { open }), connections };
+  }
+
+  function deleted(factory: IDBFactory): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = factory.deleteDatabase('quorvel-secure');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it('opens the store again after the browser closed the connection', async () => {
+    const base = new IDBFactory();
+    const { factory, connections } = watched(base);
+    const s = new WebSecureStore(factory);
+    await s.set('PASSWORDS:a', SECRET);
+    forceCloseDatabase(connections[0]);
+    expect(await s.get('PASSWORDS:a')).toBe(SECRET);
+    expect(connections).toHaveLength(2);
+  });
+
+  it('lets the site data be cleared, and seals later values under a key that is kept', async () => {
+    const base = new IDBFactory();
+    const s = new WebSecureStore(base);
+    await s.set('PASSWORDS:a', SECRET);
+    await deleted(base);
+    expect(await s.get('PASSWORDS:a')).toBeNull();
+    await s.set('PASSWORDS:a', 'new password');
+    await s.close();
+    expect(await new WebSecureStore(base).get('PASSWORDS:a')).toBe('new password');
   });
 });

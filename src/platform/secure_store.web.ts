@@ -48,20 +48,37 @@ export class WebSecureStore implements SecureKeyStore {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (this.db) return this.db;
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const req = this.factory.open(this.dbName, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(VALUES);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        const db = req.result;
+        // The browser closes the connection when the site's data is cleared or the store
+        // fails; another tab may want the database upgraded. Either way this one is let go,
+        // so the next call opens the store again instead of failing for the page's life.
+        const forget = (): void => {
+          db.close();
+          if (this.db === opened) {
+            this.db = null;
+            this.master = null;
+          }
+        };
+        db.onclose = forget;
+        db.onversionchange = forget;
+        resolve(db);
+      };
       req.onerror = () => reject(req.error ?? new Error('secure store unavailable'));
       req.onblocked = () => reject(new Error('secure store is blocked by another tab'));
     }).catch((e: unknown) => {
-      this.db = null;
+      if (this.db === opened) this.db = null;
       throw e;
     });
-    return this.db;
+    this.db = opened;
+    return opened;
   }
 
   private key(): Promise<CryptoKey> {
