@@ -120,7 +120,8 @@ describe('browser secure store whose connection the browser takes away', () => {
     const { factory, connections } = watched(base);
     const s = new WebSecureStore(factory);
     await s.set('PASSWORDS:a', SECRET);
-    forceCloseDatabase(connections[0]);
+    // The package types the argument as the class, though it takes the connection.
+    forceCloseDatabase(connections[0] as unknown as Parameters<typeof forceCloseDatabase>[0]);
     expect(await s.get('PASSWORDS:a')).toBe(SECRET);
     expect(connections).toHaveLength(2);
   });
