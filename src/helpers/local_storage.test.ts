@@ -126,6 +126,17 @@ describe('lists of records', () => {
     expect(await storage.getItem('L', 2)).toEqual({ i: 2 });
   });
 
+  it.each([
+    ['not JSON', JSON.stringify('{"address":"a",oops'), SyntaxError, 'is not JSON: '],
+    ['JSON but not an object', JSON.stringify('[1,2]'), SyntaxError, 'is not a JSON object'],
+    ['not a text', '5', TypeError, 'is not a JSON text'],
+  ])('names the damaged item when it is %s', async (_name, encoded, type, message) => {
+    setPreferencesBackend(new MemoryPreferencesBackend({ 'L:length': '2', 'L:0': '"{}"', 'L:1': encoded }));
+    const error = await storage.getItem('L', 1).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+    expect((error as Error).message).toContain(`stored item L:1 ${message}`);
+  });
+
   it('fails clearly on a stored length that is not a count', async () => {
     await useMemoryPreferences({ 'L:length': 'three' });
     await expect(storage.getArrayLength('L')).rejects.toThrow(/not a count/);

@@ -102,7 +102,13 @@ export class LocalStorage {
     const v = (await openPreferences()).get(itemKey);
     if (v === null) return null;
     if (typeof v !== 'string') throw new TypeError(`stored item ${itemKey} is not a JSON text`);
-    const item: unknown = JSON.parse(v);
+    let item: unknown;
+    try {
+      item = JSON.parse(v);
+    } catch (e) {
+      // The bare decoding error does not say which of the app's records is damaged.
+      throw new SyntaxError(`stored item ${itemKey} is not JSON: ${(e as Error).message}`, { cause: e });
+    }
     if (!isMap(item)) throw new SyntaxError(`stored item ${itemKey} is not a JSON object`);
     return item;
   }
