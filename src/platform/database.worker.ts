@@ -234,7 +234,7 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
   ]);
   // The rollback journal stays here: this VFS writes a whole transaction as one atomic
   // batch, so SQLite can leave the journal out, and measured in Chromium the log made its
-  // single commits slower (6 to 8 ms against 5), its large ones no faster.
+  // single commits slower (6 to 8 ms against 5).
   const module = await moduleFactory({ locateFile: () => asyncWasmUrl });
   const vfs = await (
     IDBBatchAtomicVFS as unknown as {
