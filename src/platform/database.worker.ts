@@ -5,6 +5,7 @@
 import syncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { DatabaseError } from './database_error';
+import { LOG, stringTag } from '../helpers/log';
 import { EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
 
@@ -225,7 +226,8 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
         kind: 'opfs',
       };
     } catch (e) {
-      console.warn('database worker: private file system unusable, using IndexedDB', e);
+      // Logged like every other line, so a release build stays silent.
+      new LOG(stringTag('DatabaseWorker')).e('private file system unusable, using IndexedDB', e);
     }
   }
   const [{ default: moduleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
