@@ -5,7 +5,7 @@
 //   (c) 1,000 page queries (20 rows of one conversation) over 100,000 rows.
 // Each overhead is encrypted time / plain time; times of repeated parts are medians, so a
 // burst of other load on the machine does not decide a figure.
-import { pathToFileURL } from 'node:url';
+import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../src/platform/database';
 import { MemoryDatabaseFactory } from '../src/platform/database.memory';
@@ -195,15 +195,4 @@ export async function run(): Promise<string> {
 
 export default run;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (line) => {
-      console.log(line);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, run);

@@ -8,7 +8,7 @@
 //     (the duplicate check, then the insert, each its own statement outside a transaction).
 // Times are medians of repeated rounds, so a burst of other load on the machine does not
 // decide a figure.
-import { pathToFileURL } from 'node:url';
+import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import type { SqlDatabase, SqlValue } from '../src/platform/database';
 import { MemoryDatabaseFactory } from '../src/platform/database.memory';
@@ -254,15 +254,4 @@ export async function run(): Promise<string> {
 
 export default run;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (line) => {
-      console.log(line);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, run);

@@ -6,7 +6,7 @@
 // Each client keeps a small window of sends in flight and sends the next when the network
 // has answered one, so the figures show the relay's own cost rather than a queue built up
 // by the benchmark itself.
-import { pathToFileURL } from 'node:url';
+import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startDevnet } from '../devnet/server';
@@ -256,15 +256,4 @@ export async function run(): Promise<string> {
 
 export default run;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (line) => {
-      console.log(line);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, run);

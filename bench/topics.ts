@@ -6,7 +6,7 @@
 //
 // Publishes go with a small window in flight, so latency shows the network's cost and
 // not a queue the benchmark built itself.
-import { pathToFileURL } from 'node:url';
+import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import sodium from 'libsodium-wrappers';
@@ -311,15 +311,4 @@ export async function run(): Promise<string> {
 
 export default run;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (line) => {
-      console.log(line);
-      process.exit(0);
-    },
-    (e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+runIfMain(import.meta.url, run);
