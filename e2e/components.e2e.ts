@@ -1,24 +1,14 @@
 // The shared components in Chromium: the gallery page at the design size, a bottom sheet
 // dragged closed and snapped open, the password sheet answering, a confirm answered.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { serveTestPage, type TestPageServer } from './test_page';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
-
-let outDir: string;
-let server: Server;
+let pageServer: TestPageServer | undefined;
 let origin: string;
 let browser: Browser;
 
@@ -26,34 +16,14 @@ let browser: Browser;
 export const SCREENSHOT = join(tmpdir(), 'quorvel-components-gallery.png');
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorvel-gallery-'));
-  await build({
-    configFile: false,
-    root: join(import.meta.dirname, 'components_gallery'),
-    logLevel: 'silent',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  pageServer = await serveTestPage(join(import.meta.dirname, 'components_gallery'), [react()]);
+  origin = pageServer.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pageServer?.close();
 });
 
 async function gallery(): Promise<{ page: Page; errors: Error[]; close: () => Promise<void> }> {

@@ -1,62 +1,31 @@
 // The browser database engine keeps a file of the private file system in WAL mode while
 // one tab uses it, hands it between tabs once several do, and keeps the commits of a tab
 // that went away without closing it.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { serveTestPage, type TestPageServer } from './test_page';
 import type { DatabaseTab } from './database_tabs_page/main';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-};
 // A call that does not come back within this long is a tab waiting for the file forever.
 const CALL_LIMIT_MS = 15_000;
 
-let outDir: string;
-let server: Server;
+let pageServer: TestPageServer | undefined;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 let errors: Error[];
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'quorvel-db-tabs-'));
-  await build({
-    configFile: false,
-    root: join(import.meta.dirname, 'database_tabs_page'),
-    logLevel: 'silent',
-    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html';
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  pageServer = await serveTestPage(join(import.meta.dirname, 'database_tabs_page'));
+  origin = pageServer.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await pageServer?.close();
 });
 
 beforeEach(async () => {

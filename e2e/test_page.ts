@@ -1,0 +1,53 @@
+// A test-only page (a folder with its own index.html and entry), built with Vite into a
+// temporary folder and served on a free port. Nothing of it reaches the app's build.
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { build, type PluginOption } from 'vite';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+};
+
+export interface TestPageServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins,
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = createServer((req, res) => {
+    const path =
+      normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^[/\\]+/, '') || 'index.html';
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir + sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    async close() {
+      await new Promise((resolve) => server.close(resolve));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
