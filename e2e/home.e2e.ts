@@ -48,9 +48,16 @@ describe('home screen in Chromium', () => {
 
   it('stays in the app when the back key is pressed on the home screen', async () => {
     const url = p.page.url();
+    // Each press waits until the page has put its own history entry back, as it does
+    // between two real presses; without that the test races the page, not the app.
+    const guarded = () =>
+      p.page.waitForFunction(() => (history.state as { quorvel?: string } | null)?.quorvel === 'guard');
     await tabs().nth(1).click();
+    await guarded();
     await p.page.goBack();
+    await guarded();
     await p.page.goBack();
+    await guarded();
     expect(p.page.url()).toBe(url);
     await p.page.getByTestId('tab-bar').waitFor();
     expect(await selected()).toBe('Account');
