@@ -34,9 +34,6 @@ export const BuildSettings = {
   get crashReportDsn(): string {
     return read('VITE_CRASH_REPORT_DSN', '');
   },
-  get release(): string {
-    return read('VITE_RELEASE', '');
-  },
   get appVersion(): string {
     return read('VITE_APP_VERSION', '1.0.3');
   },
