@@ -13,6 +13,7 @@ import {
   type StreamSubscription,
 } from '../platform/channels';
 import { LOG } from '../helpers/log';
+import { Completer } from '../helpers/completer';
 import { reportUncaught } from '../helpers/crash_report';
 
 export const CLIENT_CHANNEL_NAME = 'org.qel.sdk/client';
@@ -27,25 +28,6 @@ export interface RegisteredClientProxy {
   onConnect(clientAddr: string, nodeAddr: string, nodePubkey: string): void;
   onDisConnect(): void;
   onMessage(data: CodecMap): void;
-}
-
-class Completer<T> {
-  readonly promise: Promise<T>;
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  completed = false;
-  constructor() {
-    this.promise = new Promise<T>((res, rej) => {
-      this.resolve = (v) => {
-        this.completed = true;
-        res(v);
-      };
-      this.reject = (e) => {
-        this.completed = true;
-        rej(e);
-      };
-    });
-  }
 }
 
 interface PendingCall {

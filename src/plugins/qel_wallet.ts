@@ -11,6 +11,7 @@ import {
   type StreamSubscription,
 } from '../platform/channels';
 import { LOG, hashCodeOf, stringTag } from '../helpers/log';
+import { Completer } from '../helpers/completer';
 
 export const WALLET_CHANNEL_NAME = 'org.qel.sdk/wallet';
 export const WALLET_EVENT_CHANNEL_NAME = 'org.qel.sdk/wallet/event';
@@ -24,18 +25,6 @@ export interface OpenedWallet {
 }
 
 type Check = (value: CodecValue) => boolean;
-
-class Completer<T> {
-  readonly promise: Promise<T>;
-  resolve!: (v: T) => void;
-  reject!: (e: unknown) => void;
-  constructor() {
-    this.promise = new Promise<T>((res, rej) => {
-      this.resolve = res;
-      this.reject = rej;
-    });
-  }
-}
 
 interface PendingCall {
   completer: Completer<CodecValue>;
