@@ -3,7 +3,7 @@
 // notifications and the badge, and tells the pages after each stored message. Events are
 // handled one at a time, so a send waiting for the network holds back the receives behind it.
 import { Bloc } from '../bloc';
-import { AccountDependsBloc } from '../account_depends_bloc';
+import { withAccountDepends } from '../account_depends_bloc';
 import { LoadContact } from '../contact/contact_event';
 import { LOG } from '../../helpers/log';
 import { Global } from '../../helpers/global';
@@ -101,7 +101,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export class ChatBloc extends Bloc<ChatEvent, ChatState> {
+abstract class ChatBlocBase extends Bloc<ChatEvent, ChatState> {}
+
+export class ChatBloc extends withAccountDepends(ChatBlocBase) {
   readonly log: LOG;
   private readonly _walletAddresses = new Map<string, string>();
   private readonly _freshReads = new Map<string, { at: number; dests: Promise<string[] | null> }>();
@@ -111,18 +113,6 @@ export class ChatBloc extends Bloc<ChatEvent, ChatState> {
   constructor(readonly contactBloc: ContactSink) {
     super(new NotConnect());
     this.log = new LOG(this.tag);
-  }
-
-  get account(): MurmoAccount {
-    return AccountDependsBloc.account;
-  }
-
-  get accountChatId(): string {
-    return AccountDependsBloc.accountChatId;
-  }
-
-  get db(): Promise<SqlDatabase> {
-    return AccountDependsBloc.db;
   }
 
   protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
