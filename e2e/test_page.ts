@@ -19,7 +19,8 @@ export interface TestPageServer {
   close(): Promise<void>;
 }
 
-export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
+/** Builds the page into a new temporary folder, which the caller removes; returns the folder. */
+export async function buildTestPage(root: string, plugins: PluginOption[] = []): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
     configFile: false,
@@ -30,6 +31,11 @@ export async function serveTestPage(root: string, plugins: PluginOption[] = []):
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
+  return outDir;
+}
+
+export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
+  const outDir = await buildTestPage(root, plugins);
   const server = createServer((req, res) => {
     const path =
       normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^[/\\]+/, '') || 'index.html';
