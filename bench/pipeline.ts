@@ -42,6 +42,7 @@ import { AccountDependsBloc } from '../src/blocs/account_depends_bloc';
 import { CreateClient } from '../src/blocs/client/client_event';
 import { Connected } from '../src/blocs/client/client_state';
 import { MessagesUpdated } from '../src/blocs/chat/chat_state';
+import { recordingContext } from '../src/test_support/app_context';
 
 const MESSAGES = 5000;
 // Sends A keeps in flight, as a chatty peer would: enough to keep B busy, not a flood.
@@ -227,17 +228,7 @@ async function runReceiver(): Promise<void> {
   setNotifications(shown);
   Global.state = AppLifecycleState.paused;
   const blocs = new AppBlocs();
-  Global.appContext = {
-    bloc: (name) => blocs.get(name),
-    text: (key, args) => lookupText(key, args),
-    ui: {
-      toast: () => {},
-      showLoading: () => {},
-      hideLoading: () => {},
-      showInputPasswordDialog: async () => null,
-      showNotification: () => {},
-    },
-  };
+  Global.appContext = recordingContext({ bloc: (name) => blocs.get(name), text: lookupText });
   const chat = blocs.get('ChatBloc');
   const client = blocs.get('ClientBloc');
 

@@ -6,6 +6,7 @@ import { setLogSink } from './log';
 import { Global } from './global';
 import { Settings } from './settings';
 import { LocalNotification, MESSAGE_CHANNEL, _onDidReceiveLocalNotification } from './local_notification';
+import { recordingContext } from '../test_support/app_context';
 
 const platform = vi.hoisted(() => ({ name: 'android' as 'android' | 'ios' | 'web' }));
 vi.mock('../platform/app_info', async (original) => ({
@@ -26,17 +27,10 @@ beforeEach(() => {
   logs = [];
   setLogSink((_level, line) => logs.push(line), true);
   cards = [];
-  Global.appContext = {
-    bloc: () => null,
-    text: (key, args) => lookupText(key, args),
-    ui: {
-      toast: () => {},
-      showLoading: () => {},
-      hideLoading: () => {},
-      showInputPasswordDialog: async () => null,
-      showNotification: (title, body) => cards.push([title, body]),
-    },
-  };
+  Global.appContext = recordingContext({
+    text: lookupText,
+    ui: { showNotification: (title, body) => void cards.push([title, body]) },
+  });
   Global.state = AppLifecycleState.paused;
   Global.currentOtherChatId = null;
   Settings.localNotificationType = 0;

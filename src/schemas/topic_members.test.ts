@@ -19,10 +19,10 @@ import { genChannelId } from '../helpers/hash';
 import { setLogSink } from '../helpers/log';
 import { LocalStorage } from '../helpers/local_storage';
 import { Permission } from '../helpers/permission';
-import type { AppContext } from '../helpers/app_context';
 import { ChannelMembersBloc } from '../blocs/channel_members/channel_members_bloc';
 import { SubscribersSchema } from './subscribers';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount, type TopicClient } from './topic';
+import { recordingContext } from '../test_support/app_context';
 
 type Received = { src: string; data: string };
 
@@ -190,17 +190,11 @@ beforeEach(async () => {
   setLogSink(() => {});
   await useMemoryPreferences();
   counts = new ChannelMembersBloc();
-  Global.appContext = {
+  Global.appContext = recordingContext({
     bloc: (name) => (name === 'ChannelMembersBloc' ? counts : null),
     text: (key) => key,
-    ui: {
-      toast: (t) => toasts.push(t),
-      showLoading() {},
-      hideLoading() {},
-      showInputPasswordDialog: async () => null,
-      showNotification() {},
-    },
-  } as AppContext;
+    ui: { toast: (t) => void toasts.push(t) },
+  });
 
   const inbox = new Inbox();
   const pubA = sodium.to_hex(sodium.crypto_sign_seed_keypair(seedOf(1)).publicKey);

@@ -19,10 +19,10 @@ import { Global } from '../helpers/global';
 import { genChannelId } from '../helpers/hash';
 import { LocalStorage } from '../helpers/local_storage';
 import { setLogSink } from '../helpers/log';
-import type { AppContext } from '../helpers/app_context';
 import { ChannelMembersBloc } from '../blocs/channel_members/channel_members_bloc';
 import { SubscribersSchema } from './subscribers';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from './topic';
+import { recordingContext } from '../test_support/app_context';
 
 const ME = 'e'.repeat(64);
 const OWNER = 'a'.repeat(64);
@@ -88,17 +88,9 @@ beforeEach(async () => {
   };
   toasts = [];
   counts = new ChannelMembersBloc();
-  Global.appContext = {
-    bloc: () => counts,
-    text: (key) => `text:${key}`,
-    ui: {
-      toast: (t) => toasts.push(t),
-      showLoading() {},
-      hideLoading() {},
-      showInputPasswordDialog: async () => null,
-      showNotification() {},
-    },
-  } as AppContext;
+  const ctx = recordingContext({ bloc: () => counts });
+  toasts = ctx.toasts;
+  Global.appContext = ctx;
 });
 
 afterEach(async () => {

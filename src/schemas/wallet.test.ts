@@ -11,7 +11,7 @@ import { tagOf } from '../helpers/log';
 import { LocalAuthenticationService } from '../services/local_authentication_service';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { installWalletStandIn } from '../../native/wallet';
-import { recordingContext, type RecordingContext } from '../blocs/wallet/test_context';
+import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { WalletSchema, keystoreKey, passwordKey } from './wallet';
 
 const SEED = '5a'.repeat(32);

@@ -15,6 +15,7 @@ import { CreateClient, type ClientEvent } from '../blocs/client/client_event';
 import { Connected, NoConnect, type ClientState } from '../blocs/client/client_state';
 import { LocalAuthenticationService } from './local_authentication_service';
 import { BACKGROUND_FETCH_LIMIT_MS, BackgroundFetchService } from './background_fetch_service';
+import { recordingContext } from '../test_support/app_context';
 
 const platform = vi.hoisted(() => ({ name: 'ios' as 'android' | 'ios' | 'web' }));
 vi.mock('../platform/app_info', async (original) => ({
@@ -63,17 +64,7 @@ beforeEach(() => {
   client = { state: new NoConnect(), events: [], add: (e) => void client.events.push(e) };
   wallets = new WalletsBloc();
   blocs = { ClientBloc: client, WalletsBloc: wallets };
-  Global.appContext = {
-    bloc: (name) => blocs[name] ?? null,
-    text: (key) => key,
-    ui: {
-      toast: () => {},
-      showLoading: () => {},
-      hideLoading: () => {},
-      showInputPasswordDialog: async () => null,
-      showNotification: () => {},
-    },
-  };
+  Global.appContext = recordingContext({ bloc: (name) => blocs[name] ?? null, text: (key) => key });
   Global.state = AppLifecycleState.paused;
   logs = [];
   setLogSink((_level, line) => logs.push(line), true);

@@ -12,7 +12,7 @@ import { WebBiometrics } from '../platform/biometrics.web';
 import { Global } from '../helpers/global';
 import { Settings } from '../helpers/settings';
 import { setLogSink } from '../helpers/log';
-import { recordingContext, type RecordingContext } from '../blocs/wallet/test_context';
+import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { LocalAuthenticationService } from './local_authentication_service';
 
 class CountingBiometrics implements Biometrics {

@@ -15,6 +15,7 @@ import { CopyUtils } from './copy_utils';
 import { setClipboard } from '../platform/clipboard';
 import { Global } from '../helpers/global';
 import type { AppContext } from '../helpers/app_context';
+import { recordingContext } from '../test_support/app_context';
 
 afterEach(() => {
   cleanup();
@@ -117,17 +118,7 @@ describe('picture loaders', () => {
 
 describe('copy action', () => {
   function appContext(toasts: string[]): AppContext {
-    return {
-      bloc: () => null,
-      text: (k) => k,
-      ui: {
-        toast: (t) => toasts.push(t),
-        showLoading() {},
-        hideLoading() {},
-        showInputPasswordDialog: async () => null,
-        showNotification() {},
-      },
-    };
+    return recordingContext({ text: (k) => k, ui: { toast: (t) => void toasts.push(t) } });
   }
 
   it('replaces the clipboard text and shows the toast once', async () => {

@@ -4,6 +4,7 @@
 // process and talk through one in-process devnet, each through the app's real stack.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import sodium from 'libsodium-wrappers';
+import { recordingContext } from '../../test_support/app_context';
 
 export const PASSWORD = 'correct horse';
 
@@ -107,17 +108,11 @@ export async function loadChatApp(devnet: DevnetUrls, WebSocketImpl: unknown) {
 
   const blocs = new AppBlocs();
   const toasts: string[] = [];
-  Global.appContext = {
+  Global.appContext = recordingContext({
     bloc: (name) => blocs.get(name),
-    text: (key, args) => lookupText(key, args),
-    ui: {
-      toast: (t) => toasts.push(t),
-      showLoading: () => {},
-      hideLoading: () => {},
-      showInputPasswordDialog: async () => null,
-      showNotification: () => {},
-    },
-  };
+    text: lookupText,
+    ui: { toast: (t) => void toasts.push(t) },
+  });
   const chat = blocs.get('ChatBloc');
   const client = blocs.get('ClientBloc');
   const updates: InstanceType<typeof chatStates.MessagesUpdated>[] = [];

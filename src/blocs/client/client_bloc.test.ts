@@ -6,6 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import WebSocket from 'ws';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { relayModule, relayOf } from '../../../devnet/relay';
+import { recordingContext } from '../../test_support/app_context';
 
 type Mod<T> = T extends Promise<infer U> ? U : never;
 
@@ -45,17 +46,7 @@ async function loadApp(devnet: Devnet) {
     crashes.push(e);
   });
   const toasts: string[] = [];
-  Global.appContext = {
-    bloc: () => null,
-    text: (key, args) => lookupText(key, args),
-    ui: {
-      toast: (t) => toasts.push(t),
-      showLoading: () => {},
-      hideLoading: () => {},
-      showInputPasswordDialog: async () => null,
-      showNotification: () => {},
-    },
-  };
+  Global.appContext = recordingContext({ text: lookupText, ui: { toast: (t) => void toasts.push(t) } });
   const received: InstanceType<typeof MessageSchema>[] = [];
   const bloc = new client.ClientBloc({ add: (e) => received.push(e.message) });
   const states$: string[] = [];

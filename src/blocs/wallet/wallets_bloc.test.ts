@@ -14,7 +14,7 @@ import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { UpgradeRnWallet } from '../../model/upgrade_rn_wallet';
 import { WalletSchema, keystoreKey, passwordKey } from '../../schemas/wallet';
 import { installWalletStandIn } from '../../../native/wallet';
-import { recordingContext, type RecordingContext } from './test_context';
+import { recordingContext, type RecordingContext } from '../../test_support/app_context';
 import { RN_WALLET_UPGRADED_KEY, WalletsBloc } from './wallets_bloc';
 import {
   AddWallet,

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../helpers/app_context';
 import { Global } from '../../helpers/global';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files.memory';
@@ -10,6 +9,7 @@ import { NavigatorState } from '../../router/navigator';
 import { NavigatorView } from '../../router/navigator_view';
 import { PageRoute } from '../../router/route';
 import { PhotoPage, savePhotoToAlbum } from './photo_page';
+import { recordingContext } from '../../test_support/app_context';
 
 const PICTURE = '/docs/acct/1_temp.jpeg';
 let toasts: string[];
@@ -32,17 +32,7 @@ beforeEach(async () => {
     },
   };
   setPhotoAlbum(album);
-  Global.appContext = {
-    bloc: () => null,
-    text: (k: string) => k,
-    ui: {
-      toast: (t: string) => toasts.push(t),
-      showLoading() {},
-      hideLoading() {},
-      showInputPasswordDialog: async () => null,
-      showNotification() {},
-    },
-  } as AppContext;
+  Global.appContext = recordingContext({ text: (k) => k, ui: { toast: (t) => void toasts.push(t) } });
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-// A stand-in app context for the wallet tests: records prompts, toasts and notifications,
-// and answers the password prompt with what the test queued.
-import type { AppBlocName, AppContext } from '../../helpers/app_context';
+// A stand-in app context for tests: records toasts, password prompts and notification
+// cards, answers prompts with what the test queued, and looks containers up in `blocs`.
+import type { AppBlocName, AppContext, UiService } from '../helpers/app_context';
 
 export interface RecordingContext extends AppContext {
   prompts: string[];
@@ -11,15 +11,24 @@ export interface RecordingContext extends AppContext {
   blocs: Partial<Record<AppBlocName, unknown>>;
 }
 
-export function recordingContext(): RecordingContext {
+export interface RecordingContextOptions {
+  /** Container lookup; by default the `blocs` map (null for a missing one). */
+  bloc?: (name: AppBlocName) => unknown;
+  /** Text lookup; by default "text:<key>", so tests see which key was shown. */
+  text?: AppContext['text'];
+  /** UI operations the test wants to answer itself. */
+  ui?: Partial<UiService>;
+}
+
+export function recordingContext(opts: RecordingContextOptions = {}): RecordingContext {
   const ctx: RecordingContext = {
     prompts: [],
     toasts: [],
     notifications: [],
     answers: [],
     blocs: {},
-    bloc: (name) => ctx.blocs[name],
-    text: (key) => `text:${key}`,
+    bloc: opts.bloc ?? ((name) => ctx.blocs[name] ?? null),
+    text: opts.text ?? ((key) => `text:${key}`),
     ui: {
       toast: (text) => void ctx.toasts.push(text),
       showLoading: () => {},
@@ -29,6 +38,7 @@ export function recordingContext(): RecordingContext {
         return ctx.answers.length > 0 ? (ctx.answers.shift() ?? null) : null;
       },
       showNotification: (title, body) => void ctx.notifications.push({ title, body }),
+      ...opts.ui,
     },
   };
   return ctx;
