@@ -9,6 +9,7 @@ import {
   withoutPermissionPages,
   type MemberMap,
   type PermissionLists,
+  type SubscribersQuery,
   type TopicAccount,
 } from '../schemas/topic';
 
@@ -60,17 +61,7 @@ export class Permission {
     return 'accepted';
   }
 
-  static getSubscribersFromDbOrNative(
-    account: TopicAccount,
-    args: {
-      topic: string | null | undefined;
-      topicHash: string | null | undefined;
-      offset?: number;
-      limit?: number;
-      meta?: boolean;
-      txPool?: boolean;
-    },
-  ): Promise<MemberMap> {
+  static getSubscribersFromDbOrNative(account: TopicAccount, args: SubscribersQuery): Promise<MemberMap> {
     return getSubscribersFromDbOrNative(account, args);
   }
 

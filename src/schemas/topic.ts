@@ -226,20 +226,23 @@ export function withoutPermissionPages(members: MemberMap): MemberMap {
   return out;
 }
 
+/** What a member lookup names; the paging and flags are taken and not used. */
+export interface SubscribersQuery {
+  topic: string | null | undefined;
+  topicHash: string | null | undefined;
+  offset?: number;
+  limit?: number;
+  meta?: boolean;
+  txPool?: boolean;
+}
+
 /**
  * The topic's stored members, or, when none are stored, the network's list.
  * A failure is passed on.
  */
 export async function getSubscribersFromDbOrNative(
   account: TopicAccount,
-  args: {
-    topic: string | null | undefined;
-    topicHash: string | null | undefined;
-    offset?: number;
-    limit?: number;
-    meta?: boolean;
-    txPool?: boolean;
-  },
+  args: SubscribersQuery,
 ): Promise<MemberMap> {
   return (await membersFromDbOrNative(account, args.topic, args.topicHash)).members;
 }
