@@ -19,7 +19,10 @@ const viewRules = {
 };
 const standInRules = {
   patterns: [
-    { group: ['**/src/screens/**', '**/src/components/**', '**/screens/**', '**/components/**'], message: 'Stand-ins never import views.' },
+    {
+      group: ['**/src/screens/**', '**/src/components/**', '**/screens/**', '**/components/**'],
+      message: 'Stand-ins never import views.',
+    },
     { group: ['react', 'react-dom'], message: 'Stand-ins are not views.' },
   ],
 };
@@ -31,7 +34,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },

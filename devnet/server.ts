@@ -108,7 +108,12 @@ export class HttpError extends Error {
   }
 }
 
-function makeStateFile<T>(dir: string | null, name: string, initial: () => T, log: (l: string) => void): StateFile<T> {
+function makeStateFile<T>(
+  dir: string | null,
+  name: string,
+  initial: () => T,
+  log: (l: string) => void,
+): StateFile<T> {
   const file = dir ? join(dir, `${name}.json`) : null;
   let data = initial();
   if (file && existsSync(file)) {
@@ -263,7 +268,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       sendJson(res, 404, { error: 'not found' });
     } catch (e) {
       const status = e instanceof HttpError ? e.status : 500;
-      if (status === 500) log(`${method} ${url.pathname} failed: ${e instanceof Error ? e.stack : String(e)}`);
+      if (status === 500)
+        log(`${method} ${url.pathname} failed: ${e instanceof Error ? e.stack : String(e)}`);
       if (!res.headersSent) sendJson(res, status, { error: e instanceof Error ? e.message : String(e) });
       else res.end();
     }

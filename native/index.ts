@@ -16,11 +16,7 @@ type Installer = (opts: StandInOptions) => () => void;
 
 // One installer per native component; each registers its method and event transports
 // and returns the function that removes them.
-const installers: Installer[] = [
-  installCommonStandIn,
-  installWalletStandIn,
-  installClientStandIn,
-];
+const installers: Installer[] = [installCommonStandIn, installWalletStandIn, installClientStandIn];
 
 export function installStandIns(opts: StandInOptions): () => void {
   const undo = installers.map((i) => i(opts));

@@ -109,7 +109,13 @@ export async function startCrashReporting(opts: CrashReportingOptions): Promise<
       // Only the error itself: no sessions, breadcrumbs, page URLs or user data.
       defaultIntegrations: false,
       integrations: [Sentry.linkedErrorsIntegration(), Sentry.dedupeIntegration()],
-      dataCollection: { userInfo: false, cookies: false, httpHeaders: false, httpBodies: [], urlQueryParams: false },
+      dataCollection: {
+        userInfo: false,
+        cookies: false,
+        httpHeaders: false,
+        httpBodies: [],
+        urlQueryParams: false,
+      },
       sendClientReports: false,
       maxBreadcrumbs: 0,
       ...(opts.transport ? { transport: opts.transport } : {}),

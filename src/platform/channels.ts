@@ -5,13 +5,7 @@ import { reportUncaught } from '../helpers/crash_report';
 
 /** What the standard codec carries across a channel. */
 export type CodecValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | CodecValue[]
-  | { [key: string]: CodecValue };
+  null | boolean | number | string | Uint8Array | CodecValue[] | { [key: string]: CodecValue };
 
 export type CodecMap = { [key: string]: CodecValue };
 

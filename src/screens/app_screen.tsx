@@ -3,10 +3,10 @@
 // the background fetch (each acts once however often it is asked), and turns the back key
 // into a move of the app to the background instead of leaving it.
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { ActivePage } from './active_page';
-import { PageController } from './page_controller';
-import { PageView } from './page_view';
-import { Nav } from './nav';
+import { ActivePage } from './home/active_page';
+import { PageController } from './home/page_controller';
+import { PageView } from './home/page_view';
+import { Nav } from './home/nav';
 import { useAppBloc, useAppContext } from '../components/bloc_provider';
 import { useWillPop } from '../router/navigator_view';
 import { Global } from '../helpers/global';

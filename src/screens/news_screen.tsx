@@ -1,5 +1,5 @@
 // The news tab, page 2 of the home screen.
-import { TabPlaceholder } from './tab_placeholder';
+import { TabPlaceholder } from './home/tab_placeholder';
 import { useQuorvelLocalizations } from '../l10n/localizations_scope';
 
 export function NewsScreen() {

@@ -7,7 +7,7 @@ import sodium from 'libsodium-wrappers';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { relayModule, relayOf, type LocalPeerMessage } from '../../../devnet/relay';
 import { topicsModule } from '../../../devnet/topics';
-import { keyOf, loadChatApp, type ChatApp } from './chat_test_app';
+import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
 
 let devnet: Devnet;
 let apps: ChatApp[] = [];

@@ -9,7 +9,7 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import { relayModule, relayOf } from '../../../devnet/relay';
 import { topicsModule } from '../../../devnet/topics';
 import type { SqlRow } from '../../platform/database';
-import { keyOf, loadChatApp, type ChatApp } from './chat_test_app';
+import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
 
 const PAYLOADS = 4000;
 const MAX_STRING = 60_000;

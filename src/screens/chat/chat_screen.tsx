@@ -1,8 +1,8 @@
 // The chat tab, page 0 of the home screen. It follows its ActivePage to know whether it is
 // the tab on show.
 import { useEffect, useState } from 'react';
-import type { ActivePage } from '../active_page';
-import { TabPlaceholder } from '../tab_placeholder';
+import type { ActivePage } from '../home/active_page';
+import { TabPlaceholder } from '../home/tab_placeholder';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 
 export function ChatScreen({ activePage }: { activePage: ActivePage }) {

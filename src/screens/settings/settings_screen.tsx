@@ -1,5 +1,5 @@
 // The settings tab, page 3 of the home screen.
-import { TabPlaceholder } from '../tab_placeholder';
+import { TabPlaceholder } from '../home/tab_placeholder';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 
 export function SettingsScreen() {

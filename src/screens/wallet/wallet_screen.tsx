@@ -1,5 +1,5 @@
 // The wallet tab, page 1 of the home screen, and the page of the route "/wallet".
-import { TabPlaceholder } from '../tab_placeholder';
+import { TabPlaceholder } from '../home/tab_placeholder';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 
 export function WalletScreen() {

@@ -2,7 +2,7 @@
 // at once and jumps the pages there without animation.
 import { useEffect, useState, type ReactElement } from 'react';
 import type { PageController } from './page_controller';
-import { useQuorvelLocalizations } from '../l10n/localizations_scope';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 
 const SELECTED = '#0F6EFF';
 const UNSELECTED = '#8A8FA3';

@@ -4,7 +4,7 @@
 // process and talk through one in-process devnet, each through the app's real stack.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import sodium from 'libsodium-wrappers';
-import { recordingContext } from '../../test_support/app_context';
+import { recordingContext } from './app_context';
 
 export const PASSWORD = 'correct horse';
 
@@ -33,37 +33,37 @@ async function until(test: () => boolean | Promise<boolean>, what: string, timeo
  */
 export async function loadChatApp(devnet: DevnetUrls, WebSocketImpl: unknown) {
   await sodium.ready;
-  const { installWalletStandIn } = await import('../../../native/wallet');
-  const { ClientStandIn } = await import('../../../native/client/client_stand_in');
-  const { CLIENT_CHANNEL_NAME, CLIENT_EVENT_CHANNEL_NAME } = await import('../../plugins/qel_client');
-  const channels = await import('../../platform/channels');
-  const { installMemoryDatabase } = await import('../../test_support/database');
-  const { useMemorySecureStore: installMemorySecureStore } = await import('../../test_support/secure_store');
-  const { useMemoryPreferences: installMemoryPreferences } = await import('../../test_support/preferences');
-  const { setFileSystem } = await import('../../platform/files');
-  const { MemoryFileSystem } = await import('../../platform/files.memory');
-  const { MemoryNotifications, setNotifications } = await import('../../platform/notifications');
-  const { AppLifecycleState } = await import('../../platform/app_lifecycle');
-  const { setLogSink } = await import('../../helpers/log');
-  const { setCrashCapture } = await import('../../helpers/crash_report');
-  const { Global } = await import('../../helpers/global');
-  const { Settings } = await import('../../helpers/settings');
-  const { LocalStorage } = await import('../../helpers/local_storage');
-  const { lookupText } = await import('../../l10n/quorvel_localizations');
-  const { BlocObserver } = await import('../bloc');
-  const { QelWalletPlugin } = await import('../../plugins/qel_wallet');
-  const { _QelClientPlugin } = await import('../../plugins/qel_client');
-  const { SecureStorage } = await import('../../helpers/secure_storage');
-  const { WalletSchema } = await import('../../schemas/wallet');
-  const message = await import('../../schemas/message');
-  const { ContactSchema } = await import('../../schemas/contact');
-  const topic = await import('../../schemas/topic');
-  const { AccountDependsBloc } = await import('../account_depends_bloc');
-  const { AppBlocs } = await import('../app_blocs');
-  const clientEvents = await import('../client/client_event');
-  const clientStates = await import('../client/client_state');
-  const chatEvents = await import('./chat_event');
-  const chatStates = await import('./chat_state');
+  const { installWalletStandIn } = await import('../../native/wallet');
+  const { ClientStandIn } = await import('../../native/client/client_stand_in');
+  const { CLIENT_CHANNEL_NAME, CLIENT_EVENT_CHANNEL_NAME } = await import('../plugins/qel_client');
+  const channels = await import('../platform/channels');
+  const { installMemoryDatabase } = await import('./database');
+  const { useMemorySecureStore: installMemorySecureStore } = await import('./secure_store');
+  const { useMemoryPreferences: installMemoryPreferences } = await import('./preferences');
+  const { setFileSystem } = await import('../platform/files');
+  const { MemoryFileSystem } = await import('../platform/files.memory');
+  const { MemoryNotifications, setNotifications } = await import('../platform/notifications');
+  const { AppLifecycleState } = await import('../platform/app_lifecycle');
+  const { setLogSink } = await import('../helpers/log');
+  const { setCrashCapture } = await import('../helpers/crash_report');
+  const { Global } = await import('../helpers/global');
+  const { Settings } = await import('../helpers/settings');
+  const { LocalStorage } = await import('../helpers/local_storage');
+  const { lookupText } = await import('../l10n/quorvel_localizations');
+  const { BlocObserver } = await import('../blocs/bloc');
+  const { QelWalletPlugin } = await import('../plugins/qel_wallet');
+  const { _QelClientPlugin } = await import('../plugins/qel_client');
+  const { SecureStorage } = await import('../helpers/secure_storage');
+  const { WalletSchema } = await import('../schemas/wallet');
+  const message = await import('../schemas/message');
+  const { ContactSchema } = await import('../schemas/contact');
+  const topic = await import('../schemas/topic');
+  const { AccountDependsBloc } = await import('../blocs/account_depends_bloc');
+  const { AppBlocs } = await import('../blocs/app_blocs');
+  const clientEvents = await import('../blocs/client/client_event');
+  const clientStates = await import('../blocs/client/client_state');
+  const chatEvents = await import('../blocs/chat/chat_event');
+  const chatStates = await import('../blocs/chat/chat_state');
 
   // The network client's calls named here fail at the channel, as a broken network would.
   const failing = new Set<string>();
