@@ -39,7 +39,7 @@ describe('Ethereum balances', () => {
     const client = new EthErc20Client({ providerUrl: url, chainId: 1, tokenContract: TOKEN });
     expect(ether(await client.getBalance(OWNER))).toBe(1.5);
     expect(ether((await client.getQelBalance(OWNER)) as bigint)).toBe(250);
-    client.destroy();
+    client.close();
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('Ethereum balances', () => {
     expect(await client.getQelBalance(OWNER)).toBeNull();
     expect(lines.some((l) => l.includes('|<E>| getQelBalance'))).toBe(true);
     setLogSink(null);
-    client.destroy();
+    client.close();
   });
 
   it('gives no token amount when the provider answers an error', async () => {
@@ -66,6 +66,6 @@ describe('Ethereum balances', () => {
     });
     expect(await client.getQelBalance(OWNER)).toBeNull();
     setLogSink(null);
-    client.destroy();
+    client.close();
   });
 });
