@@ -115,6 +115,9 @@ export async function startEthereumNode(chainId: number, accounts: NodeAccount[]
     networks: {
       hardhat: {
         chainId,
+        // As on a real chain, a reverting transaction is mined (status 0, gas spent), not
+        // refused at the send.
+        throwOnTransactionFailures: false,
         accounts: accounts.map((a) => ({ privateKey: a.privateKey, balance: a.balance.toString() })),
       },
     },
