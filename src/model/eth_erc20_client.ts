@@ -378,23 +378,30 @@ export class EthErc20Client {
   private _sign(privateKey: string, tx: Awaited<ReturnType<EthErc20Client['_legacy']>>): Promise<string> {
     return this._call(async (p) => {
       const { Wallet } = await ethers();
-      // The nonce is asked of the node each time (the answer cache is off), so two sends
-      // in a row never share one.
-      const sent = await new Wallet(privateKey, p).sendTransaction(tx);
-      return sent.hash;
+      const signer = new Wallet(privateKey);
+      // The nonce is asked of the node each time (the answer cache is off), counting what
+      // is still pending, so two sends in a row never share one.
+      const nonce = await p.getTransactionCount(signer.address, 'pending');
+      const raw = await signer.signTransaction({ ...tx, nonce });
+      const hash: unknown = await p.send('eth_sendRawTransaction', [raw]);
+      if (typeof hash !== 'string') throw new EthClientError('the provider answered no transaction hash');
+      return hash;
     });
   }
 
-  /** The receipt of a sent transaction, or null when none arrived within the time. */
-  waitForReceipt(hash: string, timeoutMs = 60_000): Promise<TransferReceipt | null> {
+  /**
+   * The receipt of a sent transaction, or null when none arrived within the time; asked
+   * at once (a development chain mines as it takes) and then every `pollMs`.
+   */
+  waitForReceipt(hash: string, timeoutMs = 60_000, pollMs = 1_000): Promise<TransferReceipt | null> {
     return this._call(async (p) => {
-      try {
-        const r = await p.waitForTransaction(hash, 1, timeoutMs);
-        if (!r) return null;
-        return { status: r.status ?? 0, gasUsed: r.gasUsed, fee: r.gasUsed * r.gasPrice };
-      } catch (e) {
-        if ((e as { code?: string }).code === 'TIMEOUT') return null;
-        throw e;
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const r = await p.getTransactionReceipt(hash);
+        if (r) return { status: r.status ?? 0, gasUsed: r.gasUsed, fee: r.gasUsed * r.gasPrice };
+        const left = deadline - Date.now();
+        if (left <= 0 || this._closed) return null;
+        await new Promise((res) => setTimeout(res, Math.min(pollMs, left)));
       }
     });
   }
