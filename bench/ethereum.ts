@@ -4,7 +4,7 @@
 // same transfer signed by the library and sent straight to the node, and the median balance
 // refresh of 50 Ethereum accounts through the app's refresh against the same 100 reads made
 // at once through /eth.
-import { performance } from 'node:perf_hooks';
+import { median, timed } from './_figures';
 import { Contract, JsonRpcProvider, Network, Wallet, parseEther } from 'ethers';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { compileToken } from '../devnet/ethereum_node';
@@ -26,18 +26,6 @@ import { runIfMain } from './_main';
 const RUNS = 15;
 const WALLETS = 50;
 const PASSWORD = 'bench password';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 async function faucet(devnet: Devnet, address: string): Promise<void> {
   const res = await fetch(`${devnet.url}/eth/faucet`, {
