@@ -8,11 +8,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, w
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONTRACT_FILE = join(import.meta.dirname, 'contracts', 'QELToken.sol');
 const CACHE_DIR = join(ROOT, 'node_modules', '.cache', 'quorvel-devnet');
-const WATCHDOG = join(import.meta.dirname, 'ethereum_node_watch.cjs');
+const WATCHDOG = pathToFileURL(join(import.meta.dirname, 'ethereum_node_watch.mjs')).href;
 const READY_LINE = 'Started HTTP and WebSocket JSON-RPC server at';
 const READY_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 3_000;
@@ -149,7 +150,7 @@ async function launch(configDir: string, configFile: string, port: number): Prom
   const child = spawn(
     process.execPath,
     [
-      '--require',
+      '--import',
       WATCHDOG,
       cli,
       '--config',
