@@ -1,9 +1,10 @@
 // The modules devnet runs, in attach order. Each later piece of the network adds itself here.
 import type { DevnetModule } from './server';
+import { ethereumModule } from './ethereum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule];
+  return [ledgerModule(), relayModule, topicsModule, ethereumModule()];
 }

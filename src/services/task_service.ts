@@ -122,7 +122,7 @@ export class TaskService {
   dispose(): void {
     if (this._timer) clearInterval(this._timer);
     this._timer = null;
-    this._ethClient?.destroy();
+    this._ethClient?.close();
     this._started = false;
   }
 }
