@@ -13,6 +13,7 @@ import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
 import { hexEncode, md5 } from '../helpers/hash';
+import { errorDetail, errorText } from '../helpers/errors';
 
 const _STATIC_LOG = new LOG('ContactSchema@static');
 const _DEBUG_LOG = new LOG(stringTag('ContactSchema'));
@@ -84,10 +85,6 @@ export interface AvatarSpec {
   color: number | null;
   backgroundColor: number | null;
   labelType: AvatarLabelType;
-}
-
-function errorText(e: unknown): unknown {
-  return e instanceof Error ? (e.stack ?? e) : e;
 }
 
 function ms(d: Date | null): number | null {
@@ -232,14 +229,14 @@ export class ContactSchema {
           typeof d.avatar === 'string' ? MediaFiles.absolutePath(d.avatar) : null,
         );
       } catch (e) {
-        _DEBUG_LOG.e('parseEntity data', errorText(e));
+        _DEBUG_LOG.e('parseEntity data', errorDetail(e));
       }
     }
     if (typeof row.options === 'string') {
       try {
         c.options = OptionsSchema.parse(row.options);
       } catch (e) {
-        _DEBUG_LOG.e('parseEntity options', errorText(e));
+        _DEBUG_LOG.e('parseEntity options', errorDetail(e));
         c.options = new OptionsSchema();
       }
     }
@@ -322,7 +319,7 @@ export class ContactSchema {
       return typeof d.transaction === 'function' ? await d.transaction(insertOnce) : await insertOnce(d);
     } catch (e) {
       NLog.d(`createContact ${String(e)}`);
-      _DEBUG_LOG.e('createContact', errorText(e));
+      _DEBUG_LOG.e('createContact', errorDetail(e));
       return null;
     }
   }
@@ -359,7 +356,7 @@ export class ContactSchema {
       });
       return rows.map((r) => ContactSchema.parseEntity(r) as ContactSchema);
     } catch (e) {
-      _DEBUG_LOG.e(`contacts of type ${type}`, errorText(e));
+      _DEBUG_LOG.e(`contacts of type ${type}`, errorDetail(e));
       return null;
     }
   }
@@ -384,7 +381,7 @@ export class ContactSchema {
       const n = await (await db).update(TABLE, values, { where: 'id = ?', whereArgs: [this.id] });
       return n > 0;
     } catch (e) {
-      new LOG(this.tag).e(what, errorText(e));
+      new LOG(this.tag).e(what, errorDetail(e));
       return null;
     }
   }
@@ -428,13 +425,13 @@ export class ContactSchema {
             // Not awaited: the new picture shows at once; a failed delete leaves only a stray file.
             void MediaFiles.exists(oldPath)
               .then((exists) => (exists ? MediaFiles.deleteFile(oldPath) : undefined))
-              .catch((e: unknown) => new LOG(this.tag).e('setAvatar old picture', errorText(e)));
+              .catch((e: unknown) => new LOG(this.tag).e('setAvatar old picture', errorDetail(e)));
           }
         }
       }
       return await this._update(db, values, 'setAvatar');
     } catch (e) {
-      new LOG(this.tag).e('setAvatar', errorText(e));
+      new LOG(this.tag).e('setAvatar', errorDetail(e));
       return null;
     }
   }
@@ -494,7 +491,7 @@ export class ContactSchema {
     try {
       await client.sendText([this.clientAddress], this.toRequestData(type));
     } catch (e) {
-      new LOG(this.tag).w(`requestProfile ${e instanceof Error ? e.message : String(e)}`);
+      new LOG(this.tag).w(`requestProfile ${errorText(e)}`);
     }
   }
 
@@ -522,9 +519,7 @@ export class ContactSchema {
             throw new Error('own picture is missing or too large');
           content.avatar = { type: 'base64', data: base64.encode(await MediaFiles.read(own.avatar)) };
         } catch (e) {
-          new LOG(this.tag).w(
-            `profile answer without picture: ${e instanceof Error ? e.message : String(e)}`,
-          );
+          new LOG(this.tag).w(`profile answer without picture: ${errorText(e)}`);
         }
       }
       response.content = content;
@@ -542,7 +537,7 @@ export class ContactSchema {
       const payload = await this.toResponseData(account.dbHolder.db, ownAddress, type);
       await account.client.sendText([this.clientAddress], payload);
     } catch (e) {
-      new LOG(this.tag).e('responseProfile', errorText(e));
+      new LOG(this.tag).e('responseProfile', errorDetail(e));
     }
   }
 
@@ -601,7 +596,7 @@ export class ContactSchema {
       );
     } catch (e) {
       NLog.d(`setProfile ${String(e)}`);
-      new LOG(this.tag).e('setProfile', errorText(e));
+      new LOG(this.tag).e('setProfile', errorDetail(e));
     }
   }
 
