@@ -8,7 +8,6 @@ import { LOG, NLog, stringTag, tagOf } from '../helpers/log';
 import { checkFileName, getContactCachePath, getFileName } from '../helpers/file_utils';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
-import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
@@ -137,6 +136,13 @@ export interface ContactInit {
 }
 
 export class ContactSchema {
+  /**
+   * The chat id of the account logged in now, or null. The account holder, which builds on
+   * this record, sets it when it loads, so a picture saved without an account named goes to
+   * the current account's folder.
+   */
+  static currentAccountKey: () => string | null = () => null;
+
   id: number | null;
   type: string;
   clientAddress: string;
@@ -303,7 +309,7 @@ export class ContactSchema {
       }
       let key: string | null = null;
       if (this.avatar !== null) {
-        key = accountKey ?? AccountDependsBloc._account?.client.pubkey ?? null;
+        key = accountKey ?? ContactSchema.currentAccountKey();
         if (!key) throw new Error('a contact picture needs the account it belongs to');
         await getContactCachePath(key);
       }

@@ -17,8 +17,6 @@ import { utils } from '../helpers/utils';
 import { genChannelId } from '../helpers/hash';
 import { OptionsSchema } from './options';
 import { inTransaction, SubscribersSchema, type OpenDatabase } from './subscribers';
-import { MembersCount } from '../blocs/channel_members/channel_members_event';
-import type { ChannelMembersBloc } from '../blocs/channel_members/channel_members_bloc';
 import { errorDetail, isRecord } from '../helpers/errors';
 
 /** Blocks every subscription of the app is made for. */
@@ -256,6 +254,19 @@ async function membersFromDbOrNative(
     members: cleanMembers(await account.client.getSubscribers({ topic, topicHash }), _LOG),
     fromDb: false,
   };
+}
+
+/** Told each fresh member count of a topic. */
+export type MembersCountListener = (topic: string, count: number) => void;
+
+let membersCountListener: MembersCountListener | null = null;
+
+/**
+ * Where the member counts go: the app-wide channel-members container sets itself here, so
+ * this record, which the containers build on, never reaches up to them.
+ */
+export function setMembersCountListener(listener: MembersCountListener | null): void {
+  membersCountListener = listener;
 }
 
 export class TopicSchema {
@@ -703,8 +714,7 @@ export class TopicSchema {
       const db = await account.dbHolder.db;
       await SubscribersSchema.replaceTopic(db, this.topic, Object.entries(members));
     }
-    const bloc = Global.appContext?.bloc('ChannelMembersBloc') as ChannelMembersBloc | undefined;
-    bloc?.add(new MembersCount(this.topic, Object.keys(members).length));
+    membersCountListener?.(this.topic, Object.keys(members).length);
     return members;
   }
 
