@@ -12,6 +12,8 @@ export class LoadData<Node = unknown> extends CDNEvent {
 
 export abstract class CDNState {}
 
+// NormalSate and LoadSate are spelled so: the node screens know the states by these names.
+
 /** The initial state: no node chosen. */
 export class NormalSate extends CDNState {}
 
