@@ -15,15 +15,6 @@ import { ChatBloc } from './chat/chat_bloc';
 import { WalletsBloc } from './wallet/wallets_bloc';
 import { FilteredWalletsBloc } from './wallet/filtered_wallets_bloc';
 import { LocalStorage } from '../helpers/local_storage';
-import { Global } from '../helpers/global';
-import { setMembersCountListener } from '../schemas/topic';
-import { MembersCount } from './channel_members/channel_members_event';
-
-// A topic's fresh member count goes to the app-wide members container of the app now running.
-setMembersCountListener((topic, count) => {
-  const bloc = Global.appContext?.bloc('ChannelMembersBloc') as ChannelMembersBloc | undefined;
-  bloc?.add(new MembersCount(topic, count));
-});
 
 /** Looks up a container made earlier in the order. */
 export type EarlierBloc = (name: AppBlocName) => unknown;

@@ -262,8 +262,8 @@ export type MembersCountListener = (topic: string, count: number) => void;
 let membersCountListener: MembersCountListener | null = null;
 
 /**
- * Where the member counts go: the app-wide channel-members container sets itself here, so
- * this record, which the containers build on, never reaches up to them.
+ * Where the member counts go: the channel-members container sets it when it loads, so this
+ * record, which the containers build on, never reaches up to them.
  */
 export function setMembersCountListener(listener: MembersCountListener | null): void {
   membersCountListener = listener;
