@@ -6,7 +6,7 @@ import syncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { DatabaseError } from './database_error';
 import { LOG, stringTag } from '../helpers/log';
-import { EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
+import { type EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
 import { errorText } from '../helpers/errors';
 

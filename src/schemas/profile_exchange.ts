@@ -3,7 +3,7 @@
 // of the peer's ContactSchema.
 import { Global } from '../helpers/global';
 import { LOG, stringTag } from '../helpers/log';
-import { ContactSchema, type ProfileAccount, type ProfileClient } from './contact';
+import type { ContactSchema, ProfileAccount, ProfileClient } from './contact';
 import { ContentType, type DbRef, type MessageSchema } from './message';
 import { errorText } from '../helpers/errors';
 

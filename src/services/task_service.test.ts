@@ -16,7 +16,7 @@ import {
   UpdateWallet,
   type WalletsEvent,
 } from '../blocs/wallet/wallets_event';
-import { WalletsLoaded } from '../blocs/wallet/wallets_state';
+import type { WalletsLoaded } from '../blocs/wallet/wallets_state';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { ledgerModule } from '../../devnet/ledger';
 import { addressFromPublicKeyHex } from '../../native/common/qel_address';

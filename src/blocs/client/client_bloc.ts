@@ -14,8 +14,8 @@ import { newUuidV4 } from '../../schemas/message';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ClientEventListener } from './client_event_listener';
 import { ReceiveMessage } from '../chat/chat_event';
-import { ClientEvent, ConnectedClient, CreateClient, DisConnected, OnMessage } from './client_event';
-import { ClientState, Connected, Connecting, NoConnect } from './client_state';
+import { type ClientEvent, ConnectedClient, CreateClient, DisConnected, OnMessage } from './client_event';
+import { type ClientState, Connected, Connecting, NoConnect } from './client_state';
 
 // The chat container's event for a message received while connected.
 export { ReceiveMessage };
