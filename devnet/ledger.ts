@@ -13,6 +13,7 @@ import {
   type TransferBody,
 } from '../native/wallet/transfer_codec';
 import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+import { isRecord } from '../src/helpers/errors';
 
 export const NOT_SUFFICIENT_FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
 const DEFAULT_GRANT = '100';
@@ -51,10 +52,6 @@ function verifyEd25519(message: Uint8Array, signatureHex: string, publicKeyHex: 
   } catch {
     return false;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function grantUnits(ctx: DevnetContext, config: LedgerConfig | undefined): bigint {

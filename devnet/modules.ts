@@ -1,4 +1,4 @@
-// The modules devnet runs, in attach order. Each later piece of the network adds itself here.
+// The modules devnet runs, in attach order; each service of the network is one module here.
 import type { DevnetModule } from './server';
 import { ethereumModule } from './ethereum';
 import { ledgerModule } from './ledger';

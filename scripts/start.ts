@@ -3,6 +3,7 @@
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
 import { buildApp, DIST } from './build_app';
+import { errorText } from '../src/helpers/errors';
 
 function portFromEnv(): number {
   const raw = process.env.PORT ?? '8080';
@@ -20,7 +21,7 @@ const dataDir = process.env.QUORVEL_DEVNET_DATA || '.devnet';
 try {
   buildApp();
 } catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 }
 

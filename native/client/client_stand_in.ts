@@ -23,6 +23,7 @@ import {
   isIdentifier,
   type PlainValue,
 } from './protocol';
+import { errorText } from '../../src/helpers/errors';
 
 export const CLIENT_CHANNEL = 'org.qel.sdk/client';
 export const CLIENT_EVENT_CHANNEL = 'org.qel.sdk/client/event';
@@ -373,10 +374,6 @@ export class ClientStandIn {
     if (this.keys) this.keys.secretKey.fill(0);
     this.keys = null;
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Registers the stand-in on the client channels; returns the uninstall function. */

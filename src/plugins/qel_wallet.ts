@@ -12,6 +12,7 @@ import {
 } from '../platform/channels';
 import { LOG, hashCodeOf, stringTag } from '../helpers/log';
 import { Completer } from '../helpers/completer';
+import { errorText } from '../helpers/errors';
 
 export const WALLET_CHANNEL_NAME = 'org.qel.sdk/wallet';
 export const WALLET_EVENT_CHANNEL_NAME = 'org.qel.sdk/wallet/event';
@@ -105,7 +106,7 @@ export class QelWalletPlugin {
       const answer = await this._channel.invokeMethod('pubKeyToWalletAddr', { publicKey: publicKey ?? null });
       return typeof answer === 'string' ? answer : null;
     } catch (e) {
-      log.w(`pubKeyToWalletAddr failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.w(`pubKeyToWalletAddr failed: ${errorText(e)}`);
       return null;
     }
   }
