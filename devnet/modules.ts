@@ -3,7 +3,9 @@ import type { DevnetModule } from './server';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { tunnelModule } from './tunnel';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule];
+  // The tunnel servers pay through the ledger and answer through the relay: they come last.
+  return [ledgerModule(), relayModule, topicsModule, tunnelModule()];
 }
