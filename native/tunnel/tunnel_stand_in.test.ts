@@ -17,6 +17,10 @@ import {
 } from '../../src/platform/channels';
 import { ClientStandIn } from '../client/client_stand_in';
 import { TunnelStandIn } from './tunnel_stand_in';
+import { installWalletStandIn } from '../wallet';
+import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
+import { VelaroHelper } from '../../src/blocs/velaro/velaro_helper';
+import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
 import { DENIED_NOT_ACCEPTED, DENIED_WALLET_EMPTY } from './protocol';
 import { QelTunnelPlugin } from '../../src/plugins/qel_tunnel';
 import { Global } from '../../src/helpers/global';
@@ -293,5 +297,27 @@ describe('tunnel container over the stand-in', () => {
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(Connected));
     bloc.add(new Stop());
     await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(Disconnected));
+  });
+});
+
+describe('VelaroHelper over devnet', () => {
+  it('reads the service wallet behind the admin address, which starts at 0; no wallet address keeps the balance', async () => {
+    await up();
+    const off = installWalletStandIn({ devnetUrl: devnet.url });
+    QelWalletPlugin.init();
+    cleanups.push(() => {
+      QelWalletPlugin.dispose();
+      off();
+    });
+    const helper = new VelaroHelper();
+    const schema = new VelaroCacheSchema({ toAdminAddr: server().adminAddr, balance: 7 });
+    await helper.getBalance(schema);
+    expect(schema.balance).toBe(0);
+    fund(2n);
+    await helper.getBalance(schema);
+    expect(schema.balance).toBe(2);
+    const broken = new VelaroCacheSchema({ toAdminAddr: 'admin.not-a-key', balance: 7 });
+    await helper.getBalance(broken);
+    expect(broken.balance).toBe(7);
   });
 });

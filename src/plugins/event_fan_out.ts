@@ -2,7 +2,12 @@
 // channel proxies (Alipay, tunnel, and those to come) each keep one of these: start-up
 // subscribes once, later calls keep the one subscription, and a listener that throws does
 // not keep the event from the others.
-import { EventChannel, type CodecValue, type NativeError, type StreamSubscription } from '../platform/channels';
+import {
+  EventChannel,
+  type CodecValue,
+  type NativeError,
+  type StreamSubscription,
+} from '../platform/channels';
 import { LOG, stringTag } from '../helpers/log';
 
 export type EventListener = (event: CodecValue) => void;
@@ -28,15 +33,14 @@ export class EventFanOut {
   /** Subscribes to the channel's stream; later calls keep the one subscription. */
   init(): void {
     if (this._subscription) return;
-    this._subscription = new EventChannel(this.channel).receiveBroadcastStream().listen(
-      (event) => this._deliver(this._listeners, event),
-      {
+    this._subscription = new EventChannel(this.channel)
+      .receiveBroadcastStream()
+      .listen((event) => this._deliver(this._listeners, event), {
         onError: (e) => {
           this._log.e(`${this.channel} event stream`, e);
           this._deliver(this._errorListeners, e);
         },
-      },
-    );
+      });
   }
 
   addListener(listener: EventListener): () => void {

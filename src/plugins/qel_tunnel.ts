@@ -1,6 +1,12 @@
 // Proxy of the native tunnel client: three calls on "org.qel.tunnel/client", and its event
 // stream, whose status and error events become events of the app's tunnel container.
-import { MethodChannel, isCodecMap, type CodecMap, type CodecValue, type NativeError } from '../platform/channels';
+import {
+  MethodChannel,
+  isCodecMap,
+  type CodecMap,
+  type CodecValue,
+  type NativeError,
+} from '../platform/channels';
 import { Completer } from '../helpers/completer';
 import { Global } from '../helpers/global';
 import { LOG, stringTag } from '../helpers/log';

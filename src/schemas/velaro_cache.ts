@@ -23,7 +23,8 @@ function textOrNull(map: StoredMap, key: string): string | null {
 function numberOrNull(map: StoredMap, key: string): number | null {
   const v = map[key];
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`configuration field ${key} is not a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`configuration field ${key} is not a number`);
   return v;
 }
 

@@ -1,7 +1,7 @@
 // Events of the tunnel connection. Compared by identity: every one is handled.
 
 export abstract class QelTunnelEvent {
-  private declare readonly _qelTunnelEvent: void;
+  declare private readonly _qelTunnelEvent: void;
 }
 
 export class Start extends QelTunnelEvent {

@@ -2,7 +2,7 @@
 // disconnects in a row) still reaches every listener.
 
 export abstract class QelTunnelState {
-  private declare readonly _qelTunnelState: void;
+  declare private readonly _qelTunnelState: void;
 
   equals(_other: unknown): boolean {
     return false;

@@ -11,7 +11,7 @@ import {
 } from '../../schemas/velaro_cache';
 
 export abstract class VelaroCacheEvent {
-  private declare readonly _velaroCacheEvent: void;
+  declare private readonly _velaroCacheEvent: void;
 }
 
 export class Load extends VelaroCacheEvent {}
@@ -32,7 +32,7 @@ export class Remove extends VelaroCacheEvent {
 }
 
 export abstract class VelaroCacheState {
-  private declare readonly _velaroCacheState: void;
+  declare private readonly _velaroCacheState: void;
 
   // Every emitted state reaches the listeners, also one equal in content to the last.
   equals(_other: unknown): boolean {
