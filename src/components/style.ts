@@ -29,6 +29,10 @@ export const Colors = {
   panel: argb(0xfff6f7fb),
   green: argb(0xff00cc96),
   white: argb(0xffffffff),
+  /** Destructive actions and errors. */
+  red: argb(0xfffc5d68),
+  /** Text and marks of a control that cannot act. */
+  disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),
 } as const;
 
