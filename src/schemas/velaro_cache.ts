@@ -8,6 +8,7 @@
 import { Completer } from '../helpers/completer';
 import type { LocalStorage, StoredMap } from '../helpers/local_storage';
 import { LOG, stringTag } from '../helpers/log';
+import { openPreferences, type PrefValue } from '../platform/preferences';
 
 export const VELARO_CACHE = 'VELARO_CACHE';
 
@@ -153,18 +154,54 @@ function adminAddrOf(map: StoredMap): string | null | undefined {
   return addr === null || addr === undefined ? null : undefined;
 }
 
+// Admin address by stored text: a batch reads every entry, and most are the very texts the
+// last batch read, so each is decoded once rather than once per batch.
+const adminOfText = new Map<string, string | null | undefined>();
+
 async function readAdminIndex(storage: LocalStorage): Promise<AdminIndex> {
   const n = await storage.getArrayLength(VELARO_CACHE);
+  // One synchronous pass over the opened store: the list does not change under the lock.
+  const prefs = await openPreferences();
+  if (adminOfText.size > 4 * n + 1000) adminOfText.clear();
   const out: AdminIndex = [];
   for (let i = 0; i < n; i++) {
-    try {
-      const map = await storage.getItem(VELARO_CACHE, i);
-      out.push(map === null ? undefined : adminAddrOf(map));
-    } catch {
+    const text = prefs.get(`${VELARO_CACHE}:${i}`);
+    if (typeof text !== 'string') {
       out.push(undefined);
+      continue;
     }
+    let addr = adminOfText.get(text);
+    if (addr === undefined && !adminOfText.has(text)) {
+      try {
+        const map = await storage.getItem(VELARO_CACHE, i);
+        addr = map === null ? undefined : adminAddrOf(map);
+      } catch {
+        addr = undefined;
+      }
+      adminOfText.set(text, addr);
+    }
+    out.push(addr);
   }
   return out;
+}
+
+/**
+ * Removes entry `at` of `n` the way LocalStorage.removeItem lays the list out (every later
+ * entry one place down, the count one lower), moving the stored texts as they are: nothing
+ * is decoded, so a damaged later entry moves along instead of blocking the removal.
+ */
+async function removeStoredAt(at: number, n: number): Promise<void> {
+  const prefs = await openPreferences();
+  const texts: (PrefValue | null)[] = [];
+  for (let j = at + 1; j < n; j++) texts.push(prefs.get(`${VELARO_CACHE}:${j}`));
+  const writes: Promise<void>[] = [prefs.set(`${VELARO_CACHE}:length`, n - 1)];
+  texts.forEach((text, k) => {
+    const key = `${VELARO_CACHE}:${at + k}`;
+    // A missing entry stays missing.
+    writes.push(text === null || text === undefined ? prefs.remove(key) : prefs.set(key, text as PrefValue));
+  });
+  writes.push(prefs.remove(`${VELARO_CACHE}:${n - 1}`));
+  await Promise.all(writes);
 }
 
 const queue: WriteOp[] = [];
@@ -184,7 +221,7 @@ async function applyOne(op: WriteOp, index: AdminIndex): Promise<void> {
       return;
     case 'delete':
       if (at < 0) return;
-      await op.storage.removeItem(VELARO_CACHE, at);
+      await removeStoredAt(at, index.length);
       index.splice(at, 1);
       return;
     case 'update':
