@@ -70,7 +70,7 @@ function SwitchView({
 }: { view: ConnectView } & Omit<ConnectControlProps, 'id'>) {
   const on = view === 'connected';
   const action = view === 'connect' ? onConnect : on ? onDisconnect : undefined;
-  const track: CSSProperties = { background: on ? Colors.green : Colors.lightGrey };
+  const track: CSSProperties = { background: on ? Colors.green : Colors.disabled };
   const knob: CSSProperties = { background: Colors.white };
   const toggle = (e: MouseEvent | KeyboardEvent) => {
     e.stopPropagation();
@@ -134,7 +134,9 @@ export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectCon
       onClick={() => press?.()}
     >
       {icon === null ? <ConnectSpinner /> : <TunnelIcon size={24} color={icon} />}
-      <Label className="qv-connect-button-label" text={text} type={LabelType.h3} color={color} />
+      <span className="qv-connect-button-label">
+        <Label text={text} type={LabelType.h3} color={color} />
+      </span>
       {/* The switch of a connecting row is one that reacts to nothing; the row has its spinner. */}
       <SwitchView
         view={view === 'connecting' ? 'inactive' : view}

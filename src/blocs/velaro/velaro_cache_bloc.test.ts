@@ -102,6 +102,13 @@ describe('VelaroCacheBloc', () => {
     expect([list[1].price, list[1].balance, list[1].tags]).toEqual([null, null, null]);
     expect(await s.getArrayLength(VELARO_CACHE)).toBe(3);
     expect(bloc.state).not.toBeInstanceOf(Loading);
+    // Removing the entry before it moves the damaged one along, still stored.
+    bloc.add(new Remove(conf('A')));
+    await bloc.idle();
+    expect(await s.getArrayLength(VELARO_CACHE)).toBe(2);
+    await expect(s.getItem(VELARO_CACHE, 0)).resolves.toMatchObject({ name: 'B', price: 'cheap' });
+    expect(await s.getItem(VELARO_CACHE, 1)).toMatchObject({ name: 'C' });
+    expect(await s.getItem(VELARO_CACHE, 2)).toBeNull();
   });
 
   it('updateCache rewrites in place and never adds a configuration deleted meanwhile', async () => {
