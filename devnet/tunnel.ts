@@ -16,7 +16,13 @@
 // take a server down and up and read its counters; `npm start` prints the QR texts.
 import { createPrivateKey, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { clientAddress, isIdentifier, isPublicKeyHex, parseClientAddress } from '../native/client/protocol';
+import {
+  clientAddress,
+  isIdentifier,
+  isPublicKeyHex,
+  parseClientAddress,
+  parseFrame,
+} from '../native/client/protocol';
 import { addressFromPublicKeyHex } from '../native/common/qel_address';
 import { parseTokenAmount } from '../native/wallet/transfer_codec';
 import {
@@ -343,14 +349,8 @@ function serveTunnelSession(
       ws.close(1003, 'binary frames are not accepted');
       return;
     }
-    let f: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(raw.toString());
-      if (!isRecord(parsed)) return;
-      f = parsed;
-    } catch {
-      return;
-    }
+    const f = parseFrame(raw.toString());
+    if (!f) return;
     if (!server) {
       if (f.t !== 'auth') return;
       const { publicKey, identifier, signature, to } = f;

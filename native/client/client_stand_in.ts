@@ -21,6 +21,7 @@ import {
   decodeWire,
   encodeWire,
   isIdentifier,
+  parseFrame,
   type PlainValue,
 } from './protocol';
 
@@ -114,15 +115,8 @@ class Session {
   }
 
   private onFrame(raw: unknown): void {
-    if (typeof raw !== 'string') return;
-    let f: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      f = parsed as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const f = parseFrame(raw);
+    if (!f) return;
     switch (f.t) {
       case 'challenge':
         if (this.phase !== 'opening' || typeof f.nonce !== 'string') return;

@@ -21,7 +21,7 @@ import {
   type CodecValue,
 } from '../../src/platform/channels';
 import { parseSeedHex } from '../wallet/keystore';
-import { clientAddress, isIdentifier, parseClientAddress } from '../client/protocol';
+import { clientAddress, isIdentifier, parseClientAddress, parseFrame } from '../client/protocol';
 import { tunnelAuthMessage, tunnelUrlOf } from './protocol';
 
 export const TUNNEL_CHANNEL = 'org.qel.tunnel/client';
@@ -101,14 +101,8 @@ class TunnelSession {
   private onFrame(raw: unknown): void {
     if (this.closed || typeof raw !== 'string') return;
     if (this.accepted) this.counters.bytesReceived += utf8ToBytes(raw).length;
-    let f: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      f = parsed as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const f = parseFrame(raw);
+    if (!f) return;
     switch (f.t) {
       case 'challenge':
         if (typeof f.nonce !== 'string') return;

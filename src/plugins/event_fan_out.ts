@@ -4,6 +4,7 @@
 // not keep the event from the others.
 import {
   EventChannel,
+  type CodecMap,
   type CodecValue,
   type NativeError,
   type StreamSubscription,
@@ -68,4 +69,15 @@ export class EventFanOut {
       }
     }
   }
+}
+
+/**
+ * What a reply event answers its pending call with: the value under "result" when the event
+ * has that key (null included), else every entry of the event but "_id".
+ */
+export function replyValueOf(event: CodecMap): CodecValue {
+  if (Object.prototype.hasOwnProperty.call(event, 'result')) return event.result;
+  const rest: CodecMap = {};
+  for (const [k, v] of Object.entries(event)) if (k !== '_id') rest[k] = v;
+  return rest;
 }

@@ -1,17 +1,11 @@
 // Proxy of the native tunnel client: three calls on "org.qel.tunnel/client", and its event
 // stream, whose status and error events become events of the app's tunnel container.
-import {
-  MethodChannel,
-  isCodecMap,
-  type CodecMap,
-  type CodecValue,
-  type NativeError,
-} from '../platform/channels';
+import { MethodChannel, isCodecMap, type CodecValue, type NativeError } from '../platform/channels';
 import { Completer } from '../helpers/completer';
 import { Global } from '../helpers/global';
 import { LOG, stringTag } from '../helpers/log';
 import { OnChangeStatus, Stop, type QelTunnelEvent } from '../blocs/qel_tunnel/qel_tunnel_event';
-import { EventFanOut } from './event_fan_out';
+import { EventFanOut, replyValueOf } from './event_fan_out';
 
 export const TUNNEL_CHANNEL = 'org.qel.tunnel/client';
 export const TUNNEL_EVENT_CHANNEL = 'org.qel.tunnel/client/event';
@@ -107,14 +101,7 @@ export class QelTunnelPlugin {
     if (id === null) return;
     const pending = QelTunnelPlugin._eventQueue.get(id);
     if (!pending) return;
-    let value: CodecValue;
-    if (Object.prototype.hasOwnProperty.call(event, 'result')) {
-      value = event.result;
-    } else {
-      const rest: CodecMap = {};
-      for (const [k, v] of Object.entries(event)) if (k !== '_id') rest[k] = v;
-      value = rest;
-    }
+    const value = replyValueOf(event);
     QelTunnelPlugin._eventQueue.delete(id);
     pending.resolve(value);
   }
