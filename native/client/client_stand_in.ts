@@ -10,11 +10,10 @@ import {
   EventHub,
   NativeError,
   isCodecMap,
-  registerEventTransport,
-  registerMethodTransport,
   type CodecMap,
   type CodecValue,
 } from '../../src/platform/channels';
+import { registerStandIn } from '../common/register_stand_in';
 import {
   authMessage,
   clientAddress,
@@ -375,12 +374,5 @@ function errorText(e: unknown): string {
 
 /** Registers the stand-in on the client channels; returns the uninstall function. */
 export function installClientStandIn(opts: ClientStandInOptions): () => void {
-  const standIn = new ClientStandIn(opts);
-  const offMethods = registerMethodTransport(CLIENT_CHANNEL, { invoke: (m, a) => standIn.invoke(m, a) });
-  const offEvents = registerEventTransport(CLIENT_EVENT_CHANNEL, standIn.events);
-  return () => {
-    offMethods();
-    offEvents();
-    standIn.dispose();
-  };
+  return registerStandIn(CLIENT_CHANNEL, CLIENT_EVENT_CHANNEL, new ClientStandIn(opts));
 }

@@ -15,11 +15,10 @@ import {
   EventHub,
   NativeError,
   isCodecMap,
-  registerEventTransport,
-  registerMethodTransport,
   type CodecMap,
   type CodecValue,
 } from '../../src/platform/channels';
+import { registerStandIn } from '../common/register_stand_in';
 import { parseSeedHex } from '../wallet/keystore';
 import { clientAddress, isIdentifier, parseClientAddress, parseFrame } from '../client/protocol';
 import { tunnelAuthMessage, tunnelUrlOf } from './protocol';
@@ -305,12 +304,5 @@ export class TunnelStandIn {
 
 /** Registers the stand-in on the tunnel channels; returns the uninstall function. */
 export function installTunnelStandIn(opts: TunnelStandInOptions): () => void {
-  const standIn = new TunnelStandIn(opts);
-  const offMethods = registerMethodTransport(TUNNEL_CHANNEL, { invoke: (m, a) => standIn.invoke(m, a) });
-  const offEvents = registerEventTransport(TUNNEL_EVENT_CHANNEL, standIn.events);
-  return () => {
-    offMethods();
-    offEvents();
-    standIn.dispose();
-  };
+  return registerStandIn(TUNNEL_CHANNEL, TUNNEL_EVENT_CHANNEL, new TunnelStandIn(opts));
 }
