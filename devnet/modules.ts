@@ -4,7 +4,9 @@ import { ethereumModule } from './ethereum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { tunnelModule } from './tunnel';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule()];
+  // The tunnel servers pay through the ledger and answer through the relay: they come after both.
+  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule()];
 }

@@ -32,6 +32,10 @@ export const Colors = {
   violet: argb(0xff5f7ae3),
   paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),
+  /** Destructive actions and errors. */
+  red: argb(0xfffc5d68),
+  /** Text and marks of a control that cannot act. */
+  disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),
 } as const;
 
