@@ -12,6 +12,7 @@ import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
+import { MAX_PROFILE_NAME_CHARS, isProfileName } from '../helpers/network_names';
 import { hexEncode, md5 } from '../helpers/hash';
 
 const _STATIC_LOG = new LOG('ContactSchema@static');
@@ -565,6 +566,12 @@ export class ContactSchema {
       const c = content as Record<string, unknown>;
       const name = c.name ?? null;
       if (name !== null && typeof name !== 'string') throw new TypeError('profile name is not a text');
+      if (name !== null && !isProfileName(name)) {
+        new LOG(this.tag).w(
+          `profile from ${this.clientAddress} dropped: its name is over ${MAX_PROFILE_NAME_CHARS} characters`,
+        );
+        return;
+      }
       const version = data.version ?? null;
       if (version !== null && typeof version !== 'string')
         throw new TypeError('profile version is not a text');
