@@ -1,5 +1,5 @@
 // `npm run devnet`: the local network alone, on PORT (default 8080).
-import { startDevnet } from './server';
+import { devnetConfigFromEnv, startDevnet } from './server';
 import { allModules } from './modules';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -7,6 +7,7 @@ const devnet = await startDevnet(allModules(), {
   port,
   dataDir: process.env.QUORVEL_DEVNET_DATA ?? '.devnet',
   staticDir: process.env.QUORVEL_STATIC_DIR ?? 'dist',
+  ...devnetConfigFromEnv(),
 });
 console.log(`devnet listening on ${devnet.url}`);
 const stop = () => {

@@ -143,6 +143,8 @@ export interface Relay {
   heldCount(address: string): number;
   /** Stored bytes held for an address, or for all when none is given. */
   heldBytes(address?: string): number;
+  /** Writes what waits of the held store now (benches, tests); false when the write failed. */
+  flushHeld(): boolean;
 }
 
 const BUILT_IN_OPS = new Set(['send', 'startReceive', 'reply']);
@@ -261,6 +263,10 @@ class RelayCore implements Relay {
 
   heldCount(address: string): number {
     return this.store?.count(address) ?? 0;
+  }
+
+  flushHeld(): boolean {
+    return this.store?.flush() ?? true;
   }
 
   heldBytes(address?: string): number {

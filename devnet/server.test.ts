@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { sendJson, startDevnet, type Devnet, type DevnetModule, type StateFile } from './server';
+import {
+  devnetConfigFromEnv,
+  sendJson,
+  startDevnet,
+  type Devnet,
+  type DevnetModule,
+  type StateFile,
+} from './server';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -277,5 +284,24 @@ describe('a state write the file system refuses', () => {
       await devnet.close();
       log.mockRestore();
     }
+  });
+});
+
+describe('settings from QUORVEL_DEVNET_CONFIG', () => {
+  afterEach(() => {
+    for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['module options and origins', '{"relay":{"burst":5},"allowedOrigins":["http://x:1"]}', null],
+    ['no JSON', '{nope', /QUORVEL_DEVNET_CONFIG .*JSON/],
+    ['a list', '[1]', /not a JSON object/],
+    ['origins that are no list of texts', '{"allowedOrigins":"http://x:1"}', /allowedOrigins/],
+  ])('reads %s', (_name, text, error) => {
+    const file = join(tempDir(), 'devnet.json');
+    writeFileSync(file, text);
+    const read = () => devnetConfigFromEnv({ QUORVEL_DEVNET_CONFIG: file });
+    if (error) expect(read).toThrow(error);
+    else expect(read()).toEqual({ config: { relay: { burst: 5 } }, allowedOrigins: ['http://x:1'] });
   });
 });

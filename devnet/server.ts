@@ -146,6 +146,32 @@ export function allowedOrigins(host: string, port: number, extra: string[] = [])
   return out;
 }
 
+/**
+ * devnet's settings from the JSON file named by QUORVEL_DEVNET_CONFIG: module options by
+ * module name ({"relay": {...}, "ledger": {...}}) and "allowedOrigins". None when unset.
+ */
+export function devnetConfigFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<DevnetOptions, 'config' | 'allowedOrigins'> {
+  const path = env.QUORVEL_DEVNET_CONFIG;
+  if (!path) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: not a JSON object`);
+  const { allowedOrigins, ...config } = parsed as Record<string, unknown>;
+  if (
+    allowedOrigins !== undefined &&
+    !(Array.isArray(allowedOrigins) && allowedOrigins.every((o) => typeof o === 'string'))
+  )
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: "allowedOrigins" must be a list of origins`);
+  return { config, allowedOrigins: allowedOrigins as string[] | undefined };
+}
+
 /** The media type of a content-type header, lower case, without its parameters. */
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
