@@ -94,6 +94,41 @@ export abstract class RecordFileSystem implements FileSystem {
     await this.deleteRecord(r.path);
   }
 
+  async deleteDirectory(path: string): Promise<void> {
+    const r = await this.record(path);
+    if (!r) throw new FileSystemError('ENOENT', 'no such folder', normalizePath(path));
+    if (r.type !== 'directory') throw new FileSystemError('ENOTDIR', 'not a folder', r.path);
+    if (r.path === '/') throw new FileSystemError('EINVAL', 'the root cannot be deleted', r.path);
+    for (const child of await this.childRecords(r.path)) {
+      if (child.type === 'directory') await this.deleteDirectory(child.path);
+      else await this.deleteRecord(child.path);
+    }
+    await this.deleteRecord(r.path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const r = await this.fileRecord(from);
+    const target = normalizePath(to);
+    if (target === r.path) return;
+    const existing = await this.getRecord(target);
+    if (existing?.type === 'directory') throw new FileSystemError('EISDIR', 'is a folder', target);
+    await this.createDirectory(parentOf(target));
+    await this.putRecord({ ...r, path: target, parent: parentOf(target), mtime: Date.now() });
+    await this.deleteRecord(r.path);
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const p = normalizePath(path);
+    const existing = await this.getRecord(p);
+    if (!existing) return this.writeFile(p, data);
+    if (existing.type !== 'file') throw new FileSystemError('EISDIR', 'is a folder', p);
+    const old = existing.data ?? new Uint8Array(0);
+    const joined = new Uint8Array(old.length + data.length);
+    joined.set(old);
+    joined.set(data, old.length);
+    await this.putRecord({ ...existing, size: joined.length, mtime: Date.now(), data: joined });
+  }
+
   async createDirectory(path: string): Promise<void> {
     const p = normalizePath(path);
     if (p === '/') return;

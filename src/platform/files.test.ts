@@ -11,7 +11,17 @@ import { IndexedDbFileSystem } from './files.web';
 /** The native plugin's behaviour as the adapter relies on it: file:// paths, Base64 data. */
 function fakeNativePlugin(): Pick<
   FilesystemPlugin,
-  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'copy' | 'deleteFile' | 'mkdir' | 'readdir'
+  | 'getUri'
+  | 'stat'
+  | 'readFile'
+  | 'writeFile'
+  | 'appendFile'
+  | 'copy'
+  | 'rename'
+  | 'deleteFile'
+  | 'rmdir'
+  | 'mkdir'
+  | 'readdir'
 > {
   const disk = new MemoryFileSystem();
   const p = (uri: string) => {
@@ -45,8 +55,20 @@ function fakeNativePlugin(): Pick<
       await disk.copyFile(p(from), p(to));
       return { uri: to };
     },
+    async appendFile({ path, data }) {
+      await disk.append(p(path), base64.decode(data as string));
+    },
+    async rename({ from, to }) {
+      // The native side refuses to move onto an existing file on some platforms.
+      if (await disk.stat(p(to))) throw new Error('Destination exists');
+      await disk.rename(p(from), p(to));
+    },
     async deleteFile({ path }) {
       await disk.deleteFile(p(path));
+    },
+    async rmdir({ path, recursive }) {
+      expect(recursive).toBe(true);
+      await disk.deleteDirectory(p(path));
     },
     async mkdir({ path }) {
       await disk.createDirectory(p(path));
@@ -109,6 +131,23 @@ describe.each(stores)('%s file store', (_, make) => {
       [4, 5, 6, 7],
       [8, 9],
     ]);
+  });
+
+  it('appends, renames over an existing file and deletes a folder with its contents', async () => {
+    const fs = make();
+    const tmp = await fs.temporaryDirectory();
+    await fs.append(`${tmp}/apks/p`, Uint8Array.of(1, 2));
+    await fs.append(`${tmp}/apks/p`, Uint8Array.of(3));
+    expect(await fs.readFile(`${tmp}/apks/p`)).toEqual(Uint8Array.of(1, 2, 3));
+    await fs.writeFile(`${tmp}/apks/q`, Uint8Array.of(9, 9, 9, 9));
+    await fs.rename(`${tmp}/apks/p`, `${tmp}/apks/q`);
+    expect(await fs.stat(`${tmp}/apks/p`)).toBeNull();
+    expect(await fs.stat(`${tmp}/apks/q`)).toMatchObject({ type: 'file', size: 3 });
+    await expect(fs.rename(`${tmp}/apks/p`, `${tmp}/apks/r`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await fs.writeFile(`${tmp}/apks/sub/deeper/x`, Uint8Array.of(1));
+    await fs.deleteDirectory(`${tmp}/apks/sub`);
+    expect((await fs.list(`${tmp}/apks`)).map((e) => e.name)).toEqual(['q']);
+    await expect(fs.deleteDirectory(`${tmp}/apks/q`)).rejects.toMatchObject({ code: 'ENOTDIR' });
   });
 
   it('reports missing files and folders in the way with their codes', async () => {
