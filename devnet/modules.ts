@@ -3,7 +3,8 @@ import type { DevnetModule } from './server';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { releaseModule } from './release';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule];
+  return [ledgerModule(), relayModule, topicsModule, releaseModule()];
 }

@@ -248,7 +248,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'content-type, authorization',
+        'access-control-allow-headers': 'content-type, authorization, range, common-header',
       });
       res.end();
       return;

@@ -3,6 +3,7 @@
 import { installCommonStandIn } from './common/common_stand_in';
 import { installWalletStandIn } from './wallet';
 import { installClientStandIn } from './client';
+import { installInstallerStandIn } from './installer/installer_stand_in';
 export interface StandInOptions {
   /** HTTP origin of devnet. */
   devnetUrl: string;
@@ -16,7 +17,12 @@ type Installer = (opts: StandInOptions) => () => void;
 
 // One installer per native component; each registers its method and event transports
 // and returns the function that removes them.
-const installers: Installer[] = [installCommonStandIn, installWalletStandIn, installClientStandIn];
+const installers: Installer[] = [
+  installCommonStandIn,
+  installWalletStandIn,
+  installClientStandIn,
+  installInstallerStandIn,
+];
 
 export function installStandIns(opts: StandInOptions): () => void {
   const undo = installers.map((i) => i(opts));

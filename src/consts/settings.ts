@@ -53,6 +53,18 @@ export const BuildSettings = {
     const n = Number(read('VITE_ETH_CHAIN_ID', '1'));
     return Number.isSafeInteger(n) && n > 0 ? n : 1;
   },
+  /** Origin of the release server (upgrade profiles and packages); devnet by default. */
+  get releaseUrl(): string {
+    return read('VITE_RELEASE_URL', devnetOrigin()).replace(/\/$/, '');
+  },
+  /**
+   * Whether a browser build offers self-upgrade. Off by default: a browser cannot install a
+   * package, so only builds that run against the installer stand-in turn it on.
+   */
+  get selfUpgrade(): boolean {
+    const v = env().VITE_SELF_UPGRADE;
+    return v === true || v === '1' || v === 'true';
+  },
   /** Address of the Qel ERC-20 token contract; empty when not configured. */
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', '');
