@@ -65,6 +65,8 @@ export interface ReleaseControls {
   installs(): InstalledPackage[];
   /** Package requests seen, as their range headers ("" for none). */
   readonly packageRequests: string[];
+  /** Profile requests seen, with the headers the app sent. */
+  readonly profileRequests: { path: string; headers: Record<string, string | string[] | undefined> }[];
 }
 
 export interface ReleaseModule extends DevnetModule {
@@ -143,6 +145,7 @@ export function releaseModule(): ReleaseModule {
   let cutAfter: number | null = null;
   let ignoreRanges = false;
   const packageRequests: string[] = [];
+  const profileRequests: ReleaseControls['profileRequests'] = [];
 
   const build = (release: Release): Uint8Array => {
     const b = packageBytesFor(release.version, release.size);
@@ -197,9 +200,11 @@ export function releaseModule(): ReleaseModule {
     packageBytes: () => bytes,
     installs: () => [...state.data.installs],
     packageRequests,
+    profileRequests,
   };
 
   const profile = (req: IncomingMessage, res: ServerResponse, zh: boolean) => {
+    profileRequests.push({ path: zh ? PROFILE_ZH_PATH : PROFILE_PATH, headers: { ...req.headers } });
     const r = state.data.release;
     if (!r) throw new HttpError(404, 'nothing published');
     sendJson(res, 200, {

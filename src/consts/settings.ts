@@ -5,7 +5,7 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
-  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+  return ((import.meta.env as Env | undefined) ?? {}) as Env;
 }
 
 function read(name: string, fallback: string): string {

@@ -1,0 +1,204 @@
+// The package download: a first range of 102 bytes tells the file's length, then up to three
+// further ranges run at once, each into its own part file, and the parts are joined into
+// savePath. Every answer is held to what was asked: a server that ignores ranges, a part
+// shorter or longer than its range, or a length that changes between answers fails the
+// whole download, since a package put together from such answers cannot be trusted.
+import { httpGet } from '../platform/http';
+import { fileSystem } from '../platform/files';
+
+export const FIRST_PART_LENGTH = 102;
+export const MAX_PARTS = 4;
+/** Bound of the wait for an answer's headers, and of a pause between body bytes. */
+export const PART_TIMEOUT_MS = 30_000;
+
+export class DownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+/** One byte range, `end` exclusive (the header asks for end - 1). */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * The ranges after the first: the bytes still missing in parts of 102, or in three equal
+ * parts once that would take more than three; the last may reach past the file's end,
+ * which the server shortens.
+ */
+export function laterRanges(total: number, firstLength: number): ByteRange[] {
+  const rest = total - firstLength;
+  let parts = Math.ceil(rest / FIRST_PART_LENGTH) + 1;
+  if (parts <= 1) return [];
+  let size = FIRST_PART_LENGTH;
+  if (parts > MAX_PARTS) {
+    parts = MAX_PARTS;
+    size = Math.ceil(rest / (MAX_PARTS - 1));
+  }
+  const out: ByteRange[] = [];
+  for (let i = 0; i < parts - 1; i++) {
+    const start = FIRST_PART_LENGTH + i * size;
+    out.push({ start, end: start + size });
+  }
+  return out;
+}
+
+export const partPath = (savePath: string, no: number): string => `${savePath}temp${no}`;
+
+interface ContentRange {
+  start: number;
+  end: number;
+  total: number;
+}
+
+function parseContentRange(header: string | null): ContentRange | null {
+  const m = header === null ? null : /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header.trim());
+  if (!m) return null;
+  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (![start, end, total].every(Number.isSafeInteger) || end < start || end >= total) return null;
+  return { start, end, total };
+}
+
+export type ReceiveProgress = (received: number, total: number) => void;
+
+/** Reads a body into one buffer, reporting the bytes so far; a pause longer than the bound fails it. */
+async function readBody(
+  res: Response,
+  onBytes: (received: number) => void,
+  abort: AbortController,
+): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  let stalled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      abort.abort();
+    }, PART_TIMEOUT_MS);
+  };
+  try {
+    arm();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.length;
+      arm();
+      onBytes(received);
+    }
+  } catch (e) {
+    if (stalled) throw new DownloadError('the connection stalled');
+    throw new DownloadError(`the connection was cut (${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    clearTimeout(timer);
+  }
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * Downloads url into savePath in byte ranges. Progress reports the bytes received over all
+ * parts against the file's length, from the first part's answer on; it never goes back.
+ */
+export async function downloadWithChunks(
+  url: string,
+  savePath: string,
+  onReceiveProgress?: ReceiveProgress,
+): Promise<void> {
+  const fs = fileSystem();
+  const partProgress: number[] = [];
+  let total = 0;
+  let reported = 0;
+  const abort = new AbortController();
+
+  const createCallback = (no: number) => (received: number) => {
+    partProgress[no] = received;
+    if (!onReceiveProgress || total === 0) return;
+    const sum = partProgress.reduce((a, b) => a + b, 0);
+    if (sum <= reported) return;
+    reported = sum;
+    onReceiveProgress(sum, total);
+  };
+
+  /** Fetches [start, end) into part file `no`; the answer must be exactly that range. */
+  const downloadChunk = async (start: number, end: number, no: number): Promise<ContentRange> => {
+    partProgress[no] = 0;
+    let res: Response;
+    try {
+      res = await httpGet(url, {
+        headers: { range: `bytes=${start}-${end - 1}` },
+        connectTimeoutMs: PART_TIMEOUT_MS,
+        signal: abort.signal,
+      });
+    } catch (e) {
+      throw new DownloadError(`range ${no} failed (${e instanceof Error ? e.message : String(e)})`);
+    }
+    if (res.status !== 206) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(`range ${no} answered ${res.status}, not 206`);
+    }
+    const range = parseContentRange(res.headers.get('content-range'));
+    const length = Number(res.headers.get('content-length') ?? NaN);
+    if (!range || range.start !== start || !Number.isSafeInteger(length)) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(`range ${no} came back without a usable content-range or content-length`);
+    }
+    if (total !== 0 && range.total !== total) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(`range ${no} names another file length`);
+    }
+    const expected = Math.min(end, range.total) - start;
+    if (range.end - range.start + 1 !== expected || length !== expected) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(`range ${no} is not the range asked for`);
+    }
+    if (no === 0) total = range.total;
+    const body = await readBody(res, createCallback(no), abort);
+    if (body.length !== expected)
+      throw new DownloadError(`range ${no} brought ${body.length} of ${expected} bytes`);
+    await fs.writeFile(partPath(savePath, no), body);
+    return range;
+  };
+
+  const mergeTempFiles = async (parts: number): Promise<void> => {
+    const first = partPath(savePath, 0);
+    for (let n = 1; n < parts; n++) {
+      await fs.append(first, await fs.readFile(partPath(savePath, n)));
+      await fs.deleteFile(partPath(savePath, n));
+    }
+    const joined = await fs.stat(first);
+    if (joined?.size !== total)
+      throw new DownloadError(`the joined package has ${joined?.size ?? 0} of ${total} bytes`);
+    await fs.rename(first, savePath);
+  };
+
+  const first = await downloadChunk(0, FIRST_PART_LENGTH, 0);
+  // The first part itself is only reported once the length is known.
+  createCallback(0)(first.end - first.start + 1);
+  const ranges = laterRanges(total, first.end - first.start + 1);
+  let firstError: unknown = null;
+  await Promise.allSettled(
+    ranges.map((r, i) =>
+      downloadChunk(r.start, r.end, i + 1).catch((e: unknown) => {
+        // One failed part dooms the download; the others need not run to their end, and
+        // the first failure, not the aborts it caused, says what happened.
+        firstError ??= e;
+        abort.abort();
+      }),
+    ),
+  );
+  if (firstError !== null) throw firstError;
+  await mergeTempFiles(ranges.length + 1);
+}
