@@ -166,6 +166,39 @@ describe.each(stores)('%s file store', (_, make) => {
 });
 
 describe('IndexedDB file store', () => {
+  it('still reads, chunks and appends to records stored as plain bytes', async () => {
+    const factory = new IDBFactory();
+    const fresh = new IndexedDbFileSystem('older', factory);
+    await fresh.createDirectory('/documents/k');
+    await fresh.close();
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open('older');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put({
+          path: '/documents/k/a.jpeg',
+          parent: '/documents/k',
+          type: 'file',
+          size: 3,
+          mtime: 1,
+          data: Uint8Array.of(1, 2, 3),
+        });
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const fs = new IndexedDbFileSystem('older', factory);
+    expect(await fs.readFile('/documents/k/a.jpeg')).toEqual(Uint8Array.of(1, 2, 3));
+    const chunks: number[][] = [];
+    for await (const c of fs.readChunks('/documents/k/a.jpeg', 2)) chunks.push([...c]);
+    expect(chunks).toEqual([[1, 2], [3]]);
+    await fs.append('/documents/k/a.jpeg', Uint8Array.of(4));
+    expect(await fs.readFile('/documents/k/a.jpeg')).toEqual(Uint8Array.of(1, 2, 3, 4));
+  });
+
   it('keeps files across connections', async () => {
     const factory = new IDBFactory();
     const first = new IndexedDbFileSystem('persist', factory);
