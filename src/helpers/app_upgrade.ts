@@ -122,6 +122,10 @@ export async function downloadWithChunks(
   let total = 0;
   let reported = 0;
   const abort = new AbortController();
+  // The later parts stay in memory until all have arrived and are appended to the first in
+  // one go: in the browser's store every write of a file rewrites it, so part files written
+  // and read back would cost three times the package's size in extra writes.
+  const partBytes: Uint8Array[] = [];
 
   const createCallback = (no: number) => (received: number) => {
     partProgress[no] = received;
@@ -168,19 +172,27 @@ export async function downloadWithChunks(
     const body = await readBody(res, createCallback(no), abort);
     if (body.length !== expected)
       throw new DownloadError(`range ${no} brought ${body.length} of ${expected} bytes`);
-    await fs.writeFile(partPath(savePath, no), body);
+    if (no === 0) await fs.writeFile(partPath(savePath, 0), body);
+    else partBytes[no] = body;
     return range;
   };
 
   const mergeTempFiles = async (parts: number): Promise<void> => {
     const first = partPath(savePath, 0);
-    for (let n = 1; n < parts; n++) {
-      await fs.append(first, await fs.readFile(partPath(savePath, n)));
-      await fs.deleteFile(partPath(savePath, n));
+    if (parts > 1) {
+      const rest = partBytes.slice(1, parts);
+      const tail = new Uint8Array(rest.reduce((n, b) => n + b.length, 0));
+      let at = 0;
+      for (const b of rest) {
+        tail.set(b, at);
+        at += b.length;
+      }
+      await fs.append(first, tail);
     }
     const joined = await fs.stat(first);
-    if (joined?.size !== total)
+    if (joined?.size !== total) {
       throw new DownloadError(`the joined package has ${joined?.size ?? 0} of ${total} bytes`);
+    }
     await fs.rename(first, savePath);
   };
 
