@@ -7,7 +7,8 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { base64 } from '@scure/base';
 import { FileSystemError, normalizePath, type FileEntry, type FileStat, type FileSystem } from './files';
 
-type Plugin = Pick<
+/** The plugin's operations this store uses. */
+export type FilesPlugin = Pick<
   FilesystemPlugin,
   | 'getUri'
   | 'stat'
@@ -52,7 +53,7 @@ async function dataBytes(data: string | Blob): Promise<Uint8Array> {
 }
 
 export class CapacitorFileSystem implements FileSystem {
-  constructor(private readonly plugin: Plugin = Filesystem) {}
+  constructor(private readonly plugin: FilesPlugin = Filesystem) {}
 
   private async root(directory: Directory): Promise<string> {
     const { uri } = await this.plugin.getUri({ path: '', directory });

@@ -2,27 +2,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { normalizePath, type FileSystem } from './files';
-import { CapacitorFileSystem } from './files.capacitor';
+import { CapacitorFileSystem, type FilesPlugin } from './files.capacitor';
 import { MemoryFileSystem } from './files.memory';
 import { IndexedDbFileSystem } from './files.web';
 
 /** The native plugin's behaviour as the adapter relies on it: file:// paths, Base64 data. */
-function fakeNativePlugin(): Pick<
-  FilesystemPlugin,
-  | 'getUri'
-  | 'stat'
-  | 'readFile'
-  | 'writeFile'
-  | 'appendFile'
-  | 'copy'
-  | 'rename'
-  | 'deleteFile'
-  | 'rmdir'
-  | 'mkdir'
-  | 'readdir'
-> {
+function fakeNativePlugin(): FilesPlugin {
   const disk = new MemoryFileSystem();
   const p = (uri: string) => {
     expect(uri.startsWith('file:///')).toBe(true);
