@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { releaseModule, type ReleaseModule } from '../../devnet/release';
 import { MemoryFileSystem } from '../platform/files.memory';
-import { setFileSystem } from '../platform/files';
+import { fileSystem, setFileSystem } from '../platform/files';
 import { DownloadError, downloadWithChunks, laterRanges } from './app_upgrade';
 
 describe('range plan', () => {
@@ -78,5 +79,62 @@ describe('downloadWithChunks', () => {
     expect(requests).toHaveLength(4);
     expect(await fs.stat(save)).toBeNull();
     expect(progress.every((p, i) => i === 0 || p >= progress[i - 1])).toBe(true);
+  });
+});
+
+describe('downloadWithChunks against a server that answers wrongly', () => {
+  const TOTAL = 1000;
+  let server: Server;
+  let url: string;
+  let answer: (start: number, end: number) => { status?: number; range?: string | null; body?: number };
+
+  beforeEach(async () => {
+    setFileSystem(new MemoryFileSystem());
+    server = createServer((req, res) => {
+      const [start, end] = /bytes=(\d+)-(\d+)/
+        .exec(req.headers.range ?? '')!
+        .slice(1)
+        .map(Number);
+      const last = Math.min(end, TOTAL - 1);
+      const a = answer(start, last);
+      const length = a.body ?? last - start + 1;
+      const headers: Record<string, string | number> = { 'content-length': length };
+      const range = a.range === undefined ? `bytes ${start}-${last}/${TOTAL}` : a.range;
+      if (range !== null) headers['content-range'] = range;
+      res.writeHead(a.status ?? 206, headers);
+      res.end(Buffer.alloc(length, 1));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const address = server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/p.apk`;
+  });
+  afterEach(async () => {
+    setFileSystem(null);
+    await new Promise((r) => server.close(r));
+  });
+
+  it.each<[string, typeof answer, RegExp]>([
+    ['no content-range on the first answer', () => ({ range: null }), /usable content-range/],
+    ['a length that is not a number', () => ({ range: 'bytes 0-101/many' }), /usable content-range/],
+    [
+      'another file length in a later answer',
+      (s, e) => (s > 0 ? { range: `bytes ${s}-${e}/2000` } : {}),
+      /another file length/,
+    ],
+    [
+      'a later answer shorter than its range',
+      (s, e) => (s > 0 ? { range: `bytes ${s}-${e - 1}/${TOTAL}`, body: e - s } : {}),
+      /not the range asked for/,
+    ],
+    [
+      'a later answer for another range',
+      (s, e) => (s > 0 ? { range: `bytes 0-${e - s}/${TOTAL}` } : {}),
+      /usable content-range/,
+    ],
+    ['an error status on a later range', (s) => (s > 0 ? { status: 500, range: null } : {}), /answered 500/],
+  ])('fails on %s, leaving no package', async (_, a, error) => {
+    answer = a;
+    await expect(downloadWithChunks(url, '/temporary/apks/p.apk.tmp')).rejects.toThrow(error);
+    expect(await fileSystem().stat('/temporary/apks/p.apk.tmp')).toBeNull();
   });
 });
