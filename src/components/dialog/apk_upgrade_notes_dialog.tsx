@@ -1,0 +1,189 @@
+// The upgrade offer: title, release notes and the choice to download or ignore the version.
+// Once the download runs, the buttons give way to its progress; a failed download says so
+// instead of leaving the bar where it stopped. A forced offer starts downloading at once, has
+// no Ignore, and the back key leaves it open.
+import { useEffect, useRef, useState } from 'react';
+import { DialogRoute } from '../../router/route';
+import { useWillPop } from '../../router/navigator_view';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import { DownloadProgressBloc } from '../../blocs/download_progress/download_progress_bloc';
+import type { JsonMap, UpgradeContext, UpgradeNotesRequest } from '../../helpers/upgrade_checker';
+import { useBlocState } from '../bloc_provider';
+import { ButtonIcon } from '../button_icon';
+import { CloseIcon } from '../icons';
+import { Markdown } from '../markdown';
+import { Colors } from '../style';
+import { navigatorOf, type DialogContext } from './common';
+import './apk_upgrade_notes_dialog.css';
+
+interface DialogProps {
+  request: UpgradeNotesRequest;
+  progress: DownloadProgressBloc;
+  close: () => void;
+}
+
+export class ApkUpgradeNotesDialog {
+  readonly downloadProgress = new DownloadProgressBloc();
+  private _route: DialogRoute | null = null;
+
+  private constructor(readonly context: DialogContext) {}
+
+  static of(context: DialogContext): ApkUpgradeNotesDialog {
+    return new ApkUpgradeNotesDialog(context);
+  }
+
+  /** Opens the dialog and returns, at once, the container its progress is fed into. */
+  show(
+    version: string,
+    title: string | null,
+    notes: string,
+    force: boolean,
+    jsonMap: JsonMap,
+    onDownload: (jsonMap: JsonMap) => void,
+    onIgnore: (version: string) => void,
+    onClose: () => void,
+  ): DownloadProgressBloc {
+    const request: UpgradeNotesRequest = {
+      version,
+      title,
+      notes,
+      force,
+      jsonMap,
+      onDownload,
+      onIgnore,
+      onClose,
+    };
+    const route = new DialogRoute(
+      () => (
+        <UpgradeNotesCard request={request} progress={this.downloadProgress} close={() => this.close()} />
+      ),
+      { barrierDismissible: false, settings: { name: 'ApkUpgradeNotesDialog' } },
+    );
+    this._route = route;
+    void navigatorOf(this.context).push(route);
+    return this.downloadProgress;
+  }
+
+  /** Closes the dialog when it is still the top route. */
+  close(): void {
+    const nav = navigatorOf(this.context);
+    if (this._route && nav.isCurrent(this._route)) nav.pop();
+  }
+}
+
+/** Offers shown on a navigator: the upgrade check's view of the notes dialog. */
+export function upgradeContextOf(context: DialogContext): UpgradeContext {
+  return {
+    showUpgradeNotes: (r) =>
+      ApkUpgradeNotesDialog.of(context).show(
+        r.version,
+        r.title,
+        r.notes,
+        r.force,
+        r.jsonMap,
+        r.onDownload,
+        r.onIgnore,
+        r.onClose,
+      ),
+  };
+}
+
+function UpgradeNotesCard({ request, progress, close }: DialogProps) {
+  const l10n = useQuorvelLocalizations();
+  const { force, jsonMap } = request;
+  const [downloading, setDownloading] = useState(false);
+  const state = useBlocState(progress);
+
+  useWillPop(async () => {
+    if (force) return false;
+    request.onClose();
+    return true;
+  });
+
+  // Each dialog starts at most one download, whatever presses or re-renders happen.
+  const started = useRef(false);
+  const startDownload = () => {
+    if (started.current) return;
+    started.current = true;
+    setDownloading(true);
+    request.onDownload(jsonMap);
+  };
+  // A forced offer downloads as soon as it is on screen.
+  useEffect(() => {
+    if (force) startDownload();
+  });
+
+  const showProgress = state.progress !== null || state.failed || downloading;
+  return (
+    <div role="dialog" aria-modal="true" aria-labelledby="qv-upgrade-title" className="qv-upgrade-card">
+      <div className="qv-upgrade-top">
+        <ButtonIcon
+          icon={<CloseIcon size={16} color={Colors.inputText} />}
+          width={48}
+          height={48}
+          ariaLabel={l10n.close}
+          onPressed={() => {
+            close();
+            request.onClose();
+          }}
+        />
+      </div>
+      <div className="qv-upgrade-body">
+        <h2 id="qv-upgrade-title" className="qv-upgrade-title">
+          {request.title ?? l10n.release_notes}
+        </h2>
+        <div className="qv-upgrade-notes">
+          <Markdown data={request.notes} />
+        </div>
+      </div>
+      {showProgress ? (
+        <ProgressArea value={state.progress} failed={state.failed} />
+      ) : (
+        <div className="qv-upgrade-buttons">
+          {!force && (
+            <button
+              type="button"
+              className="qv-upgrade-ignore"
+              onClick={() => {
+                close();
+                request.onIgnore(request.version);
+              }}
+            >
+              {l10n.ignore}
+            </button>
+          )}
+          <button type="button" className="qv-upgrade-download" onClick={startDownload}>
+            {l10n.download_now}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ProgressArea({ value, failed }: { value: number | null; failed: boolean }) {
+  const l10n = useQuorvelLocalizations();
+  const percent = value === null ? null : Math.round(value * 100);
+  return (
+    <div className="qv-upgrade-progress" data-known={percent !== null || failed}>
+      <div
+        className="qv-upgrade-track"
+        role="progressbar"
+        aria-label={l10n.download_now}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+        data-indeterminate={percent === null && !failed}
+      >
+        <div className="qv-upgrade-bar" style={percent === null ? undefined : { width: `${percent}%` }} />
+      </div>
+      {failed ? (
+        <div className="qv-upgrade-error" role="alert">
+          {l10n.something_went_wrong}
+        </div>
+      ) : (
+        percent !== null && <div className="qv-upgrade-percent">{percent}%</div>
+      )}
+    </div>
+  );
+}
