@@ -20,7 +20,7 @@ const sha1 = (b: Uint8Array) => createHash('sha1').update(b).digest('hex');
 describe('release server', () => {
   it('publishes over HTTP and serves a profile whose package matches its digest', async () => {
     const { url } = await start();
-    expect((await fetch(url + PROFILE_PATH)).status).toBe(404);
+    expect((await fetch(url + PROFILE_PATH)).status).toBe(204);
     const published = await fetch(url + '/release/publish', {
       method: 'POST',
       body: JSON.stringify({ version: '2.1.0 + (Build 210)', size: 1000, gatedLaunch: 0.5 }),

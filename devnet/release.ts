@@ -206,7 +206,12 @@ export function releaseModule(): ReleaseModule {
   const profile = (req: IncomingMessage, res: ServerResponse, zh: boolean) => {
     profileRequests.push({ path: zh ? PROFILE_ZH_PATH : PROFILE_PATH, headers: { ...req.headers } });
     const r = state.data.release;
-    if (!r) throw new HttpError(404, 'nothing published');
+    if (!r) {
+      // Nothing on offer is no error: the app checks at every start and shows nothing.
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     sendJson(res, 200, {
       apkUrl: `${origin(req)}${PACKAGE_PREFIX}${r.fileName}`,
       version: r.version,
