@@ -55,8 +55,11 @@ export interface ReleaseControls {
   publish(opts: PublishOptions): Release;
   /** Changes one byte of the served package, so it no longer matches the profile's digest. */
   tamper(): void;
-  /** The next range answer ends the connection after this many body bytes. */
-  cutNextRange(afterBytes: number): void;
+  /**
+   * A range answer ends the connection after this many body bytes: the next one, or the
+   * one after `skip` whole answers.
+   */
+  cutNextRange(afterBytes: number, skip?: number): void;
   /** While on, range headers are ignored and the whole package comes back with 200. */
   ignoreRanges(on: boolean): void;
   readonly release: Release | null;
@@ -142,7 +145,7 @@ function origin(req: IncomingMessage): string {
 export function releaseModule(): ReleaseModule {
   let state: { data: ReleaseState; save(): void } = { data: { release: null, installs: [] }, save() {} };
   let bytes: Uint8Array | null = null;
-  let cutAfter: number | null = null;
+  let cut: { afterBytes: number; skip: number } | null = null;
   let ignoreRanges = false;
   const packageRequests: string[] = [];
   const profileRequests: ReleaseControls['profileRequests'] = [];
@@ -188,8 +191,8 @@ export function releaseModule(): ReleaseModule {
       bytes = build(release);
       state.save();
     },
-    cutNextRange(afterBytes) {
-      cutAfter = afterBytes;
+    cutNextRange(afterBytes, skip = 0) {
+      cut = { afterBytes, skip };
     },
     ignoreRanges(on) {
       ignoreRanges = on;
@@ -251,9 +254,11 @@ export function releaseModule(): ReleaseModule {
       'content-range': `bytes ${range.start}-${range.end}/${bytes.length}`,
       'content-length': body.length,
     });
-    if (cutAfter !== null) {
-      const n = Math.min(cutAfter, body.length);
-      cutAfter = null;
+    if (cut !== null && cut.skip > 0) {
+      cut.skip -= 1;
+    } else if (cut !== null) {
+      const n = Math.min(cut.afterBytes, body.length);
+      cut = null;
       // A connection lost mid-answer: part of the promised body, then nothing.
       res.write(body.subarray(0, n), () => res.destroy());
       return;

@@ -71,10 +71,8 @@ describe('downloadWithChunks', () => {
     // The first range answers whole; the next one is cut halfway.
     const requests = release.controls.packageRequests;
     const progress: number[] = [];
-    const run = downloadWithChunks(pkgUrl(), save, (r, t) => {
-      progress.push(r / t);
-      if (requests.length === 1) release.controls.cutNextRange(30_000);
-    });
+    release.controls.cutNextRange(30_000, 1);
+    const run = downloadWithChunks(pkgUrl(), save, (r, t) => progress.push(r / t));
     await expect(run).rejects.toBeInstanceOf(DownloadError);
     expect(requests).toHaveLength(4);
     expect(await fs.stat(save)).toBeNull();

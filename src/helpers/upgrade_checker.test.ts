@@ -280,11 +280,7 @@ describe('upgrade check and download against devnet', () => {
     await settle();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     // The first range answers whole; one of the three that follow is cut at half its length.
-    let armed = false;
-    blocs[0].subscribe(() => {
-      if (!armed) release.controls.cutNextRange(66_000);
-      armed = true;
-    });
+    release.controls.cutNextRange(66_000, 1);
     shown[0].onDownload(offerMap());
     const last = await blocs[0].firstWhere((s) => s.failed);
     expect(last.progress).toBeLessThan(1);
