@@ -12,6 +12,7 @@ import { useBlocState } from '../bloc_provider';
 import { ButtonIcon } from '../button_icon';
 import { CloseIcon } from '../icons';
 import { Markdown } from '../markdown';
+import { Label, LabelType } from '../label';
 import { Colors } from '../style';
 import { navigatorOf, type DialogContext } from './common';
 import './apk_upgrade_notes_dialog.css';
@@ -115,8 +116,13 @@ function UpgradeNotesCard({ request, progress, close }: DialogProps) {
 
   const showProgress = state.progress !== null || state.failed || downloading;
   return (
-    <div role="dialog" aria-modal="true" aria-labelledby="qv-upgrade-title" className="qv-upgrade-card">
-      <div className="qv-upgrade-top">
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="qv-apk-upgrade-notes-dialog-title"
+      className="qv-apk-upgrade-notes-dialog-card"
+    >
+      <div className="qv-apk-upgrade-notes-dialog-top">
         <ButtonIcon
           icon={<CloseIcon size={16} color={Colors.inputText} />}
           width={48}
@@ -128,32 +134,44 @@ function UpgradeNotesCard({ request, progress, close }: DialogProps) {
           }}
         />
       </div>
-      <div className="qv-upgrade-body">
-        <h2 id="qv-upgrade-title" className="qv-upgrade-title">
-          {request.title ?? l10n.release_notes}
-        </h2>
-        <div className="qv-upgrade-notes">
+      <div className="qv-apk-upgrade-notes-dialog-body">
+        <div id="qv-apk-upgrade-notes-dialog-title" className="qv-apk-upgrade-notes-dialog-title">
+          <Label
+            text={request.title ?? l10n.release_notes}
+            type={LabelType.h2}
+            color={Colors.inputText}
+            softWrap
+            maxLines={2}
+          />
+        </div>
+        <div className="qv-apk-upgrade-notes-dialog-notes">
           <Markdown data={request.notes} />
         </div>
       </div>
       {showProgress ? (
         <ProgressArea value={state.progress} failed={state.failed} />
       ) : (
-        <div className="qv-upgrade-buttons">
+        <div className="qv-apk-upgrade-notes-dialog-buttons">
           {!force && (
             <button
               type="button"
-              className="qv-upgrade-ignore"
+              className="qv-apk-upgrade-notes-dialog-ignore"
               onClick={() => {
                 close();
                 request.onIgnore(request.version);
               }}
             >
-              {l10n.ignore}
+              <Label
+                text={l10n.ignore}
+                type={LabelType.bodyRegular}
+                color={Colors.red}
+                fontStyle="italic"
+                decoration={`underline ${Colors.red}`}
+              />
             </button>
           )}
-          <button type="button" className="qv-upgrade-download" onClick={startDownload}>
-            {l10n.download_now}
+          <button type="button" className="qv-apk-upgrade-notes-dialog-download" onClick={startDownload}>
+            <Label text={l10n.download_now} type={LabelType.bodyRegular} color={Colors.white} />
           </button>
         </div>
       )}
@@ -165,9 +183,9 @@ function ProgressArea({ value, failed }: { value: number | null; failed: boolean
   const l10n = useQuorvelLocalizations();
   const percent = value === null ? null : Math.round(value * 100);
   return (
-    <div className="qv-upgrade-progress" data-known={percent !== null || failed}>
+    <div className="qv-apk-upgrade-notes-dialog-progress" data-known={percent !== null || failed}>
       <div
-        className="qv-upgrade-track"
+        className="qv-apk-upgrade-notes-dialog-track"
         role="progressbar"
         aria-label={l10n.download_now}
         aria-valuemin={0}
@@ -175,14 +193,21 @@ function ProgressArea({ value, failed }: { value: number | null; failed: boolean
         aria-valuenow={percent ?? undefined}
         data-indeterminate={percent === null && !failed}
       >
-        <div className="qv-upgrade-bar" style={percent === null ? undefined : { width: `${percent}%` }} />
+        <div
+          className="qv-apk-upgrade-notes-dialog-bar"
+          style={percent === null ? undefined : { width: `${percent}%` }}
+        />
       </div>
       {failed ? (
-        <div className="qv-upgrade-error" role="alert">
-          {l10n.something_went_wrong}
+        <div className="qv-apk-upgrade-notes-dialog-below" role="alert">
+          <Label text={l10n.something_went_wrong} type={LabelType.bodySmall} color={Colors.red} softWrap />
         </div>
       ) : (
-        percent !== null && <div className="qv-upgrade-percent">{percent}%</div>
+        percent !== null && (
+          <div className="qv-apk-upgrade-notes-dialog-below">
+            <Label text={`${percent}%`} type={LabelType.bodySmall} color={Colors.primary} />
+          </div>
+        )
       )}
     </div>
   );
