@@ -31,7 +31,11 @@ export function AppVersion() {
       <Header
         backgroundColor={Colors.primary}
         automaticallyImplyLeading
-        titleChild={<Label text={l10n.app_version} type={LabelType.h4} />}
+        titleChild={
+          <h1 className="qv-app-version-title">
+            <Label text={l10n.app_version} type={LabelType.h4} />
+          </h1>
+        }
       />
       <div className="qv-app-version-safe">
         <BodyBox padding={[4, 20, 0, 20]}>
