@@ -3,7 +3,7 @@
 // savePath. Every answer is held to what was asked: a server that ignores ranges, a part
 // shorter or longer than its range, or a length that changes between answers fails the
 // whole download, since a package put together from such answers cannot be trusted.
-import { httpGet } from '../platform/http';
+import { discardBody, httpGet } from '../platform/http';
 import { fileSystem } from '../platform/files';
 
 export const FIRST_PART_LENGTH = 102;
@@ -149,24 +149,22 @@ export async function downloadWithChunks(
     } catch (e) {
       throw new DownloadError(`range ${no} failed (${e instanceof Error ? e.message : String(e)})`);
     }
-    if (res.status !== 206) {
-      void res.body?.cancel().catch(() => {});
-      throw new DownloadError(`range ${no} answered ${res.status}, not 206`);
-    }
     const range = parseContentRange(res.headers.get('content-range'));
     const length = Number(res.headers.get('content-length') ?? NaN);
-    if (!range || range.start !== start || !Number.isSafeInteger(length)) {
-      void res.body?.cancel().catch(() => {});
-      throw new DownloadError(`range ${no} came back without a usable content-range or content-length`);
-    }
-    if (total !== 0 && range.total !== total) {
-      void res.body?.cancel().catch(() => {});
-      throw new DownloadError(`range ${no} names another file length`);
-    }
-    const expected = Math.min(end, range.total) - start;
-    if (range.end - range.start + 1 !== expected || length !== expected) {
-      void res.body?.cancel().catch(() => {});
-      throw new DownloadError(`range ${no} is not the range asked for`);
+    const expected = range ? Math.min(end, range.total) - start : 0;
+    const problem =
+      res.status !== 206
+        ? `answered ${res.status}, not 206`
+        : !range || range.start !== start || !Number.isSafeInteger(length)
+          ? 'came back without a usable content-range or content-length'
+          : total !== 0 && range.total !== total
+            ? 'names another file length'
+            : range.end - range.start + 1 !== expected || length !== expected
+              ? 'is not the range asked for'
+              : null;
+    if (problem !== null || !range) {
+      discardBody(res);
+      throw new DownloadError(`range ${no} ${problem}`);
     }
     if (no === 0) total = range.total;
     const body = await readBody(res, createCallback(no), abort);

@@ -6,7 +6,7 @@
 import { BuildSettings } from '../consts/settings';
 import { canSelfUpgrade } from '../platform/app_info';
 import { fileSystem, normalizePath, parentOf } from '../platform/files';
-import { canSetUserAgent, httpGet } from '../platform/http';
+import { canSetUserAgent, discardBody, httpGet } from '../platform/http';
 import { ApkInstallerPlugin } from '../plugins/apk_installer';
 import { DownloadFailed, type DownloadProgressBloc } from '../blocs/download_progress/download_progress_bloc';
 import { downloadWithChunks } from './app_upgrade';
@@ -281,7 +281,7 @@ export class UpgradeChecker {
     onAlreadyTheLatestVersion: (() => void) | undefined,
   ): Promise<void> {
     if (res.status !== 200) {
-      void res.body?.cancel().catch(() => {});
+      discardBody(res);
       if (res.status >= 400) log.w(`upgrade profile request answered ${res.status}`);
       return;
     }

@@ -49,3 +49,8 @@ export async function httpGet(url: string, opts: HttpRequestOptions = {}): Promi
     clearTimeout(timer);
   }
 }
+
+/** Lets go of an answer's body that will not be read, so its connection is freed. */
+export function discardBody(res: Response): void {
+  res.body?.cancel().catch(() => {});
+}
