@@ -64,16 +64,27 @@ function parseContentRange(header: string | null): ContentRange | null {
 
 export type ReceiveProgress = (received: number, total: number) => void;
 
-/** Reads a body into one buffer, reporting the bytes so far; a pause longer than the bound fails it. */
+/**
+ * Reads a body of exactly `into.length` bytes straight into `into`, reporting the bytes so
+ * far; more bytes than that, or a pause longer than the bound, fail it.
+ */
 async function readBody(
   res: Response,
+  into: Uint8Array,
   onBytes: (received: number) => void,
   abort: AbortController,
-): Promise<Uint8Array> {
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+): Promise<number> {
   let received = 0;
+  const take = (chunk: Uint8Array) => {
+    if (received + chunk.length > into.length) throw new DownloadError('the answer is longer than its range');
+    into.set(chunk, received);
+    received += chunk.length;
+  };
+  if (!res.body) {
+    take(new Uint8Array(await res.arrayBuffer()));
+    return received;
+  }
+  const reader = res.body.getReader();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
@@ -88,24 +99,18 @@ async function readBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      received += value.length;
+      take(value);
       arm();
       onBytes(received);
     }
   } catch (e) {
+    if (e instanceof DownloadError) throw e;
     if (stalled) throw new DownloadError('the connection stalled');
     throw new DownloadError(`the connection was cut (${e instanceof Error ? e.message : String(e)})`);
   } finally {
     clearTimeout(timer);
   }
-  const out = new Uint8Array(received);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return received;
 }
 
 /**
@@ -122,10 +127,10 @@ export async function downloadWithChunks(
   let total = 0;
   let reported = 0;
   const abort = new AbortController();
-  // The later parts stay in memory until all have arrived and are appended to the first in
-  // one go: in the browser's store every write of a file rewrites it, so part files written
-  // and read back would cost three times the package's size in extra writes.
-  const partBytes: Uint8Array[] = [];
+  // The later parts go straight into one buffer, appended to the first part in one go once
+  // all have arrived: in the browser's store every write of a file rewrites it, so part
+  // files written and read back would cost three times the package's size in extra writes.
+  let tail = new Uint8Array(0);
 
   const createCallback = (no: number) => (received: number) => {
     partProgress[no] = received;
@@ -166,27 +171,21 @@ export async function downloadWithChunks(
       discardBody(res);
       throw new DownloadError(`range ${no} ${problem}`);
     }
-    if (no === 0) total = range.total;
-    const body = await readBody(res, createCallback(no), abort);
-    if (body.length !== expected)
-      throw new DownloadError(`range ${no} brought ${body.length} of ${expected} bytes`);
-    if (no === 0) await fs.writeFile(partPath(savePath, 0), body);
-    else partBytes[no] = body;
+    if (no === 0) {
+      total = range.total;
+      tail = new Uint8Array(total - expected);
+    }
+    const at = start - FIRST_PART_LENGTH;
+    const into = no === 0 ? new Uint8Array(expected) : tail.subarray(at, at + expected);
+    const got = await readBody(res, into, createCallback(no), abort);
+    if (got !== expected) throw new DownloadError(`range ${no} brought ${got} of ${expected} bytes`);
+    if (no === 0) await fs.writeFile(partPath(savePath, 0), into);
     return range;
   };
 
   const mergeTempFiles = async (parts: number): Promise<void> => {
     const first = partPath(savePath, 0);
-    if (parts > 1) {
-      const rest = partBytes.slice(1, parts);
-      const tail = new Uint8Array(rest.reduce((n, b) => n + b.length, 0));
-      let at = 0;
-      for (const b of rest) {
-        tail.set(b, at);
-        at += b.length;
-      }
-      await fs.append(first, tail);
-    }
+    if (parts > 1) await fs.append(first, tail);
     const joined = await fs.stat(first);
     if (joined?.size !== total) {
       throw new DownloadError(`the joined package has ${joined?.size ?? 0} of ${total} bytes`);
