@@ -7,7 +7,7 @@ import { Colors } from '../../components/style';
 import { upgradeContextOf } from '../../components/dialog/apk_upgrade_notes_dialog';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
-import { Global } from '../../helpers/global';
+import { useAppContext } from '../../components/bloc_provider';
 import { UpgradeChecker } from '../../helpers/upgrade_checker';
 import { canSelfUpgrade } from '../../platform/app_info';
 import './app_version.css';
@@ -17,12 +17,13 @@ const CHECK_TOAST_MS = 3000;
 export function AppVersion() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
+  const app = useAppContext();
 
   const check = () => {
-    Global.appContext?.ui.toast(l10n.check_upgrade, CHECK_TOAST_MS);
+    app?.ui.toast(l10n.check_upgrade, CHECK_TOAST_MS);
     const context = upgradeContextOf(nav);
     void UpgradeChecker.checkUpgrade(context, false, UpgradeChecker.notesPresenter(context), {
-      onAlreadyTheLatestVersion: () => Global.appContext?.ui.toast(l10n.already_the_latest_version),
+      onAlreadyTheLatestVersion: () => app?.ui.toast(l10n.already_the_latest_version),
     });
   };
 
