@@ -2,10 +2,10 @@
 // Prints the median of 10 keystore creations and of 10 opens (the key derivation included,
 // at the cost the app uses), and of 10 balance refresh passes over 50 mainnet accounts,
 // each pass measured until the wallet list has taken every result and rebuilt.
-import { performance } from 'node:perf_hooks';
+import { median, timed } from './_figures';
 import { startDevnet } from '../devnet/server';
 import { ledgerModule } from '../devnet/ledger';
-import { installWalletStandIn } from '../native/wallet';
+import { installWalletStandIn } from '../native/wallet/wallet_stand_in';
 import { addressFromPublicKeyHex } from '../native/common/qel_address';
 import { QelWalletPlugin } from '../src/plugins/qel_wallet';
 import {
@@ -24,18 +24,6 @@ import { TaskService } from '../src/services/task_service';
 const RUNS = 10;
 const WALLETS = 50;
 const PASSWORD = 'bench password';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
 
 const devnet = await startDevnet([ledgerModule()], { port: 0, dataDir: null, quiet: true });
 const uninstall = installWalletStandIn({ devnetUrl: devnet.url });

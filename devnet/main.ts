@@ -1,6 +1,7 @@
 // `npm run devnet`: the local network alone, on PORT (default 8080).
 import { startDevnet } from './server';
 import { allModules } from './modules';
+import { tunnelOf } from './tunnel';
 
 const port = Number(process.env.PORT ?? 8080);
 const devnet = await startDevnet(allModules(), {
@@ -9,6 +10,7 @@ const devnet = await startDevnet(allModules(), {
   staticDir: process.env.QUORVEL_STATIC_DIR ?? 'dist',
 });
 console.log(`devnet listening on ${devnet.url}`);
+for (const line of tunnelOf(devnet.context).qrLines()) console.log(line);
 const stop = () => {
   void devnet.close().then(() => process.exit(0));
 };

@@ -33,6 +33,7 @@ import {
   type PlainValue,
 } from '../native/client/protocol';
 import type { DevnetContext, DevnetModule, StateFile } from './server';
+import { errorText } from '../src/helpers/errors';
 
 /** An authenticated session as handlers see it. */
 export interface RelaySession {
@@ -559,7 +560,7 @@ class RelayCore implements Relay {
           const waiter = this.waiters.get(hex(msg.pid));
           if (waiter?.dests.has(address)) waiter.resolve(reply);
         },
-        (e) => this.log(`local peer ${address} failed: ${e instanceof Error ? e.message : String(e)}`),
+        (e) => this.log(`local peer ${address} failed: ${errorText(e)}`),
       );
   }
 

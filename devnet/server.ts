@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { join, normalize, resolve, extname, sep } from 'node:path';
+import { errorText } from '../src/helpers/errors';
 
 export type HttpHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -270,7 +271,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500)
         log(`${method} ${url.pathname} failed: ${e instanceof Error ? e.stack : String(e)}`);
-      if (!res.headersSent) sendJson(res, status, { error: e instanceof Error ? e.message : String(e) });
+      if (!res.headersSent) sendJson(res, status, { error: errorText(e) });
       else res.end();
     }
   }

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildApp, ROOT } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from './chromium';
+import { errorText } from '../src/helpers/errors';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -19,7 +20,7 @@ try {
   // With self-upgrade on, the installer stand-in plays the Android host (e2e/upgrade.e2e.ts).
   buildApp({ force: true, quiet: true, env: { VITE_SELF_UPGRADE: '1' } });
 } catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 }
 

@@ -19,7 +19,7 @@ const SIZE = 2 * 1024 * 1024;
 const ERROR_TEXT = 'Oops, something went wrong! Please try again later.';
 /** What the test page's build calls itself (the build settings' defaults). */
 const CURRENT = '1.0.3 + (Build 103)';
-const SHOTS = process.env.QUORVEL_SCREENSHOTS;
+const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR;
 
 let app: E2EApp;
 let outDir: string | undefined;

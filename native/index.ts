@@ -1,9 +1,11 @@
 // Registers the stand-ins of the native components on the channel layer, by channel name.
 // Only start-up (and tests) call this; the app itself never imports native/.
 import { installCommonStandIn } from './common/common_stand_in';
-import { installWalletStandIn } from './wallet';
-import { installClientStandIn } from './client';
+import { installWalletStandIn } from './wallet/wallet_stand_in';
+import { installClientStandIn } from './client/client_stand_in';
+import { installTunnelStandIn } from './tunnel/tunnel_stand_in';
 import { installInstallerStandIn } from './installer/installer_stand_in';
+
 export interface StandInOptions {
   /** HTTP origin of devnet. */
   devnetUrl: string;
@@ -21,6 +23,7 @@ const installers: Installer[] = [
   installCommonStandIn,
   installWalletStandIn,
   installClientStandIn,
+  installTunnelStandIn,
   installInstallerStandIn,
 ];
 

@@ -10,19 +10,20 @@ import {
   EventHub,
   NativeError,
   isCodecMap,
-  registerEventTransport,
-  registerMethodTransport,
   type CodecMap,
   type CodecValue,
 } from '../../src/platform/channels';
+import { registerStandIn } from '../common/register_stand_in';
 import {
   authMessage,
   clientAddress,
   decodeWire,
   encodeWire,
   isIdentifier,
+  parseFrame,
   type PlainValue,
 } from './protocol';
+import { errorText } from '../../src/helpers/errors';
 
 export const CLIENT_CHANNEL = 'org.qel.sdk/client';
 export const CLIENT_EVENT_CHANNEL = 'org.qel.sdk/client/event';
@@ -114,15 +115,8 @@ class Session {
   }
 
   private onFrame(raw: unknown): void {
-    if (typeof raw !== 'string') return;
-    let f: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      f = parsed as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const f = parseFrame(raw);
+    if (!f) return;
     switch (f.t) {
       case 'challenge':
         if (this.phase !== 'opening' || typeof f.nonce !== 'string') return;
@@ -375,18 +369,7 @@ export class ClientStandIn {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Registers the stand-in on the client channels; returns the uninstall function. */
 export function installClientStandIn(opts: ClientStandInOptions): () => void {
-  const standIn = new ClientStandIn(opts);
-  const offMethods = registerMethodTransport(CLIENT_CHANNEL, { invoke: (m, a) => standIn.invoke(m, a) });
-  const offEvents = registerEventTransport(CLIENT_EVENT_CHANNEL, standIn.events);
-  return () => {
-    offMethods();
-    offEvents();
-    standIn.dispose();
-  };
+  return registerStandIn(CLIENT_CHANNEL, CLIENT_EVENT_CHANNEL, new ClientStandIn(opts));
 }

@@ -112,3 +112,15 @@ export function parseClientAddress(
 export function utf8Length(text: string): number {
   return utf8ToBytes(text).length;
 }
+
+/** A text frame decoded to its JSON object; null for anything else (dropped by the reader). */
+export function parseFrame(raw: unknown): Record<string, unknown> | null {
+  if (typeof raw !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    return parsed as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}

@@ -21,6 +21,10 @@ function devnetOrigin(): string {
   return 'http://127.0.0.1:8080';
 }
 
+// devnet deploys the token as its issuer's first transaction, so the address never changes.
+const DEVNET_CHAIN_ID = 31337;
+const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
+
 export const BuildSettings = {
   /** HTTP origin of the local network stand-in (devnet). */
   get devnetUrl(): string {
@@ -44,14 +48,17 @@ export const BuildSettings = {
   get serverPubkey(): string {
     return read('VITE_SERVER_PUBKEY', '');
   },
-  /** JSON-RPC endpoint of the Ethereum provider; empty means no Ethereum balances. */
+  /**
+   * JSON-RPC endpoint of the Ethereum provider (a real one carries its project token in the
+   * path); by default devnet's pass-through to its local chain.
+   */
   get ethProviderUrl(): string {
-    return read('VITE_ETH_PROVIDER_URL', '');
+    return read('VITE_ETH_PROVIDER_URL', `${devnetOrigin()}/eth`);
   },
-  /** Chain id the Ethereum provider serves (1: mainnet). */
+  /** Chain id the Ethereum provider serves (devnet's local chain: 31337, mainnet: 1). */
   get ethChainId(): number {
-    const n = Number(read('VITE_ETH_CHAIN_ID', '1'));
-    return Number.isSafeInteger(n) && n > 0 ? n : 1;
+    const n = Number(read('VITE_ETH_CHAIN_ID', String(DEVNET_CHAIN_ID)));
+    return Number.isSafeInteger(n) && n > 0 ? n : DEVNET_CHAIN_ID;
   },
   /** Origin of the release server (upgrade profiles and packages); devnet by default. */
   get releaseUrl(): string {
@@ -65,8 +72,8 @@ export const BuildSettings = {
     const v = env().VITE_SELF_UPGRADE;
     return v === true || v === '1' || v === 'true';
   },
-  /** Address of the Qel ERC-20 token contract; empty when not configured. */
+  /** Address of the Qel ERC-20 token contract; by default the one devnet deploys. */
   get qelTokenContract(): string {
-    return read('VITE_QEL_TOKEN_CONTRACT', '');
+    return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
   },
 };

@@ -8,7 +8,11 @@ import { canSelfUpgrade } from '../platform/app_info';
 import { fileSystem, normalizePath, parentOf } from '../platform/files';
 import { canSetUserAgent, discardBody, httpGet } from '../platform/http';
 import { ApkInstallerPlugin } from '../plugins/apk_installer';
-import { DownloadFailed, type DownloadProgressBloc } from '../blocs/download_progress/download_progress_bloc';
+import {
+  DownloadFailed,
+  DownloadProgressed,
+  type DownloadProgressBloc,
+} from '../blocs/download_progress/download_progress_bloc';
 import { downloadWithChunks } from './app_upgrade';
 import { createApkCachePath, fileNameFromUrl } from './file_utils';
 import { Global } from './global';
@@ -321,10 +325,12 @@ export class UpgradeChecker {
         force,
         jsonMap,
         onDownload: (map) => {
-          UpgradeChecker.downloadApkFile(map, (p) => progress?.add(p)).catch((e: unknown) => {
-            log.e('downloadApkFile', e);
-            progress?.add(new DownloadFailed());
-          });
+          UpgradeChecker.downloadApkFile(map, (p) => progress?.add(new DownloadProgressed(p))).catch(
+            (e: unknown) => {
+              log.e('downloadApkFile', e);
+              progress?.add(new DownloadFailed());
+            },
+          );
         },
         onIgnore: (v) => {
           UpgradeChecker.setVersionIgnored(v).catch((e: unknown) => log.e('setVersionIgnored', e));

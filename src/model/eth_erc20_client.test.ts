@@ -7,6 +7,7 @@ const OWNER = '0x' + '11'.repeat(20);
 const TOKEN = '0x' + '22'.repeat(20);
 let server: Server;
 let url: string;
+let seen: unknown[] = [];
 
 // A JSON-RPC node that knows one balance and one token balance.
 beforeAll(async () => {
@@ -14,7 +15,9 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const { id, method, params } = JSON.parse(body);
+      const parsed = JSON.parse(body);
+      seen.push(parsed);
+      const { id, method, params } = parsed;
       let result: string | undefined;
       if (method === 'eth_getBalance') result = '0x' + (15n * 10n ** 17n).toString(16);
       if (method === 'eth_call' && params[0].to.toLowerCase() === TOKEN) {
@@ -39,7 +42,7 @@ describe('Ethereum balances', () => {
     const client = new EthErc20Client({ providerUrl: url, chainId: 1, tokenContract: TOKEN });
     expect(ether(await client.getBalance(OWNER))).toBe(1.5);
     expect(ether((await client.getQelBalance(OWNER)) as bigint)).toBe(250);
-    client.destroy();
+    client.close();
   });
 
   it.each([
@@ -54,7 +57,7 @@ describe('Ethereum balances', () => {
     expect(await client.getQelBalance(OWNER)).toBeNull();
     expect(lines.some((l) => l.includes('|<E>| getQelBalance'))).toBe(true);
     setLogSink(null);
-    client.destroy();
+    client.close();
   });
 
   it('gives no token amount when the provider answers an error', async () => {
@@ -66,6 +69,19 @@ describe('Ethereum balances', () => {
     });
     expect(await client.getQelBalance(OWNER)).toBeNull();
     setLogSink(null);
-    client.destroy();
+    client.close();
+  });
+
+  it("numbers one client's calls 1, 2, … one call per request, and a new client from 1 again", async () => {
+    const opts = { providerUrl: url, chainId: 1, tokenContract: TOKEN };
+    seen = [];
+    const first = new EthErc20Client(opts);
+    await Promise.all([first.getBalance(OWNER), first.getQelBalance(OWNER)]);
+    const second = new EthErc20Client(opts);
+    await second.getBalance(OWNER);
+    expect(seen.map((b) => (Array.isArray(b) ? 'batch' : (b as { id: number }).id))).toEqual([1, 2, 1]);
+    expect(seen[0]).toEqual({ jsonrpc: '2.0', method: 'eth_getBalance', params: [OWNER, 'latest'], id: 1 });
+    first.close();
+    second.close();
   });
 });

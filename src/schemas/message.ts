@@ -8,6 +8,7 @@ import { hexDecode, hexEncode, md5 } from '../helpers/hash';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { MediaFiles, PictureRefused } from './media_files';
+import { errorDetail, isRecord } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('MessageSchema@static'));
 
@@ -101,10 +102,6 @@ export class MessageFormatError extends Error {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function optionalString(o: Json, key: string): string | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
@@ -131,7 +128,7 @@ function optionalTime(o: Json, key: string): Date | null {
 function optionalOptions(o: Json): Json | null {
   const v = o.options;
   if (v === undefined || v === null) return null;
-  if (!isObject(v)) throw new MessageFormatError('"options" is not an object');
+  if (!isRecord(v)) throw new MessageFormatError('"options" is not an object');
   optionalInteger(v, 'deleteAfterSeconds');
   return v;
 }
@@ -146,10 +143,6 @@ function hashText(parts: ArrayLike<number>): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < parts.length; i++) h = Math.imul(h ^ parts[i], 0x01000193);
   return (h >>> 1) & 0x3fffffff;
-}
-
-function errorText(e: unknown): unknown {
-  return e instanceof Error ? (e.stack ?? e) : e;
 }
 
 function rowBool(v: SqlValue | undefined): boolean {
@@ -207,7 +200,7 @@ export class MessageSchema {
   }
 
   private _readWire(json: unknown, raw: string): void {
-    if (!isObject(json)) throw new MessageFormatError('payload is not a JSON object');
+    if (!isRecord(json)) throw new MessageFormatError('payload is not a JSON object');
     this.contentType = optionalString(json, 'contentType');
     this.topic = optionalString(json, 'topic');
     this.msgId = optionalString(json, 'id');
@@ -225,7 +218,7 @@ export class MessageSchema {
     } else {
       if (type === ContentType.contactOptions) {
         const c = json.content;
-        if (!isObject(c)) throw new MessageFormatError('"content" of burn options is not an object');
+        if (!isRecord(c)) throw new MessageFormatError('"content" of burn options is not an object');
         this.burnAfterSeconds = optionalInteger(c, 'deleteAfterSeconds');
       }
       this.content = raw;
@@ -397,7 +390,7 @@ export class MessageSchema {
       if (this.from === null) throw new MessageFormatError('receipt for a message without sender');
       await account.client.sendText([this.from], data);
     } catch (e) {
-      new LOG(this.tag).e('receipt', errorText(e));
+      new LOG(this.tag).e('receipt', errorDetail(e));
     }
   }
 
@@ -465,10 +458,10 @@ export class MessageSchema {
     if (typeof row.options === 'string') {
       try {
         const o: unknown = JSON.parse(row.options);
-        if (!isObject(o)) throw new MessageFormatError('stored options are not an object');
+        if (!isRecord(o)) throw new MessageFormatError('stored options are not an object');
         m.options = o;
       } catch (e) {
-        _LOG.e('parseEntity options', errorText(e));
+        _LOG.e('parseEntity options', errorDetail(e));
       }
     }
     m.isRead = rowBool(row.is_read);
@@ -490,7 +483,7 @@ export class MessageSchema {
       const d = await db;
       return (await d.insert(TABLE, this.toEntity(accountChatId))) > 0;
     } catch (e) {
-      new LOG(this.tag).e('insert', errorText(e));
+      new LOG(this.tag).e('insert', errorDetail(e));
       return false;
     }
   }
@@ -513,7 +506,7 @@ export class MessageSchema {
       const target = this.targetId;
       return rows.some((r) => (r.target_id ?? null) === target);
     } catch (e) {
-      new LOG(this.tag).e('isExist', errorText(e));
+      new LOG(this.tag).e('isExist', errorDetail(e));
       return false;
     }
   }
@@ -548,13 +541,13 @@ export class MessageSchema {
             TABLE,
             { delete_time: m.deleteTime.getTime() },
             { where: 'msg_id = ? AND target_id = ?', whereArgs: [m.msgId, targetId] },
-          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorText(e)));
+          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorDetail(e)));
         }
         out.push(m);
       }
       return out;
     } catch (e) {
-      _LOG.e('getAndReadTargetMessages', errorText(e));
+      _LOG.e('getAndReadTargetMessages', errorDetail(e));
       return null;
     }
   }
@@ -571,7 +564,7 @@ export class MessageSchema {
       const n = rows[0]?.count;
       return typeof n === 'number' ? n : 0;
     } catch (e) {
-      _LOG.e('unReadMessages', errorText(e));
+      _LOG.e('unReadMessages', errorDetail(e));
       return null;
     }
   }
@@ -589,7 +582,7 @@ export class MessageSchema {
         { where: 'msg_id = ? AND target_id = ?', whereArgs: [this.msgId, this.targetId] },
       );
     } catch (e) {
-      new LOG(this.tag).e('readMessage', errorText(e));
+      new LOG(this.tag).e('readMessage', errorDetail(e));
       return null;
     }
   }
@@ -608,7 +601,7 @@ export class MessageSchema {
         whereArgs: [this._ackedId, this.targetId],
       });
     } catch (e) {
-      new LOG(this.tag).e('deleteMessage', errorText(e));
+      new LOG(this.tag).e('deleteMessage', errorDetail(e));
       return null;
     }
   }
@@ -641,12 +634,12 @@ export class MessageSchema {
           const seconds = burnSecondsOf(JSON.parse(row.options) as Json);
           if (seconds !== null) changes.delete_time = addSeconds(new Date(), seconds).getTime();
         } catch (e) {
-          new LOG(this.tag).e('receiptMessage options', errorText(e));
+          new LOG(this.tag).e('receiptMessage options', errorDetail(e));
         }
       }
       return await d.update(TABLE, changes, { where: 'id = ?', whereArgs: [row.id] });
     } catch (e) {
-      new LOG(this.tag).e('receiptMessage', errorText(e));
+      new LOG(this.tag).e('receiptMessage', errorDetail(e));
       return null;
     }
   }
@@ -660,7 +653,7 @@ export class MessageSchema {
         { where: 'msg_id = ? AND topic = ? AND is_outbound = 1', whereArgs: [this.msgId, this.topic] },
       );
     } catch (e) {
-      new LOG(this.tag).e('receiptTopic', errorText(e));
+      new LOG(this.tag).e('receiptTopic', errorDetail(e));
     }
   }
 
@@ -673,7 +666,7 @@ export class MessageSchema {
   async loadMedia(accountChatId: string): Promise<void> {
     if (this.data === null) throw new MessageFormatError('picture without data');
     const json: unknown = JSON.parse(this.data);
-    const text = isObject(json) ? json.content : undefined;
+    const text = isRecord(json) ? json.content : undefined;
     if (typeof text !== 'string') throw new MessageFormatError('picture content is not a string');
     const found = MediaFiles.findDataText(text);
     if (found === null) throw new MessageFormatError('picture content holds no data text');

@@ -23,6 +23,7 @@ import { ProfileExchange } from '../../schemas/profile_exchange';
 import { TopicSchema } from '../../schemas/topic';
 import { Connect, ReceiveMessage, RefreshMessages, SendMessage, type ChatEvents } from './chat_event';
 import { Connected, MessagesUpdated, NotConnect, type ChatState } from './chat_state';
+import { errorText, isRecord } from '../../helpers/errors';
 
 /** Largest received payload of any kind but pictures and profiles, in UTF-8 bytes. */
 export const MAX_TEXT_PAYLOAD_BYTES = 64 * 1024;
@@ -59,10 +60,6 @@ export class NoRecipientError extends Error {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Whether a text takes more than `limit` bytes in UTF-8; counts no further than needed. */
 export function exceedsUtf8Bytes(text: string, limit: number): boolean {
   if (text.length > limit) return true;
@@ -95,10 +92,6 @@ function typeForLog(contentType: string | null): string {
 
 function textOf(content: unknown): string | null {
   return typeof content === 'string' ? content : null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 abstract class ChatBlocBase extends Bloc<ChatEvents, ChatState> {}
@@ -456,8 +449,8 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         let seconds: number | null;
         try {
           const wire: unknown = JSON.parse(textOf(m.content) ?? '');
-          const content = isObject(wire) ? wire.content : null;
-          if (!isObject(content)) throw new Error('"content" is not an object');
+          const content = isRecord(wire) ? wire.content : null;
+          if (!isRecord(content)) throw new Error('"content" is not an object');
           const s = content.deleteAfterSeconds;
           seconds = typeof s === 'number' && Number.isSafeInteger(s) ? s : null;
         } catch (e) {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../../router/navigator';
 import { NavigatorView } from '../../router/navigator_view';
 import { PageRoute } from '../../router/route';
-import { DownloadFailed } from '../../blocs/download_progress/download_progress_bloc';
+import { DownloadFailed, DownloadProgressed } from '../../blocs/download_progress/download_progress_bloc';
 import { ApkUpgradeNotesDialog } from './apk_upgrade_notes_dialog';
 
 afterEach(cleanup);
@@ -29,7 +29,7 @@ function open(force: boolean, title: string | null = null) {
   });
   const feed = async (e: number | DownloadFailed) => {
     await act(async () => {
-      bloc.add(e);
+      bloc.add(typeof e === 'number' ? new DownloadProgressed(e) : e);
       await bloc.idle();
     });
   };

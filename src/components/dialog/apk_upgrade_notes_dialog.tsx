@@ -183,15 +183,16 @@ function ProgressArea({ value, failed }: { value: number | null; failed: boolean
   const l10n = useQuorvelLocalizations();
   const percent = value === null ? null : Math.round(value * 100);
   return (
-    <div className="qv-apk-upgrade-notes-dialog-progress" data-known={percent !== null || failed}>
+    <div
+      className={`qv-apk-upgrade-notes-dialog-progress${percent !== null || failed ? ' qv-apk-upgrade-notes-dialog-progress-known' : ''}`}
+    >
       <div
-        className="qv-apk-upgrade-notes-dialog-track"
+        className={`qv-apk-upgrade-notes-dialog-track${percent === null && !failed ? ' qv-apk-upgrade-notes-dialog-track-indeterminate' : ''}`}
         role="progressbar"
         aria-label={l10n.download_now}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent ?? undefined}
-        data-indeterminate={percent === null && !failed}
       >
         <div
           className="qv-apk-upgrade-notes-dialog-bar"
