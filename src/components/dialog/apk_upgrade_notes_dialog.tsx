@@ -7,7 +7,7 @@ import { DialogRoute } from '../../router/route';
 import { useWillPop } from '../../router/navigator_view';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { DownloadProgressBloc } from '../../blocs/download_progress/download_progress_bloc';
-import type { JsonMap, UpgradeContext, UpgradeNotesRequest } from '../../helpers/upgrade_checker';
+import type { JsonMap, UpgradeNotesRequest } from '../../helpers/upgrade_checker';
 import { useBlocState } from '../bloc_provider';
 import { ButtonIcon } from '../button_icon';
 import { CloseIcon } from '../icons';
@@ -24,13 +24,16 @@ interface DialogProps {
 }
 
 export class ApkUpgradeNotesDialog {
-  readonly downloadProgress = new DownloadProgressBloc();
   private _route: DialogRoute | null = null;
 
-  private constructor(readonly context: DialogContext) {}
+  private constructor(
+    readonly context: DialogContext,
+    readonly downloadProgress: DownloadProgressBloc,
+  ) {}
 
-  static of(context: DialogContext): ApkUpgradeNotesDialog {
-    return new ApkUpgradeNotesDialog(context);
+  /** A dialog on the context's navigator; its progress container may be made beforehand. */
+  static of(context: DialogContext, downloadProgress = new DownloadProgressBloc()): ApkUpgradeNotesDialog {
+    return new ApkUpgradeNotesDialog(context, downloadProgress);
   }
 
   /** Opens the dialog and returns, at once, the container its progress is fed into. */
@@ -70,23 +73,6 @@ export class ApkUpgradeNotesDialog {
     const nav = navigatorOf(this.context);
     if (this._route && nav.isCurrent(this._route)) nav.pop();
   }
-}
-
-/** Offers shown on a navigator: the upgrade check's view of the notes dialog. */
-export function upgradeContextOf(context: DialogContext): UpgradeContext {
-  return {
-    showUpgradeNotes: (r) =>
-      ApkUpgradeNotesDialog.of(context).show(
-        r.version,
-        r.title,
-        r.notes,
-        r.force,
-        r.jsonMap,
-        r.onDownload,
-        r.onIgnore,
-        r.onClose,
-      ),
-  };
 }
 
 function UpgradeNotesCard({ request, progress, close }: DialogProps) {

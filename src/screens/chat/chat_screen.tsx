@@ -6,7 +6,7 @@ import { TabPlaceholder } from '../home/tab_placeholder';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { useOptionalNavigator } from '../../components/nav_context';
-import { upgradeContextOf } from '../../components/dialog/apk_upgrade_notes_dialog';
+import { upgradeContextOf } from '../../components/dialog/upgrade_context';
 import { UpgradeChecker } from '../../helpers/upgrade_checker';
 
 export function ChatScreen({ activePage }: { activePage: ActivePage }) {

@@ -65,9 +65,9 @@ describe('AppVersion', () => {
     await UpgradeChecker.setVersionIgnored('2.1.0 + (Build 210)');
     const { context, pushed } = await renderScreen(<AppVersion />, { name: '/settings/app_version' });
     await press();
+    expect(await screen.findByRole('dialog', { name: 'Release Notes:' })).toBeTruthy();
     expect(context.toasts).toEqual(['Check Upgrade']);
     expect(pushed.map((r) => r.name)).toEqual(['ApkUpgradeNotesDialog']);
-    expect(screen.getByRole('dialog', { name: 'Release Notes:' })).toBeTruthy();
     expect(screen.getByText('Steadier sync')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { Header } from '../../components/header';
 import { BodyBox } from '../../components/box';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
-import { upgradeContextOf } from '../../components/dialog/apk_upgrade_notes_dialog';
+import { upgradeContextOf } from '../../components/dialog/upgrade_context';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { useAppContext } from '../../components/bloc_provider';
