@@ -3,7 +3,10 @@ import type { DevnetModule } from './server';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { cdnNodesModule } from './cdn_nodes';
+import { forumModule } from './forum';
+import { nodeApiModule } from './node_api';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule];
+  return [ledgerModule(), relayModule, topicsModule, cdnNodesModule, nodeApiModule, forumModule];
 }

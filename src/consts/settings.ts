@@ -5,7 +5,8 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
-  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+  // Written as import.meta.env so the build and the test runner both substitute it.
+  return ((import.meta.env as Env | undefined) ?? {}) as Env;
 }
 
 function read(name: string, fallback: string): string {
@@ -19,6 +20,25 @@ function devnetOrigin(): string {
   // Served by devnet itself: talk to the origin the page came from.
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
   return 'http://127.0.0.1:8080';
+}
+
+// devnet's node API answers under this key (its development key, in devnet's config).
+const DEVNET_NODE_API_PUBKEY = 'e5166c00d8387fbb467f414693ba7b3fed58f0425cdd3d0597b3291b7faf0dba';
+
+/**
+ * A service's base URL without a trailing "/", or '' when it would travel in the clear:
+ * only HTTPS is accepted, except on the loopback host where devnet runs.
+ */
+export function secureServiceUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '';
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return '';
+  return value.replace(/\/+$/, '');
 }
 
 export const BuildSettings = {
@@ -40,9 +60,21 @@ export const BuildSettings = {
   get buildNumber(): string {
     return read('VITE_BUILD_NUMBER', '1.0.3');
   },
-  /** Ed25519 public key (64 hex digits) of the node API server; empty when not configured. */
+  /** Ed25519 public key (64 hex digits) of the node API server. */
   get serverPubkey(): string {
-    return read('VITE_SERVER_PUBKEY', '');
+    return read('VITE_SERVER_PUBKEY', DEVNET_NODE_API_PUBKEY);
+  },
+  /** Base URL of the node statistics API; '' when it is not HTTPS (loopback excepted). */
+  get nodeStatsUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_STATS_URL', `${devnetOrigin()}/node-stats`));
+  },
+  /** Base URL of the node miner API; '' when it is not HTTPS (loopback excepted). */
+  get nodeMinerUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_MINER_URL', `${devnetOrigin()}/node-miner`));
+  },
+  /** Base URL of the forum (news feeds and pages); '' when it is not HTTPS (loopback excepted). */
+  get forumUrl(): string {
+    return secureServiceUrl(read('VITE_FORUM_URL', `${devnetOrigin()}/forum`));
   },
   /** JSON-RPC endpoint of the Ethereum provider; empty means no Ethereum balances. */
   get ethProviderUrl(): string {

@@ -67,6 +67,7 @@ export class SqliteStorage {
       })
       .then(async (db) => {
         await SqliteStorage._ensureQueryIndexes(db);
+        await CdnMiner.ensureUnique(db);
         return db;
       })
       .catch((e: unknown) => {

@@ -1,32 +1,45 @@
-// The node dashboard's state: which node the open node screens show.
+// The node dashboard's app-wide container: which node's report changed (or which node was
+// deleted). The open node screens listen and match the node by its id.
 import { Bloc } from '../bloc';
+import { LOG, tagOf } from '../../helpers/log';
+import type { CdnMiner } from '../../schemas/cdn_miner';
 
 export abstract class CDNEvent {}
 
-/** Show this node on the open node screens. */
-export class LoadData<Node = unknown> extends CDNEvent {
-  constructor(readonly node: Node) {
+/** A node whose report changed, or that was deleted. */
+export class LoadData extends CDNEvent {
+  constructor(readonly node: CdnMiner) {
     super();
   }
 }
 
-export abstract class CDNState {}
+// States compare by identity: two reports of one node are two states, and both must reach
+// the screens.
+export abstract class CDNState {
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
 
-/** The initial state: no node chosen. */
+/** The initial state, until the first report. */
 export class NormalSate extends CDNState {}
 
-export class LoadSate<Node = unknown> extends CDNState {
-  constructor(readonly node: Node) {
+export class LoadSate extends CDNState {
+  constructor(readonly node: CdnMiner) {
     super();
   }
 }
 
 export class CDNBloc extends Bloc<CDNEvent, CDNState> {
+  private readonly _log = new LOG(tagOf(this));
+
   constructor() {
     super(new NormalSate());
   }
 
   protected override async *mapEventToState(event: CDNEvent): AsyncGenerator<CDNState> {
+    // The node's id only: a report's addresses stay out of the log.
+    this._log.i(`${event.constructor.name}(${event instanceof LoadData ? event.node.korId : ''})`);
     if (event instanceof LoadData) yield new LoadSate(event.node);
   }
 }
