@@ -2,17 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import sodium from 'libsodium-wrappers';
-import { startDevnet, type Devnet } from '../../../devnet/server';
-import { relayModule } from '../../../devnet/relay';
-import { topicsModule } from '../../../devnet/topics';
-import { cdnNodesModule, cdnNodesOf, type StoredNode } from '../../../devnet/cdn_nodes';
-import { nodeApiModule, nodeApiOf } from '../../../devnet/node_api';
+import { startNodeDevnet, type NodeDevnet, type StoredNode } from '../../test_support/node_devnet';
 import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
 import { CdnMiner } from '../../schemas/cdn_miner';
 import { getFormatSize, LONG_BYTE_UNITS, nameOrder, rateRows, reportText, usdtText } from './node_texts';
 
 type Flows = typeof import('./node_flows');
-let devnet: Devnet;
+let net: NodeDevnet;
 let a: ChatApp;
 let flows: Flows;
 let A: string;
@@ -37,19 +33,16 @@ beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     if (!String(args[0]).includes('already registered')) warn(...args);
   });
-  devnet = await startDevnet([relayModule, topicsModule, cdnNodesModule, nodeApiModule], {
-    port: 0,
-    quiet: true,
-  });
-  vi.stubEnv('VITE_DEVNET_URL', devnet.url);
+  net = await startNodeDevnet();
+  vi.stubEnv('VITE_DEVNET_URL', net.devnet.url);
   vi.resetModules();
-  a = await loadChatApp(devnet, WebSocket);
+  a = await loadChatApp(net.devnet, WebSocket);
   flows = await import('./node_flows');
   await a.login(1);
-  made = cdnNodesOf(devnet.context).make(A, ['running', 'exception', 'silent']);
+  made = net.nodes.make(A, ['running', 'exception', 'silent']);
   const { CdnMiner: AppMiner } = await import('../../schemas/cdn_miner');
   await a.until(async () => (await AppMiner.getAllCdnMiner(await a.db())).length === 3, 'announcements');
-  nodeApiOf(devnet.context).seed(A, {
+  net.api.seed(A, {
     income: [{ amount: 12.7 }],
     daily: 0.5,
     flows: { [made[0].key]: [1536, 2, 0], stranger0: [null, 1.25, null] },
@@ -67,7 +60,7 @@ afterAll(async () => {
   vi.unstubAllEnvs();
   expect(a.blocErrors).toEqual([]);
   await a.close();
-  await devnet.close();
+  await net.devnet.close();
 });
 
 describe('texts of the node screens', () => {
@@ -232,10 +225,7 @@ describe('the withdrawal', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(w.amount).toBe('');
     expect(w.maxBalance).toBeCloseTo(0.7);
-    const payouts =
-      nodeApiOf(devnet.context)
-        .account(A)
-        ?.income.filter((r) => r.is_out) ?? [];
+    const payouts = net.api.account(A)?.income.filter((r) => r.is_out) ?? [];
     expect(payouts.map((r) => [r.amount, r.eth_beneficiary])).toEqual([[-12, ETH]]);
 
     const home = new flows.SarnHomeFlow(deps());
