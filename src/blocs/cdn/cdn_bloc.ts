@@ -1,13 +1,17 @@
 // The node dashboard's app-wide container: which node's report changed (or which node was
 // deleted). The open node screens listen and match the node by its id.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import { LOG, tagOf } from '../../helpers/log';
 import type { CdnMiner } from '../../schemas/cdn_miner';
 
-export abstract class CDNEvent {}
+export abstract class CDNEvent {
+  /** Nominal: only this container's events pass for one (no other's, no plain object). */
+  declare private readonly _cDNEventBrand: never;
+}
 
 /** A node whose report changed, or that was deleted. */
 export class LoadData extends CDNEvent {
+  readonly kind = 'LoadData' as const;
   constructor(readonly node: CdnMiner) {
     super();
   }
@@ -16,6 +20,9 @@ export class LoadData extends CDNEvent {
 // States compare by identity: two reports of one node are two states, and both must reach
 // the screens.
 export abstract class CDNState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _cDNStateBrand: never;
+
   equals(other: unknown): boolean {
     return other === this;
   }
@@ -30,16 +37,20 @@ export class LoadSate extends CDNState {
   }
 }
 
-export class CDNBloc extends Bloc<CDNEvent, CDNState> {
+export class CDNBloc extends Bloc<CDNEvents, CDNState> {
   private readonly _log = new LOG(tagOf(this));
 
   constructor() {
     super(new NormalSate());
   }
 
-  protected override async *mapEventToState(event: CDNEvent): AsyncGenerator<CDNState> {
+  protected override async *mapEventToState(event: CDNEvents): AsyncGenerator<CDNState> {
     // The node's id only: a report's addresses stay out of the log.
-    this._log.i(`${event.constructor.name}(${event instanceof LoadData ? event.node.korId : ''})`);
+    this._log.i(`${event.kind}(${event.node.korId})`);
     if (event instanceof LoadData) yield new LoadSate(event.node);
+    else unhandledEvent(event);
   }
 }
+
+/** Every event the container handles; its dispatch covers each one. */
+export type CDNEvents = LoadData;
