@@ -103,3 +103,31 @@ export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: Icon
     </svg>
   );
 }
+
+/** A right-pointing chevron: a row that opens a page. */
+export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A down-pointing chevron: a control that opens a choice. */
+export function DownIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M6 9l6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A calendar page: a date that can be picked. */
+export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="4" y="6" width="16" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M4 10h16M9 3v5M15 3v5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}

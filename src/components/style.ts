@@ -31,6 +31,7 @@ export const Colors = {
   paleGreen: argb(0x1900cc96),
   violet: argb(0xff5f7ae3),
   paleViolet: argb(0x195f7ae3),
+  red: argb(0xfffc5d68),
   white: argb(0xffffffff),
   black: argb(0xff000000),
 } as const;

@@ -49,6 +49,10 @@ class Flow {
     for (const l of [...this._listeners]) l();
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   dispose(): void {
     this.disposed = true;
     this._listeners.clear();
@@ -59,14 +63,14 @@ class Flow {
 
 export type FigureKey = 'yesterday' | 'month' | 'preMonth' | 'total' | 'current' | 'recommended';
 
-/** The six figures in the order the summary shows them, with their label keys. */
-export const FIGURES: readonly { key: FigureKey; label: string }[] = [
-  { key: 'yesterday', label: 'yesterday_fee' },
-  { key: 'month', label: 'month_fee' },
-  { key: 'preMonth', label: 'pre_month_fee' },
-  { key: 'total', label: 'total_historical_fee' },
-  { key: 'current', label: 'current_cashable_income' },
-  { key: 'recommended', label: 'recommended_income' },
+/** The six figures in the order the summary shows them. */
+export const FIGURES: readonly FigureKey[] = [
+  'yesterday',
+  'month',
+  'preMonth',
+  'total',
+  'current',
+  'recommended',
 ];
 
 export class SarnHomeFlow extends Flow {
@@ -407,6 +411,11 @@ export class NodeMainFlow extends Flow {
     if (any) this.changed();
   }
 
+  /** Redraws after a shown record changed elsewhere (a rename on the detail screen). */
+  touch(): void {
+    this.changed();
+  }
+
   /** A node deleted on the detail screen leaves the list. */
   removeNode(node: CdnMiner): void {
     const i = this.nodes.indexOf(node);
@@ -460,6 +469,8 @@ export class NodeMainFlow extends Flow {
 
 export class NodeDetailFlow extends Flow {
   rates: RateRow[] = [];
+  /** A non-empty rate answer came (its rows may all have been left out). */
+  ratesAnswered = false;
   refreshRequested = false;
   private _api: Api | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -493,6 +504,7 @@ export class NodeDetailFlow extends Flow {
     });
     if (this.disposed || !Array.isArray(answer) || answer.length === 0) return;
     this.rates = rateRows(answer);
+    this.ratesAnswered = true;
     this.changed();
   }
 

@@ -1,0 +1,36 @@
+// The nodes of one status, one card each; a card opens the node's detail, and a node deleted
+// there leaves the list.
+import { useCallback, useState } from 'react';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import { useNavigator } from '../../router/navigator_view';
+import type { CdnMiner } from '../../schemas/cdn_miner';
+import { NodeCard } from './node_card';
+import { SarnHeader } from './sarn_common';
+import './node_list_page.css';
+
+export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMiner[] }) {
+  const l10n = useQuorvelLocalizations();
+  const nav = useNavigator();
+  const [shown, setShown] = useState<readonly CdnMiner[]>(nodes);
+  const open = useCallback(
+    async (node: CdnMiner) => {
+      const deleted = await nav.pushNamed('NodeDetailPage', node);
+      if (deleted) setShown((list) => list.filter((n) => n !== deleted));
+      else setShown((list) => [...list]);
+    },
+    [nav],
+  );
+  const onOpen = useCallback((node: CdnMiner) => void open(node), [open]);
+  return (
+    <div className="qv-node-list-page" data-testid="node-list-page">
+      <SarnHeader title={l10n.node_list} />
+      <div className="qv-node-list-body">
+        {shown.map((n) => (
+          <NodeCard key={n.korId} node={n} showFlow onOpen={onOpen} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export default NodeListPage;
