@@ -35,6 +35,7 @@ export interface StoredNode {
   state: NodeState;
   reboots: number;
   selfChecks: number;
+  announcements: number;
 }
 
 interface NodesData {
@@ -132,7 +133,14 @@ class CdnNodesCore implements CdnNodes {
   }
 
   make(owner: string, states: NodeState[]): StoredNode[] {
-    const made = states.map((state) => ({ key: newKey(), owner, state, reboots: 0, selfChecks: 0 }));
+    const made = states.map((state) => ({
+      key: newKey(),
+      owner,
+      state,
+      reboots: 0,
+      selfChecks: 0,
+      announcements: 0,
+    }));
     this._data().nodes.push(...made);
     this._store?.save();
     for (const node of made) {
@@ -158,6 +166,7 @@ class CdnNodesCore implements CdnNodes {
   }
 
   private _announce(node: StoredNode): void {
+    node.announcements = (node.announcements ?? 0) + 1;
     this._relay?.deliver(`ctrl.${node.key}`, [node.owner], message('event:node_online', 'online'), {
       maxHoldingSeconds: HOLD_SECONDS,
     });
