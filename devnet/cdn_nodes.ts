@@ -48,7 +48,8 @@ export interface CdnNodesConfig {
 }
 
 export interface CdnNodes {
-  make(owner: string, states: NodeState[]): StoredNode[];
+  /** New nodes of an owner; each announces itself unless told not to (benchmarks store them directly). */
+  make(owner: string, states: NodeState[], opts?: { announce?: boolean }): StoredNode[];
   list(owner: string): StoredNode[];
   setState(key: string, state: NodeState): void;
 }
@@ -132,7 +133,7 @@ class CdnNodesCore implements CdnNodes {
     return this._store.data;
   }
 
-  make(owner: string, states: NodeState[]): StoredNode[] {
+  make(owner: string, states: NodeState[], { announce = true }: { announce?: boolean } = {}): StoredNode[] {
     const made = states.map((state) => ({
       key: newKey(),
       owner,
@@ -145,7 +146,7 @@ class CdnNodesCore implements CdnNodes {
     this._store?.save();
     for (const node of made) {
       this._listen(node);
-      this._announce(node);
+      if (announce) this._announce(node);
     }
     return made;
   }

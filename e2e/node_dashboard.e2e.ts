@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { buildTestPage } from './test_page';
 import type { NodeTestApp } from './node_page/main';
+import { callNodePage, nodePageStarted } from './node_page/driver';
 import { cdnNodesOf, detailsOf, type StoredNode } from '../devnet/cdn_nodes';
 import { nodeApiOf } from '../devnet/node_api';
 import { CdnMiner } from '../src/schemas/cdn_miner';
@@ -30,23 +31,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.nodeTestApp !== undefined || window.nodeTestAppFailed !== undefined,
-  );
-  expect(await p.page.evaluate(() => window.nodeTestAppFailed ?? null)).toBeNull();
-}
-
-function call<K extends 'createAccount' | 'login' | 'openDashboard'>(
+const started = (p: E2EPage) => nodePageStarted(p.page);
+const call = <K extends Parameters<typeof callNodePage>[1]>(
   p: E2EPage,
   name: K,
   ...args: Parameters<NodeTestApp[K]>
-): Promise<Awaited<ReturnType<NodeTestApp[K]>>> {
-  return p.page.evaluate(
-    ([n, a]) => (window.nodeTestApp as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<NodeTestApp[K]>>>;
-}
+) => callNodePage(p.page, name, ...args);
 
 const cards = (page: Page, on = 'node-main-page') => page.getByTestId(on).getByTestId('node-card');
 const card = (page: Page, node: StoredNode) =>

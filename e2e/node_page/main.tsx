@@ -20,6 +20,7 @@ import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';
+import { CdnMiner } from '../../src/schemas/cdn_miner';
 import { installStandIns } from '../../native/index';
 
 export interface NodeTestApp {
@@ -27,6 +28,8 @@ export interface NodeTestApp {
   createAccount(name: string, password: string): Promise<string>;
   /** Unlocks the listed account for chat; resolves with its public key once connected. */
   login(address: string, password: string): Promise<string>;
+  /** Stores nodes by id at once, as many announcements would (benchmarks). */
+  storeNodes(ids: string[]): Promise<void>;
   /** Opens "/sarn/home" by name. */
   openDashboard(): void;
   blocErrors: string[];
@@ -72,6 +75,13 @@ const nodeTestApp: NodeTestApp = {
       await new Promise((r) => setTimeout(r, 50));
     }
     return AccountDependsBloc.accountChatId;
+  },
+
+  async storeNodes(ids) {
+    const db = await AccountDependsBloc.db;
+    await db.transaction(async (txn) => {
+      for (const id of ids) await txn.insert('Nodes', new CdnMiner(id).toEntity());
+    });
   },
 
   openDashboard() {

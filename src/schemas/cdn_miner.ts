@@ -297,6 +297,35 @@ export class CdnMiner {
     }
   }
 
+  /** The stored nodes of these ids, by id (a burst of reports looks its senders up at once). */
+  static async getByKorids(db: SqlExecutor, ids: readonly string[]): Promise<Map<string, CdnMiner>> {
+    const found = new Map<string, CdnMiner>();
+    // Older SQLite builds bind at most 999 parameters in one statement.
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await db.query(TABLE, {
+        where: `kor_id IN (${chunk.map(() => '?').join(', ')})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) {
+        const m = CdnMiner.parseEntity(row);
+        if (m !== null && !found.has(m.korId)) found.set(m.korId, m);
+      }
+    }
+    return found;
+  }
+
+  /** Writes the reports of several stored nodes in one transaction (a burst of reports). */
+  static async storeReports(db: SqlDatabase, nodes: readonly CdnMiner[]): Promise<void> {
+    await db.transaction(async (txn) => {
+      for (const n of nodes)
+        await txn.rawUpdate(`UPDATE ${TABLE} SET data = ? WHERE kor_id = ?`, [
+          n.data === null ? null : JSON.stringify(n.data),
+          n.korId,
+        ]);
+    });
+  }
+
   /** Clears every stored report in one statement; names stay as they are. */
   static async removeCacheData(db: SqlExecutor): Promise<void> {
     await db.rawUpdate(`UPDATE ${TABLE} SET data = NULL WHERE data IS NOT NULL`);

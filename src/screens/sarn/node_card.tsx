@@ -10,24 +10,18 @@ import './node_card.css';
 
 interface NodeCardProps {
   node: CdnMiner;
+  /** Grows with every report of the node: the card redraws for it and for nothing else. */
+  revision: number;
   name: string;
-  statusText: string;
   cost: number | null;
   flow: number | null;
-  showFlow: boolean;
+  showFlow?: boolean;
   onOpen: (node: CdnMiner) => void;
 }
 
-const NodeCardView = memo(function NodeCardView({
-  node,
-  name,
-  statusText,
-  cost,
-  flow,
-  showFlow,
-  onOpen,
-}: NodeCardProps) {
+function NodeCardView({ node, name, cost, flow, showFlow = false, onOpen }: NodeCardProps) {
   const l10n = useQuorvelLocalizations();
+  const statusText = StatusToStr.toStr(node.getStatus());
   return (
     <button
       type="button"
@@ -52,27 +46,7 @@ const NodeCardView = memo(function NodeCardView({
       <RightIcon size={24} color={Colors.grey} />
     </button>
   );
-});
-
-/** The card of a node as it stands now (its name, status and figures are read here). */
-export function NodeCard({
-  node,
-  showFlow = false,
-  onOpen,
-}: {
-  node: CdnMiner;
-  showFlow?: boolean;
-  onOpen: (node: CdnMiner) => void;
-}) {
-  return (
-    <NodeCardView
-      node={node}
-      name={node.name}
-      statusText={StatusToStr.toStr(node.getStatus())}
-      cost={node.cost}
-      flow={node.flow}
-      showFlow={showFlow}
-      onOpen={onOpen}
-    />
-  );
 }
+
+/** A node's card; the caller passes what may change (name, figures, report revision). */
+export const NodeCard = memo(NodeCardView);

@@ -373,14 +373,18 @@ export class NodeMainFlow extends Flow {
   }
 
   mergeAction(fetched: CdnMiner[]): void {
+    const byId = new Map<string, CdnMiner>();
+    for (const n of this.nodes) if (!byId.has(n.korId)) byId.set(n.korId, n);
     for (const f of fetched) {
-      const shown = this.nodes.find((n) => n.korId === f.korId);
+      const shown = byId.get(f.korId);
       if (shown) {
         shown.flow = f.flow;
         shown.cost = f.cost;
         shown.contribution = f.contribution;
       } else {
-        this.nodes.push(new CdnMiner(f.korId, { flow: f.flow, cost: f.cost, contribution: f.contribution }));
+        const added = new CdnMiner(f.korId, { flow: f.flow, cost: f.cost, contribution: f.contribution });
+        this.nodes.push(added);
+        byId.set(added.korId, added);
       }
     }
     this.changed();
@@ -401,8 +405,9 @@ export class NodeMainFlow extends Flow {
   /** Reports of one frame at once: each shown node with the id takes the new report. */
   applyReports(reports: readonly CdnMiner[]): void {
     let any = false;
+    const byId = new Map(this.nodes.map((n) => [n.korId, n] as const));
     for (const r of reports) {
-      const shown = this.nodes.find((n) => n.korId === r.korId);
+      const shown = byId.get(r.korId);
       if (!shown) continue;
       shown.data = r.data;
       this.revisions.set(r.korId, (this.revisions.get(r.korId) ?? 0) + 1);

@@ -26,7 +26,16 @@ export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMine
       <SarnHeader title={l10n.node_list} />
       <div className="qv-node-list-body">
         {shown.map((n) => (
-          <NodeCard key={n.korId} node={n} showFlow onOpen={onOpen} />
+          <NodeCard
+            key={n.korId}
+            node={n}
+            revision={0}
+            name={n.name}
+            cost={n.cost}
+            flow={n.flow}
+            showFlow
+            onOpen={onOpen}
+          />
         ))}
       </div>
     </div>

@@ -190,7 +190,15 @@ export function NodeMainPage() {
         </div>
         <div data-testid="node-list">
           {flow.nodes.map((n) => (
-            <NodeCard key={n.korId} node={n} onOpen={onOpen} />
+            <NodeCard
+              key={n.korId}
+              node={n}
+              revision={flow.revisions.get(n.korId) ?? 0}
+              name={n.name}
+              cost={n.cost}
+              flow={n.flow}
+              onOpen={onOpen}
+            />
           ))}
         </div>
       </div>
