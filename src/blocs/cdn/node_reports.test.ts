@@ -6,7 +6,12 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import { relayModule, relayOf } from '../../../devnet/relay';
 import { topicsModule } from '../../../devnet/topics';
 import { cdnNodesModule, cdnNodesOf, type StoredNode } from '../../../devnet/cdn_nodes';
-import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
+import {
+  hideReRegistrationWarnings,
+  keyOf,
+  loadChatApp,
+  type ChatApp,
+} from '../../test_support/chat_test_app';
 import type { CdnMiner as CdnMinerClass } from '../../schemas/cdn_miner';
 import type { LoadSate as LoadSateClass } from './cdn_bloc';
 
@@ -29,10 +34,7 @@ async function node(id: string): Promise<CdnMinerClass | null> {
 beforeAll(async () => {
   await sodium.ready;
   A = keyOf(1);
-  const warn = console.warn.bind(console);
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('already registered')) warn(...args);
-  });
+  hideReRegistrationWarnings();
   devnet = await startDevnet([relayModule, topicsModule, cdnNodesModule], {
     port: 0,
     quiet: true,

@@ -14,7 +14,7 @@ import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { CopyUtils } from '../../utils/copy_utils';
 import { NodeDetailFlow } from './node_flows';
 import { dateTimeText, getFormatSize, LONG_BYTE_UNITS, reportText } from './node_texts';
-import { SarnCard, SarnHeader, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './node_detail_page.css';
 
 /** The Tips dialog with one action and Cancel; a tap outside closes it too. */
@@ -145,100 +145,102 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
 
   const report = node.data;
   return (
-    <div className="qv-node-detail-page" data-testid="node-detail-page">
-      <SarnHeader
-        title={l10n.node_detail}
-        actionText={l10n.delete}
-        onAction={() => void showDeleteDialog()}
-        testId="node-detail-delete"
-      />
-      <div className="qv-node-detail-body">
-        <div className="qv-node-detail-income">
-          <span className="qv-node-detail-label">{l10n.estimated_income}</span>
-          <span className="qv-node-detail-cost" data-testid="node-detail-cost">
-            {`${node.cost === null ? '-' : Format.currencyFormat(node.cost, { decimalDigits: 3 })} USDT`}
-          </span>
-        </div>
-        <SarnCard>
-          <Line
-            label={l10n.miner_name}
-            value={node.name}
-            onTap={() => void changeName()}
-            testId="node-detail-name"
-          />
-          <Line
-            label={l10n.flow_yesterday}
-            value={node.flow === null ? '-' : getFormatSize(node.flow, LONG_BYTE_UNITS)}
-          />
-          <Line
-            label={l10n.status_text}
-            value={StatusToStr.toStr(node.getStatus())}
-            color={argb(node.getStatusColor())}
-            testId="node-detail-status"
-          />
-          <Line label={l10n.ip_address} value={node.getIp()} testId="node-detail-ip" />
-          <Line label={l10n.total_disk_capacity} value={node.getCapacity()} />
-          <Line label={l10n.number_of_used_space} value={node.getUsed()} />
-          <Line label={l10n.mac_address} value={node.getMacAddress()} testId="node-detail-mac" />
-          <div className="qv-node-detail-id-block">
-            <span className="qv-node-detail-label">{l10n.qel_id_text}</span>
-            <button
-              type="button"
-              className="qv-node-detail-id"
-              data-testid="node-detail-id"
-              onClick={() => void CopyUtils.copyAction(null, node.korId)}
-            >
-              {node.korId}
-            </button>
-          </div>
-        </SarnCard>
-        {report !== null ? (
-          <SarnCard testId="node-detail-params">
-            <div className="qv-node-detail-card-title">{l10n.device_parameters}</div>
-            <button
-              type="button"
-              className="qv-node-detail-params"
-              onClick={() => void CopyUtils.copyAction(null, JSON.stringify(report))}
-            >
-              {reportText(report)}
-            </button>
-          </SarnCard>
-        ) : null}
-        <SarnCard>
+    <SarnPage
+      testId="node-detail-page"
+      header={
+        <SarnHeader
+          title={l10n.node_detail}
+          actionText={l10n.delete}
+          onAction={() => void showDeleteDialog()}
+          testId="node-detail-delete"
+        />
+      }
+    >
+      <div className="qv-node-detail-income">
+        <span className="qv-node-detail-label">{l10n.estimated_income}</span>
+        <span className="qv-node-detail-cost" data-testid="node-detail-cost">
+          {`${node.cost === null ? '-' : Format.currencyFormat(node.cost, { decimalDigits: 3 })} USDT`}
+        </span>
+      </div>
+      <SarnCard>
+        <Line
+          label={l10n.miner_name}
+          value={node.name}
+          onTap={() => void changeName()}
+          testId="node-detail-name"
+        />
+        <Line
+          label={l10n.flow_yesterday}
+          value={node.flow === null ? '-' : getFormatSize(node.flow, LONG_BYTE_UNITS)}
+        />
+        <Line
+          label={l10n.status_text}
+          value={StatusToStr.toStr(node.getStatus())}
+          color={argb(node.getStatusColor())}
+          testId="node-detail-status"
+        />
+        <Line label={l10n.ip_address} value={node.getIp()} testId="node-detail-ip" />
+        <Line label={l10n.total_disk_capacity} value={node.getCapacity()} />
+        <Line label={l10n.number_of_used_space} value={node.getUsed()} />
+        <Line label={l10n.mac_address} value={node.getMacAddress()} testId="node-detail-mac" />
+        <div className="qv-node-detail-id-block">
+          <span className="qv-node-detail-label">{l10n.qel_id_text}</span>
           <button
             type="button"
-            className="qv-node-detail-card-title qv-node-detail-rate-title"
-            onClick={() => flow.askReport()}
+            className="qv-node-detail-id"
+            data-testid="node-detail-id"
+            onClick={() => void CopyUtils.copyAction(null, node.korId)}
           >
-            {l10n.recent_rate}
+            {node.korId}
           </button>
-          {!flow.ratesAnswered ? (
-            <div className="qv-node-detail-line qv-node-detail-label">{l10n.no_data_currently}</div>
-          ) : (
-            flow.rates.map((r) => (
-              <div key={r.time} className="qv-node-detail-line">
-                <span className="qv-node-detail-label">{dateTimeText(r.time)}</span>
-                <span className="qv-node-detail-value">{getFormatSize(r.bytes)}</span>
-              </div>
-            ))
-          )}
-        </SarnCard>
-        <div className="qv-node-detail-buttons">
-          <Button
-            text={l10n.refresh_status}
-            width={0}
-            padding={[0, 28, 0, 28]}
-            onPressed={() => flow.refresh()}
-          />
-          <Button
-            text={l10n.reboot_device}
-            width={0}
-            padding={[0, 28, 0, 28]}
-            onPressed={() => void showRebootDialog()}
-          />
         </div>
+      </SarnCard>
+      {report !== null ? (
+        <SarnCard testId="node-detail-params">
+          <div className="qv-node-detail-card-title">{l10n.device_parameters}</div>
+          <button
+            type="button"
+            className="qv-node-detail-params"
+            onClick={() => void CopyUtils.copyAction(null, JSON.stringify(report))}
+          >
+            {reportText(report)}
+          </button>
+        </SarnCard>
+      ) : null}
+      <SarnCard>
+        <button
+          type="button"
+          className="qv-node-detail-card-title qv-node-detail-rate-title"
+          onClick={() => flow.askReport()}
+        >
+          {l10n.recent_rate}
+        </button>
+        {!flow.ratesAnswered ? (
+          <div className="qv-node-detail-line qv-node-detail-label">{l10n.no_data_currently}</div>
+        ) : (
+          flow.rates.map((r) => (
+            <div key={r.time} className="qv-node-detail-line">
+              <span className="qv-node-detail-label">{dateTimeText(r.time)}</span>
+              <span className="qv-node-detail-value">{getFormatSize(r.bytes)}</span>
+            </div>
+          ))
+        )}
+      </SarnCard>
+      <div className="qv-node-detail-buttons">
+        <Button
+          text={l10n.refresh_status}
+          width={0}
+          padding={[0, 28, 0, 28]}
+          onPressed={() => flow.refresh()}
+        />
+        <Button
+          text={l10n.reboot_device}
+          width={0}
+          padding={[0, 28, 0, 28]}
+          onPressed={() => void showRebootDialog()}
+        />
       </div>
-    </div>
+    </SarnPage>
   );
 }
 

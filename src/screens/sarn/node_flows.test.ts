@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import sodium from 'libsodium-wrappers';
 import { startNodeDevnet, type NodeDevnet, type StoredNode } from '../../test_support/node_devnet';
-import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
+import {
+  hideReRegistrationWarnings,
+  keyOf,
+  loadChatApp,
+  type ChatApp,
+} from '../../test_support/chat_test_app';
 import { CdnMiner } from '../../schemas/cdn_miner';
 import { getFormatSize, LONG_BYTE_UNITS, nameOrder, rateRows, reportText, usdtText } from './node_texts';
 
@@ -29,10 +34,7 @@ function deps() {
 beforeAll(async () => {
   await sodium.ready;
   A = keyOf(1);
-  const warn = console.warn.bind(console);
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('already registered')) warn(...args);
-  });
+  hideReRegistrationWarnings();
   net = await startNodeDevnet();
   vi.stubEnv('VITE_DEVNET_URL', net.devnet.url);
   vi.resetModules();

@@ -5,8 +5,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import type { CdnMiner } from '../../schemas/cdn_miner';
 import { NodeCard } from './node_card';
-import { SarnHeader } from './sarn_common';
-import './node_list_page.css';
+import { SarnHeader, SarnPage } from './sarn_common';
 
 export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMiner[] }) {
   const l10n = useQuorvelLocalizations();
@@ -22,23 +21,20 @@ export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMine
   );
   const onOpen = useCallback((node: CdnMiner) => void open(node), [open]);
   return (
-    <div className="qv-node-list-page" data-testid="node-list-page">
-      <SarnHeader title={l10n.node_list} />
-      <div className="qv-node-list-body">
-        {shown.map((n) => (
-          <NodeCard
-            key={n.korId}
-            node={n}
-            revision={0}
-            name={n.name}
-            cost={n.cost}
-            flow={n.flow}
-            showFlow
-            onOpen={onOpen}
-          />
-        ))}
-      </div>
-    </div>
+    <SarnPage testId="node-list-page" header={<SarnHeader title={l10n.node_list} />}>
+      {shown.map((n) => (
+        <NodeCard
+          key={n.korId}
+          node={n}
+          revision={0}
+          name={n.name}
+          cost={n.cost}
+          flow={n.flow}
+          showFlow
+          onOpen={onOpen}
+        />
+      ))}
+    </SarnPage>
   );
 }
 

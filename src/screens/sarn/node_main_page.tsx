@@ -11,7 +11,7 @@ import { Status, type CdnMiner } from '../../schemas/cdn_miner';
 import { NodeMainFlow, type NodeSort } from './node_flows';
 import { NodeCard } from './node_card';
 import { dateText, usdtText } from './node_texts';
-import { SarnCard, SarnHeader, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './node_main_page.css';
 
 const FIRST_LOAD_DELAY_MS = 500;
@@ -140,69 +140,71 @@ export function NodeMainPage() {
   );
 
   return (
-    <div className="qv-node-main-page" data-testid="node-main-page">
-      <SarnHeader
-        title={l10n.node_detail}
-        actionText={l10n.add_text}
-        onAction={() => void addAction()}
-        testId="node-main-add"
-      />
-      <div className="qv-node-main-body">
-        <SarnCard testId="node-counters">
-          <div className="qv-node-main-row" data-testid="node-count-total">
-            <span>{l10n.device_total}</span>
-            <span className="qv-node-main-value">{count(counters?.total)}</span>
-          </div>
-          {statusRow(l10n.running_text, Status.running, counters?.running, 'node-count-running')}
-          {statusRow(l10n.abnormalities_text, Status.exception, counters?.exception, 'node-count-exception')}
-          {statusRow(l10n.none_num_text, Status.unknown, counters?.unknown, 'node-count-unknown')}
-        </SarnCard>
-        <div className="qv-node-main-range">
-          <DateButton
-            text={dateText(flow.rangeStart)}
-            suffix="00:00"
-            value={flow.rangeStart}
-            max={flow.lastDay}
-            onPick={(d) => flow.setRange('start', d)}
-            testId="node-range-start"
-          />
-          <span className="qv-node-main-to">{l10n.to}</span>
-          <DateButton
-            text={dateText(flow.rangeEnd)}
-            suffix="23:59"
-            value={flow.rangeEnd}
-            max={flow.lastDay}
-            onPick={(d) => flow.setRange('end', d)}
-            testId="node-range-end"
-          />
+    <SarnPage
+      testId="node-main-page"
+      header={
+        <SarnHeader
+          title={l10n.node_detail}
+          actionText={l10n.add_text}
+          onAction={() => void addAction()}
+          testId="node-main-add"
+        />
+      }
+    >
+      <SarnCard testId="node-counters">
+        <div className="qv-node-main-row" data-testid="node-count-total">
+          <span>{l10n.device_total}</span>
+          <span className="qv-node-main-value">{count(counters?.total)}</span>
         </div>
-        <div className="qv-node-main-search-line">
-          <button type="button" className="qv-node-main-search" onClick={() => void flow.doApiRequest()}>
-            {l10n.search}
-          </button>
-        </div>
-        <div className="qv-node-main-total-line">
-          <span data-testid="node-total-income">{`${l10n.total_income}: ${usdtText(flow.total)}`}</span>
-          <button type="button" className="qv-node-main-sort" onClick={() => void filterAction()}>
-            {l10n.sort_text}
-            <DownIcon size={16} color={Colors.grey} />
-          </button>
-        </div>
-        <div data-testid="node-list">
-          {flow.nodes.map((n) => (
-            <NodeCard
-              key={n.korId}
-              node={n}
-              revision={flow.revisions.get(n.korId) ?? 0}
-              name={n.name}
-              cost={n.cost}
-              flow={n.flow}
-              onOpen={onOpen}
-            />
-          ))}
-        </div>
+        {statusRow(l10n.running_text, Status.running, counters?.running, 'node-count-running')}
+        {statusRow(l10n.abnormalities_text, Status.exception, counters?.exception, 'node-count-exception')}
+        {statusRow(l10n.none_num_text, Status.unknown, counters?.unknown, 'node-count-unknown')}
+      </SarnCard>
+      <div className="qv-node-main-range">
+        <DateButton
+          text={dateText(flow.rangeStart)}
+          suffix="00:00"
+          value={flow.rangeStart}
+          max={flow.lastDay}
+          onPick={(d) => flow.setRange('start', d)}
+          testId="node-range-start"
+        />
+        <span className="qv-node-main-to">{l10n.to}</span>
+        <DateButton
+          text={dateText(flow.rangeEnd)}
+          suffix="23:59"
+          value={flow.rangeEnd}
+          max={flow.lastDay}
+          onPick={(d) => flow.setRange('end', d)}
+          testId="node-range-end"
+        />
       </div>
-    </div>
+      <div className="qv-node-main-search-line">
+        <button type="button" className="qv-node-main-search" onClick={() => void flow.doApiRequest()}>
+          {l10n.search}
+        </button>
+      </div>
+      <div className="qv-node-main-total-line">
+        <span data-testid="node-total-income">{`${l10n.total_income}: ${usdtText(flow.total)}`}</span>
+        <button type="button" className="qv-node-main-sort" onClick={() => void filterAction()}>
+          {l10n.sort_text}
+          <DownIcon size={16} color={Colors.grey} />
+        </button>
+      </div>
+      <div data-testid="node-list">
+        {flow.nodes.map((n) => (
+          <NodeCard
+            key={n.korId}
+            node={n}
+            revision={flow.revisions.get(n.korId) ?? 0}
+            name={n.name}
+            cost={n.cost}
+            flow={n.flow}
+            onOpen={onOpen}
+          />
+        ))}
+      </div>
+    </SarnPage>
   );
 }
 

@@ -93,3 +93,21 @@ export function SarnCard({ children, testId }: { children: ReactNode; testId?: s
     </div>
   );
 }
+
+/** A dashboard page: the dark ground, its header, and the light scrolling body below it. */
+export function SarnPage({
+  header,
+  children,
+  testId,
+}: {
+  header: ReactNode;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div className="qv-sarn-common-page" data-testid={testId}>
+      {header}
+      <div className="qv-sarn-common-body">{children}</div>
+    </div>
+  );
+}

@@ -7,7 +7,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { FIGURES, SarnHomeFlow } from './node_flows';
 import { usdtText } from './node_texts';
-import { SarnHeader, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './sarn_home_screen.css';
 
 export function SarnHomeScreen() {
@@ -39,31 +39,33 @@ export function SarnHomeScreen() {
   };
 
   return (
-    <div className="qv-sarn-home-page" data-testid="sarn-home">
-      <SarnHeader
-        title={l10n.mining_fee_text}
-        actionText={l10n.withdraw_fee}
-        onAction={() => void showTip()}
-        testId="sarn-home-withdraw"
-      />
-      <div className="qv-sarn-home-body">
-        {FIGURES.map((key) => (
-          <label key={key} className="qv-sarn-home-figure">
-            <Label text={labels[key]} type={LabelType.label} />
-            <input
-              className="qv-sarn-home-box"
-              data-testid={`sarn-home-${key}`}
-              value={usdtText(flow.figures[key])}
-              readOnly
-              disabled
-            />
-          </label>
-        ))}
-        <div className="qv-sarn-home-action">
-          <Button text={l10n.view_node} onPressed={() => void nav.pushNamed('/sarn/node/detail')} />
-        </div>
+    <SarnPage
+      testId="sarn-home"
+      header={
+        <SarnHeader
+          title={l10n.mining_fee_text}
+          actionText={l10n.withdraw_fee}
+          onAction={() => void showTip()}
+          testId="sarn-home-withdraw"
+        />
+      }
+    >
+      {FIGURES.map((key) => (
+        <label key={key} className="qv-sarn-home-figure">
+          <Label text={labels[key]} type={LabelType.label} />
+          <input
+            className="qv-sarn-home-box"
+            data-testid={`sarn-home-${key}`}
+            value={usdtText(flow.figures[key])}
+            readOnly
+            disabled
+          />
+        </label>
+      ))}
+      <div className="qv-sarn-home-action">
+        <Button text={l10n.view_node} onPressed={() => void nav.pushNamed('/sarn/node/detail')} />
       </div>
-    </div>
+    </SarnPage>
   );
 }
 

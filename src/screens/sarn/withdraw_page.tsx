@@ -7,7 +7,7 @@ import { Global } from '../../helpers/global';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { WithdrawFlow } from './node_flows';
-import { SarnHeader, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './withdraw_page.css';
 
 function Field({
@@ -66,9 +66,8 @@ export function WithDrawPage({ arguments: args }: { arguments: Readonly<Record<s
   };
 
   return (
-    <div className="qv-withdraw-page-page" data-testid="withdraw-page">
-      <SarnHeader title={l10n.apply_for_withdrawal} />
-      <div className="qv-withdraw-page-body">
+    <SarnPage testId="withdraw-page" header={<SarnHeader title={l10n.apply_for_withdrawal} />}>
+      <div className="qv-withdraw-page-fields">
         <div className="qv-withdraw-page-balance" data-testid="withdraw-balance">
           <span className="qv-withdraw-page-grey">{`${l10n.withdrawable_balance_fee}: `}</span>
           {`${Format.currencyFormat(flow.maxBalance, { decimalDigits: 3 })}USDT`}
@@ -106,7 +105,7 @@ export function WithDrawPage({ arguments: args }: { arguments: Readonly<Record<s
           <Button text={l10n.confirm} disabled={!flow.canConfirm} onPressed={() => void confirm()} />
         </div>
       </div>
-    </div>
+    </SarnPage>
   );
 }
 
