@@ -13,6 +13,8 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -70,7 +72,12 @@ function mount() {
     onUnknownRoute: routes.onUnknownRoute,
   });
   nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
-  render(<NavigatorView navigator={nav} />);
+  // Screens reach the app-wide containers, as they do under the app's root view.
+  render(
+    <AppBlocsProvider blocs={new AppBlocs()}>
+      <NavigatorView navigator={nav} />
+    </AppBlocsProvider>,
+  );
   return nav;
 }
 

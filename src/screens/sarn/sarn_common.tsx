@@ -71,7 +71,7 @@ export function SarnHeader({
 }) {
   return (
     <Header
-      title={title}
+      titleChild={<h1 className="qv-sarn-common-title">{title.toUpperCase()}</h1>}
       backgroundColor={Colors.navy}
       automaticallyImplyLeading
       action={
