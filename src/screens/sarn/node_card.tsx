@@ -37,9 +37,9 @@ function NodeCardView({ node, name, cost, flow, showFlow = false, onOpen }: Node
           <span data-testid="node-card-status">{`${l10n.status_text}: ${statusText}`}</span>
         </div>
         <div className="qv-node-card-line qv-node-card-grey">
-          <span>{`${l10n.estimated_income}: ${usdtText(cost)}`}</span>
+          <span className="qv-node-card-figure">{`${l10n.estimated_income}: ${usdtText(cost)}`}</span>
           {showFlow ? (
-            <span>{`${l10n.flow_text}: ${flow === null ? '-' : getFormatSize(flow, LONG_BYTE_UNITS)}`}</span>
+            <span className="qv-node-card-figure">{`${l10n.flow_text}: ${flow === null ? '-' : getFormatSize(flow, LONG_BYTE_UNITS)}`}</span>
           ) : null}
         </div>
       </div>
