@@ -94,6 +94,30 @@ export function LogoIcon({ size = 24, color = 'currentColor', opacity, style }: 
   );
 }
 
+/** A right-pointing chevron: a row that opens a page. */
+export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A calendar page, before a date. */
+export function CalendarIcon({ size = 14, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M4 6a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2zM4 10h16M8 2v4M16 2v4"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
 /** The Ethereum diamond, for wallet rows of Ethereum accounts. */
 export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: IconProps) {
   return (

@@ -64,4 +64,12 @@ export const BuildSettings = {
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
   },
+  /** Address of the support mailbox behind the Contact row. */
+  get supportEmail(): string {
+    return read('VITE_SUPPORT_EMAIL', 'support@quorvel.invalid');
+  },
+  /** Base URL of the forum (news feeds, help and policy pages), no trailing "/". */
+  get forumUrl(): string {
+    return read('VITE_FORUM_URL', `${devnetOrigin()}/forum`).replace(/\/+$/, '');
+  },
 };
