@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';
 import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { Settings } from '../../helpers/settings';
 import { messages } from '../../l10n/messages_messages';
 import { BiometricType, setBiometrics } from '../../platform/biometrics';
 import { resetTransports } from '../../platform/channels';
-import { QelWalletPlugin } from '../../plugins/qel_wallet';
-import { keystoreKey, passwordKey } from '../../schemas/wallet';
+import { makeTestAccount, storeTestAccount, type TestAccount } from '../../test_support/wallet_account';
+import { passwordKey } from '../../schemas/wallet';
 import { LocalAuthenticationService } from '../../services/local_authentication_service';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
@@ -17,19 +16,16 @@ import { useMemorySecureStore, type MemorySecureStore } from '../../test_support
 import { SettingsScreen } from './settings_screen';
 import { currentLanguageText, currentNotificationText, type SettingsTexts } from './settings_state';
 
-const PASSWORD = 'pass-1';
-let keystore: string;
+let account: TestAccount;
 let address: string;
+let PASSWORD: string;
 let secure: MemorySecureStore;
 
 const texts = messages().messages as unknown as SettingsTexts;
 
 beforeAll(async () => {
-  resetTransports();
-  QelWalletPlugin.dispose();
-  installWalletStandIn({ devnetUrl: 'http://127.0.0.1:9', scryptLogN: 10 });
-  keystore = await QelWalletPlugin.createWallet('5a'.repeat(32), PASSWORD);
-  address = JSON.parse(keystore).Address;
+  account = await makeTestAccount();
+  ({ address, password: PASSWORD } = account);
 });
 afterAll(() => resetTransports());
 
@@ -48,10 +44,7 @@ function device(kinds: BiometricType[]) {
   setBiometrics({ getAvailableBiometrics: async () => kinds, authenticate: async () => true });
 }
 
-async function withAccount() {
-  await useMemoryPreferences({ 'WALLETS:length': 1, 'WALLETS:0': JSON.stringify({ address, name: 'Main' }) });
-  await secure.set(keystoreKey(address), keystore);
-}
+const withAccount = () => storeTestAccount(account, secure);
 
 async function open() {
   const r = await renderScreen(<SettingsScreen />, { routes: { '/select': () => <p>select</p> } });
