@@ -30,6 +30,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
@@ -74,7 +75,7 @@ export const routes: RouteBuilders = {
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
-  '/advancepage': soon('Advanced'),
+  '/advancepage': () => <AdvancePage />,
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': soon('Payment'),

@@ -13,7 +13,7 @@ import { BuildSettings } from '../../consts/settings';
 import { Global } from '../../helpers/global';
 import { Settings } from '../../helpers/settings';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
-import { isAndroid } from '../../platform/app_info';
+import { canSelfUpgrade } from '../../platform/app_info';
 import { useNavigator } from '../../router/navigator_view';
 import { SettingsRow, SettingsSection } from './settings_card';
 import {
@@ -30,9 +30,6 @@ import {
   supportMail,
 } from './settings_state';
 import './settings_screen.css';
-
-// The App Version screen offers the upgrade where the app can install its own packages.
-const versionOpensUpgrade = (): boolean => isAndroid();
 
 export function SettingsScreen() {
   const l10n = useQuorvelLocalizations();
@@ -74,7 +71,8 @@ export function SettingsScreen() {
   };
 
   const version = `${Global.version ?? ''} + (Build ${Global.buildVersion ?? ''})`;
-  const upgrade = versionOpensUpgrade();
+  // App Version offers the upgrade where the app can install its own packages.
+  const upgrade = canSelfUpgrade();
 
   return (
     <div className="qv-settings" data-testid="settings-screen">
