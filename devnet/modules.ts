@@ -4,10 +4,19 @@ import { ethereumModule } from './ethereum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { forumModule } from './forum';
 import { tunnelModule } from './tunnel';
 import { releaseModule } from './release';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule(), releaseModule()];
+  return [
+    ledgerModule(),
+    relayModule,
+    topicsModule,
+    ethereumModule(),
+    tunnelModule(),
+    releaseModule(),
+    forumModule,
+  ];
 }
