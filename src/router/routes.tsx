@@ -30,6 +30,10 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
+const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
+const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
+const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
@@ -45,7 +49,7 @@ const soon = (title: string) => (): ReactElement => <Placeholder title={title} /
 
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
-  '/home': soon('Home'),
+  '/home': () => <HomeScreen />,
   '/scanner': soon('Scan'),
   '/select': soon('Select'),
   PhotoPage: (path) => <PhotoPage arguments={path} />,
@@ -65,8 +69,8 @@ export const routes: RouteBuilders = {
   ),
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
-  CommonWebViewPage: soon('Web Page'),
-  ChangeUpdateContentPage: soon('Update Notes'),
+  CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
+  ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: soon('Add Contact'),
   '/sarn/node/detail': () => <NodeMainPage />,
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
@@ -79,7 +83,7 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
-  '/advancepage': soon('Advanced'),
+  '/advancepage': () => <AdvancePage />,
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': soon('Payment'),
