@@ -169,6 +169,21 @@ export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }:
   );
 }
 
+/** Four corners around a line: scan a QR code. */
+export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
 /** A calendar page: a date that can be picked. */
 export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
   return (

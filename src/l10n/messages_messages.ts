@@ -153,6 +153,10 @@ function _notInlinedMessages() {
     error_unknown_qel_qrcode: 'Unknown QEL qr code.',
     estimated_income: 'Estimated Income',
     eth: 'ETH',
+    eth_amount_below_zero: 'The amount is below zero: the balance does not cover the fee.',
+    eth_not_enough_eth: 'Not enough ETH for this amount and the fee.',
+    eth_not_enough_gas: 'Not enough ETH to pay the fee.',
+    eth_not_enough_token: 'Not enough QEL for this amount.',
     eth_keystore_export_desc:
       'The current version does not support ERC20 Token transactions. Please export this account keystore for backup immediately.',
     eth_wallet: 'Eth Account',

@@ -30,6 +30,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const SendErc20Screen = lazyScreen(() => import('../screens/wallet/send_erc20_screen'));
 const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
 const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
 const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
@@ -60,7 +61,7 @@ export const routes: RouteBuilders = {
   '/wallet/qel_wallet_export': soon('Export Account'),
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': soon('Send QEL'),
-  '/wallet/send_erc_20': soon('Send ERC-20'),
+  '/wallet/send_erc_20': (wallet) => <SendErc20Screen wallet={wallet ?? null} />,
   '/chat/message': soon('Chat'),
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
