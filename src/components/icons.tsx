@@ -104,6 +104,20 @@ export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: Icon
   );
 }
 
+/** The Ethereum diamond drawn tall (68 by 108), the picture of the Ethereum account form. */
+export function EthereumTallIcon({ color = 'currentColor', opacity, style }: Omit<IconProps, 'size'>) {
+  return (
+    <svg
+      viewBox="0 0 68 108"
+      style={{ width: du(68), height: du(108), opacity, flex: 'none', display: 'block', ...style }}
+      aria-hidden="true"
+    >
+      <path d="M34 0 68 55 34 75 0 55Z" fill={color} />
+      <path d="M34 82 68 62 34 108 0 62Z" fill={color} opacity="0.8" />
+    </svg>
+  );
+}
+
 /** The tunnel's connect mark: a signal fanning out from a point. */
 export function TunnelIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (

@@ -30,6 +30,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const CreateEthWalletScreen = lazyScreen(() => import('../screens/wallet/create_eth_wallet_screen'));
 const SendErc20Screen = lazyScreen(() => import('../screens/wallet/send_erc20_screen'));
 const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
 const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
@@ -55,7 +56,7 @@ export const routes: RouteBuilders = {
   '/select': soon('Select'),
   PhotoPage: (path) => <PhotoPage arguments={path} />,
   '/wallet/create_qel_wallet': soon('Create QEL Account'),
-  '/wallet/create_eth_wallet': soon('Create ETH Account'),
+  '/wallet/create_eth_wallet': () => <CreateEthWalletScreen />,
   '/wallet/import_qel_wallet': soon('Import QEL Account'),
   '/wallet/qel_wallet_detail': soon('Account Details'),
   '/wallet/qel_wallet_export': soon('Export Account'),
