@@ -92,6 +92,9 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
     maxGas: MAX_GAS_START,
     eth: false,
     saved: { amount: '', recipient: '' },
+    // Until the user acts, the fee written by the screen checks the form without showing
+    // "required" under fields nobody has reached yet.
+    touched: false,
   }));
   const [valid, setValid] = useState(false);
   const [feeOpen, setFeeOpen] = useState(false);
@@ -143,6 +146,15 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
       ? '-- ETH'
       : '-- QEL';
 
+  const checkForm = () => {
+    const form = s.form.currentState;
+    setValid(s.touched ? form.validate() : form.isValid());
+  };
+
+  const touch = () => {
+    s.touched = true;
+  };
+
   const switchUnit = () => {
     const account = s.account;
     if (!account?.address || account.type !== WALLET_TYPE_ETH) return;
@@ -158,6 +170,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
   };
 
   const setMax = () => {
+    s.touched = true;
     s.amount.text = maxAmountText(s.account, s.eth, feeOf(s.gasPrice, s.maxGas));
   };
 
@@ -173,6 +186,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
 
   const scan = async () => {
     const outcome = readEthScan(await nav.pushNamed('/scanner'));
+    if (outcome.kind !== 'none') s.touched = true;
     if (outcome.kind === 'payment') {
       s.address.text = outcome.address;
       s.amount.text = outcome.amount;
@@ -246,7 +260,11 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
           <>
             <div className="qv-send-erc20-scroll">
               <WalletDropdown wallet={wallet ?? s.account} />
-              <Form formKey={s.form} onChanged={() => setValid(s.form.currentState.validate())}>
+              <Form
+                formKey={s.form}
+                // After the field's own change handler, which tells whether the user typed.
+                onChanged={() => queueMicrotask(checkForm)}
+              >
                 <div className="qv-send-erc20-fields">
                   <div className="qv-send-erc20-field">
                     <Label text={l10n.amount} type={LabelType.h4} color={Colors.inputText} />
@@ -259,6 +277,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       inputFormatters={[amountInput]}
                       validator={(t) => amountCheck(t) ?? (amountAboveZero(t) ? null : l10n.enter_amount)}
                       showErrorMessage={false}
+                      onChanged={touch}
                       onSaved={(v) => (s.saved.amount = v)}
                       suffixIcon={
                         ethAccount ? (
@@ -310,6 +329,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       hintText={l10n.enter_receive_address}
                       textInputAction="next"
                       validator={validator.ethAddress()}
+                      onChanged={touch}
                       onSaved={(v) => (s.saved.recipient = v)}
                     />
                   </div>
