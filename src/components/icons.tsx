@@ -103,3 +103,111 @@ export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: Icon
     </svg>
   );
 }
+
+/** A triangle with an exclamation mark: something needs the user's attention. */
+export function WarningIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 2 1 21h22L12 2Zm-1 7h2v6h-2V9Zm0 8h2v2h-2v-2Z" fill={color} />
+    </svg>
+  );
+}
+
+/** Four corners around a line: scan a QR code. */
+export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5M3 12h18"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** Two sheets: copy to the clipboard. */
+export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="8" y="8" width="13" height="13" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M16 4H5a2 2 0 0 0-2 2v10" fill="none" stroke={color} strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** A key: a secret of an account. */
+export function KeyIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="8" cy="12" r="4" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 12h9M18 12v4M21 12v3" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A wallet: an account's address. */
+export function WalletIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="6" width="18" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M6 6V4h11v2M16 13h2" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A chevron pointing down: something opens below. */
+export function ChevronDownIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="m6 9 6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A light bulb, outlined while the torch is off and filled while it is on. */
+export function BulbIcon({
+  size = 50,
+  color = 'currentColor',
+  opacity,
+  style,
+  solid = false,
+}: IconProps & { solid?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3Z"
+        fill={solid ? color : 'none'}
+        stroke={color}
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A check mark: the chosen row. */
+export function CheckIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="m5 12 5 5 9-10" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A paper clip: attach a file. */
+export function PaperClipIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="m20 11-8.5 8.5a5 5 0 0 1-7-7L13 4a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L14 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}

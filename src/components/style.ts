@@ -33,6 +33,15 @@ export const Colors = {
   paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),
   black: argb(0xff000000),
+  red: argb(0xfffc5d68),
+  amber: argb(0xfff5b800),
+  iceBlue: argb(0xfff1f4ff),
+  navyBlue: argb(0xff253a7e),
+  slate: argb(0xff232d50),
+  faintGreen: argb(0x1500cc96),
+  silver: argb(0xffb2b2b2),
+  palePrimary: argb(0x330f6eff),
+  scrim: argb(0xb0000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -72,6 +72,23 @@ export interface WalletDetailArgs {
 const isWalletDetailArgs: Guard<WalletDetailArgs> = (v): v is WalletDetailArgs =>
   isRecord(v) && v.wallet instanceof WalletSchema && typeof v.index === 'number';
 
+/** The unlocked texts of one account, for the export screen; never logged nor stored. */
+export interface WalletExportArgs {
+  readonly keystore: string;
+  readonly address: string;
+  readonly publicKey?: string;
+  readonly seed?: string;
+  readonly name?: string;
+}
+const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
+const isWalletExportArgs: Guard<WalletExportArgs> = (v): v is WalletExportArgs =>
+  isRecord(v) &&
+  typeof v.keystore === 'string' &&
+  typeof v.address === 'string' &&
+  optionalText(v.publicKey) &&
+  optionalText(v.seed) &&
+  optionalText(v.name);
+
 export interface WebPageArgs {
   readonly url: string;
   readonly title?: string;
@@ -94,7 +111,7 @@ export const ROUTE_TABLE = {
   '/wallet/create_eth_wallet': none(),
   '/wallet/import_qel_wallet': none(),
   '/wallet/qel_wallet_detail': arg('{ wallet, index }', isWalletDetailArgs),
-  '/wallet/qel_wallet_export': arg('a map of texts', isMap),
+  '/wallet/qel_wallet_export': arg('{ keystore, address, publicKey?, seed?, name? }', isWalletExportArgs),
   // "recieve" is spelled so: the name is part of what other code and tests push.
   '/wallet/recieve_qel': maybe('a WalletSchema', isA(WalletSchema)),
   '/wallet/send_qel': maybe<WalletSchema, PendingTransfer>('a WalletSchema', isA(WalletSchema)),

@@ -30,7 +30,7 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/wallet/create_eth_wallet': undefined,
   '/wallet/import_qel_wallet': undefined,
   '/wallet/qel_wallet_detail': { wallet, index: 0 },
-  '/wallet/qel_wallet_export': {},
+  '/wallet/qel_wallet_export': { keystore: '{}', address: 'a' },
   '/wallet/recieve_qel': wallet,
   '/wallet/send_qel': wallet,
   '/wallet/send_erc_20': null,
