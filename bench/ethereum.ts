@@ -19,7 +19,7 @@ import { EthErc20Client, Ethereum, QEL_TOKEN_ABI } from '../src/model/eth_erc20_
 import { WalletsBloc } from '../src/blocs/wallet/wallets_bloc';
 import { AddWallet, LoadWallets } from '../src/blocs/wallet/wallets_event';
 import { WalletSchema } from '../src/schemas/wallet';
-import { WalletsLoaded } from '../src/blocs/wallet/wallets_state';
+import type { WalletsLoaded } from '../src/blocs/wallet/wallets_state';
 import { TaskService } from '../src/services/task_service';
 import { runIfMain } from './_main';
 

@@ -12,12 +12,20 @@ import {
   unitsToTokens,
   type TransferBody,
 } from '../native/wallet/transfer_codec';
-import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+import {
+  FaucetAllowance,
+  HttpError,
+  readJsonBody,
+  sendJson,
+  type DevnetContext,
+  type DevnetModule,
+} from './server';
+import { isRecord } from '../src/helpers/errors';
 
 export const NOT_SUFFICIENT_FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
 const DEFAULT_GRANT = '100';
-/** The most the faucet gives in one request. */
-const FAUCET_LIMIT = 1_000_000n * 10n ** 8n;
+const DEFAULT_FAUCET_PER_ADDRESS = '1000';
+const DEFAULT_FAUCET_TOTAL = '100000';
 
 interface LedgerTx extends TransferBody {
   hash: string;
@@ -28,11 +36,44 @@ interface LedgerState {
   /** Balance in whole units (decimal text, since JSON has no big integers). */
   balances: Record<string, string>;
   txs: Record<string, LedgerTx>;
+  /** Units applied under each reference of an in-process credit or debit. */
+  refs?: Record<string, string>;
+  /** Wallets of devnet's own services: they start at 0, not at the new-address grant. */
+  service?: Record<string, true>;
+}
+
+/** What other devnet modules may do with balances, in process. */
+export interface Ledger {
+  /** Balance in whole units (10^-8 tokens). */
+  balanceOf(address: string): bigint;
+  /** Adds units once per reference; false when the reference was applied before. */
+  credit(address: string, units: bigint, ref: string): boolean;
+  /**
+   * Charges a running total: under one reference the ledger takes, in all, `units` (never
+   * more than the balance), so a repeated or replayed call takes nothing twice. Answers
+   * what this call took.
+   */
+  debit(address: string, units: bigint, ref: string): bigint;
+  /** Makes the address a service wallet: unseen, it starts at 0. */
+  markServiceWallet(address: string): void;
+}
+
+const ledgers = new WeakMap<DevnetContext, Ledger>();
+
+/** The ledger of a running devnet; its module must have attached. */
+export function ledgerOf(ctx: DevnetContext): Ledger {
+  const ledger = ledgers.get(ctx);
+  if (!ledger) throw new Error('the ledger module is not attached');
+  return ledger;
 }
 
 export interface LedgerConfig {
   /** Balance of an address the ledger has not seen before, in tokens. */
   grant?: string;
+  /** Tokens the faucet gives one address an hour (default 1000). */
+  faucetPerAddressPerHour?: string;
+  /** Tokens the faucet gives all addresses together an hour (default 100000). */
+  faucetTotalPerHour?: string;
 }
 
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
@@ -53,8 +94,11 @@ function verifyEd25519(message: Uint8Array, signatureHex: string, publicKeyHex: 
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+function amountSetting(ctx: DevnetContext, name: string, text: string | undefined, fallback: string): bigint {
+  const units = text === undefined ? null : parseTokenAmount(text);
+  if (text !== undefined && units === null)
+    ctx.log(`ledger: ${name} "${text}" is no amount; using ${fallback}`);
+  return units ?? (parseTokenAmount(fallback) as bigint);
 }
 
 function grantUnits(ctx: DevnetContext, config: LedgerConfig | undefined): bigint {
@@ -91,22 +135,65 @@ export function ledgerModule(config?: LedgerConfig): DevnetModule {
     attach(ctx) {
       const cfg = config ?? (ctx.options.config?.ledger as LedgerConfig | undefined);
       const grant = grantUnits(ctx, cfg);
+      const faucet = new FaucetAllowance({
+        perAddress: amountSetting(
+          ctx,
+          'faucetPerAddressPerHour',
+          cfg?.faucetPerAddressPerHour,
+          DEFAULT_FAUCET_PER_ADDRESS,
+        ),
+        total: amountSetting(ctx, 'faucetTotalPerHour', cfg?.faucetTotalPerHour, DEFAULT_FAUCET_TOTAL),
+      });
       const state = ctx.state<LedgerState>('ledger', () => ({ balances: {}, txs: {} }));
       if (!isRecord(state.data.balances)) state.data.balances = {};
       if (!isRecord(state.data.txs)) state.data.txs = {};
+      if (!isRecord(state.data.refs)) state.data.refs = {};
+      if (!isRecord(state.data.service)) state.data.service = {};
+      const refs = state.data.refs;
+      const service = state.data.service;
 
       // A new address gets the grant the first time the ledger sees it, so its balance
-      // is stable from then on.
+      // is stable from then on; a service wallet starts with nothing.
       const balanceOf = (address: string): bigint => {
-        const stored = state.data.balances[address];
+        const stored = Object.hasOwn(state.data.balances, address) ? state.data.balances[address] : undefined;
         if (stored !== undefined) return BigInt(stored);
-        state.data.balances[address] = grant.toString();
+        const start = Object.hasOwn(service, address) ? 0n : grant;
+        state.data.balances[address] = start.toString();
         state.save();
-        return grant;
+        return start;
       };
       const setBalance = (address: string, units: bigint) => {
         state.data.balances[address] = units.toString();
       };
+
+      ledgers.set(ctx, {
+        balanceOf,
+        credit(address, units, ref) {
+          if (units < 0n) throw new RangeError('a credit is not negative');
+          if (Object.hasOwn(refs, ref)) return false;
+          refs[ref] = units.toString();
+          setBalance(address, balanceOf(address) + units);
+          state.save();
+          return true;
+        },
+        debit(address, units, ref) {
+          if (units < 0n) throw new RangeError('a debit is not negative');
+          const before = Object.hasOwn(refs, ref) ? BigInt(refs[ref]) : 0n;
+          if (units <= before) return 0n;
+          const balance = balanceOf(address);
+          const due = units - before;
+          const taken = due < balance ? due : balance;
+          refs[ref] = (before + taken).toString();
+          setBalance(address, balance - taken);
+          state.save();
+          return taken;
+        },
+        markServiceWallet(address) {
+          if (Object.hasOwn(service, address)) return;
+          service[address] = true;
+          state.save();
+        },
+      });
 
       const addressParam = (url: URL): string => {
         const address = url.searchParams.get('address') ?? '';
@@ -158,10 +245,9 @@ export function ledgerModule(config?: LedgerConfig): DevnetModule {
         const body = await readJsonBody(req);
         if (!isRecord(body) || !isValidAddress(body.address)) throw new HttpError(400, 'invalid address');
         const amount = parseTokenAmount(body.amount);
-        if (amount === null || amount <= 0n || amount > FAUCET_LIMIT) {
-          throw new HttpError(400, 'amount must be a positive number up to 1000000');
-        }
+        if (amount === null || amount <= 0n) throw new HttpError(400, 'amount must be a positive number');
         const address = body.address as string;
+        faucet.take(address, amount);
         const units = balanceOf(address) + amount;
         setBalance(address, units);
         state.save();

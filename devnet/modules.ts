@@ -1,10 +1,12 @@
-// The modules devnet runs, in attach order. Each later piece of the network adds itself here.
+// The modules devnet runs, in attach order; each service of the network is one module here.
 import type { DevnetModule } from './server';
 import { ethereumModule } from './ethereum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
+import { tunnelModule } from './tunnel';
 
 export function allModules(): DevnetModule[] {
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule()];
+  // The tunnel servers pay through the ledger and answer through the relay: they come after both.
+  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule()];
 }

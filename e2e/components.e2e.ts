@@ -108,4 +108,53 @@ describe('components in the browser', () => {
     expect(errors).toEqual([]);
     await close();
   });
+
+  it('draws the platform controls in the app theme: blue swatch, 8 by 24 slider thumb on an 8 high track', async () => {
+    const { page, errors, close } = await gallery();
+    /** The box of the pixels near a colour in a screenshot of the element, decoded by the page. */
+    const box = async (label: string, rgb: [number, number, number]) => {
+      const shot = await page.getByLabel(label, { exact: true }).screenshot();
+      return page.evaluate(
+        async ([b64, [r, g, b]]) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${b64}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.width;
+          canvas.height = img.height;
+          const ctx = canvas.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          const { data } = ctx.getImageData(0, 0, img.width, img.height);
+          const xs = new Set<number>();
+          const ys = new Set<number>();
+          for (let y = 0; y < img.height; y++)
+            for (let x = 0; x < img.width; x++) {
+              const i = (y * img.width + x) * 4;
+              if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) < 12) {
+                xs.add(x);
+                ys.add(y);
+              }
+            }
+          return { width: xs.size, height: ys.size };
+        },
+        [shot.toString('base64'), rgb] as const,
+      );
+    };
+    // The thumbs in the swatch blue and the disabled grey; the track is the blue at 24 % on the panel grey.
+    // (The rounded ends blend their outer rows with what lies behind.)
+    for (const [label, colour] of [
+      ['slider', [33, 150, 243]],
+      ['disabled slider', [158, 158, 158]],
+    ] as const) {
+      const thumb = await box(label, [...colour]);
+      expect(thumb.width).toBe(8);
+      expect(thumb.height).toBeGreaterThanOrEqual(22);
+      expect(thumb.height).toBeLessThanOrEqual(24);
+    }
+    expect((await box('slider', [195, 224, 249])).height).toBe(8);
+    const accent = await page.getByLabel('check box').evaluate((el) => getComputedStyle(el).accentColor);
+    expect(accent).toBe('rgb(33, 150, 243)');
+    expect(errors).toEqual([]);
+    await close();
+  });
 });

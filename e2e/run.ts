@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { buildApp, ROOT } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from './chromium';
+import { errorText } from '../src/helpers/errors';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -18,7 +19,7 @@ if (!chromiumPath) {
 try {
   buildApp({ force: true, quiet: true });
 } catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 }
 

@@ -1,8 +1,10 @@
 // `npm start`: builds the app if needed and serves it from devnet, the local network
 // stand-in, on 127.0.0.1. Ctrl-C stops it cleanly (state is flushed to the data folder).
-import { startDevnet } from '../devnet/server';
+import { devnetConfigFromEnv, startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
+import { tunnelOf } from '../devnet/tunnel';
 import { buildApp, DIST } from './build_app';
+import { errorText } from '../src/helpers/errors';
 
 function portFromEnv(): number {
   const raw = process.env.PORT ?? '8080';
@@ -20,13 +22,13 @@ const dataDir = process.env.QUORVEL_DEVNET_DATA || '.devnet';
 try {
   buildApp();
 } catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
+  console.error(errorText(e));
   process.exit(1);
 }
 
 let devnet;
 try {
-  devnet = await startDevnet(allModules(), { port, dataDir, staticDir: DIST });
+  devnet = await startDevnet(allModules(), { port, dataDir, staticDir: DIST, ...devnetConfigFromEnv() });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   console.error(code === 'EADDRINUSE' ? `port ${port} is in use; set PORT to another one` : String(e));
@@ -34,6 +36,7 @@ try {
 }
 
 console.log(`Quorvel is running at ${devnet.url}/  (devnet data in ${dataDir}; Ctrl-C stops)`);
+for (const line of tunnelOf(devnet.context).qrLines()) console.log(line);
 
 let stopping = false;
 const stop = () => {

@@ -18,6 +18,7 @@ import { onBackButton } from './platform/back_button';
 import { Navigator, NavigatorState } from './router/navigator';
 import { NavigatorView } from './router/navigator_view';
 import { PageRoute } from './router/route';
+import { APP_THEME_CSS } from './theme/app_theme';
 import { RouteUtils } from './router/route_utils';
 import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
@@ -67,6 +68,7 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
   return (
     <LocalizationsScope locale={locale} delegate={delegate}>
       <Title />
+      <style>{APP_THEME_CSS}</style>
       <div className="qv-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
         <NavigatorView navigator={navigator} />
         <LoadingLayer ui={context.ui} />

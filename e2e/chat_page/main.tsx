@@ -25,6 +25,7 @@ import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { installStandIns } from '../../native/index';
+import { errorText } from '../../src/helpers/errors';
 
 export interface StoredRow {
   msgId: string;
@@ -68,7 +69,7 @@ declare global {
 }
 
 const blocErrors: string[] = [];
-BlocObserver.onError = (_bloc, e) => blocErrors.push(e instanceof Error ? e.message : String(e));
+BlocObserver.onError = (_bloc, e) => blocErrors.push(errorText(e));
 
 const context = new AppContextImpl(new AppBlocs(), new AppUi());
 const blocs = context.blocs;
@@ -164,5 +165,5 @@ void (async () => {
   await Global.init(() => root.render(<App context={context} />));
   window.chatTestApp = chatTestApp;
 })().catch((e: unknown) => {
-  window.chatTestAppFailed = e instanceof Error ? e.message : String(e);
+  window.chatTestAppFailed = errorText(e);
 });

@@ -25,6 +25,7 @@ import { LocalizationsScope } from '../../src/l10n/localizations_scope';
 import { Navigator, NavigatorState } from '../../src/router/navigator';
 import { NavigatorView, useNavigator } from '../../src/router/navigator_view';
 import { PageRoute } from '../../src/router/route';
+import { APP_THEME_CSS } from '../../src/theme/app_theme';
 
 declare global {
   interface Window {
@@ -102,6 +103,19 @@ function Gallery() {
             <Textbox hintText="Enter your local password" password />
             <Textbox hintText="Name" validator={() => 'This field is required.'} />
           </Form>
+          {section(
+            <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+              <input type="range" aria-label="slider" defaultValue={40} style={{ flex: 1 }} />
+              <input
+                type="range"
+                aria-label="disabled slider"
+                defaultValue={60}
+                disabled
+                style={{ flex: 1 }}
+              />
+              <input type="checkbox" aria-label="check box" defaultChecked />
+            </div>,
+          )}
           {section(
             <TextSelector
               text="Import Account"
@@ -217,6 +231,7 @@ Navigator.setRoot(nav);
 
 createRoot(document.getElementById('root')!).render(
   <LocalizationsScope locale={{ languageCode: 'en' }}>
+    <style>{APP_THEME_CSS}</style>
     <div className="frame">
       <NavigatorView navigator={nav} />
       <OverlayHost />

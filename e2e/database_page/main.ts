@@ -2,6 +2,7 @@
 // for the browser tests.
 import { DatabaseError } from '../../src/platform/database';
 import { WorkerDatabaseFactory, type WebDatabaseStore } from '../../src/platform/database.web';
+import { errorText } from '../../src/helpers/errors';
 
 export interface DbCheckResult {
   engine?: string;
@@ -43,7 +44,7 @@ async function check(store: WebDatabaseStore, password: string, write: string[])
   } catch (e) {
     return {
       engine,
-      error: e instanceof Error ? e.message : String(e),
+      error: errorText(e),
       notADatabase: e instanceof DatabaseError && e.isNotADatabase,
     };
   }

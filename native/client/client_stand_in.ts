@@ -10,19 +10,20 @@ import {
   EventHub,
   NativeError,
   isCodecMap,
-  registerEventTransport,
-  registerMethodTransport,
   type CodecMap,
   type CodecValue,
 } from '../../src/platform/channels';
+import { registerStandIn } from '../common/register_stand_in';
 import {
   authMessage,
   clientAddress,
-  decodeWire,
   encodeWire,
   isIdentifier,
+  parseFrame,
+  readWire,
   type PlainValue,
 } from './protocol';
+import { errorText } from '../../src/helpers/errors';
 
 export const CLIENT_CHANNEL = 'org.qel.sdk/client';
 export const CLIENT_EVENT_CHANNEL = 'org.qel.sdk/client/event';
@@ -54,7 +55,8 @@ interface Keys {
 
 interface Pending {
   resolve(value: PlainValue): void;
-  reject(message: string): void;
+  /** The relay's text, and its refusal code when it gave one. */
+  reject(message: string, code?: string): void;
 }
 
 type Phase = 'opening' | 'authenticating' | 'ready' | 'closed';
@@ -97,7 +99,7 @@ class Session {
     if (!this.ready) return Promise.reject(new NativeError('not_connected', 'client is not connected'));
     const rid = this.nextRid++;
     return new Promise<PlainValue>((resolve, reject) => {
-      this.pending.set(rid, { resolve, reject: (m) => reject(new NativeError('relay', m)) });
+      this.pending.set(rid, { resolve, reject: (m, code) => reject(new NativeError(code ?? 'relay', m)) });
       this.ws.send(JSON.stringify({ t: 'req', rid, op, args: encodeWire(args) }));
     });
   }
@@ -114,15 +116,8 @@ class Session {
   }
 
   private onFrame(raw: unknown): void {
-    if (typeof raw !== 'string') return;
-    let f: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-      f = parsed as Record<string, unknown>;
-    } catch {
-      return;
-    }
+    const f = parseFrame(raw);
+    if (f === null) return;
     switch (f.t) {
       case 'challenge':
         if (this.phase !== 'opening' || typeof f.nonce !== 'string') return;
@@ -153,26 +148,22 @@ class Session {
         if (!p) return;
         this.pending.delete(f.rid as number);
         if (f.t === 'err') {
-          p.reject(typeof f.message === 'string' ? f.message : 'relay error');
+          p.reject(
+            typeof f.message === 'string' ? f.message : 'relay error',
+            typeof f.code === 'string' ? f.code : undefined,
+          );
           return;
         }
-        try {
-          p.resolve(decodeWire(f.result));
-        } catch {
-          p.reject('malformed answer from the relay');
-        }
+        const result = readWire(f.result);
+        if (result.ok) p.resolve(result.value);
+        else p.reject('malformed answer from the relay');
         return;
       }
       case 'msg': {
         if (!this.ready || typeof f.src !== 'string' || typeof f.data !== 'string') return;
-        let pid: PlainValue;
-        try {
-          pid = decodeWire(f.pid);
-        } catch {
-          return;
-        }
-        if (!(pid instanceof Uint8Array)) return;
-        this.on.message(f.src, f.data, pid);
+        const pid = readWire(f.pid);
+        if (!pid.ok || !(pid.value instanceof Uint8Array)) return;
+        this.on.message(f.src, f.data, pid.value);
         return;
       }
       default:
@@ -375,18 +366,7 @@ export class ClientStandIn {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Registers the stand-in on the client channels; returns the uninstall function. */
 export function installClientStandIn(opts: ClientStandInOptions): () => void {
-  const standIn = new ClientStandIn(opts);
-  const offMethods = registerMethodTransport(CLIENT_CHANNEL, { invoke: (m, a) => standIn.invoke(m, a) });
-  const offEvents = registerEventTransport(CLIENT_EVENT_CHANNEL, standIn.events);
-  return () => {
-    offMethods();
-    offEvents();
-    standIn.dispose();
-  };
+  return registerStandIn(CLIENT_CHANNEL, CLIENT_EVENT_CHANNEL, new ClientStandIn(opts));
 }

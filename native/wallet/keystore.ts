@@ -10,6 +10,7 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { hex } from '@scure/base';
 import { NativeError } from '../../src/platform/channels';
 import { addressFromPublicKey } from '../common/qel_address';
+import { isRecord } from '../../src/helpers/errors';
 
 export const WRONG_PASSWORD = 'wrong password';
 export const KEYSTORE_VERSION = 1;
@@ -135,10 +136,6 @@ interface ParsedKeystore {
   salt: Uint8Array;
   nonce: Uint8Array;
   cipherText: Uint8Array;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hexField(obj: Record<string, unknown>, name: string, bytes?: number): Uint8Array {

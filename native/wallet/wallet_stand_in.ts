@@ -8,11 +8,10 @@ import {
   EventHub,
   NativeError,
   isCodecMap,
-  registerEventTransport,
-  registerMethodTransport,
   type CodecMap,
   type CodecValue,
 } from '../../src/platform/channels';
+import { registerStandIn } from '../common/register_stand_in';
 import { addressFromPublicKeyHex, isValidAddress } from '../common/qel_address';
 import {
   DEFAULT_SCRYPT_LOG_N,
@@ -213,11 +212,5 @@ export class WalletStandIn {
 
 /** Registers the wallet stand-in on the channel layer; returns the function that removes it. */
 export function installWalletStandIn(opts: WalletStandInOptions): () => void {
-  const wallet = new WalletStandIn(opts);
-  const offMethods = registerMethodTransport(WALLET_CHANNEL, { invoke: (m, a) => wallet.invoke(m, a) });
-  const offEvents = registerEventTransport(WALLET_EVENT_CHANNEL, wallet.events);
-  return () => {
-    offMethods();
-    offEvents();
-  };
+  return registerStandIn(WALLET_CHANNEL, WALLET_EVENT_CHANNEL, new WalletStandIn(opts));
 }

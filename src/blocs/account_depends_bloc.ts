@@ -5,6 +5,9 @@ import type { SqlDatabase } from '../platform/database';
 import { ContactSchema } from '../schemas/contact';
 import type { MurmoAccount } from '../model/murmo_account';
 
+// A contact picture saved without naming its account belongs to the current one.
+ContactSchema.currentAccountKey = () => AccountDependsBloc._account?.client.pubkey ?? null;
+
 export class NoCurrentAccountError extends Error {
   constructor() {
     super('no chat account is logged in');

@@ -1,8 +1,6 @@
 // The ten app-wide state containers, in the order the root view provides them. Each is made
 // on its first lookup and lives as long as the app; a container may look up only those
 // before it (FilteredWalletsBloc takes the WalletsBloc, ChatBloc the ContactBloc, ...).
-//
-// Owners replace their own placeholder line with the real container.
 import type { AppBlocName } from '../helpers/app_context';
 import { APP_BLOC_NAMES } from '../helpers/app_context';
 import type { Bloc } from './bloc';

@@ -1,5 +1,6 @@
-// Stands in for an app-wide state container whose owner has not landed it yet: it holds its
-// initial state and drops every event (with a warning, so a caller relying on it is seen).
+// A container that does nothing: it holds its initial state and drops every event, with a
+// warning, so a caller that relies on it is seen. The registry's tests put it where a real
+// container would only add weight.
 import { Bloc } from './bloc';
 import { LOG } from '../helpers/log';
 
@@ -16,6 +17,6 @@ export class PlaceholderBloc extends Bloc<unknown, PlaceholderState> {
   }
 
   protected override mapEventToState(event: unknown): void {
-    this._log.w(`${this.name} is not built yet; dropped ${event?.constructor?.name ?? typeof event}`);
+    this._log.w(`${this.name} takes no events; dropped ${event?.constructor?.name ?? typeof event}`);
   }
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './button';
 import { ButtonIcon } from './button_icon';
+import { FocusNode } from './focus_node';
 import { Form, FormKey } from './form';
 import { Label, LabelType } from './label';
 import { TextEditingController } from './text_controller';
@@ -158,5 +159,51 @@ describe('Textbox', () => {
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(changed).toHaveBeenCalledWith('hi');
     expect(submitted).toHaveBeenCalledWith('hi');
+  });
+});
+
+describe('Textbox focus', () => {
+  /** Three fields as a form lays them out; the first two say "next", the last "done". */
+  function threeFields(onSubmitFirst?: (nodes: FocusNode[]) => void) {
+    const nodes = [new FocusNode(), new FocusNode(), new FocusNode()];
+    render(
+      <div className="qv-route">
+        <Textbox
+          hintText="name"
+          focusNode={nodes[0]}
+          textInputAction="next"
+          onFieldSubmitted={() => onSubmitFirst?.(nodes)}
+        />
+        <Textbox hintText="password" password focusNode={nodes[1]} textInputAction="next" />
+        <Textbox hintText="confirm" focusNode={nodes[2]} textInputAction="done" />
+      </div>,
+    );
+    return { nodes, field: (hint: string) => screen.getByPlaceholderText(hint) };
+  }
+
+  it.each([
+    ['"next" moves on to the next field, past the eye button', 'name', 'password'],
+    ['"next" from the password field', 'password', 'confirm'],
+    ['"done" takes the focus away from every field', 'confirm', null],
+  ])('%s', (_, from, to) => {
+    const { field } = threeFields();
+    act(() => field(from).focus());
+    fireEvent.keyDown(field(from), { key: 'Enter' });
+    expect(document.activeElement).toBe(to === null ? document.body : field(to));
+  });
+
+  it('lets the submit handler send the focus elsewhere, and tells the nodes', () => {
+    const { nodes, field } = threeFields((n) => n[2].requestFocus());
+    const heard: boolean[] = [];
+    nodes[2].addListener(() => heard.push(nodes[2].hasFocus));
+    act(() => nodes[0].requestFocus());
+    expect(nodes[0].hasFocus).toBe(true);
+    fireEvent.keyDown(field('name'), { key: 'Enter' });
+    expect(document.activeElement).toBe(field('confirm'));
+    expect([nodes[0].hasFocus, nodes[1].hasFocus, nodes[2].hasFocus]).toEqual([false, false, true]);
+    // A node on no field takes the focus from every field (the keyboard closes).
+    act(() => new FocusNode().requestFocus());
+    expect(document.activeElement).toBe(document.body);
+    expect(heard).toEqual([true, false]);
   });
 });

@@ -104,6 +104,53 @@ export function EthereumIcon({ size = 12, color = '#fff', opacity, style }: Icon
   );
 }
 
+/** The tunnel's connect mark: a signal fanning out from a point. */
+export function TunnelIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M12 18.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3ZM6.3 14.6l1.4 1.4a6 6 0 0 1 8.6 0l1.4-1.4a8 8 0 0 0-11.4 0Zm-2.9-2.9 1.4 1.4a10.2 10.2 0 0 1 14.4 0l1.4-1.4a12.2 12.2 0 0 0-17.2 0ZM.5 8.9l1.4 1.4a14.3 14.3 0 0 1 20.2 0l1.4-1.4a16.3 16.3 0 0 0-23 0Z"
+        fill={color}
+      />
+    </svg>
+  );
+}
+
+/** The "share" glyph: three joined dots. */
+export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round">
+        <circle cx="18" cy="5" r="2.5" />
+        <circle cx="6" cy="12" r="2.5" />
+        <circle cx="18" cy="19" r="2.5" />
+        <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "copy" glyph: two overlapping sheets. */
+export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round">
+        <rect x="8" y="8" width="12" height="12" rx="2" />
+        <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "down2" glyph: an open chevron pointing down. */
+export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** A triangle with an exclamation mark: something needs the user's attention. */
 export function WarningIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -124,16 +171,6 @@ export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: 
         strokeWidth="2"
         strokeLinecap="round"
       />
-    </svg>
-  );
-}
-
-/** Two sheets: copy to the clipboard. */
-export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
-      <rect x="8" y="8" width="13" height="13" rx="2" fill="none" stroke={color} strokeWidth="2" />
-      <path d="M16 4H5a2 2 0 0 0-2 2v10" fill="none" stroke={color} strokeWidth="2" />
     </svg>
   );
 }

@@ -29,18 +29,27 @@ export const Colors = {
   panel: argb(0xfff6f7fb),
   green: argb(0xff00cc96),
   paleGreen: argb(0x1900cc96),
+  /** The account logo tile's background. */
+  iceBlue: argb(0xfff1f4ff),
+  /** The account logo's glyph. */
+  navyBlue: argb(0xff253a7e),
   violet: argb(0xff5f7ae3),
   paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),
-  black: argb(0xff000000),
+  /** Destructive actions and errors. */
   red: argb(0xfffc5d68),
+  /** Text and marks of a control that cannot act. */
+  disabled: argb(0xffb2b2b2),
+  black: argb(0xff000000),
+  /** The backup reminder's warning mark. */
   amber: argb(0xfff5b800),
-  iceBlue: argb(0xfff1f4ff),
-  navyBlue: argb(0xff253a7e),
+  /** The second button of the empty wallet tab. */
   slate: argb(0xff232d50),
+  /** The MAINNET badge's ground. */
   faintGreen: argb(0x1500cc96),
-  silver: argb(0xffb2b2b2),
+  /** The ground of a blue button that is not the main action. */
   palePrimary: argb(0x330f6eff),
+  /** The scanner's darkened surround of its window, and shadows. */
   scrim: argb(0xb0000000),
 } as const;
 

@@ -1,9 +1,12 @@
 // A form text field with an underline; in password mode the text is hidden until the eye
 // is tapped.
 import {
+  useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -11,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useForm, useFormField } from './form';
+import { blurActiveField, focusNextField, type FocusNode } from './focus_node';
 import { EyeIcon } from './icons';
 import { Colors, du, duBox } from './style';
 import { TextEditingController } from './text_controller';
@@ -25,6 +29,8 @@ export type TextInputAction = 'done' | 'go' | 'next' | 'search' | 'send' | 'ente
 export interface TextboxProps {
   controller?: TextEditingController;
   value?: string;
+  /** The field's keyboard focus, for the owner to move and listen to. */
+  focusNode?: FocusNode;
   hintText?: string;
   fontSize?: number;
   password?: boolean;
@@ -65,6 +71,7 @@ const ERROR_RED = 'rgb(211, 47, 47)';
 export function Textbox({
   controller,
   value,
+  focusNode,
   hintText,
   fontSize = 14,
   password = false,
@@ -114,11 +121,34 @@ export function Textbox({
     onChanged?.(next);
   };
 
+  // The action key first moves the focus as its action says ("next": on to the next field;
+  // any other: away from the field, which closes the keyboard), then submits, so a screen's
+  // submit handler may still send the focus somewhere else. A field of several lines takes
+  // the key as a new line.
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (e.key === 'Enter' && !(multi && !password) && !e.nativeEvent.isComposing) {
-      onFieldSubmitted?.(ctl.text);
-    }
+    if (e.key !== 'Enter' || (multi && !password) || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    if (textInputAction === 'next') focusNextField(e.currentTarget);
+    else blurActiveField(e.currentTarget.ownerDocument);
+    onFieldSubmitted?.(ctl.text);
   };
+  // Stable per node, so a rebuild does not detach and re-attach the field.
+  const attachFocus = useCallback((el: HTMLElement | null) => focusNode?.attach(el), [focusNode]);
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  const attachArea = useCallback(
+    (el: HTMLTextAreaElement | null) => {
+      area.current = el;
+      attachFocus(el);
+    },
+    [attachFocus],
+  );
+  // A field of several lines grows with its text up to its most lines.
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  });
 
   const inputStyle: CSSProperties = {
     color: Colors.inputText,
@@ -150,6 +180,7 @@ export function Textbox({
     field = (
       <input
         {...common}
+        ref={attachFocus}
         type={shown ? 'text' : 'password'}
         autoComplete="off"
         spellCheck={false}
@@ -183,16 +214,12 @@ export function Textbox({
         {...common}
         rows={lines}
         style={{ ...inputStyle, maxHeight: `calc(${maxLines} * 1.4em + ${du(24)})`, overflowY: 'auto' }}
-        ref={(el) => {
-          if (!el) return;
-          el.style.height = 'auto';
-          el.style.height = `${el.scrollHeight}px`;
-        }}
+        ref={attachArea}
       />
     );
     suffix = suffixIcon;
   } else {
-    field = <input {...common} type="text" />;
+    field = <input {...common} ref={attachFocus} type="text" />;
     suffix = suffixIcon;
   }
 

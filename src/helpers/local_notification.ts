@@ -7,6 +7,7 @@ import { isIOS } from '../platform/app_info';
 import { LOG, stringTag } from './log';
 import { Settings } from './settings';
 import { Global } from './global';
+import { errorDetail } from './errors';
 
 /** What a message notification needs of the received message. */
 export interface NotifiedMessage {
@@ -41,10 +42,6 @@ export const MESSAGE_CHANNEL: NotificationChannelSpec = {
 
 export const ANDROID_SMALL_ICON = '@drawable/icon_logo';
 
-function errorText(e: unknown): unknown {
-  return e instanceof Error ? (e.stack ?? e) : e;
-}
-
 export class LocalNotification {
   static _notificationsPlugin: Notifications | null = null;
   static _notificationId = 0;
@@ -70,12 +67,12 @@ export class LocalNotification {
         onSelect: () => {
           LocalNotification._plugin
             .cancelAll()
-            .catch((e: unknown) => LocalNotification._log.e('cancelAll', errorText(e)));
+            .catch((e: unknown) => LocalNotification._log.e('cancelAll', errorDetail(e)));
         },
       });
       LocalNotification._initialized = true;
     } catch (e) {
-      LocalNotification._log.e('init', errorText(e));
+      LocalNotification._log.e('init', errorDetail(e));
     }
   }
 
@@ -127,7 +124,7 @@ export class LocalNotification {
         channel: MESSAGE_CHANNEL,
       });
     } catch (e) {
-      LocalNotification._log.e('messageNotification', errorText(e));
+      LocalNotification._log.e('messageNotification', errorDetail(e));
     }
   }
 
@@ -142,7 +139,7 @@ export class LocalNotification {
         channel: null,
       });
     } catch (e) {
-      LocalNotification._log.e('debugNotification', errorText(e));
+      LocalNotification._log.e('debugNotification', errorDetail(e));
     }
   }
 
@@ -151,7 +148,7 @@ export class LocalNotification {
     try {
       await LocalNotification._plugin.setBadge(Math.max(0, Math.trunc(count)));
     } catch (e) {
-      LocalNotification._log.e('updateBadge', errorText(e));
+      LocalNotification._log.e('updateBadge', errorDetail(e));
     }
   }
 
@@ -186,6 +183,6 @@ export async function _onDidReceiveLocalNotification(
     if (alert) alert(title ?? '', body ?? '');
     else Global.appContext?.ui.showNotification(title ?? '', body ?? '');
   } catch (e) {
-    new LOG(stringTag('LocalNotification')).e('_onDidReceiveLocalNotification', errorText(e));
+    new LOG(stringTag('LocalNotification')).e('_onDidReceiveLocalNotification', errorDetail(e));
   }
 }

@@ -59,6 +59,8 @@ describe('LOG lines', () => {
     log.w('connect failed');
     log.w(null);
     log.w({ n: 1 });
+    log.w({ toString: () => 'custom text' });
+    log.w(Object.create(null));
     log.e('sendText', new Error('timeout'));
     log.e('sendText', null);
     NLog.d('x');
@@ -67,7 +69,9 @@ describe('LOG lines', () => {
     expect(lines).toEqual([
       ['warn', '.........ClientBloc@473 |<W>| connect failed'],
       ['warn', '.........ClientBloc@473 |<W>| null'],
-      ['warn', '.........ClientBloc@473 |<W>| {"n":1}'],
+      ['warn', '.........ClientBloc@473 |<W>| [object Object]'],
+      ['warn', '.........ClientBloc@473 |<W>| custom text'],
+      ['warn', '.........ClientBloc@473 |<W>| [object Object]'],
       ['error', '.........ClientBloc@473 |<E>| sendText |###| error: Error: timeout'],
       ['error', '.........ClientBloc@473 |<E>| sendText |###| error: null'],
     ]);

@@ -86,17 +86,16 @@ function write(level: 'warn' | 'error', line: string): void {
   (sink ?? consoleSink)(level, line);
 }
 
+// Any value in its own text form (an object's toString), never serialised: a line shows what
+// the value says of itself, not every field it holds.
 function text(v: unknown): string {
   if (v === null || v === undefined) return 'null';
-  if (v instanceof Error) return v.toString();
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
+  try {
+    return String(v);
+  } catch {
+    // An object without a text form (made with a null prototype, or whose toString throws).
+    return Object.prototype.toString.call(v);
   }
-  return String(v);
 }
 
 export class LOG {

@@ -6,6 +6,7 @@ import { LocalAuthenticationService } from '../services/local_authentication_ser
 import { LocalStorage } from './local_storage';
 import { SecureStorage } from './secure_storage';
 import { LOG, stringTag } from './log';
+import { errorText } from './errors';
 
 /** The chat wallet's address, remembered by the contact screen's account switch. */
 export const DEFAULT_MURMO_WALLET_ADDRESS = 'default_murmo_wallet_address';
@@ -17,10 +18,6 @@ export interface WalletsSource {
 }
 
 const log = new LOG(stringTag('MurmoAuthenticationHelper'));
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : 'unknown error';
-}
 
 export class MurmoAuthenticationHelper {
   /**

@@ -12,14 +12,11 @@ import {
   type SubscribersQuery,
   type TopicAccount,
 } from '../schemas/topic';
+import { isRecord } from './errors';
 
 export type SubscriberStatus = 'accepted' | 'rejected' | 'pending';
 
 const _STATIC_LOG = new LOG('Permission@static');
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export class Permission {
   /**
@@ -52,7 +49,7 @@ export class Permission {
     const key = utils.getPublicKeyByClientAddr(addr);
     const matches = (entry: unknown): boolean => {
       if (entry === '*') return true;
-      if (!isObject(entry)) return false;
+      if (!isRecord(entry)) return false;
       if (typeof entry.addr === 'string' && entry.addr === addr) return true;
       return typeof entry.pubkey === 'string' && entry.pubkey === key;
     };

@@ -99,6 +99,13 @@ describe('retryForceful', () => {
     },
   );
 
+  it.each([0, -3])('still makes the one first attempt when times is %i', async (times) => {
+    const seen: number[] = [];
+    await retryForceful((t) => (seen.push(t), false), 100, 0, { times });
+    await vi.runAllTimersAsync();
+    expect(seen).toEqual([times]);
+  });
+
   it('honours a shorter remaining sequence', async () => {
     const seen: number[] = [];
     await retryForceful((t) => (seen.push(t), false), 100, 0, { times: 2, from: 8 });

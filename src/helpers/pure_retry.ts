@@ -43,8 +43,9 @@ function schedule(
 
 /**
  * Calls action(times) now and, while it answers false, again after delayMillis +
- * increase × (attempts made so far) until `times` attempts are used up. Resolves right after
- * the first attempt; rejects when the first attempt throws.
+ * increase × (attempts made so far) until `times` attempts are used up. The first attempt
+ * always runs, even when `times` is below 1. Resolves right after the first attempt; rejects
+ * when the first attempt throws.
  */
 export async function retryForceful(
   action: RetryAction,
@@ -57,7 +58,6 @@ export async function retryForceful(
   if (!Number.isInteger(times) || !Number.isInteger(from)) {
     throw new RangeError(`retry counts must be whole numbers, got times=${times} from=${from}`);
   }
-  if (times < 1) return;
   if (attempt(action, times)) return;
   if (times > 1) schedule(action, delayMillis, increase, times, from);
 }

@@ -9,6 +9,7 @@ import { MESSAGE_QUERY_INDEXES, MessageSchema, newUuidV4 } from '../schemas/mess
 import { SubscribersSchema } from '../schemas/subscribers';
 import { TopicSchema } from '../schemas/topic';
 import { LOG, tagOf } from './log';
+import { errorText } from './errors';
 
 export const DB_VERSION = 4;
 const NAME_PREFIX = 'qel_';
@@ -87,7 +88,7 @@ export class SqliteStorage {
     try {
       walletAddress = await QelWalletPlugin.pubKeyToWalletAddr(publicKey);
     } catch (e) {
-      _LOG.w(`no wallet address for the own contact: ${e instanceof Error ? e.message : String(e)}`);
+      _LOG.w(`no wallet address for the own contact: ${errorText(e)}`);
     }
     const me = new ContactSchema(publicKey, ContactType.me, {
       qelWalletAddress: walletAddress,
@@ -112,7 +113,7 @@ export class SqliteStorage {
         for (const sql of MESSAGE_QUERY_INDEXES) await txn.execute(sql);
       });
     } catch (e) {
-      _LOG.w(`query indexes not created: ${e instanceof Error ? e.message : String(e)}`);
+      _LOG.w(`query indexes not created: ${errorText(e)}`);
     }
   }
 

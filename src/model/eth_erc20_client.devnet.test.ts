@@ -10,7 +10,7 @@ import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore, type MemorySecureStore } from '../test_support/secure_store';
 import { WalletsBloc } from '../blocs/wallet/wallets_bloc';
 import { LoadWallets } from '../blocs/wallet/wallets_event';
-import { WalletsLoaded } from '../blocs/wallet/wallets_state';
+import type { WalletsLoaded } from '../blocs/wallet/wallets_state';
 import { TaskService } from '../services/task_service';
 import { EthErc20Client, Ethereum, QEL_TOKEN_ABI, ether, type EthWallet } from './eth_erc20_client';
 

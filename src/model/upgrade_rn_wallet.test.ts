@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryDatabase, type MemoryDatabaseFactory } from '../test_support/database';
 import { setDatabaseFactory } from '../platform/database';
 import { setLogSink } from '../helpers/log';
-import { RnWalletData, UpgradeRnWallet, rnBalance } from './upgrade_rn_wallet';
+import { type RnWalletData, UpgradeRnWallet, rnBalance } from './upgrade_rn_wallet';
 
 const db = { factory: null as unknown as MemoryDatabaseFactory };
 

@@ -8,6 +8,7 @@ import {
   type BiometricType,
   type Biometrics,
 } from './biometrics';
+import { errorText } from '../helpers/errors';
 
 export interface QuorvelBiometricsPlugin {
   /** Enrolled kinds by name: "face", "fingerprint", "iris". */
@@ -25,7 +26,7 @@ const KINDS = new Set<string>(['face', 'fingerprint', 'iris']);
 // facility; every other rejection is the facility's own error.
 function toBiometricError(e: unknown): BiometricError {
   const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   const missing = code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
   return new BiometricError(
     missing ? BiometricFailureKind.missingFacility : BiometricFailureKind.facilityError,

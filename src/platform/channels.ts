@@ -2,6 +2,7 @@
 // serves each channel; here the stand-ins of native/ register themselves by name.
 // The proxies in src/plugins only ever see MethodChannel and EventChannel.
 import { reportUncaught } from '../helpers/crash_report';
+import { errorText } from '../helpers/errors';
 
 /** What the standard codec carries across a channel. */
 export type CodecValue =
@@ -146,7 +147,7 @@ export class MethodChannel {
       if (e instanceof NativeError) throw e;
       // A transport that throws something other than a NativeError is itself faulty;
       // callers still only ever see a NativeError.
-      throw new NativeError('error', e instanceof Error ? e.message : String(e));
+      throw new NativeError('error', errorText(e));
     }
   }
 }

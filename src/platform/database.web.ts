@@ -6,6 +6,7 @@ import { EngineDatabaseFactory, type EngineClient } from './database_connection'
 import { DatabaseError } from './database_error';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
 import type { RunMode, RunResult, SqlDriver } from './database_sql';
+import { errorText } from '../helpers/errors';
 
 type Pending = { resolve: (v: WorkerValue) => void; reject: (e: Error) => void };
 
@@ -64,11 +65,7 @@ class WorkerClient implements EngineClient {
         worker.postMessage({ ...body, id } as WorkerRequest);
       } catch (e) {
         this.pending.delete(id);
-        reject(
-          new DatabaseError(
-            `cannot send to the database worker: ${e instanceof Error ? e.message : String(e)}`,
-          ),
-        );
+        reject(new DatabaseError(`cannot send to the database worker: ${errorText(e)}`));
       }
     });
   }

@@ -6,8 +6,9 @@ import syncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { DatabaseError } from './database_error';
 import { LOG, stringTag } from '../helpers/log';
-import { EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
+import { type EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
+import { errorText } from '../helpers/errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -319,7 +320,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     (value) => self.postMessage({ id: req.id, ok: true, value } satisfies WorkerResponse),
     (err: unknown) => {
       const code = typeof (err as { code?: unknown })?.code === 'number' ? (err as { code: number }).code : 0;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       self.postMessage({ id: req.id, ok: false, error: { message, code } } satisfies WorkerResponse);
     },
   );

@@ -5,6 +5,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from './database';
 import { DatabaseError, SQLITE_CANTOPEN, SQLITE_NOTADB } from './database_error';
 import { SerialQueue, type RunMode, type RunResult, type SqlDriver } from './database_sql';
+import { errorText } from '../helpers/errors';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -89,10 +90,6 @@ function hexOf(bytes: Uint8Array): string {
 function errorCode(e: unknown): number {
   const code = (e as { code?: unknown })?.code;
   return typeof code === 'number' ? code : 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function sqlForMessage(sql: string): string {

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64 } from '@scure/base';
 import { FileSystemError, normalizePath, type FileEntry, type FileStat, type FileSystem } from './files';
+import { errorText } from '../helpers/errors';
 
 type Plugin = Pick<
   FilesystemPlugin,
@@ -23,17 +24,13 @@ function fromUri(uri: string): string {
 }
 
 function missing(e: unknown): boolean {
-  const m = e instanceof Error ? e.message : String(e);
+  const m = errorText(e);
   return /does not exist|not exist|no such|not found/i.test(m);
 }
 
 function wrap(e: unknown, what: string, path: string): FileSystemError {
   if (e instanceof FileSystemError) return e;
-  return new FileSystemError(
-    missing(e) ? 'ENOENT' : 'EIO',
-    `${what} failed (${e instanceof Error ? e.message : String(e)})`,
-    path,
-  );
+  return new FileSystemError(missing(e) ? 'ENOENT' : 'EIO', `${what} failed (${errorText(e)})`, path);
 }
 
 async function dataBytes(data: string | Blob): Promise<Uint8Array> {

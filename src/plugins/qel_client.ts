@@ -15,6 +15,7 @@ import {
 import { LOG } from '../helpers/log';
 import { Completer } from '../helpers/completer';
 import { reportUncaught } from '../helpers/crash_report';
+import { errorText } from '../helpers/errors';
 
 export const CLIENT_CHANNEL_NAME = 'org.qel.sdk/client';
 export const CLIENT_EVENT_CHANNEL_NAME = 'org.qel.sdk/client/event';
@@ -45,10 +46,6 @@ function text(v: CodecValue | undefined): string {
 function textAnswer(value: CodecValue, method: string): string | null {
   if (value === null || typeof value === 'string') return value;
   throw new NativeError('bad_answer', `${method} answered no text`);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class _QelClientPlugin {

@@ -12,6 +12,8 @@ import {
 } from '../platform/channels';
 import { LOG, hashCodeOf, stringTag } from '../helpers/log';
 import { Completer } from '../helpers/completer';
+import { errorText } from '../helpers/errors';
+import { replyValueOf } from './event_fan_out';
 
 export const WALLET_CHANNEL_NAME = 'org.qel.sdk/wallet';
 export const WALLET_EVENT_CHANNEL_NAME = 'org.qel.sdk/wallet/event';
@@ -105,7 +107,7 @@ export class QelWalletPlugin {
       const answer = await this._channel.invokeMethod('pubKeyToWalletAddr', { publicKey: publicKey ?? null });
       return typeof answer === 'string' ? answer : null;
     } catch (e) {
-      log.w(`pubKeyToWalletAddr failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.w(`pubKeyToWalletAddr failed: ${errorText(e)}`);
       return null;
     }
   }
@@ -179,14 +181,7 @@ export class QelWalletPlugin {
     const id = typeof rawId === 'string' ? rawId : typeof rawId === 'number' ? String(rawId) : null;
     const pending = id === null ? undefined : this._walletEventQueue.get(id);
     if (!pending || id === null) return;
-    let value: CodecValue;
-    if (Object.prototype.hasOwnProperty.call(event, 'result')) {
-      value = event.result;
-    } else {
-      const rest: CodecMap = {};
-      for (const [k, v] of Object.entries(event)) if (k !== '_id') rest[k] = v;
-      value = rest;
-    }
+    const value = replyValueOf(event);
     if (!pending.check(value)) {
       // An answer of the wrong kind will not be followed by a right one: fail now.
       pending.completer.reject(new NativeError(id, `${pending.method} answered no ${pending.describe}`));

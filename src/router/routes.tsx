@@ -29,6 +29,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
+const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -47,7 +48,7 @@ export const routes: RouteBuilders = {
   '/wallet/import_qel_wallet': soon('Import QEL Account'),
   '/wallet/qel_wallet_detail': soon('Account Details'),
   '/wallet/qel_wallet_export': soon('Export Account'),
-  '/wallet/recieve_qel': soon('Receive'),
+  '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
   '/chat/message': soon('Chat'),

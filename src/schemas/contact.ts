@@ -8,11 +8,12 @@ import { LOG, NLog, stringTag, tagOf } from '../helpers/log';
 import { checkFileName, getContactCachePath, getFileName } from '../helpers/file_utils';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
-import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
+import { MAX_PROFILE_NAME_CHARS, isProfileName } from '../helpers/network_names';
 import { hexEncode, md5 } from '../helpers/hash';
+import { errorDetail, errorText } from '../helpers/errors';
 
 const _STATIC_LOG = new LOG('ContactSchema@static');
 const _DEBUG_LOG = new LOG(stringTag('ContactSchema'));
@@ -86,10 +87,6 @@ export interface AvatarSpec {
   labelType: AvatarLabelType;
 }
 
-function errorText(e: unknown): unknown {
-  return e instanceof Error ? (e.stack ?? e) : e;
-}
-
 function ms(d: Date | null): number | null {
   return d === null ? null : d.getTime();
 }
@@ -140,6 +137,13 @@ export interface ContactInit {
 }
 
 export class ContactSchema {
+  /**
+   * The chat id of the account logged in now, or null. The account holder, which builds on
+   * this record, sets it when it loads, so a picture saved without an account named goes to
+   * the current account's folder.
+   */
+  static currentAccountKey: () => string | null = () => null;
+
   id: number | null;
   type: string;
   clientAddress: string;
@@ -232,14 +236,14 @@ export class ContactSchema {
           typeof d.avatar === 'string' ? MediaFiles.absolutePath(d.avatar) : null,
         );
       } catch (e) {
-        _DEBUG_LOG.e('parseEntity data', errorText(e));
+        _DEBUG_LOG.e('parseEntity data', errorDetail(e));
       }
     }
     if (typeof row.options === 'string') {
       try {
         c.options = OptionsSchema.parse(row.options);
       } catch (e) {
-        _DEBUG_LOG.e('parseEntity options', errorText(e));
+        _DEBUG_LOG.e('parseEntity options', errorDetail(e));
         c.options = new OptionsSchema();
       }
     }
@@ -306,7 +310,7 @@ export class ContactSchema {
       }
       let key: string | null = null;
       if (this.avatar !== null) {
-        key = accountKey ?? AccountDependsBloc._account?.client.pubkey ?? null;
+        key = accountKey ?? ContactSchema.currentAccountKey();
         if (!key) throw new Error('a contact picture needs the account it belongs to');
         await getContactCachePath(key);
       }
@@ -322,7 +326,7 @@ export class ContactSchema {
       return typeof d.transaction === 'function' ? await d.transaction(insertOnce) : await insertOnce(d);
     } catch (e) {
       NLog.d(`createContact ${String(e)}`);
-      _DEBUG_LOG.e('createContact', errorText(e));
+      _DEBUG_LOG.e('createContact', errorDetail(e));
       return null;
     }
   }
@@ -359,7 +363,7 @@ export class ContactSchema {
       });
       return rows.map((r) => ContactSchema.parseEntity(r) as ContactSchema);
     } catch (e) {
-      _DEBUG_LOG.e(`contacts of type ${type}`, errorText(e));
+      _DEBUG_LOG.e(`contacts of type ${type}`, errorDetail(e));
       return null;
     }
   }
@@ -384,7 +388,7 @@ export class ContactSchema {
       const n = await (await db).update(TABLE, values, { where: 'id = ?', whereArgs: [this.id] });
       return n > 0;
     } catch (e) {
-      new LOG(this.tag).e(what, errorText(e));
+      new LOG(this.tag).e(what, errorDetail(e));
       return null;
     }
   }
@@ -428,13 +432,13 @@ export class ContactSchema {
             // Not awaited: the new picture shows at once; a failed delete leaves only a stray file.
             void MediaFiles.exists(oldPath)
               .then((exists) => (exists ? MediaFiles.deleteFile(oldPath) : undefined))
-              .catch((e: unknown) => new LOG(this.tag).e('setAvatar old picture', errorText(e)));
+              .catch((e: unknown) => new LOG(this.tag).e('setAvatar old picture', errorDetail(e)));
           }
         }
       }
       return await this._update(db, values, 'setAvatar');
     } catch (e) {
-      new LOG(this.tag).e('setAvatar', errorText(e));
+      new LOG(this.tag).e('setAvatar', errorDetail(e));
       return null;
     }
   }
@@ -494,7 +498,7 @@ export class ContactSchema {
     try {
       await client.sendText([this.clientAddress], this.toRequestData(type));
     } catch (e) {
-      new LOG(this.tag).w(`requestProfile ${e instanceof Error ? e.message : String(e)}`);
+      new LOG(this.tag).w(`requestProfile ${errorText(e)}`);
     }
   }
 
@@ -522,9 +526,7 @@ export class ContactSchema {
             throw new Error('own picture is missing or too large');
           content.avatar = { type: 'base64', data: base64.encode(await MediaFiles.read(own.avatar)) };
         } catch (e) {
-          new LOG(this.tag).w(
-            `profile answer without picture: ${e instanceof Error ? e.message : String(e)}`,
-          );
+          new LOG(this.tag).w(`profile answer without picture: ${errorText(e)}`);
         }
       }
       response.content = content;
@@ -542,7 +544,7 @@ export class ContactSchema {
       const payload = await this.toResponseData(account.dbHolder.db, ownAddress, type);
       await account.client.sendText([this.clientAddress], payload);
     } catch (e) {
-      new LOG(this.tag).e('responseProfile', errorText(e));
+      new LOG(this.tag).e('responseProfile', errorDetail(e));
     }
   }
 
@@ -565,6 +567,12 @@ export class ContactSchema {
       const c = content as Record<string, unknown>;
       const name = c.name ?? null;
       if (name !== null && typeof name !== 'string') throw new TypeError('profile name is not a text');
+      if (name !== null && !isProfileName(name)) {
+        new LOG(this.tag).w(
+          `profile from ${this.clientAddress} dropped: its name is over ${MAX_PROFILE_NAME_CHARS} characters`,
+        );
+        return;
+      }
       const version = data.version ?? null;
       if (version !== null && typeof version !== 'string')
         throw new TypeError('profile version is not a text');
@@ -601,7 +609,7 @@ export class ContactSchema {
       );
     } catch (e) {
       NLog.d(`setProfile ${String(e)}`);
-      new LOG(this.tag).e('setProfile', errorText(e));
+      new LOG(this.tag).e('setProfile', errorDetail(e));
     }
   }
 

@@ -7,7 +7,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { hexDecode, hexEncode, md5 } from '../helpers/hash';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
+import { MAX_TOPIC_CHARS } from '../helpers/network_names';
 import { MediaFiles, PictureRefused } from './media_files';
+import { errorDetail, isRecord } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('MessageSchema@static'));
 
@@ -101,10 +103,6 @@ export class MessageFormatError extends Error {
 
 type Json = Record<string, unknown>;
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function optionalString(o: Json, key: string): string | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
@@ -131,7 +129,7 @@ function optionalTime(o: Json, key: string): Date | null {
 function optionalOptions(o: Json): Json | null {
   const v = o.options;
   if (v === undefined || v === null) return null;
-  if (!isObject(v)) throw new MessageFormatError('"options" is not an object');
+  if (!isRecord(v)) throw new MessageFormatError('"options" is not an object');
   optionalInteger(v, 'deleteAfterSeconds');
   return v;
 }
@@ -146,10 +144,6 @@ function hashText(parts: ArrayLike<number>): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < parts.length; i++) h = Math.imul(h ^ parts[i], 0x01000193);
   return (h >>> 1) & 0x3fffffff;
-}
-
-function errorText(e: unknown): unknown {
-  return e instanceof Error ? (e.stack ?? e) : e;
 }
 
 function rowBool(v: SqlValue | undefined): boolean {
@@ -207,7 +201,7 @@ export class MessageSchema {
   }
 
   private _readWire(json: unknown, raw: string): void {
-    if (!isObject(json)) throw new MessageFormatError('payload is not a JSON object');
+    if (!isRecord(json)) throw new MessageFormatError('payload is not a JSON object');
     this.contentType = optionalString(json, 'contentType');
     this.topic = optionalString(json, 'topic');
     this.msgId = optionalString(json, 'id');
@@ -225,7 +219,7 @@ export class MessageSchema {
     } else {
       if (type === ContentType.contactOptions) {
         const c = json.content;
-        if (!isObject(c)) throw new MessageFormatError('"content" of burn options is not an object');
+        if (!isRecord(c)) throw new MessageFormatError('"content" of burn options is not an object');
         this.burnAfterSeconds = optionalInteger(c, 'deleteAfterSeconds');
       }
       this.content = raw;
@@ -256,6 +250,10 @@ export class MessageSchema {
       m.data = data;
       m._readWire(json, data);
       if (m.msgId === null || m.msgId === '') throw new MessageFormatError('no "id"');
+      if (m.topic !== null && m.topic.length > MAX_TOPIC_CHARS)
+        throw new MessageFormatError(
+          `"topic" breaks the network's rule (1 to ${MAX_TOPIC_CHARS} characters)`,
+        );
       return m;
     } catch (e) {
       _LOG.w(`dropped a received message: ${e instanceof Error ? e.message : 'unreadable'}`);
@@ -397,7 +395,7 @@ export class MessageSchema {
       if (this.from === null) throw new MessageFormatError('receipt for a message without sender');
       await account.client.sendText([this.from], data);
     } catch (e) {
-      new LOG(this.tag).e('receipt', errorText(e));
+      new LOG(this.tag).e('receipt', errorDetail(e));
     }
   }
 
@@ -465,10 +463,10 @@ export class MessageSchema {
     if (typeof row.options === 'string') {
       try {
         const o: unknown = JSON.parse(row.options);
-        if (!isObject(o)) throw new MessageFormatError('stored options are not an object');
+        if (!isRecord(o)) throw new MessageFormatError('stored options are not an object');
         m.options = o;
       } catch (e) {
-        _LOG.e('parseEntity options', errorText(e));
+        _LOG.e('parseEntity options', errorDetail(e));
       }
     }
     m.isRead = rowBool(row.is_read);
@@ -490,7 +488,7 @@ export class MessageSchema {
       const d = await db;
       return (await d.insert(TABLE, this.toEntity(accountChatId))) > 0;
     } catch (e) {
-      new LOG(this.tag).e('insert', errorText(e));
+      new LOG(this.tag).e('insert', errorDetail(e));
       return false;
     }
   }
@@ -513,7 +511,7 @@ export class MessageSchema {
       const target = this.targetId;
       return rows.some((r) => (r.target_id ?? null) === target);
     } catch (e) {
-      new LOG(this.tag).e('isExist', errorText(e));
+      new LOG(this.tag).e('isExist', errorDetail(e));
       return false;
     }
   }
@@ -548,13 +546,13 @@ export class MessageSchema {
             TABLE,
             { delete_time: m.deleteTime.getTime() },
             { where: 'msg_id = ? AND target_id = ?', whereArgs: [m.msgId, targetId] },
-          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorText(e)));
+          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorDetail(e)));
         }
         out.push(m);
       }
       return out;
     } catch (e) {
-      _LOG.e('getAndReadTargetMessages', errorText(e));
+      _LOG.e('getAndReadTargetMessages', errorDetail(e));
       return null;
     }
   }
@@ -571,7 +569,7 @@ export class MessageSchema {
       const n = rows[0]?.count;
       return typeof n === 'number' ? n : 0;
     } catch (e) {
-      _LOG.e('unReadMessages', errorText(e));
+      _LOG.e('unReadMessages', errorDetail(e));
       return null;
     }
   }
@@ -589,7 +587,7 @@ export class MessageSchema {
         { where: 'msg_id = ? AND target_id = ?', whereArgs: [this.msgId, this.targetId] },
       );
     } catch (e) {
-      new LOG(this.tag).e('readMessage', errorText(e));
+      new LOG(this.tag).e('readMessage', errorDetail(e));
       return null;
     }
   }
@@ -608,17 +606,21 @@ export class MessageSchema {
         whereArgs: [this._ackedId, this.targetId],
       });
     } catch (e) {
-      new LOG(this.tag).e('deleteMessage', errorText(e));
+      new LOG(this.tag).e('deleteMessage', errorDetail(e));
       return null;
     }
   }
 
   /**
    * On a received receipt: the account's own outbound row with the acknowledged id becomes
-   * delivered, when it was sent to the receipt's sender or to a group, and an outbound burn
-   * message starts its clock. Rows of other conversations are never touched.
+   * delivered, when it was sent to the receipt's sender, or to a group of which
+   * `isGroupMember` finds the sender a member, and an outbound burn message starts its
+   * clock. Rows of other conversations are never touched.
    */
-  async receiptMessage(db: DbRef): Promise<number | null> {
+  async receiptMessage(
+    db: DbRef,
+    isGroupMember: (topic: string, sender: string) => Promise<boolean> = async () => false,
+  ): Promise<number | null> {
     try {
       const d = await db;
       const key = this._ackedId;
@@ -635,18 +637,28 @@ export class MessageSchema {
         new LOG(this.tag).e('receiptMessage', 'no own message with that id for the sender');
         return 0;
       }
+      // Anyone can send a receipt for a group message id it has seen; only a member's counts.
+      if (
+        typeof row.topic === 'string' &&
+        (this.from === null || !(await isGroupMember(row.topic, this.from)))
+      ) {
+        new LOG(this.tag).w(
+          `receipt for a message of ${row.topic} from ${this.from}, who is no member, dropped`,
+        );
+        return 0;
+      }
       const changes: Record<string, SqlValue> = { is_success: 1 };
       if (typeof row.options === 'string' && row.delete_time === null) {
         try {
           const seconds = burnSecondsOf(JSON.parse(row.options) as Json);
           if (seconds !== null) changes.delete_time = addSeconds(new Date(), seconds).getTime();
         } catch (e) {
-          new LOG(this.tag).e('receiptMessage options', errorText(e));
+          new LOG(this.tag).e('receiptMessage options', errorDetail(e));
         }
       }
       return await d.update(TABLE, changes, { where: 'id = ?', whereArgs: [row.id] });
     } catch (e) {
-      new LOG(this.tag).e('receiptMessage', errorText(e));
+      new LOG(this.tag).e('receiptMessage', errorDetail(e));
       return null;
     }
   }
@@ -660,7 +672,7 @@ export class MessageSchema {
         { where: 'msg_id = ? AND topic = ? AND is_outbound = 1', whereArgs: [this.msgId, this.topic] },
       );
     } catch (e) {
-      new LOG(this.tag).e('receiptTopic', errorText(e));
+      new LOG(this.tag).e('receiptTopic', errorDetail(e));
     }
   }
 
@@ -673,7 +685,7 @@ export class MessageSchema {
   async loadMedia(accountChatId: string): Promise<void> {
     if (this.data === null) throw new MessageFormatError('picture without data');
     const json: unknown = JSON.parse(this.data);
-    const text = isObject(json) ? json.content : undefined;
+    const text = isRecord(json) ? json.content : undefined;
     if (typeof text !== 'string') throw new MessageFormatError('picture content is not a string');
     const found = MediaFiles.findDataText(text);
     if (found === null) throw new MessageFormatError('picture content holds no data text');

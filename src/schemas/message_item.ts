@@ -4,6 +4,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { LOG, stringTag } from '../helpers/log';
 import { TopicSchema } from './topic';
 import { ContentType, type DbRef } from './message';
+import { errorDetail } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('MessageItem@static'));
 
@@ -70,7 +71,7 @@ export class MessageItem {
       for (const row of rows) out.push(await MessageItem.parseEntity(d, row));
       return out;
     } catch (e) {
-      _LOG.e('getLastChat', e instanceof Error ? (e.stack ?? e) : e);
+      _LOG.e('getLastChat', errorDetail(e));
       return null;
     }
   }

@@ -3,8 +3,9 @@
 // of the peer's ContactSchema.
 import { Global } from '../helpers/global';
 import { LOG, stringTag } from '../helpers/log';
-import { ContactSchema, type ProfileAccount, type ProfileClient } from './contact';
+import type { ContactSchema, ProfileAccount, ProfileClient } from './contact';
 import { ContentType, type DbRef, type MessageSchema } from './message';
+import { errorText } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('ProfileExchange'));
 
@@ -16,10 +17,6 @@ export type ProfileOutcome = 'answered' | 'unchanged' | 'requested' | 'throttled
 // answering with a new version and no content must not draw a request per answer.
 function fullRequestKey(contact: ContactSchema): string {
   return `${contact.publicKey}#full`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export interface ProfileMessageContext {

@@ -3,6 +3,7 @@
 // member refresh and reads them back instead of asking the network again.
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { LOG } from '../helpers/log';
+import { errorDetail } from '../helpers/errors';
 
 const _LOG = new LOG('SubscribersSchema@static');
 
@@ -83,7 +84,7 @@ export class SubscribersSchema {
       if (id > 0) this.id = id;
       return id > 0;
     } catch (e) {
-      _LOG.e('insert', e instanceof Error ? (e.stack ?? e) : e);
+      _LOG.e('insert', errorDetail(e));
       return false;
     }
   }
@@ -94,7 +95,7 @@ export class SubscribersSchema {
       const n = await db.delete(SubscribersSchema.tableName, { where: 'topic = ?', whereArgs: [topic] });
       return n > 0;
     } catch (e) {
-      _LOG.e('deleteSubscribersByTopic', e instanceof Error ? (e.stack ?? e) : e);
+      _LOG.e('deleteSubscribersByTopic', errorDetail(e));
       return null;
     }
   }
@@ -105,7 +106,7 @@ export class SubscribersSchema {
       const rows = await db.query(SubscribersSchema.tableName, { where: 'topic = ?', whereArgs: [topic] });
       return rows.map((r) => SubscribersSchema.parseEntity(r));
     } catch (e) {
-      _LOG.e('querySubscribers', e instanceof Error ? (e.stack ?? e) : e);
+      _LOG.e('querySubscribers', errorDetail(e));
       return null;
     }
   }

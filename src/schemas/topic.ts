@@ -17,8 +17,7 @@ import { utils } from '../helpers/utils';
 import { genChannelId } from '../helpers/hash';
 import { OptionsSchema } from './options';
 import { inTransaction, SubscribersSchema, type OpenDatabase } from './subscribers';
-import { MembersCount } from '../blocs/channel_members/channel_members_event';
-import type { ChannelMembersBloc } from '../blocs/channel_members/channel_members_bloc';
+import { errorDetail, isRecord } from '../helpers/errors';
 
 /** Blocks every subscription of the app is made for. */
 export const SUBSCRIBE_DURATION = 400000;
@@ -91,10 +90,6 @@ export interface TopicAvatarSpec {
   color: number | null;
   backgroundColor: number | null;
   labelType: LabelStyle;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? e.message) : String(e);
 }
 
 function delay(ms: number): Promise<void> {
@@ -170,23 +165,19 @@ export function permissionPageSubscriber(page: number, owner: string): string {
   return `${permissionPageIdentifier(page)}.${owner}`;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A page's meta as an object; anything that is not a JSON object counts as none. */
 export function decodePage(meta: string): Record<string, unknown> | null {
   if (meta === '') return null;
   try {
     const v: unknown = JSON.parse(meta);
-    return isObject(v) ? v : null;
+    return isRecord(v) ? v : null;
   } catch {
     return null;
   }
 }
 
 function entryHasAddr(entry: unknown, addr: string): boolean {
-  return isObject(entry) && entry.addr === addr;
+  return isRecord(entry) && entry.addr === addr;
 }
 
 /** Joins the pages' lists in page order; a list is absent when no page had it. */
@@ -207,7 +198,7 @@ export function mergePages(pages: ReadonlyArray<Record<string, unknown> | null>)
 
 /** A member map from the network or the table, with only text metas kept. */
 function cleanMembers(raw: unknown, log: LOG): MemberMap {
-  if (!isObject(raw)) throw new Error('the network answered no member map');
+  if (!isRecord(raw)) throw new Error('the network answered no member map');
   const out: MemberMap = {};
   let dropped = 0;
   for (const [addr, meta] of Object.entries(raw)) {
@@ -263,6 +254,19 @@ async function membersFromDbOrNative(
     members: cleanMembers(await account.client.getSubscribers({ topic, topicHash }), _LOG),
     fromDb: false,
   };
+}
+
+/** Told each fresh member count of a topic. */
+export type MembersCountListener = (topic: string, count: number) => void;
+
+let membersCountListener: MembersCountListener | null = null;
+
+/**
+ * Where the member counts go: the channel-members container sets it when it loads, so this
+ * record, which the containers build on, never reaches up to them.
+ */
+export function setMembersCountListener(listener: MembersCountListener | null): void {
+  membersCountListener = listener;
 }
 
 export class TopicSchema {
@@ -384,7 +388,7 @@ export class TopicSchema {
         const data: unknown = JSON.parse(String(row.data));
         // A stored value that is not an object is as unusable as broken JSON; the lists are
         // re-read from the network on the next walk, so nothing is lost by leaving it unset.
-        if (isObject(data)) record.data = data;
+        if (isRecord(data)) record.data = data;
         else _LOG.w(`Topic ${record.topic}: data column is not a JSON object`);
       } catch (e) {
         _LOG.e(`Topic ${record.topic}: data column is not JSON`, e);
@@ -411,7 +415,7 @@ export class TopicSchema {
       }
       return TopicSchema.parseEntity(rows[0]);
     } catch (e) {
-      _LOG.e('getTopic', errorText(e));
+      _LOG.e('getTopic', errorDetail(e));
       return null;
     }
   }
@@ -421,7 +425,7 @@ export class TopicSchema {
       const rows = await (await db).query(TopicSchema.tableName);
       return rows.map((r) => TopicSchema.parseEntity(r));
     } catch (e) {
-      _LOG.e('getAllTopic', errorText(e));
+      _LOG.e('getAllTopic', errorDetail(e));
       return null;
     }
   }
@@ -452,7 +456,7 @@ export class TopicSchema {
       if (id > 0) this.id = id;
       return id > 0;
     } catch (e) {
-      this._log.e('insertIfNoData', errorText(e));
+      this._log.e('insertIfNoData', errorDetail(e));
       return false;
     }
   }
@@ -483,7 +487,7 @@ export class TopicSchema {
         return changed > 0;
       });
     } catch (e) {
-      this._log.e('insertOrUpdate', errorText(e));
+      this._log.e('insertOrUpdate', errorDetail(e));
       return false;
     }
   }
@@ -512,7 +516,7 @@ export class TopicSchema {
       }
       return (await db.update(TopicSchema.tableName, values, { where: 'id = ?', whereArgs: [this.id] })) > 0;
     } catch (e) {
-      this._log.e('setAvatar', errorText(e));
+      this._log.e('setAvatar', errorDetail(e));
       return false;
     }
   }
@@ -541,7 +545,7 @@ export class TopicSchema {
       );
       return changed > 0;
     } catch (e) {
-      this._log.e('setOptionColor', errorText(e));
+      this._log.e('setOptionColor', errorDetail(e));
       return false;
     }
   }
@@ -710,8 +714,7 @@ export class TopicSchema {
       const db = await account.dbHolder.db;
       await SubscribersSchema.replaceTopic(db, this.topic, Object.entries(members));
     }
-    const bloc = Global.appContext?.bloc('ChannelMembersBloc') as ChannelMembersBloc | undefined;
-    bloc?.add(new MembersCount(this.topic, Object.keys(members).length));
+    membersCountListener?.(this.topic, Object.keys(members).length);
     return members;
   }
 
@@ -750,7 +753,7 @@ export class TopicSchema {
     try {
       await SubscribersSchema.replaceTopic(db, this.topic, Object.entries(cleanMembers(members, this._log)));
     } catch (e) {
-      this._log.e('setSubscribers', errorText(e));
+      this._log.e('setSubscribers', errorDetail(e));
     }
   }
 
@@ -837,7 +840,7 @@ export class TopicSchema {
         topicHash: this.topicHash,
         subscriber: permissionPageSubscriber(i, owner),
       });
-      const networkMeta = isObject(answer) && typeof answer.meta === 'string' ? answer.meta : '';
+      const networkMeta = isRecord(answer) && typeof answer.meta === 'string' ? answer.meta : '';
       const meta = this._pageAsWritten(chatId, i, networkMeta);
       if (meta === '') return out;
       out.push({ index: i, meta, page: decodePage(meta) });

@@ -10,7 +10,7 @@ import { ConstUtils } from '../helpers/const_utils';
 import { tagOf } from '../helpers/log';
 import { LocalAuthenticationService } from '../services/local_authentication_service';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
-import { installWalletStandIn } from '../../native/wallet';
+import { installWalletStandIn } from '../../native/wallet/wallet_stand_in';
 import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { WalletSchema, keystoreKey, passwordKey } from './wallet';
 

@@ -12,6 +12,7 @@ import { LocalStorage } from '../helpers/local_storage';
 import { LOG, tagOf } from '../helpers/log';
 import { Global } from '../helpers/global';
 import { Settings } from '../helpers/settings';
+import { errorText } from '../helpers/errors';
 
 export const AUTH_SETTING_KEY = 'SETTINGS:auth';
 const UNKNOWN_KIND = '?';
@@ -78,7 +79,7 @@ export class LocalAuthenticationService {
 
   private _failed(operation: string, e: unknown): void {
     const kind = e instanceof BiometricError ? e.kind : UNKNOWN_KIND;
-    const message = e instanceof Error ? e.message : String(e);
+    const message = errorText(e);
     this._log.e(`${operation} | ${kind}`, message);
     debugNotification(`<[DEBUG]> ${operation}`, `${kind} | ${message}`);
   }

@@ -16,11 +16,11 @@ import {
   UpdateWallet,
   type WalletsEvents,
 } from '../blocs/wallet/wallets_event';
-import { WalletsLoaded } from '../blocs/wallet/wallets_state';
+import type { WalletsLoaded } from '../blocs/wallet/wallets_state';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { ledgerModule } from '../../devnet/ledger';
 import { addressFromPublicKeyHex } from '../../native/common/qel_address';
-import { installWalletStandIn } from '../../native/wallet';
+import { installWalletStandIn } from '../../native/wallet/wallet_stand_in';
 import { BALANCE_REFRESH_PERIOD_MS, TaskService } from './task_service';
 
 const TOKEN = '0x' + '22'.repeat(20);

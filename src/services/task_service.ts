@@ -10,6 +10,7 @@ import { WALLET_TYPE_ETH, type WalletSchema } from '../schemas/wallet';
 import type { WalletsBloc } from '../blocs/wallet/wallets_bloc';
 import { ReLoadWallets, UpdateWallet } from '../blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../blocs/wallet/wallets_state';
+import { errorText } from '../helpers/errors';
 
 export const BALANCE_REFRESH_PERIOD_MS = 60_000;
 
@@ -17,10 +18,6 @@ export interface TaskServiceOptions {
   walletsBloc?: () => WalletsBloc;
   ethClient?: () => EthErc20Client;
   getQelBalance?: (address: string) => Promise<number>;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class TaskService {
@@ -81,7 +78,7 @@ export class TaskService {
 
   private _failed(what: string, wallet: WalletSchema, e: unknown): void {
     // Balances fail whenever a network is away; that is no crash worth reporting.
-    this._log?.w(`${what} of ${wallet} failed: ${message(e)}`);
+    this._log?.w(`${what} of ${wallet} failed: ${errorText(e)}`);
   }
 
   private _qelRequest(bloc: WalletsBloc, wallet: WalletSchema): Promise<void> {

@@ -33,7 +33,7 @@ async function until(test: () => boolean | Promise<boolean>, what: string, timeo
  */
 export async function loadChatApp(devnet: DevnetUrls, WebSocketImpl: unknown) {
   await sodium.ready;
-  const { installWalletStandIn } = await import('../../native/wallet');
+  const { installWalletStandIn } = await import('../../native/wallet/wallet_stand_in');
   const { ClientStandIn } = await import('../../native/client/client_stand_in');
   const { CLIENT_CHANNEL_NAME, CLIENT_EVENT_CHANNEL_NAME } = await import('../plugins/qel_client');
   const channels = await import('../platform/channels');

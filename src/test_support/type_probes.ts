@@ -10,7 +10,7 @@ import type { AppContext } from '../helpers/app_context';
 import type { NavigatorState } from '../router/navigator';
 import { Navigator } from '../router/navigator';
 import type { MessageSchema } from '../schemas/message';
-import { WalletSchema } from '../schemas/wallet';
+import type { WalletSchema } from '../schemas/wallet';
 
 export function routeProbes(nav: NavigatorState, wallet: WalletSchema): void {
   // What compiles: the argument the table gives, or none where it may be left out.

@@ -19,6 +19,8 @@ export abstract class CDNState {
   declare private readonly _cDNStateBrand: never;
 }
 
+// NormalSate and LoadSate are spelled so: the node screens know the states by these names.
+
 /** The initial state: no node chosen. */
 export class NormalSate extends CDNState {}
 

@@ -23,6 +23,7 @@ import { ProfileExchange } from '../../schemas/profile_exchange';
 import { TopicSchema } from '../../schemas/topic';
 import { Connect, ReceiveMessage, RefreshMessages, SendMessage, type ChatEvents } from './chat_event';
 import { Connected, MessagesUpdated, NotConnect, type ChatState } from './chat_state';
+import { errorText, isRecord } from '../../helpers/errors';
 
 /** Largest received payload of any kind but pictures and profiles, in UTF-8 bytes. */
 export const MAX_TEXT_PAYLOAD_BYTES = 64 * 1024;
@@ -59,10 +60,6 @@ export class NoRecipientError extends Error {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Whether a text takes more than `limit` bytes in UTF-8; counts no further than needed. */
 export function exceedsUtf8Bytes(text: string, limit: number): boolean {
   if (text.length > limit) return true;
@@ -95,10 +92,6 @@ function typeForLog(contentType: string | null): string {
 
 function textOf(content: unknown): string | null {
   return typeof content === 'string' ? content : null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 abstract class ChatBlocBase extends Bloc<ChatEvents, ChatState> {}
@@ -400,7 +393,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         return;
 
       case ContentType.receipt:
-        await m.receiptMessage(db);
+        await m.receiptMessage(db, (t, sender) => this._isGroupMember(t, sender));
         yield new MessagesUpdated(from, m);
         return;
 
@@ -456,8 +449,8 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         let seconds: number | null;
         try {
           const wire: unknown = JSON.parse(textOf(m.content) ?? '');
-          const content = isObject(wire) ? wire.content : null;
-          if (!isObject(content)) throw new Error('"content" is not an object');
+          const content = isRecord(wire) ? wire.content : null;
+          if (!isRecord(content)) throw new Error('"content" is not an object');
           const s = content.deleteAfterSeconds;
           seconds = typeof s === 'number' && Number.isSafeInteger(s) ? s : null;
         } catch (e) {
@@ -563,6 +556,22 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
     if (fresh !== null && fresh.includes(from)) return true;
     this.log.w(`dropped a message of ${topic} from a sender who is not a member`);
     return false;
+  }
+
+  /**
+   * Whether sender is a current member of topic: a permitted member of a private topic, a
+   * subscriber of a public one (the stored members first, then one fresh read).
+   */
+  private async _isGroupMember(topic: string, sender: string): Promise<boolean> {
+    if (isPrivateTopic(topic)) return this._isPermittedSender(topic, sender);
+    const t = new TopicSchema(topic);
+    try {
+      if (Object.hasOwn(await t.getSubscribers(this.account, { cache: true }), sender)) return true;
+      return Object.hasOwn(await t.getSubscribers(this.account, { cache: false }), sender);
+    } catch (e) {
+      this.log.w(`members of ${topic} could not be read: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** The permitted members after one read of the network's lists, kept a moment per sender. */

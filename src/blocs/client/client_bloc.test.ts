@@ -14,8 +14,8 @@ const PASSWORD = 'correct horse';
 
 async function loadApp(devnet: Devnet) {
   vi.resetModules();
-  const { installWalletStandIn } = await import('../../../native/wallet');
-  const { installClientStandIn } = await import('../../../native/client');
+  const { installWalletStandIn } = await import('../../../native/wallet/wallet_stand_in');
+  const { installClientStandIn } = await import('../../../native/client/client_stand_in');
   const { installMemoryDatabase } = await import('../../test_support/database');
   const { useMemorySecureStore: installMemorySecureStore } = await import('../../test_support/secure_store');
   const { setLogSink } = await import('../../helpers/log');

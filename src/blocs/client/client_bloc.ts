@@ -15,7 +15,7 @@ import { AccountDependsBloc } from '../account_depends_bloc';
 import { ClientEventListener } from './client_event_listener';
 import { ReceiveMessage } from '../chat/chat_event';
 import { ConnectedClient, CreateClient, DisConnected, OnMessage, type ClientEvents } from './client_event';
-import { ClientState, Connected, Connecting, NoConnect } from './client_state';
+import { type ClientState, Connected, Connecting, NoConnect } from './client_state';
 
 // The chat container's event for a message received while connected.
 export { ReceiveMessage };

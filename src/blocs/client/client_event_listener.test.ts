@@ -4,10 +4,10 @@ import { setLogSink } from '../../helpers/log';
 import { setCrashCapture } from '../../helpers/crash_report';
 import { MurmoAccount } from '../../model/murmo_account';
 import { CdnMiner } from '../../schemas/cdn_miner';
-import { LoadData } from '../cdn/cdn_bloc';
+import type { LoadData } from '../cdn/cdn_bloc';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ClientEventListener } from './client_event_listener';
-import { ConnectedClient, DisConnected, OnMessage, type ClientEvent } from './client_event';
+import { ConnectedClient, DisConnected, type OnMessage, type ClientEvent } from './client_event';
 
 const ME = 'aa'.repeat(32);
 const NODE_KEY = 'bb'.repeat(32);

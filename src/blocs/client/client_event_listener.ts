@@ -11,6 +11,7 @@ import { CdnMiner } from '../../schemas/cdn_miner';
 import { LoadData } from '../cdn/cdn_bloc';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ConnectedClient, DisConnected, OnMessage, type ClientEvent } from './client_event';
+import { isRecord } from '../../helpers/errors';
 
 /** Where the listener sends its events: the ClientBloc. */
 export interface ClientEventSink {
@@ -27,10 +28,6 @@ const SELF_CHECK_COMMAND = 'self_checker.sh';
 const korrinLog = new LOG('onMessageKorrin');
 
 type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function currentChatId(): string | null {
   return AccountDependsBloc._account?.client.pubkey ?? null;
@@ -86,7 +83,7 @@ export class ClientEventListener extends ClientEventDispatcher {
       this._log.w(`dropped a payload from ${src} that is not JSON`);
       return;
     }
-    if (!isObject(json)) {
+    if (!isRecord(json)) {
       this._log.w(`dropped a payload from ${src} that is not a JSON object`);
       return;
     }
@@ -130,7 +127,7 @@ export class ClientEventListener extends ClientEventDispatcher {
   private _parseReport(src: string, content: string): Json | null {
     try {
       const report: unknown = JSON.parse(content.split(NODE_REPORT_FENCE).join(''));
-      if (isObject(report)) return report;
+      if (isRecord(report)) return report;
     } catch {
       // Reported below, like a report that is not an object.
     }

@@ -7,7 +7,7 @@ import { ContactSchema } from '../../schemas/contact';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ContactBloc } from './contact_bloc';
 import { LoadContact } from './contact_event';
-import { ContactLoaded, ContactNotLoad, type ContactState } from './contact_state';
+import { type ContactLoaded, ContactNotLoad, type ContactState } from './contact_state';
 
 const ME = 'e'.repeat(64);
 const OTHER = 'f'.repeat(64);

@@ -4,11 +4,11 @@ import { useMemorySecureStore as memorySecureStore } from '../../test_support/se
 import { WalletSchema } from '../../schemas/wallet';
 import { setLogSink } from '../../helpers/log';
 import { WalletsBloc } from './wallets_bloc';
-import { WalletsLoaded } from './wallets_state';
+import type { WalletsLoaded } from './wallets_state';
 import { AddWallet, LoadWallets, ReLoadWallets, UpdateWallet } from './wallets_event';
 import { FilteredWalletsBloc } from './filtered_wallets_bloc';
 import { LoadWalletFilter, walletAddressFilter } from './filtered_wallets_event';
-import { FilteredWalletsLoaded, FilteredWalletsLoading } from './filtered_wallets_state';
+import { type FilteredWalletsLoaded, FilteredWalletsLoading } from './filtered_wallets_state';
 
 const wallet = (a: string) => new WalletSchema(a, 'qel', `n-${a}`);
 let wallets: WalletsBloc;

@@ -13,7 +13,7 @@ import { setLogSink } from '../../helpers/log';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { UpgradeRnWallet } from '../../model/upgrade_rn_wallet';
 import { WalletSchema, keystoreKey, passwordKey } from '../../schemas/wallet';
-import { installWalletStandIn } from '../../../native/wallet';
+import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';
 import { recordingContext, type RecordingContext } from '../../test_support/app_context';
 import { RN_WALLET_UPGRADED_KEY, WalletsBloc } from './wallets_bloc';
 import {

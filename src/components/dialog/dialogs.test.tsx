@@ -8,6 +8,7 @@ import { Overlay, OverlayHost } from '../overlay';
 import { ModalDialog } from './modal';
 import { NotificationDialog } from './notification';
 import { SimpleAlert, SimpleConfirm } from './simple_dialogs';
+import { tunnelErrorDialog } from './tunnel_error_dialog';
 
 afterEach(() => {
   cleanup();
@@ -201,5 +202,21 @@ describe('NotificationDialog', () => {
     });
     expect(tapped).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Again')).toBeNull();
+  });
+});
+
+describe('tunnelErrorDialog', () => {
+  it('shows a server error as plain text, 240 high, and resolves when closed', async () => {
+    const nav = mount();
+    const text = '<img src=x onerror=alert(1)> invalid token';
+    const { result } = await opened(() => tunnelErrorDialog(nav)(text));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('modal-dialog').style.height).toBe('calc(240 * var(--du, 1px))');
+    expect(await pending(result)).toBe('pending');
+    act(() => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    });
+    expect(await result).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-// The page a route shows until its screen is built: its title, a way back, and nothing else.
+// The page of a route that has no screen of its own: its title, a way back, and nothing else.
 import { useIsCurrentRoute, useNavigator } from '../../router/navigator_view';
 
 export interface PlaceholderPageProps {

@@ -1,4 +1,4 @@
-// The body of a home tab whose screen a later piece of the app builds: its header and a note.
+// The body of a home tab that shows no content of its own: its header and a short note.
 import type { ReactNode } from 'react';
 
 export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
