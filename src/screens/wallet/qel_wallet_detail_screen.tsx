@@ -25,7 +25,7 @@ import type { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { WALLET_TYPE_ETH, WALLET_TYPE_QEL, type WalletSchema } from '../../schemas/wallet';
 import { CopyUtils } from '../../utils/copy_utils';
-import { WalletLogo } from './wallet_logo';
+import { WalletLogoTile } from '../../components/wallet_tile';
 import { WalletMenu } from './wallet_menu';
 import './qel_wallet_detail_screen.css';
 
@@ -142,7 +142,7 @@ export function QelWalletDetailScreen({ wallet, index }: WalletDetailArgs) {
       <BodyBox color={Colors.white} padding={[0, 20, 0, 20]}>
         <div className="qv-qel-wallet-detail-scroll">
           <div className="qv-qel-wallet-detail-top">
-            <WalletLogo address={wallet.address} size={60} eth={eth} />
+            <WalletLogoTile address={wallet.address} size={60} ethereum={eth} />
             <div className="qv-qel-wallet-detail-balances" data-testid="detail-balance">
               <div className="qv-qel-wallet-detail-row">
                 <Label

@@ -19,7 +19,7 @@ import { CommonNative } from '../../plugins/common_native';
 import { exportActionTaken, marksBackedUp, type ExportAction } from '../../blocs/wallet/qel_wallet_forms';
 import { qelAddressPrefix } from '../../helpers/utils';
 import { CopyUtils } from '../../utils/copy_utils';
-import { WalletLogo } from './wallet_logo';
+import { WalletLogoTile } from '../../components/wallet_tile';
 import './qel_wallet_export_screen.css';
 
 function Section({
@@ -96,7 +96,7 @@ export function QelWalletExportScreen({ args }: { args: WalletExportArgs }) {
       <BodyBox color={Colors.white} padding={[0, 20, 0, 20]}>
         <div className="qv-qel-wallet-export-scroll">
           <div className="qv-qel-wallet-export-logo">
-            <WalletLogo address={address} eth={!address.includes(qelAddressPrefix())} />
+            <WalletLogoTile address={address} ethereum={!address.includes(qelAddressPrefix())} />
           </div>
           <div className="qv-qel-wallet-export-name">
             <Label text={name ?? ''} type={LabelType.h2} color={Colors.inputText} textAlign="center" />

@@ -5,9 +5,8 @@ import { memo } from 'react';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
-import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { WALLET_TYPE_QEL } from '../../schemas/wallet';
-import { WalletLogo } from './wallet_logo';
+import { WalletLogoTile, WalletTypePill } from '../../components/wallet_tile';
 import './wallet_item.css';
 
 /** The kind of card: a mainnet account, or any other (Ethereum) account. */
@@ -39,7 +38,6 @@ export const WalletItem = memo(function WalletItem({
   balanceEth,
   onTap,
 }: WalletItemProps) {
-  const l10n = useQuorvelLocalizations();
   const qel = type === WalletType.qel;
   return (
     <button
@@ -49,7 +47,7 @@ export const WalletItem = memo(function WalletItem({
       data-address={address ?? ''}
       onClick={() => onTap(index)}
     >
-      <WalletLogo address={address} eth={!qel} />
+      <WalletLogoTile address={address} ethereum={!qel} />
       <span className="qv-wallet-item-left">
         <Label text={name ?? ''} type={LabelType.h3} color={Colors.inputText} />
         <Label
@@ -58,17 +56,13 @@ export const WalletItem = memo(function WalletItem({
         />
       </span>
       <span className="qv-wallet-item-right">
-        {qel ? (
-          <span className="qv-wallet-item-badge qv-wallet-item-badge-qel">{l10n.mainnet}</span>
-        ) : (
-          <>
-            <span className="qv-wallet-item-badge qv-wallet-item-badge-eth">{l10n.ERC_20}</span>
-            <Label
-              text={Format.qelFormat(balanceEth, { symbol: 'ETH' })}
-              type={LabelType.bodySmall}
-              textAlign="end"
-            />
-          </>
+        <WalletTypePill ethereum={!qel} />
+        {qel ? null : (
+          <Label
+            text={Format.qelFormat(balanceEth, { symbol: 'ETH' })}
+            type={LabelType.bodySmall}
+            textAlign="end"
+          />
         )}
       </span>
     </button>
