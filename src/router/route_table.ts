@@ -5,6 +5,7 @@
 // tap, a deep link, a test).
 //
 // Adding a route: one line here, one builder in routes.tsx (the compiler asks for it).
+import { SelectListItem } from '../components/select_list';
 import { CdnMiner } from '../schemas/cdn_miner';
 import { ChatSchema } from '../schemas/chat';
 import { ContactSchema } from '../schemas/contact';
@@ -57,13 +58,17 @@ const isListOf =
   (v): v is readonly T[] =>
     Array.isArray(v) && v.every(item);
 
+/** The selection page's map; its keys are `SelectScreen.title`, `.list` and `.selectedValue`. */
 export interface SelectArgs {
   readonly title: string;
-  readonly list: readonly unknown[];
-  readonly selected: unknown;
+  readonly list: readonly SelectListItem<unknown>[];
+  readonly selectedValue?: unknown;
 }
 const isSelectArgs: Guard<SelectArgs> = (v): v is SelectArgs =>
-  isRecord(v) && typeof v.title === 'string' && Array.isArray(v.list) && 'selected' in v;
+  isRecord(v) &&
+  typeof v.title === 'string' &&
+  Array.isArray(v.list) &&
+  v.list.every((item) => item instanceof SelectListItem);
 
 export interface WalletDetailArgs {
   readonly wallet: WalletSchema;
@@ -105,7 +110,7 @@ export const ROUTE_TABLE = {
   '/AppScreen': none(),
   '/home': none(),
   '/scanner': none<string>(),
-  '/select': arg<SelectArgs, unknown>('{ title, list, selected }', isSelectArgs),
+  '/select': arg<SelectArgs, unknown>('{ title, list, selectedValue }', isSelectArgs),
   PhotoPage: arg('a picture path', isString),
   '/wallet/create_qel_wallet': none(),
   '/wallet/create_eth_wallet': none(),

@@ -14,6 +14,8 @@ import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
 import { renderScreen } from '../test_support/render_screen';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 
@@ -27,7 +29,7 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/AppScreen': undefined,
   '/home': undefined,
   '/scanner': undefined,
-  '/select': { title: 't', list: [], selected: null },
+  '/select': { title: 't', list: [], selectedValue: null },
   PhotoPage: '/docs/a.jpg',
   '/wallet/create_qel_wallet': undefined,
   '/wallet/create_eth_wallet': undefined,
@@ -73,7 +75,12 @@ function mount() {
     onUnknownRoute: routes.onUnknownRoute,
   });
   nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
-  render(<NavigatorView navigator={nav} />);
+  // Screens look their containers up, as they do under the app's root view.
+  render(
+    <AppBlocsProvider blocs={AppBlocs.withOverrides({})}>
+      <NavigatorView navigator={nav} />
+    </AppBlocsProvider>,
+  );
   return nav;
 }
 
