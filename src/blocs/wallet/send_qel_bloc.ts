@@ -92,6 +92,8 @@ export interface TransferRequest {
   readonly fee: number;
   /** One balance refresh once a hash came back. */
   readonly refresh: () => void;
+  /** The native transfer; the wallet channel's unless given. */
+  readonly transfer?: typeof QelWalletPlugin.transferAsync;
 }
 
 function failureText(e: unknown): string {
@@ -115,7 +117,8 @@ export async function transferAction(req: TransferRequest): Promise<boolean> {
   let hash: string;
   try {
     const opened = await req.wallet.exportWallet(req.password);
-    hash = await QelWalletPlugin.transferAsync(
+    const transfer = req.transfer ?? ((...a) => QelWalletPlugin.transferAsync(...a));
+    hash = await transfer(
       opened.keystore,
       req.password,
       req.recipient,
