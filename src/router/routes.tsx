@@ -37,6 +37,7 @@ const QelWalletExportScreen = lazyScreen(() => import('../screens/wallet/qel_wal
 const SendQelScreen = lazyScreen(() => import('../screens/wallet/send_qel_screen'));
 const SelectScreen = lazyScreen(() => import('../screens/select_screen'));
 const ScannerScreen = lazyScreen(() => import('../screens/scanner_screen'));
+const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -76,7 +77,7 @@ export const routes: RouteBuilders = {
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
-  '/settings/app_version': soon('App Version'),
+  '/settings/app_version': () => <AppVersion />,
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
 import { LoadWallets } from '../../blocs/wallet/wallets_event';
-import { WalletsLoaded } from '../../blocs/wallet/wallets_state';
-import { resetTransports } from '../../platform/channels';
-import { QelWalletPlugin } from '../../plugins/qel_wallet';
+import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
+import { installTestWallet } from '../../test_support/wallet';
 import { renderScreen } from '../../test_support/render_screen';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { useMemorySecureStore } from '../../test_support/secure_store';
@@ -14,13 +12,8 @@ import { CreateQelWalletScreen } from './create_qel_wallet_screen';
 
 let wallets: WalletsBloc;
 
-beforeAll(() => {
-  resetTransports();
-  QelWalletPlugin.dispose();
-  installWalletStandIn({ devnetUrl: 'http://127.0.0.1:9', scryptLogN: 10 });
-});
-
 beforeEach(async () => {
+  installTestWallet();
   await useMemoryPreferences();
   useMemorySecureStore();
   wallets = new WalletsBloc();
