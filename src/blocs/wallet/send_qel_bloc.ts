@@ -118,13 +118,7 @@ export async function transferAction(req: TransferRequest): Promise<boolean> {
   try {
     const opened = await req.wallet.exportWallet(req.password);
     const transfer = req.transfer ?? ((...a) => QelWalletPlugin.transferAsync(...a));
-    hash = await transfer(
-      opened.keystore,
-      req.password,
-      req.recipient,
-      req.amount,
-      feeText(req.fee),
-    );
+    hash = await transfer(opened.keystore, req.password, req.recipient, req.amount, feeText(req.fee));
   } catch (e) {
     const toast = transferFailureToast(e);
     log.w(`transfer failed: ${'key' in toast ? toast.key : 'funds'}`);

@@ -69,7 +69,6 @@ function Card({ onBackup }: { onBackup: () => void }) {
             fontWeight={700}
             color={Colors.inputText}
             softWrap
-            maxLines={2}
           />
         </span>
         <Label
