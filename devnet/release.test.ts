@@ -23,6 +23,7 @@ describe('release server', () => {
     expect((await fetch(url + PROFILE_PATH)).status).toBe(204);
     const published = await fetch(url + '/release/publish', {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ version: '2.1.0 + (Build 210)', size: 1000, gatedLaunch: 0.5 }),
     });
     expect(published.status).toBe(200);
@@ -78,7 +79,11 @@ describe('release server', () => {
   it('records installs and refuses a malformed report', async () => {
     const { release, url } = await start();
     const post = (body: unknown) =>
-      fetch(url + '/release/installed', { method: 'POST', body: JSON.stringify(body) });
+      fetch(url + '/release/installed', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     expect((await post({ name: 'a.apk', size: 3 })).status).toBe(400);
     expect((await post({ name: 'a.apk', size: 3, sha256: 'ab'.repeat(32) })).status).toBe(200);
     expect(release.controls.installs()).toMatchObject([{ name: 'a.apk', size: 3, sha256: 'ab'.repeat(32) }]);
