@@ -4,6 +4,7 @@
 // as soon as a text is taken and whenever the page goes. Scanned texts are never logged.
 import { useEffect, useRef, useState } from 'react';
 import { ButtonIcon } from '../components/button_icon';
+import { HiddenFileInput } from '../components/file_input';
 import { BackIcon, BulbIcon } from '../components/icons';
 import { Label, LabelType } from '../components/label';
 import { Button } from '../components/button';
@@ -139,8 +140,7 @@ export function ScannerScreen() {
     setTorch((t) => (t === 'FLASH ON' ? 'FLASH OFF' : 'FLASH ON'));
   };
 
-  const openPicture = async (picked: File | undefined) => {
-    if (!picked) return;
+  const openPicture = async (picked: File) => {
     let text: string | null = null;
     try {
       text = await readQrCode(picked);
@@ -176,19 +176,11 @@ export function ScannerScreen() {
           <Button text={l10n.scanner_open_picture} onPressed={() => file.current?.click()} />
         </div>
       ) : null}
-      <input
-        ref={file}
-        type="file"
+      <HiddenFileInput
+        inputRef={file}
         accept="image/*"
-        className="qv-scanner-file"
-        data-testid="scanner-file"
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(e) => {
-          const picked = e.target.files?.[0];
-          e.target.value = '';
-          void openPicture(picked);
-        }}
+        testId="scanner-file"
+        onPicked={(f) => void openPicture(f)}
       />
       <div className="qv-scanner-back">
         <ButtonIcon

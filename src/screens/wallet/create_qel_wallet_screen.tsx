@@ -14,7 +14,7 @@ import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { BusyFlag, createQelAccount } from '../../blocs/wallet/qel_wallet_forms';
-import { FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
+import { AccountNameField, FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
 import './create_qel_wallet_screen.css';
 
 export function CreateQelWalletScreen() {
@@ -54,16 +54,7 @@ export function CreateQelWalletScreen() {
       </div>
       <FormSheet>
         <Form formKey={state.form} onChanged={() => setValid(state.form.currentState.validate())}>
-          <FormField label={l10n.wallet_name}>
-            <Textbox
-              ariaLabel={l10n.wallet_name}
-              hintText={l10n.hint_enter_wallet_name}
-              textInputAction="next"
-              validator={validator.walletName()}
-              onSaved={(v) => (state.saved.name = v)}
-              onFieldSubmitted={passwordField.focus}
-            />
-          </FormField>
+          <AccountNameField onSaved={(v) => (state.saved.name = v)} onSubmitted={passwordField.focus} />
           <FormField label={l10n.wallet_password} fieldRef={passwordField.ref}>
             <Textbox
               ariaLabel={l10n.wallet_password}

@@ -1,7 +1,8 @@
 // Brings an existing mainnet account in: from its keystore and password, or from its seed
 // under a new password, one tab each. The header's scan button reads a QR code and hands
 // its text to the seed tab (while that tab shows).
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { HiddenFileInput } from '../../components/file_input';
 import { Button } from '../../components/button';
 import { Form, FormKey } from '../../components/form';
 import { PaperClipIcon, ScanIcon } from '../../components/icons';
@@ -24,7 +25,7 @@ import {
   readKeystoreFile,
 } from '../../blocs/wallet/qel_wallet_forms';
 import type { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
-import { FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
+import { AccountNameField, FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
 import './import_qel_wallet_screen.css';
 
 export function ImportQelWalletScreen() {
@@ -111,77 +112,70 @@ function useImportAction(
     });
 }
 
+/** The layout both tabs share: title, text, the content field, name, password, the button. */
 function ImportFields({
-  state,
+  form: [state, valid, changed],
   title,
   desc,
   contentLabel,
   contentField,
-  contentFocus,
-  onSubmitPassword,
-  valid,
   onImport,
 }: {
-  state: ImportFormState;
+  form: ReturnType<typeof useImportForm>;
   title: string;
   desc: string;
   contentLabel: string;
-  contentField: React.ReactNode;
-  contentFocus: ReturnType<typeof useFieldFocus>;
-  onSubmitPassword: () => void;
-  valid: boolean;
+  /** The content field; `next` moves the focus on to the name field. */
+  contentField: (next: () => void) => ReactNode;
   onImport: () => void;
 }) {
   const l10n = useQuorvelLocalizations();
-  const validator = new Validator();
   const nameField = useFieldFocus();
   const passwordField = useFieldFocus();
   return (
-    <div className="qv-import-qel-wallet-tab">
-      <Label text={title} type={LabelType.h2} color={Colors.inputText} />
-      <Label text={desc} type={LabelType.bodyRegular} softWrap height={1.4} />
-      <FormField label={contentLabel} labelType={LabelType.h4} fieldRef={contentFocus.ref}>
-        {contentField}
-      </FormField>
-      <FormField label={l10n.wallet_name} labelType={LabelType.h4} fieldRef={nameField.ref}>
-        <Textbox
-          ariaLabel={l10n.wallet_name}
-          hintText={l10n.hint_enter_wallet_name}
-          textInputAction="next"
-          validator={validator.walletName()}
+    <Form formKey={state.form} onChanged={changed}>
+      <div className="qv-import-qel-wallet-tab">
+        <Label text={title} type={LabelType.h2} color={Colors.inputText} />
+        <Label text={desc} type={LabelType.bodyRegular} softWrap height={1.4} />
+        <FormField label={contentLabel} labelType={LabelType.h4}>
+          {contentField(nameField.focus)}
+        </FormField>
+        <AccountNameField
+          labelType={LabelType.h4}
+          fieldRef={nameField.ref}
           onSaved={(v) => (state.saved.name = v)}
-          onFieldSubmitted={passwordField.focus}
+          onSubmitted={passwordField.focus}
         />
-      </FormField>
-      <FormField label={l10n.wallet_password} labelType={LabelType.h4} fieldRef={passwordField.ref}>
-        <Textbox
-          ariaLabel={l10n.wallet_password}
-          controller={state.password}
-          password
-          hintText={l10n.input_password}
-          validator={validator.password()}
-          onSaved={(v) => (state.saved.password = v)}
-          onFieldSubmitted={onSubmitPassword}
-        />
-      </FormField>
-      <div className="qv-import-qel-wallet-button">
-        <Button text={l10n.import_wallet} disabled={!valid} onPressed={onImport} />
+        <FormField label={l10n.wallet_password} labelType={LabelType.h4} fieldRef={passwordField.ref}>
+          <Textbox
+            ariaLabel={l10n.wallet_password}
+            controller={state.password}
+            password
+            hintText={l10n.input_password}
+            validator={new Validator().password()}
+            onSaved={(v) => (state.saved.password = v)}
+            // The last field: Enter closes the keyboard.
+            onFieldSubmitted={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+          />
+        </FormField>
+        <div className="qv-import-qel-wallet-button">
+          <Button text={l10n.import_wallet} disabled={!valid} onPressed={onImport} />
+        </div>
       </div>
-    </div>
+    </Form>
   );
 }
 
 export function ImportKeystoreQelWallet() {
   const l10n = useQuorvelLocalizations();
-  const [state, valid, changed] = useImportForm();
-  const contentFocus = useFieldFocus();
+  const form = useImportForm();
+  const [state] = form;
   const file = useRef<HTMLInputElement>(null);
   const onImport = useImportAction(state, (bloc, s) =>
     importKeystoreAccount(bloc, s.content, s.name, s.password),
   );
 
-  const pick = async (picked: File | undefined) => {
-    if (!picked) return;
+  const pick = async (picked: File) => {
     try {
       const text = await readKeystoreFile(picked);
       if (text !== null) state.content.text = text;
@@ -193,61 +187,44 @@ export function ImportKeystoreQelWallet() {
   };
 
   return (
-    <Form formKey={state.form} onChanged={changed}>
-      <ImportFields
-        state={state}
-        title={l10n.import_keystore_qel_wallet_title}
-        desc={l10n.import_keystore_qel_wallet_desc}
-        contentLabel={l10n.keystore}
-        contentFocus={contentFocus}
-        onSubmitPassword={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-        valid={valid}
-        onImport={onImport}
-        contentField={
-          <>
-            <Textbox
-              ariaLabel={l10n.keystore}
-              controller={state.content}
-              multi
-              maxLines={3}
-              hintText={l10n.input_keystore}
-              validator={new Validator().keystore()}
-              onSaved={(v) => (state.saved.content = v)}
-              suffixIcon={
-                <button
-                  type="button"
-                  className="qv-import-qel-wallet-clip"
-                  aria-label={l10n.pick_keystore_file}
-                  onClick={() => file.current?.click()}
-                >
-                  <PaperClipIcon size={20} color={Colors.grey} />
-                </button>
-              }
-            />
-            <input
-              ref={file}
-              type="file"
-              className="qv-import-qel-wallet-file"
-              data-testid="keystore-file"
-              tabIndex={-1}
-              aria-hidden="true"
-              onChange={(e) => {
-                const picked = e.target.files?.[0];
-                e.target.value = '';
-                void pick(picked);
-              }}
-            />
-          </>
-        }
-      />
-    </Form>
+    <ImportFields
+      form={form}
+      title={l10n.import_keystore_qel_wallet_title}
+      desc={l10n.import_keystore_qel_wallet_desc}
+      contentLabel={l10n.keystore}
+      onImport={onImport}
+      contentField={() => (
+        <>
+          <Textbox
+            ariaLabel={l10n.keystore}
+            controller={state.content}
+            multi
+            maxLines={3}
+            hintText={l10n.input_keystore}
+            validator={new Validator().keystore()}
+            onSaved={(v) => (state.saved.content = v)}
+            suffixIcon={
+              <button
+                type="button"
+                className="qv-import-qel-wallet-clip"
+                aria-label={l10n.pick_keystore_file}
+                onClick={() => file.current?.click()}
+              >
+                <PaperClipIcon size={20} color={Colors.grey} />
+              </button>
+            }
+          />
+          <HiddenFileInput inputRef={file} testId="keystore-file" onPicked={(f) => void pick(f)} />
+        </>
+      )}
+    />
   );
 }
 
 export function ImportSeedQelWallet() {
   const l10n = useQuorvelLocalizations();
-  const [state, valid, changed] = useImportForm();
-  const contentFocus = useFieldFocus();
+  const form = useImportForm();
+  const [state] = form;
   const onImport = useImportAction(state, (bloc, s) =>
     importSeedAccount(bloc, s.content, s.name, s.password),
   );
@@ -260,28 +237,24 @@ export function ImportSeedQelWallet() {
   }, [state]);
 
   return (
-    <Form formKey={state.form} onChanged={changed}>
-      <ImportFields
-        state={state}
-        title={l10n.import_seed_qel_wallet_title}
-        desc={l10n.import_seed_qel_wallet_desc}
-        contentLabel={l10n.seed}
-        contentFocus={contentFocus}
-        onSubmitPassword={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-        valid={valid}
-        onImport={onImport}
-        contentField={
-          <Textbox
-            ariaLabel={l10n.seed}
-            controller={state.content}
-            hintText={l10n.input_seed}
-            textInputAction="next"
-            validator={new Validator().seed()}
-            onSaved={(v) => (state.saved.content = v)}
-          />
-        }
-      />
-    </Form>
+    <ImportFields
+      form={form}
+      title={l10n.import_seed_qel_wallet_title}
+      desc={l10n.import_seed_qel_wallet_desc}
+      contentLabel={l10n.seed}
+      onImport={onImport}
+      contentField={(next) => (
+        <Textbox
+          ariaLabel={l10n.seed}
+          controller={state.content}
+          hintText={l10n.input_seed}
+          textInputAction="next"
+          validator={new Validator().seed()}
+          onSaved={(v) => (state.saved.content = v)}
+          onFieldSubmitted={next}
+        />
+      )}
+    />
   );
 }
 

@@ -4,6 +4,9 @@ import { useRef, type ReactNode, type RefObject } from 'react';
 import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
+import { Textbox } from '../../components/textbox';
+import { Validator } from '../../helpers/validator';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import './wallet_form_parts.css';
 
 /** A handle on a field's box; `focus()` moves the keyboard into its input. */
@@ -28,6 +31,33 @@ export function FormField({
       <Label text={label} type={labelType} color={Colors.inputText} />
       {children}
     </div>
+  );
+}
+
+/** The account-name field of the create and import forms. */
+export function AccountNameField({
+  labelType,
+  fieldRef,
+  onSaved,
+  onSubmitted,
+}: {
+  labelType?: LabelType;
+  fieldRef?: RefObject<HTMLDivElement | null>;
+  onSaved: (name: string) => void;
+  onSubmitted: () => void;
+}) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <FormField label={l10n.wallet_name} labelType={labelType} fieldRef={fieldRef}>
+      <Textbox
+        ariaLabel={l10n.wallet_name}
+        hintText={l10n.hint_enter_wallet_name}
+        textInputAction="next"
+        validator={new Validator().walletName()}
+        onSaved={onSaved}
+        onFieldSubmitted={onSubmitted}
+      />
+    </FormField>
   );
 }
 
