@@ -68,6 +68,7 @@ export class SqliteStorage {
       })
       .then(async (db) => {
         await SqliteStorage._ensureQueryIndexes(db);
+        await CdnMiner.ensureUnique(db);
         return db;
       })
       .catch((e: unknown) => {

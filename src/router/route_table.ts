@@ -132,7 +132,7 @@ export const ROUTE_TABLE = {
   AddContact: none(),
   '/sarn/node/detail': none(),
   WithDrawPage: arg<Readonly<Record<string, unknown>>, boolean>('{ maxBalance }', isMap),
-  NodeDetailPage: arg('a CdnMiner', isA(CdnMiner)),
+  NodeDetailPage: arg<CdnMiner, CdnMiner>('a CdnMiner', isA(CdnMiner)),
   NodeListPage: arg('a list of CdnMiner', isListOf(isA(CdnMiner))),
   PopularGroupPage: none<string>(),
   ShowMyChatID: none(),

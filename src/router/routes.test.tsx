@@ -75,9 +75,9 @@ function mount() {
     onUnknownRoute: routes.onUnknownRoute,
   });
   nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
-  // Screens look their containers up, as they do under the app's root view.
+  // Screens reach the app-wide containers, as they do under the app's root view.
   render(
-    <AppBlocsProvider blocs={AppBlocs.withOverrides({})}>
+    <AppBlocsProvider blocs={new AppBlocs()}>
       <NavigatorView navigator={nav} />
     </AppBlocsProvider>,
   );

@@ -41,6 +41,11 @@ const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
+const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
+const NodeMainPage = lazyScreen(() => import('../screens/sarn/node_main_page'));
+const WithDrawPage = lazyScreen(() => import('../screens/sarn/withdraw_page'));
+const NodeDetailPage = lazyScreen(() => import('../screens/sarn/node_detail_page'));
+const NodeListPage = lazyScreen(() => import('../screens/sarn/node_list_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
 const soon = (title: string) => (): ReactElement => <Placeholder title={title} />;
@@ -70,15 +75,15 @@ export const routes: RouteBuilders = {
   CommonWebViewPage: soon('Web Page'),
   ChangeUpdateContentPage: soon('Update Notes'),
   AddContact: soon('Add Contact'),
-  '/sarn/node/detail': soon('Node'),
-  WithDrawPage: soon('Withdraw'),
-  NodeDetailPage: soon('Node Details'),
-  NodeListPage: soon('Nodes'),
+  '/sarn/node/detail': () => <NodeMainPage />,
+  WithDrawPage: (args) => <WithDrawPage arguments={args} />,
+  NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
+  NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,
-  '/sarn/home': soon('Nodes Dashboard'),
+  '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
   '/advancepage': soon('Advanced'),

@@ -6,6 +6,7 @@ import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { CDNBloc, LoadData, LoadSate, NormalSate } from '../cdn/cdn_bloc';
+import { CdnMiner } from '../../schemas/cdn_miner';
 
 describe('GlobalBloc', () => {
   afterEach(() => (Global.locale = null));
@@ -27,12 +28,16 @@ describe('GlobalBloc', () => {
 });
 
 describe('CDNBloc', () => {
-  it('starts as NormalSate and shows the node it is given', async () => {
+  it('starts as NormalSate and delivers every report of a node, also a repeated one', async () => {
     const bloc = new CDNBloc();
     expect(bloc.state).toBeInstanceOf(NormalSate);
-    const node = { korId: 'abc' };
+    const seen: unknown[] = [];
+    bloc.subscribe((s) => seen.push(s));
+    const node = new CdnMiner('abc');
+    bloc.add(new LoadData(node));
     bloc.add(new LoadData(node));
     await bloc.idle();
-    expect(bloc.state).toEqual(new LoadSate(node));
+    expect(seen).toHaveLength(2);
+    expect(seen.every((s) => s instanceof LoadSate && s.node === node)).toBe(true);
   });
 });
