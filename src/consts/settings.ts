@@ -107,4 +107,8 @@ export const BuildSettings = {
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
   },
+  /** Address of the support mailbox behind the Contact row. */
+  get supportEmail(): string {
+    return read('VITE_SUPPORT_EMAIL', 'support@quorvel.invalid');
+  },
 };

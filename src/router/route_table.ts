@@ -85,14 +85,13 @@ export interface WalletExportArgs {
   readonly seed?: string;
   readonly name?: string;
 }
-const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 const isWalletExportArgs: Guard<WalletExportArgs> = (v): v is WalletExportArgs =>
   isRecord(v) &&
   typeof v.keystore === 'string' &&
   typeof v.address === 'string' &&
-  optionalText(v.publicKey) &&
-  optionalText(v.seed) &&
-  optionalText(v.name);
+  (v.publicKey === undefined || typeof v.publicKey === 'string') &&
+  (v.seed === undefined || typeof v.seed === 'string') &&
+  (v.name === undefined || typeof v.name === 'string');
 
 export interface WebPageArgs {
   readonly url: string;
@@ -100,6 +99,15 @@ export interface WebPageArgs {
 }
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
+
+export interface ChangeUpdateContentArgs {
+  readonly title?: string;
+  readonly hint?: string;
+  readonly content?: string;
+}
+const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+const isChangeUpdateContentArgs: Guard<ChangeUpdateContentArgs> = (v): v is ChangeUpdateContentArgs =>
+  isRecord(v) && optionalText(v.title) && optionalText(v.hint) && optionalText(v.content);
 
 /** The contact list's pick in select mode. */
 type PickedContact = ContactSchema;
@@ -128,7 +136,10 @@ export const ROUTE_TABLE = {
   '/settings/channel': arg<TopicSchema, boolean>('a TopicSchema', isA(TopicSchema)),
   '/channel/members': arg('a TopicSchema', isA(TopicSchema)),
   CommonWebViewPage: arg('{ url, title? }', isWebPageArgs),
-  ChangeUpdateContentPage: arg('a map', isMap),
+  ChangeUpdateContentPage: arg<ChangeUpdateContentArgs, string | null>(
+    '{ title?, hint?, content? }',
+    isChangeUpdateContentArgs,
+  ),
   AddContact: none(),
   '/sarn/node/detail': none(),
   WithDrawPage: arg<Readonly<Record<string, unknown>>, boolean>('{ maxBalance }', isMap),

@@ -37,6 +37,10 @@ const QelWalletExportScreen = lazyScreen(() => import('../screens/wallet/qel_wal
 const SendQelScreen = lazyScreen(() => import('../screens/wallet/send_qel_screen'));
 const SelectScreen = lazyScreen(() => import('../screens/select_screen'));
 const ScannerScreen = lazyScreen(() => import('../screens/scanner_screen'));
+const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
+const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
+const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
+const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
@@ -52,7 +56,7 @@ const soon = (title: string) => (): ReactElement => <Placeholder title={title} /
 
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
-  '/home': soon('Home'),
+  '/home': () => <HomeScreen />,
   '/scanner': () => <ScannerScreen />,
   '/select': (args) => <SelectScreen args={args} />,
   PhotoPage: (path) => <PhotoPage arguments={path} />,
@@ -72,8 +76,8 @@ export const routes: RouteBuilders = {
   ),
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
-  CommonWebViewPage: soon('Web Page'),
-  ChangeUpdateContentPage: soon('Update Notes'),
+  CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
+  ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: soon('Add Contact'),
   '/sarn/node/detail': () => <NodeMainPage />,
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
@@ -86,7 +90,7 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
-  '/advancepage': soon('Advanced'),
+  '/advancepage': () => <AdvancePage />,
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': soon('Payment'),
