@@ -28,6 +28,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
+const ContactHome = lazyScreen<{ selectMode: boolean }>(() => import('../screens/contact/contact_home'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
@@ -52,9 +53,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/chat/message': soon('Chat'),
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': ({ arguments: selectMode = false }) => (
-    <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
-  ),
+  '/contact/home': ({ arguments: selectMode = false }) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
   CommonWebViewPage: soon('Web Page'),
