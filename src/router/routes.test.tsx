@@ -6,6 +6,8 @@ import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 
 // Every named route of the table with an argument of the type its screen takes.
 const ARGS: Record<string, unknown> = {
@@ -40,7 +42,12 @@ function mount() {
     onUnknownRoute: routes.onUnknownRoute,
   });
   nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
-  render(<NavigatorView navigator={nav} />);
+  // Screens reach the app-wide containers, as they do in the app.
+  render(
+    <AppBlocsProvider blocs={new AppBlocs()}>
+      <NavigatorView navigator={nav} />
+    </AppBlocsProvider>,
+  );
   return nav;
 }
 

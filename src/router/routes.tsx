@@ -29,6 +29,9 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const ContactHome = lazyScreen<{ selectMode: boolean }>(() => import('../screens/contact/contact_home'));
+const ChatMessagePlaceholder = lazyScreen<{ chat: unknown }>(
+  () => import('../screens/chat/chat_message_placeholder'),
+);
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
@@ -50,7 +53,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/wallet/recieve_qel': soon('Receive'),
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': soon('Chat'),
+  '/chat/message': ({ arguments: chat }) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
   '/contact/home': ({ arguments: selectMode = false }) => <ContactHome selectMode={selectMode === true} />,

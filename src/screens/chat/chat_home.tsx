@@ -115,7 +115,7 @@ export function ChatHome({ timerAuth }: { timerAuth: TimerAuth }) {
         className="qv-chat-pencil"
         aria-label={l10n.new_message}
         data-testid="pencil"
-        onClick={() => void showPencilMenu(nav).then(() => pencil.current?.focus())}
+        onClick={() => void showPencilMenu(nav, pencil.current).then(() => pencil.current?.focus())}
       >
         {image_utils.loadAssetIconsImage('pencil', { width: 24, color: Colors.white })}
       </button>

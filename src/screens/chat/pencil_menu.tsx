@@ -21,7 +21,7 @@ export async function startDirectMessage(nav: NavigatorState, title: string, hin
   else void nav.pushNamed('/chat/message', chat);
 }
 
-function PencilMenu() {
+function PencilMenu({ bottom }: { bottom: number | null }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const newGroup = () =>
@@ -33,7 +33,11 @@ function PencilMenu() {
     void startDirectMessage(nav, l10n.new_whisper, l10n.enter_or_select_a_user_pubkey, true);
   return (
     <div className="qv-pencil-menu" data-testid="pencil-menu" onClick={() => nav.pop()}>
-      <div className="qv-pencil-menu-box" onClick={(e) => e.stopPropagation()}>
+      <div
+        className="qv-pencil-menu-box"
+        style={bottom === null ? undefined : { bottom }}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="qv-pencil-captions" onClick={() => nav.pop()}>
           <span className="qv-pencil-caption">{l10n.new_group}</span>
           <span className="qv-pencil-caption">{l10n.new_whisper}</span>
@@ -57,9 +61,17 @@ function PencilMenu() {
   );
 }
 
-/** Resolves when the menu is gone (closed, or replaced by the chat it opened). */
-export function showPencilMenu(nav: NavigatorState): Promise<unknown> {
+/**
+ * Resolves when the menu is gone (closed, or replaced by the chat it opened). Its buttons
+ * stand just above the pencil button they come from.
+ */
+export function showPencilMenu(nav: NavigatorState, anchor: HTMLElement | null): Promise<unknown> {
+  const rect = anchor?.getBoundingClientRect();
+  const bottom = rect ? Math.max(0, window.innerHeight - rect.top + 8) : null;
   return nav.push(
-    new DialogRoute(() => <PencilMenu />, { barrierDismissible: true, settings: { name: 'PencilMenu' } }),
+    new DialogRoute(() => <PencilMenu bottom={bottom} />, {
+      barrierDismissible: true,
+      settings: { name: 'PencilMenu' },
+    }),
   );
 }
