@@ -7,6 +7,8 @@ export default defineConfig({
     // Files choose happy-dom with a first-line `// @vitest-environment happy-dom` comment.
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'native/**/*.test.ts', 'devnet/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Puts back the state tests share (log sink, transports, app context, ...) after each test.
+    setupFiles: ['src/test_support/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -2,7 +2,7 @@
 // into Global.state, and draws the app (locale, navigator with the home screen, toast and
 // loading layers). Every GlobalBloc state rebuilds it, which is how a language change takes
 // effect at once; the navigator and its pages live on across those rebuilds.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import './app.css';
 import { AppBlocs } from './blocs/app_blocs';
 import { AppBlocsProvider, AppContextProvider, useAppBloc, useBlocState } from './components/bloc_provider';
@@ -23,6 +23,7 @@ import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
 import { LoadingLayer, ToastLayer } from './screens/common/overlay_layers';
 import { OverlayHost } from './components/overlay';
+import { colorVariables } from './components/style';
 
 // The shared sheets and cards load with the first one asked for, not at start-up.
 const loadDialogs = () => import('./components/dialog/dialog_service').then((m) => m.componentDialogService);
@@ -66,7 +67,7 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
   return (
     <LocalizationsScope locale={locale} delegate={delegate}>
       <Title />
-      <div className="qv-frame" lang={locale.languageCode}>
+      <div className="qv-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
         <NavigatorView navigator={navigator} />
         <LoadingLayer ui={context.ui} />
         <OverlayHost />

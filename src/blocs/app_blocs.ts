@@ -48,6 +48,16 @@ export class AppBlocs {
 
   constructor(private readonly _factories: Record<AppBlocName, Factory> = factories) {}
 
+  /** The app's registry with some containers given instead of made (screen tests, tools). */
+  static withOverrides(overrides: Partial<AppBlocMap>): AppBlocs {
+    const table: Record<AppBlocName, Factory> = { ...factories };
+    for (const name of APP_BLOC_NAMES) {
+      const given = overrides[name];
+      if (given) table[name] = () => given;
+    }
+    return new AppBlocs(table);
+  }
+
   /** The container of that name, made now if this is its first lookup. */
   get<K extends AppBlocName>(name: K): AppBlocMap[K] {
     return this._get(name, APP_BLOC_NAMES.length) as AppBlocMap[K];

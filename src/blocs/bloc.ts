@@ -41,6 +41,16 @@ export const BlocObserver: { onError: (bloc: Bloc<unknown, unknown>, error: unkn
   onError: () => {},
 };
 
+/**
+ * Ends a container's dispatch over its union of events: once every kind is handled above,
+ * `event` is `never` here, so a kind added to the union and forgotten fails the build. At run
+ * time (an event smuggled past the types) it throws, which the container logs and reports.
+ */
+export function unhandledEvent(event: never): never {
+  const name = (event as { constructor?: { name?: string } } | null)?.constructor?.name;
+  throw new TypeError(`no handler for the event ${name ?? typeof event}`);
+}
+
 export abstract class Bloc<E, S> {
   private _state: S;
   private _emitted = false;

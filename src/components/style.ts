@@ -28,9 +28,27 @@ export const Colors = {
   inputText: argb(0xff2d2d2d),
   panel: argb(0xfff6f7fb),
   green: argb(0xff00cc96),
+  paleGreen: argb(0x1900cc96),
+  violet: argb(0xff5f7ae3),
+  paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),
   black: argb(0xff000000),
 } as const;
+
+export type ColorName = keyof typeof Colors;
+
+/** The custom property a stylesheet reads a theme colour from: `var(--qv-color-pale-green)`. */
+export function colorVariable(name: ColorName): string {
+  return `--qv-color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/**
+ * Every theme colour as a custom property, set on the app's frame (and the screen-test frame)
+ * so that stylesheets take colours from here and never spell one out.
+ */
+export const colorVariables: Readonly<Record<string, string>> = Object.fromEntries(
+  (Object.keys(Colors) as ColorName[]).map((name) => [colorVariable(name), Colors[name]]),
+);
 
 /**
  * The design unit in pixels as drawn now at an element inside the frame. `--du` is itself a

@@ -2,6 +2,7 @@
 // reaches of the running app: the app-wide state containers, the texts of the current
 // locale and a few promise-returning UI services. The root view sets it up at start-up
 // (`Global.appContext`); tests give their own.
+import type { AppBlocMap } from '../blocs/app_blocs';
 
 /** Names of the ten app-wide state containers, in the order the root view provides them. */
 export const APP_BLOC_NAMES = [
@@ -30,8 +31,8 @@ export interface UiService {
 }
 
 export interface AppContext {
-  /** The app-wide state container of that name, created on first lookup. */
-  bloc(name: AppBlocName): unknown;
+  /** The app-wide state container of that name, created on first lookup; typed by the name. */
+  bloc<K extends AppBlocName>(name: K): AppBlocMap[K];
   /** Message key → text in the current locale (English fallback). */
   text(key: string, args?: Record<string, string | number>): string;
   readonly ui: UiService;

@@ -1,7 +1,7 @@
 // The running app as non-view code sees it (`Global.appContext`): the app-wide containers,
 // texts of the current locale and the overlay services.
 import type { AppBlocName, AppContext } from './app_context';
-import type { AppBlocs } from '../blocs/app_blocs';
+import type { AppBlocMap, AppBlocs } from '../blocs/app_blocs';
 import type { AppUi } from './app_ui';
 import { lookupText } from '../l10n/quorvel_localizations';
 
@@ -11,7 +11,7 @@ export class AppContextImpl implements AppContext {
     readonly ui: AppUi,
   ) {}
 
-  bloc(name: AppBlocName): unknown {
+  bloc<K extends AppBlocName>(name: K): AppBlocMap[K] {
     return this.blocs.get(name);
   }
 

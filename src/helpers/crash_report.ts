@@ -13,6 +13,12 @@ export function setCrashCapture(fn: CaptureFn | null): void {
   capture = fn;
 }
 
+/** The capture set now; the returned function sets it again (tests). */
+export function saveCrashCapture(): () => void {
+  const saved = capture;
+  return () => setCrashCapture(saved);
+}
+
 /** Hands an error nothing else handled to the crash-report client; never throws. */
 export function reportUncaught(error: unknown): Promise<void> {
   log.e('uncaught', error);

@@ -72,6 +72,15 @@ export function setLogSink(s: Sink | null, forceEnabled?: boolean): void {
   enabled = forceEnabled ?? null;
 }
 
+/** The sink set now; the returned function sets it again (tests). */
+export function saveLogSink(): () => void {
+  const [s, e] = [sink, enabled];
+  return () => {
+    sink = s;
+    enabled = e;
+  };
+}
+
 function write(level: 'warn' | 'error', line: string): void {
   if (!(enabled ?? isDevBuild())) return;
   (sink ?? consoleSink)(level, line);

@@ -78,6 +78,17 @@ export function resetTransports(): void {
   eventTransports.clear();
 }
 
+/** The transports registered now; the returned function brings back exactly these (tests). */
+export function saveTransports(): () => void {
+  const methods = new Map(methodTransports);
+  const events = new Map(eventTransports);
+  return () => {
+    resetTransports();
+    for (const [k, v] of methods) methodTransports.set(k, v);
+    for (const [k, v] of events) eventTransports.set(k, v);
+  };
+}
+
 /**
  * Values crossing a channel are copied the way a codec would: a native side can keep
  * nothing the caller mutates later, and anything the codec cannot carry fails loudly here

@@ -38,6 +38,12 @@ export function setClipboard(c: Clipboard | null): void {
   current = c;
 }
 
+/** The clipboard chosen now; the returned function chooses it again (tests). */
+export function saveClipboard(): () => void {
+  const saved = current;
+  return () => setClipboard(saved);
+}
+
 export function clipboard(): Clipboard {
   return (current ??= new WebClipboard());
 }

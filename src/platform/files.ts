@@ -86,6 +86,12 @@ export function setFileSystem(fs: FileSystem | null): void {
   current = fs;
 }
 
+/** The store chosen now; the returned function chooses it again (tests). */
+export function saveFileSystem(): () => void {
+  const saved = current;
+  return () => setFileSystem(saved);
+}
+
 export function fileSystem(): FileSystem {
   if (!current) throw new Error('no file store configured');
   return current;

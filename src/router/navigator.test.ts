@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator';
 import { BottomSheetRoute, DialogRoute, PageRoute, withName, type Route } from './route';
 import { RouteObserver } from './route_utils';
+import type { UntypedRoutes } from './route_table';
 import { setLogSink } from '../helpers/log';
 
 const page = (name: string) => new PageRoute(() => name, { settings: { name } });
 
 function makeNav(observer = new RouteObserver()) {
-  const nav = new NavigatorState({
+  const nav = new NavigatorState<UntypedRoutes>({
     onGenerateRoute: (s) => (s.name === '/known' ? new PageRoute(() => 'known', { settings: s }) : null),
     observers: [observer],
   });

@@ -3,6 +3,13 @@
 // resolves at once with the pop value; its view lingers only for the leave transition.
 import { LOG, stringTag } from '../helpers/log';
 import { PageRoute, type Route, type RouteSettings } from './route';
+import type { AppRoutes, PushArgs, RouteArgOf, RouteName, RoutePopOf, RouteTable } from './route_table';
+
+/** The argument list of a replacing push: the route's argument, then the replaced route's result. */
+type ReplaceArgs<S, R> =
+  undefined extends RouteArgOf<S> ? [args?: RouteArgOf<S>, result?: R] : [args: RouteArgOf<S>, result?: R];
+
+type Popped<M extends RouteTable, N extends keyof M> = Promise<RoutePopOf<M[N]> | undefined>;
 
 export interface NavigatorObserver {
   didPush?(route: Route, previousRoute: Route | null): void;
@@ -30,7 +37,11 @@ export interface NavigatorOptions {
 
 const log = new LOG(stringTag('Navigator'));
 
-export class NavigatorState {
+/**
+ * The navigator of a route table `M` (the app's table by default): a named push takes the
+ * argument type the table gives the name and resolves with its pop-value type.
+ */
+export class NavigatorState<M extends RouteTable = AppRoutes> {
   private readonly _stack: Route[] = [];
   private _entries: NavigatorEntry[] = [];
   private readonly _listeners = new Set<() => void>();
@@ -77,8 +88,8 @@ export class NavigatorState {
     return new PageRoute(() => `No page is registered under the name ${name}.`, { settings });
   }
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.generate(name, args) as Route<T>);
+  pushNamed<N extends keyof M & string>(name: N, ...args: PushArgs<M[N]>): Popped<M, N> {
+    return this.push(this.generate(name, args[0]) as Route<RoutePopOf<M[N]>>);
   }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
@@ -133,12 +144,11 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushReplacementNamed<T = unknown, R = unknown>(
-    name: string,
-    args?: unknown,
-    result?: R,
-  ): Promise<T | undefined> {
-    return this.pushReplacement(this.generate(name, args) as Route<T>, result);
+  pushReplacementNamed<N extends keyof M & string, R = unknown>(
+    name: N,
+    ...[args, result]: ReplaceArgs<M[N], R>
+  ): Popped<M, N> {
+    return this.pushReplacement(this.generate(name, args) as Route<RoutePopOf<M[N]>>, result);
   }
 
   /** Pushes route, then removes the routes beneath it until predicate holds for one. */
@@ -158,12 +168,12 @@ export class NavigatorState {
     return result;
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<N extends keyof M & string>(
+    name: N,
     predicate: (route: Route) => boolean,
-    args?: unknown,
-  ): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.generate(name, args) as Route<T>, predicate);
+    ...args: PushArgs<M[N]>
+  ): Popped<M, N> {
+    return this.pushAndRemoveUntil(this.generate(name, args[0]) as Route<RoutePopOf<M[N]>>, predicate);
   }
 
   /** Removes a route wherever it is on the stack, without a transition. */
@@ -250,8 +260,8 @@ export class Navigator {
     return Navigator._root !== null;
   }
 
-  static push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return Navigator.root.pushNamed<T>(name, args);
+  static push<N extends RouteName>(name: N, ...args: PushArgs<AppRoutes[N]>): Popped<AppRoutes, N> {
+    return Navigator.root.pushNamed(name, ...args);
   }
 
   static pushRoute<T = unknown>(route: Route<T>): Promise<T | undefined> {
@@ -274,19 +284,18 @@ export class Navigator {
     Navigator.root.popUntil(predicate);
   }
 
-  static pushReplacementNamed<T = unknown, R = unknown>(
-    name: string,
-    args?: unknown,
-    result?: R,
-  ): Promise<T | undefined> {
-    return Navigator.root.pushReplacementNamed<T, R>(name, args, result);
+  static pushReplacementNamed<N extends RouteName, R = unknown>(
+    name: N,
+    ...rest: ReplaceArgs<AppRoutes[N], R>
+  ): Popped<AppRoutes, N> {
+    return Navigator.root.pushReplacementNamed(name, ...rest);
   }
 
-  static pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  static pushNamedAndRemoveUntil<N extends RouteName>(
+    name: N,
     predicate: (route: Route) => boolean,
-    args?: unknown,
-  ): Promise<T | undefined> {
-    return Navigator.root.pushNamedAndRemoveUntil<T>(name, predicate, args);
+    ...args: PushArgs<AppRoutes[N]>
+  ): Popped<AppRoutes, N> {
+    return Navigator.root.pushNamedAndRemoveUntil(name, predicate, ...args);
   }
 }

@@ -8,36 +8,66 @@ import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
 import { AppBlocs } from '../blocs/app_blocs';
 import { AppBlocsProvider } from '../components/bloc_provider';
+import { setCrashCapture } from '../helpers/crash_report';
+import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
+import { WalletSchema } from '../schemas/wallet';
+import { ContactSchema } from '../schemas/contact';
+import { TopicSchema } from '../schemas/topic';
+import { ChatSchema, ChatType } from '../schemas/chat';
+import { CdnMiner } from '../schemas/cdn_miner';
 
-// Every named route of the table with an argument of the type its screen takes.
-const ARGS: Record<string, unknown> = {
+const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
+const contact = new ContactSchema('c'.repeat(64), 'friend');
+const topic = new TopicSchema('group');
+
+// Every named route of the table with an argument of the type its screen takes; the
+// compiler holds this table to the route table's types.
+const ARGS: { [N in RouteName]: RouteArg<N> } = {
+  '/AppScreen': undefined,
+  '/home': undefined,
+  '/scanner': undefined,
   '/select': { title: 't', list: [], selected: null },
   PhotoPage: '/docs/a.jpg',
-  '/wallet/qel_wallet_detail': { wallet: {}, index: 0 },
+  '/wallet/create_qel_wallet': undefined,
+  '/wallet/create_eth_wallet': undefined,
+  '/wallet/import_qel_wallet': undefined,
+  '/wallet/qel_wallet_detail': { wallet, index: 0 },
   '/wallet/qel_wallet_export': {},
-  '/wallet/recieve_qel': {},
-  '/wallet/send_qel': {},
-  '/wallet/send_erc_20': {},
-  '/chat/message': {},
-  '/chat/channel': {},
-  '/contact': {},
-  '/settings/channel': {},
-  '/channel/members': {},
+  '/wallet/recieve_qel': wallet,
+  '/wallet/send_qel': wallet,
+  '/wallet/send_erc_20': null,
+  '/chat/message': new ChatSchema({ type: ChatType.PrivateChat, contact }),
+  '/chat/channel': new ChatSchema({ type: ChatType.Channel, topic }),
+  '/contact': contact,
+  '/contact/home': undefined,
+  '/settings/channel': topic,
+  '/channel/members': topic,
   CommonWebViewPage: { url: 'https://example.org' },
   ChangeUpdateContentPage: {},
-  WithDrawPage: {},
-  NodeDetailPage: {},
+  AddContact: undefined,
+  '/sarn/node/detail': undefined,
+  WithDrawPage: { maxBalance: 1 },
+  NodeDetailPage: new CdnMiner('node-1'),
   NodeListPage: [],
-  ChatProfile: {},
+  PopularGroupPage: undefined,
+  ShowMyChatID: undefined,
+  '/wallet': undefined,
+  '/settings/app_version': undefined,
+  '/sarn/home': undefined,
+  ChatProfile: contact,
   ShowMyChatAddress: 'abc',
+  '/advancepage': undefined,
   '/qel/velaro_client': {},
+  '/qel/velaro_list': undefined,
   '/payment': {},
   '/payment/ios': {},
   '/payment/payment_history': {},
+  '/payment/add_credit_card': undefined,
 };
 
 function mount() {
-  const nav = new NavigatorState({
+  // Untyped: the cases below push names and arguments the compiler would refuse.
+  const nav = new NavigatorState<UntypedRoutes>({
     onGenerateRoute: routes.onGenerateRoute,
     onUnknownRoute: routes.onUnknownRoute,
   });
@@ -119,7 +149,7 @@ describe('route table', () => {
     'builds %s',
     async (name) => {
       const nav = mount();
-      act(() => void nav.pushNamed(name, ARGS[name]));
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
       expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
       expect(screen.queryByRole('alert')).toBeNull();
     },
@@ -149,5 +179,29 @@ describe('route table', () => {
     act(() => void nav.pushNamed('/nowhere'));
     expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Page not found');
     expect(screen.getByText(/"\/nowhere"/)).toBeTruthy();
+  });
+
+  it.each([
+    ['PhotoPage', 42, 'a number'],
+    ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
+    ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
+    ['/home', 'extra', 'a string'],
+  ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
+    const captured: unknown[] = [];
+    setCrashCapture((e) => void captured.push(e));
+    try {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, arg));
+      expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Page could not be opened');
+      expect(screen.getByText(new RegExp(`opened with ${kind}`))).toBeTruthy();
+      expect(screen.queryByTestId('photo-area')).toBeNull();
+      expect(captured).toHaveLength(1);
+      expect(captured[0]).toBeInstanceOf(routes.RouteArgumentError);
+      expect(String(captured[0])).toContain(name);
+      // The report names the kind of value only, never what it held.
+      expect(String(captured[0])).not.toContain('qel1x');
+    } finally {
+      setCrashCapture(null);
+    }
   });
 });

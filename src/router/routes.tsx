@@ -3,13 +3,13 @@
 // on first use so that start-up fetches only the home screen.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { PageRoute, type RouteSettings } from './route';
+import { routeSpecOf, type RouteArg, type RouteName } from './route_table';
+import { reportUncaught } from '../helpers/crash_report';
 import { AppScreen } from '../screens/app_screen';
 
-export interface RouteArgs {
-  arguments?: unknown;
-}
-
-export type RouteBuilder = (args: RouteArgs) => ReactElement;
+/** Builds the screen of route `N` from its argument, already checked against the table. */
+export type RouteBuilder<N extends RouteName> = (arg: RouteArg<N>) => ReactElement;
+export type RouteBuilders = { readonly [N in RouteName]: RouteBuilder<N> };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyComponent = ComponentType<any>;
@@ -27,24 +27,23 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
   );
 }
 
+const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
+const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
-const ContactHome = lazyScreen<{ selectMode: boolean }>(() => import('../screens/contact/contact_home'));
-const ChatMessagePlaceholder = lazyScreen<{ chat: unknown }>(
-  () => import('../screens/chat/chat_message_placeholder'),
-);
+const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
+const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
-const soon =
-  (title: string): RouteBuilder =>
-  () => <Placeholder title={title} />;
+const soon = (title: string) => (): ReactElement => <Placeholder title={title} />;
 
-export const routes: Readonly<Record<string, RouteBuilder>> = {
+export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
   '/home': soon('Home'),
   '/scanner': soon('Scan'),
   '/select': soon('Select'),
-  PhotoPage: lazyScreen(() => import('../components/photo_viewer/photo_page')),
+  PhotoPage: (path) => <PhotoPage arguments={path} />,
   '/wallet/create_qel_wallet': soon('Create QEL Account'),
   '/wallet/create_eth_wallet': soon('Create ETH Account'),
   '/wallet/import_qel_wallet': soon('Import QEL Account'),
@@ -53,10 +52,10 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/wallet/recieve_qel': soon('Receive'),
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': ({ arguments: chat }) => <ChatMessagePlaceholder chat={chat} />,
+  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': ({ arguments: selectMode = false }) => <ContactHome selectMode={selectMode === true} />,
+  '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
   CommonWebViewPage: soon('Web Page'),
@@ -68,7 +67,7 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   NodeListPage: soon('Nodes'),
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
-  '/wallet': lazyScreen(() => import('../screens/wallet/wallet_screen')),
+  '/wallet': () => <WalletScreen />,
   '/settings/app_version': soon('App Version'),
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
@@ -82,12 +81,45 @@ export const routes: Readonly<Record<string, RouteBuilder>> = {
   '/payment/add_credit_card': soon('Add Card'),
 };
 
-/** The page route of a named route, or null for a name the table does not hold. */
+/** Thrown into the crash report when a route is opened with an argument its table entry refuses. */
+export class RouteArgumentError extends Error {
+  override readonly name = 'RouteArgumentError';
+}
+
+/** What a value is, without its contents (an argument may hold a seed or a key). */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') {
+    const ctor = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor
+      ?.name;
+    return ctor && ctor !== 'Object' ? `a ${ctor}` : 'a map';
+  }
+  return typeof value === 'undefined' ? 'no argument' : `a ${typeof value}`;
+}
+
+/**
+ * The page route of a named route, or null for a name the table does not hold. An argument
+ * the table refuses never reaches the screen: the route shows the argument error page and
+ * the error goes to the crash report like any error a page throws while it is built.
+ */
 export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
-  const builder = settings.name === null ? undefined : routes[settings.name];
-  if (!builder || !Object.hasOwn(routes, settings.name as string)) return null;
-  const args: RouteArgs = 'arguments' in settings ? { arguments: settings.arguments } : {};
-  return new PageRoute(() => builder(args), { settings });
+  const spec = routeSpecOf(settings.name);
+  if (!spec || settings.name === null) return null;
+  const name = settings.name as RouteName;
+  const given = settings.arguments;
+  if (!spec.accepts(given)) {
+    const error = new RouteArgumentError(
+      `route ${JSON.stringify(name)} takes ${spec.expected}, not ${kindOf(given)}`,
+    );
+    void reportUncaught(error);
+    return new PageRoute(
+      () => <RouteArgumentPage name={name} expected={spec.expected} given={kindOf(given)} />,
+      { settings },
+    );
+  }
+  const build = routes[name] as (arg: unknown) => ReactElement;
+  return new PageRoute(() => build(given), { settings });
 }
 
 /** The clear error page the navigator shows for a name nothing generates. */

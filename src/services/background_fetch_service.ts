@@ -62,8 +62,8 @@ export class BackgroundFetchService {
   init(): void {
     if (this._initialized) return;
     const ctx = Global.appContext;
-    this._clientBloc = (ctx?.bloc('ClientBloc') as ClientBlocLike | null | undefined) ?? null;
-    this._walletsBloc = (ctx?.bloc('WalletsBloc') as WalletsBlocLike | null | undefined) ?? null;
+    this._clientBloc = ctx?.bloc('ClientBloc') ?? null;
+    this._walletsBloc = ctx?.bloc('WalletsBloc') ?? null;
     let configured: Promise<number>;
     try {
       configured = this._scheduler().configure(BACKGROUND_FETCH_CONFIG, (taskId) => this._onFetch(taskId));

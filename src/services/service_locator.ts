@@ -26,6 +26,15 @@ export class ServiceLocator {
   reset(): void {
     this._instances.clear();
   }
+
+  /** The registrations now; the returned function brings back exactly these (tests). */
+  save(): () => void {
+    const saved = new Map(this._instances);
+    return () => {
+      this._instances.clear();
+      for (const [k, v] of saved) this._instances.set(k, v);
+    };
+  }
 }
 
 export const instanceOf = new ServiceLocator();

@@ -14,7 +14,7 @@ import {
   LoadWallets,
   ReLoadWallets,
   UpdateWallet,
-  type WalletsEvent,
+  type WalletsEvents,
 } from '../blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../blocs/wallet/wallets_state';
 import { startDevnet, type Devnet } from '../../devnet/server';
@@ -61,7 +61,7 @@ afterAll(async () => {
   await new Promise<void>((r) => rpc.close(() => r()));
 });
 
-let events: WalletsEvent[];
+let events: WalletsEvents[];
 let crashes: unknown[];
 let services: TaskService[];
 
@@ -92,7 +92,7 @@ async function blocWith(...wallets: WalletSchema[]): Promise<WalletsBloc> {
   for (const w of wallets) bloc.add(new AddWallet(w, 'ks'));
   await bloc.idle();
   const add = bloc.add.bind(bloc);
-  vi.spyOn(bloc, 'add').mockImplementation((e: WalletsEvent) => {
+  vi.spyOn(bloc, 'add').mockImplementation((e: WalletsEvents) => {
     events.push(e);
     add(e);
   });

@@ -44,10 +44,7 @@ export class TaskService {
   init(): void {
     if (this._started) return;
     this._log = new LOG(this.tag);
-    const bloc =
-      this._options.walletsBloc?.() ??
-      (Global.appContext?.bloc('WalletsBloc') as WalletsBloc | undefined) ??
-      null;
+    const bloc = this._options.walletsBloc?.() ?? Global.appContext?.bloc('WalletsBloc') ?? null;
     if (!bloc) {
       // Without the app's containers there is nothing to refresh; a later build retries.
       this._log.w('no wallet list to refresh yet');

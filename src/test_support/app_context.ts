@@ -27,7 +27,9 @@ export function recordingContext(opts: RecordingContextOptions = {}): RecordingC
     notifications: [],
     answers: [],
     blocs: {},
-    bloc: opts.bloc ?? ((name) => ctx.blocs[name] ?? null),
+    // Tests hand in stand-ins of a container as well as real ones; the lookup takes them as given.
+    bloc: ((name: AppBlocName) =>
+      opts.bloc ? opts.bloc(name) : (ctx.blocs[name] ?? null)) as AppContext['bloc'],
     text: opts.text ?? ((key) => `text:${key}`),
     ui: {
       toast: (text) => void ctx.toasts.push(text),

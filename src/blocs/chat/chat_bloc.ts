@@ -2,7 +2,7 @@
 // message through the checks, the contact and profile upkeep, storage, receipts,
 // notifications and the badge, and tells the pages after each stored message. Events are
 // handled one at a time, so a send waiting for the network holds back the receives behind it.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import { withAccountDepends } from '../account_depends_bloc';
 import { LoadContact } from '../contact/contact_event';
 import { LOG } from '../../helpers/log';
@@ -21,7 +21,7 @@ import { MAX_PICTURE_BYTES } from '../../schemas/media_files';
 import { addSeconds, ContentType, MessageSchema } from '../../schemas/message';
 import { ProfileExchange } from '../../schemas/profile_exchange';
 import { TopicSchema } from '../../schemas/topic';
-import { Connect, ReceiveMessage, RefreshMessages, SendMessage, type ChatEvent } from './chat_event';
+import { Connect, ReceiveMessage, RefreshMessages, SendMessage, type ChatEvents } from './chat_event';
 import { Connected, MessagesUpdated, NotConnect, type ChatState } from './chat_state';
 
 /** Largest received payload of any kind but pictures and profiles, in UTF-8 bytes. */
@@ -101,7 +101,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-abstract class ChatBlocBase extends Bloc<ChatEvent, ChatState> {}
+abstract class ChatBlocBase extends Bloc<ChatEvents, ChatState> {}
 
 export class ChatBloc extends withAccountDepends(ChatBlocBase) {
   readonly log: LOG;
@@ -115,7 +115,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
     this.log = new LOG(this.tag);
   }
 
-  protected override async *mapEventToState(event: ChatEvent): AsyncGenerator<ChatState> {
+  protected override async *mapEventToState(event: ChatEvents): AsyncGenerator<ChatState> {
     if (event instanceof Connect) {
       yield new Connected();
     } else if (event instanceof ReceiveMessage) {
@@ -124,6 +124,8 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
       yield* this._mapSendMessageToState(event);
     } else if (event instanceof RefreshMessages) {
       yield* this._mapRefreshMessagesToState(event);
+    } else {
+      unhandledEvent(event);
     }
   }
 

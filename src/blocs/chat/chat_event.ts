@@ -1,10 +1,14 @@
 // Events of the chat state container.
 import type { MessageSchema } from '../../schemas/message';
 
-export abstract class ChatEvent {}
+export abstract class ChatEvent {
+  /** Nominal: only this container's events pass for one (no other's, no plain object). */
+  declare private readonly _chatEventBrand: never;
+}
 
 /** Send a message the caller built (a chat page, the contact screen, topic settings, …). */
 export class SendMessage extends ChatEvent {
+  readonly kind = 'SendMessage' as const;
   constructor(readonly message: MessageSchema) {
     super();
   }
@@ -12,6 +16,7 @@ export class SendMessage extends ChatEvent {
 
 /** A message that arrived while the client is connected, built from the network data. */
 export class ReceiveMessage extends ChatEvent {
+  readonly kind = 'ReceiveMessage' as const;
   constructor(readonly message: MessageSchema) {
     super();
   }
@@ -19,9 +24,15 @@ export class ReceiveMessage extends ChatEvent {
 
 /** Recount the unread messages (badge) and tell the listeners; target is a chat id or topic. */
 export class RefreshMessages extends ChatEvent {
+  readonly kind = 'RefreshMessages' as const;
   constructor(readonly target: string | null = null) {
     super();
   }
 }
 
-export class Connect extends ChatEvent {}
+export class Connect extends ChatEvent {
+  readonly kind = 'Connect' as const;
+}
+
+/** Every event the container handles; its dispatch covers each one. */
+export type ChatEvents = SendMessage | ReceiveMessage | RefreshMessages | Connect;

@@ -3,6 +3,8 @@
 import type { MessageSchema } from '../../schemas/message';
 
 export abstract class ChatState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _chatStateBrand: never;
   equals(_other: unknown): boolean {
     return false;
   }

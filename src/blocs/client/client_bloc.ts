@@ -2,7 +2,7 @@
 // makes its account current, makes sure the account has its own contact row and starts the
 // connection; the native client's report of the connection moves the state on. While
 // connected, received messages go on to the chat container.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import { LOG } from '../../helpers/log';
 import { Global } from '../../helpers/global';
 import { ConstUtils } from '../../helpers/const_utils';
@@ -14,7 +14,7 @@ import { newUuidV4 } from '../../schemas/message';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ClientEventListener } from './client_event_listener';
 import { ReceiveMessage } from '../chat/chat_event';
-import { ClientEvent, ConnectedClient, CreateClient, DisConnected, OnMessage } from './client_event';
+import { ConnectedClient, CreateClient, DisConnected, OnMessage, type ClientEvents } from './client_event';
 import { ClientState, Connected, Connecting, NoConnect } from './client_state';
 
 // The chat container's event for a message received while connected.
@@ -27,7 +27,7 @@ export interface ChatMessageSink {
 
 export const TIP_PASSWORD_ERROR = 'tip_password_error';
 
-export class ClientBloc extends Bloc<ClientEvent, ClientState> {
+export class ClientBloc extends Bloc<ClientEvents, ClientState> {
   private readonly _log: LOG;
 
   constructor(readonly chatBloc: ChatMessageSink) {
@@ -35,7 +35,7 @@ export class ClientBloc extends Bloc<ClientEvent, ClientState> {
     this._log = new LOG(this.tag);
   }
 
-  protected override async *mapEventToState(event: ClientEvent): AsyncGenerator<ClientState> {
+  protected override async *mapEventToState(event: ClientEvents): AsyncGenerator<ClientState> {
     if (event instanceof CreateClient) {
       yield* this._login(event);
     } else if (event instanceof ConnectedClient) {
@@ -46,6 +46,8 @@ export class ClientBloc extends Bloc<ClientEvent, ClientState> {
     } else if (event instanceof DisConnected) {
       AccountDependsBloc._account?.client.disConnect();
       yield new NoConnect();
+    } else {
+      unhandledEvent(event);
     }
   }
 

@@ -49,7 +49,7 @@ export class ClientEventListener extends ClientEventDispatcher {
 
   static get cdnBloc(): NodeReportSink | null {
     if (ClientEventListener._cdnBloc === null && Global.appContext) {
-      ClientEventListener._cdnBloc = Global.appContext.bloc('CDNBloc') as NodeReportSink;
+      ClientEventListener._cdnBloc = Global.appContext.bloc('CDNBloc');
     }
     return ClientEventListener._cdnBloc;
   }

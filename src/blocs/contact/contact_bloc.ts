@@ -1,17 +1,17 @@
 // The contacts the conversation list and the chat pages show names and avatars of. Each
 // load reads the asked rows of the current account's Contact table and merges them into
 // the list: known records are updated in place, new ones appended.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ContactSchema } from '../../schemas/contact';
 import type { SqlValue } from '../../platform/database';
-import { ContactAccountChanged, LoadContact, type ContactEvent } from './contact_event';
+import { ContactAccountChanged, LoadContact, type ContactEvents } from './contact_event';
 import { ContactLoaded, ContactNotLoad, type ContactState } from './contact_state';
 
 // Bound parameters per statement; far below SQLite's limit however many rows a screen asks for.
 const ADDRESSES_PER_QUERY = 500;
 
-export class ContactBloc extends Bloc<ContactEvent, ContactState> {
+export class ContactBloc extends Bloc<ContactEvents, ContactState> {
   private readonly _offAccount: () => void;
 
   constructor() {
@@ -21,11 +21,13 @@ export class ContactBloc extends Bloc<ContactEvent, ContactState> {
     this._offAccount = AccountDependsBloc.onAccountChanged(() => this.add(new ContactAccountChanged()));
   }
 
-  protected async *mapEventToState(event: ContactEvent): AsyncGenerator<ContactState> {
+  protected async *mapEventToState(event: ContactEvents): AsyncGenerator<ContactState> {
     if (event instanceof ContactAccountChanged) {
       yield new ContactNotLoad();
     } else if (event instanceof LoadContact) {
       yield await this._load(event.address);
+    } else {
+      unhandledEvent(event);
     }
   }
 

@@ -1,11 +1,20 @@
-export abstract class ContactEvent {}
+export abstract class ContactEvent {
+  /** Nominal: only this container's events pass for one (no other's, no plain object). */
+  declare private readonly _contactEventBrand: never;
+}
 
 /** Load (or reload) the contacts of these client addresses into the list. */
 export class LoadContact extends ContactEvent {
+  readonly kind = 'LoadContact' as const;
   constructor(readonly address: readonly string[]) {
     super();
   }
 }
 
 /** The current account changed: the list of the previous one is dropped. */
-export class ContactAccountChanged extends ContactEvent {}
+export class ContactAccountChanged extends ContactEvent {
+  readonly kind = 'ContactAccountChanged' as const;
+}
+
+/** Every event the container handles; its dispatch covers each one. */
+export type ContactEvents = LoadContact | ContactAccountChanged;

@@ -1,6 +1,9 @@
 import type { ContactSchema } from '../../schemas/contact';
 
-export abstract class ContactState {}
+export abstract class ContactState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _contactStateBrand: never;
+}
 
 /** Nothing loaded yet, or the list was dropped with its account. */
 export class ContactNotLoad extends ContactState {}

@@ -1,4 +1,7 @@
-export abstract class GlobalState {}
+export abstract class GlobalState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _globalStateBrand: never;
+}
 
 /** The initial state. */
 export class GlobalUpdated extends GlobalState {}

@@ -1,13 +1,13 @@
 // The account chosen on the wallet screens, as a filtered view of the wallet list. The
 // filter a screen sets stays in force through later changes of the list.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import type { WalletSchema } from '../../schemas/wallet';
 import type { WalletsBloc } from './wallets_bloc';
 import { WalletsLoaded } from './wallets_state';
 import {
   LoadWalletFilter,
   UpdateWallets,
-  type FilteredWalletsEvent,
+  type FilteredWalletsEvents,
   type WalletFilter,
 } from './filtered_wallets_event';
 import {
@@ -16,7 +16,7 @@ import {
   type FilteredWalletsState,
 } from './filtered_wallets_state';
 
-export class FilteredWalletsBloc extends Bloc<FilteredWalletsEvent, FilteredWalletsState> {
+export class FilteredWalletsBloc extends Bloc<FilteredWalletsEvents, FilteredWalletsState> {
   constructor(readonly walletsBloc: WalletsBloc) {
     super(
       walletsBloc.state instanceof WalletsLoaded
@@ -35,10 +35,11 @@ export class FilteredWalletsBloc extends Bloc<FilteredWalletsEvent, FilteredWall
   }
 
   protected override async *mapEventToState(
-    event: FilteredWalletsEvent,
+    event: FilteredWalletsEvents,
   ): AsyncGenerator<FilteredWalletsState> {
     if (event instanceof LoadWalletFilter) yield* this._mapLoadWalletFilter(event.filter);
     else if (event instanceof UpdateWallets) yield* this._mapUpdateWallets();
+    else unhandledEvent(event);
   }
 
   private async *_mapLoadWalletFilter(filter: WalletFilter | null): AsyncGenerator<FilteredWalletsState> {

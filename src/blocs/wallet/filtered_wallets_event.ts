@@ -9,9 +9,13 @@ export function walletAddressFilter(address: string): WalletFilter {
   return filter;
 }
 
-export abstract class FilteredWalletsEvent {}
+export abstract class FilteredWalletsEvent {
+  /** Nominal: only this container's events pass for one (no other's, no plain object). */
+  declare private readonly _filteredWalletsEventBrand: never;
+}
 
 export class LoadWalletFilter extends FilteredWalletsEvent {
+  readonly kind = 'LoadWalletFilter' as const;
   constructor(readonly filter: WalletFilter | null = null) {
     super();
   }
@@ -22,6 +26,7 @@ export class LoadWalletFilter extends FilteredWalletsEvent {
 }
 
 export class UpdateWallets extends FilteredWalletsEvent {
+  readonly kind = 'UpdateWallets' as const;
   constructor(readonly wallets: readonly WalletSchema[]) {
     super();
   }
@@ -30,3 +35,6 @@ export class UpdateWallets extends FilteredWalletsEvent {
     return `UpdateWallets { wallets: [${this.wallets.join(', ')}] }`;
   }
 }
+
+/** Every event the container handles; its dispatch covers each one. */
+export type FilteredWalletsEvents = LoadWalletFilter | UpdateWallets;

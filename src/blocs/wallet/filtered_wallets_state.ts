@@ -2,6 +2,8 @@ import type { WalletSchema } from '../../schemas/wallet';
 import type { WalletFilter } from './filtered_wallets_event';
 
 export abstract class FilteredWalletsState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _filteredWalletsStateBrand: never;
   abstract equals(other: unknown): boolean;
 }
 

@@ -23,7 +23,7 @@ import {
   ReLoadWallets,
   UpdateWallet,
   UpdateWalletBackedUp,
-  type WalletsEvent,
+  type WalletsEvents,
 } from './wallets_event';
 import { WalletsLoaded, WalletsLoading, type WalletsState } from './wallets_state';
 
@@ -336,7 +336,7 @@ describe('overlapping events', () => {
         const bloc = await loadedBloc();
         for (const o of ops) {
           const shown = list(bloc).find((w) => w.address === o.address);
-          let event: WalletsEvent;
+          let event: WalletsEvents;
           if (o.kind === 'add') event = new AddWallet(wallet(o.address), `ks-${o.address}`);
           else if (o.kind === 'delete') event = new DeleteWallet(shown ?? wallet(o.address));
           else if (o.kind === 'update') {

@@ -5,7 +5,7 @@
 // Every write of the stored list goes through one queue and finds its item by address at
 // the moment it runs, so overlapping events (an add right after a delete, the minute
 // refresh during either) can neither drop nor duplicate an account.
-import { Bloc } from '../bloc';
+import { Bloc, unhandledEvent } from '../bloc';
 import { LocalStorage } from '../../helpers/local_storage';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { Global } from '../../helpers/global';
@@ -25,7 +25,7 @@ import {
   ReLoadWallets,
   UpdateWallet,
   UpdateWalletBackedUp,
-  type WalletsEvent,
+  type WalletsEvents,
 } from './wallets_event';
 import { WalletsLoaded, WalletsLoading, type WalletsState } from './wallets_state';
 
@@ -38,7 +38,7 @@ function copyValues(from: WalletSchema, to: WalletSchema): void {
   to.isBackedUp = from.isBackedUp;
 }
 
-export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
+export class WalletsBloc extends Bloc<WalletsEvents, WalletsState> {
   private readonly _localStorage = new LocalStorage();
   private readonly _secureStorage = new SecureStorage();
   private _writes: Promise<unknown> = Promise.resolve();
@@ -59,13 +59,14 @@ export class WalletsBloc extends Bloc<WalletsEvent, WalletsState> {
     );
   }
 
-  protected override async *mapEventToState(event: WalletsEvent): AsyncGenerator<WalletsState> {
+  protected override async *mapEventToState(event: WalletsEvents): AsyncGenerator<WalletsState> {
     if (event instanceof LoadWallets) yield* this._mapLoadWallets();
     else if (event instanceof AddWallet) yield* this._mapAddWallet(event);
     else if (event instanceof DeleteWallet) yield* this._mapDeleteWallet(event);
     else if (event instanceof UpdateWallet) yield* this._mapUpdateWallet(event);
     else if (event instanceof ReLoadWallets) yield* this._mapReLoadWallets();
     else if (event instanceof UpdateWalletBackedUp) yield* this._mapUpdateWalletBackedUp(event);
+    else unhandledEvent(event);
   }
 
   private _loaded(): WalletsLoaded | null {

@@ -1,8 +1,12 @@
 import type { WalletSchema } from '../../schemas/wallet';
 
-export abstract class WalletsEvent {}
+export abstract class WalletsEvent {
+  /** Nominal: only this container's events pass for one (no other's, no plain object). */
+  declare private readonly _walletsEventBrand: never;
+}
 
 export class LoadWallets extends WalletsEvent {
+  readonly kind = 'LoadWallets' as const;
   override toString(): string {
     return 'LoadWallets';
   }
@@ -13,6 +17,7 @@ export class LoadWallets extends WalletsEvent {
  * stored (true) or nothing of them is (false, the user has been told).
  */
 export class AddWallet extends WalletsEvent {
+  readonly kind = 'AddWallet' as const;
   readonly done: Promise<boolean>;
   /** @internal */
   _complete!: (stored: boolean) => void;
@@ -31,6 +36,7 @@ export class AddWallet extends WalletsEvent {
 }
 
 export class DeleteWallet extends WalletsEvent {
+  readonly kind = 'DeleteWallet' as const;
   constructor(readonly wallet: WalletSchema) {
     super();
   }
@@ -41,6 +47,7 @@ export class DeleteWallet extends WalletsEvent {
 }
 
 export class UpdateWallet extends WalletsEvent {
+  readonly kind = 'UpdateWallet' as const;
   constructor(readonly wallet: WalletSchema) {
     super();
   }
@@ -51,12 +58,14 @@ export class UpdateWallet extends WalletsEvent {
 }
 
 export class ReLoadWallets extends WalletsEvent {
+  readonly kind = 'ReLoadWallets' as const;
   override toString(): string {
     return 'ReLoadWallets';
   }
 }
 
 export class UpdateWalletBackedUp extends WalletsEvent {
+  readonly kind = 'UpdateWalletBackedUp' as const;
   constructor(readonly address: string) {
     super();
   }
@@ -65,3 +74,7 @@ export class UpdateWalletBackedUp extends WalletsEvent {
     return `UpdateWalletBackedUp { address: ${this.address} }`;
   }
 }
+
+/** Every event the container handles; its dispatch covers each one. */
+export type WalletsEvents =
+  LoadWallets | AddWallet | DeleteWallet | UpdateWallet | ReLoadWallets | UpdateWalletBackedUp;

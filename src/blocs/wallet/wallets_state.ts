@@ -1,6 +1,8 @@
 import type { WalletSchema } from '../../schemas/wallet';
 
 export abstract class WalletsState {
+  /** Nominal: only this container's states pass for one (no other's, no plain object). */
+  declare private readonly _walletsStateBrand: never;
   abstract equals(other: unknown): boolean;
 }
 

@@ -7,11 +7,11 @@ import { useAppBloc } from '../../components/bloc_provider';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { RefreshMessages } from '../../blocs/chat/chat_event';
 import { MessageSchema } from '../../schemas/message';
-import { ChatSchema } from '../../schemas/chat';
+import type { ChatSchema } from '../../schemas/chat';
 
-export default function ChatMessagePlaceholder({ chat }: { chat: unknown }) {
+export default function ChatMessagePlaceholder({ chat }: { chat: ChatSchema }) {
   const chatBloc = useAppBloc('ChatBloc');
-  const contact = chat instanceof ChatSchema ? chat.contact : null;
+  const contact = chat.contact;
   const target = contact?.clientAddress ?? null;
   useEffect(() => {
     if (target === null) return;

@@ -15,12 +15,12 @@ export function WalletScreen() {
     <TabPlaceholder title={l10n.menu_wallet}>
       {list.length === 0
         ? undefined
-        : list.map((w) => (
+        : list.map((w, index) => (
             <button
               key={w.address}
               type="button"
               className="qv-wallet-row"
-              onClick={() => void nav.pushNamed('/wallet/qel_wallet_detail', w)}
+              onClick={() => void nav.pushNamed('/wallet/qel_wallet_detail', { wallet: w, index })}
             >
               {w.name ?? w.address}
             </button>
