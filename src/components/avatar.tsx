@@ -5,16 +5,10 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import type { ContactSchema, AvatarSpec } from '../schemas/contact';
 import type { TopicSchema, TopicAvatarSpec } from '../schemas/topic';
 import type { DbRef } from '../schemas/message';
-import { argb, du, Colors, DefaultTheme } from './style';
+import { argb, du, Colors } from './style';
+import { Label, LabelType } from './label';
 import { usePictureUrl } from './use_picture_url';
-import './components.css';
-
-const FONT_SIZES = {
-  h1: DefaultTheme.h1FontSize,
-  h2: DefaultTheme.h2FontSize,
-  h3: DefaultTheme.h3FontSize,
-  h4: DefaultTheme.h4FontSize,
-};
+import './avatar.css';
 
 type Spec = AvatarSpec | TopicAvatarSpec;
 
@@ -34,12 +28,14 @@ function Drawn({ spec, side, radius }: { spec: Spec | null; side: number; radius
     height: du(side),
     borderRadius: radius,
     background: spec?.backgroundColor != null ? argb(spec.backgroundColor) : Colors.lightGrey,
-    color: spec?.color != null ? argb(spec.color) : Colors.grey,
-    fontSize: du(FONT_SIZES[spec?.labelType ?? 'h4']),
   };
   return (
     <span className="qv-avatar" aria-hidden="true" style={style}>
-      {spec?.initials ?? ''}
+      <Label
+        text={spec?.initials ?? ''}
+        type={LabelType[spec?.labelType ?? 'h4']}
+        color={spec?.color != null ? argb(spec.color) : Colors.grey}
+      />
     </span>
   );
 }

@@ -33,6 +33,14 @@ export const Colors = {
   paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),
   black: argb(0xff000000),
+  /** The draft mark of a conversation row. */
+  red: argb(0xffe53935),
+  /** White text of secondary weight on the blue header (alpha 200). */
+  whiteDim: argb(0xc8ffffff),
+  palePrimary: argb(0x190f6eff),
+  /** Captions over a dimmed screen. */
+  navyTranslucent: argb(0xb311163c),
+  shadow: argb(0x47000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -19,24 +19,26 @@ import { VarnelHomeScreen } from '../qel_tunnel/varnel_home_screen';
 import { MessagesTab } from './messages_tab';
 import { showPencilMenu } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
+import './chat_home.css';
 
 function StatusLine() {
   const l10n = useQuorvelLocalizations();
   const client = useBlocState(useAppBloc('ClientBloc'));
-  if (client instanceof Connected)
-    return (
-      <span className="qv-chat-status qv-chat-status-connected" data-testid="chat-status">
-        {l10n.connected}
-      </span>
-    );
+  const connected = client instanceof Connected;
   return (
-    <span className="qv-chat-status" data-testid="chat-status">
-      {l10n.connecting}
-      <span className="qv-dots" aria-hidden="true">
-        <i />
-        <i />
-        <i />
-      </span>
+    <span className="qv-chat-home-status" data-testid="chat-status">
+      <Label
+        text={connected ? l10n.connected : l10n.connecting}
+        type={LabelType.bodySmall}
+        color={connected ? Colors.green : Colors.whiteDim}
+      />
+      {!connected && (
+        <span className="qv-chat-home-dots" aria-hidden="true">
+          <i className="qv-chat-home-dot" />
+          <i className="qv-chat-home-dot" />
+          <i className="qv-chat-home-dot" />
+        </span>
+      )}
     </span>
   );
 }
@@ -47,14 +49,14 @@ export function ChatMainPage({ timerAuth }: { timerAuth: TimerAuth }) {
   const [index, setIndex] = useState(controller.index);
   useEffect(() => controller.addListener(() => setIndex(controller.index)), [controller]);
   return (
-    <div className="qv-chat-main">
+    <div className="qv-chat-home-main">
       <Tabs tabs={[l10n.lumvo, l10n.message_text]} controller={controller} />
-      <div className="qv-chat-panes">
+      <div className="qv-chat-home-panes">
         {/* Both pages stay mounted, so rows, pages and scroll survive a switch. */}
-        <div className="qv-chat-pane" role="tabpanel" data-shown={index === 0} aria-hidden={index !== 0}>
+        <div className="qv-chat-home-pane" role="tabpanel" data-shown={index === 0} aria-hidden={index !== 0}>
           <VarnelHomeScreen />
         </div>
-        <div className="qv-chat-pane" role="tabpanel" data-shown={index === 1} aria-hidden={index !== 1}>
+        <div className="qv-chat-home-pane" role="tabpanel" data-shown={index === 1} aria-hidden={index !== 1}>
           <MessagesTab timerAuth={timerAuth} />
         </div>
       </div>
@@ -71,28 +73,31 @@ export function ChatHome({ timerAuth }: { timerAuth: TimerAuth }) {
     const me = await AccountDependsBloc.accountUser.catch(() => null);
     if (me !== null) void nav.pushNamed('/contact', me);
   };
+  // The avatar and the name wait for the own row; the status line follows the client alone.
   const title = (
-    <AccountUserBuilder
-      builder={(me) => (
-        <button type="button" className="qv-chat-me" onClick={() => void openProfile()}>
-          <ContactAvatar contact={me} db={AccountDependsBloc.db} size={28} />
-          <span className="qv-chat-me-text">
+    <button type="button" className="qv-chat-home-me" onClick={() => void openProfile()}>
+      <AccountUserBuilder
+        builder={(me) => <ContactAvatar contact={me} db={AccountDependsBloc.db} size={28} />}
+      />
+      <span className="qv-chat-home-me-text">
+        <AccountUserBuilder
+          builder={(me) => (
             <Label text={me.name} type={LabelType.h3} color={Colors.white} maxLines={1} overflow="ellipsis" />
-            <StatusLine />
-          </span>
-        </button>
-      )}
-    />
+          )}
+        />
+        <StatusLine />
+      </span>
+    </button>
   );
   return (
-    <div className="qv-chat-page" data-testid="chat-home">
+    <div className="qv-chat-home" data-testid="chat-home">
       <Header
         backgroundColor={Colors.primary}
         titleChild={title}
         action={
           <button
             type="button"
-            className="qv-icon-button"
+            className="qv-chat-home-action"
             aria-label={l10n.contact}
             onClick={() => void nav.pushNamed('/contact/home')}
           >
@@ -112,7 +117,7 @@ export function ChatHome({ timerAuth }: { timerAuth: TimerAuth }) {
       <button
         ref={pencil}
         type="button"
-        className="qv-chat-pencil"
+        className="qv-chat-home-pencil"
         aria-label={l10n.new_message}
         data-testid="pencil"
         onClick={() => void showPencilMenu(nav, pencil.current).then(() => pencil.current?.focus())}

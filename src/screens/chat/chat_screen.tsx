@@ -5,8 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { ActivePage } from '../home/active_page';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { useRoute } from '../../router/navigator_view';
-import { RouteUtils } from '../../router/route_utils';
+import { useRouteAware, useScreenModel } from '../screen_hooks';
 import { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import { NoConnect } from '../../blocs/client/client_state';
 import { CreateClient } from '../../blocs/client/client_event';
@@ -16,7 +15,7 @@ import { ChatTabUnlock } from './chat_tab_unlock';
 import { NoConnectScreen } from './no_connect_screen';
 import { NoWalletAccount } from './no_wallet_account';
 import { ChatHome } from './chat_home';
-import './chat.css';
+import './chat_screen.css';
 
 type View = 'loading' | 'noWallet' | 'noConnect' | 'home';
 
@@ -25,13 +24,14 @@ export function ChatScreen({ activePage }: { activePage: ActivePage }) {
   const clientBloc = useAppBloc('ClientBloc');
   const wallets = useBlocState(walletsBloc);
   const client = useBlocState(clientBloc);
-  const route = useRoute();
-  const [unlock] = useState(() => {
-    void LocalNotification.debugNotification('<[DEBUG]> chatPageInitState', new Date().toLocaleString());
-    return new ChatTabUnlock(activePage, {
-      onGetPassword: (wallet, password) => clientBloc.add(new CreateClient(wallet, password)),
-    });
-  });
+  const unlock = useScreenModel(
+    () =>
+      new ChatTabUnlock(activePage, {
+        onGetPassword: (wallet, password) => clientBloc.add(new CreateClient(wallet, password)),
+      }),
+  );
+  // The home route is covered and uncovered by the pages pushed over it.
+  useRouteAware({ didPushNext: unlock.didPushNext, didPopNext: unlock.didPopNext });
   const [active, setActive] = useState(activePage.currActivePageIndex === 0);
 
   const view: View = !(wallets instanceof WalletsLoaded)
@@ -43,25 +43,21 @@ export function ChatScreen({ activePage }: { activePage: ActivePage }) {
         : 'home';
 
   useEffect(() => {
+    void LocalNotification.debugNotification('<[DEBUG]> chatPageInitState', new Date().toLocaleString());
+    unlock.start();
+  }, [unlock]);
+
+  useEffect(() => {
     const cb = (isActive: boolean) => setActive(isActive);
     activePage.addOnCurrPageActive(cb);
-    return () => {
-      activePage.removeOnCurrPageActive(cb);
-      unlock.dispose();
-    };
-  }, [activePage, unlock]);
+    return () => activePage.removeOnCurrPageActive(cb);
+  }, [activePage]);
 
   // The end of the first frame: the frame is drawn once the browser is about to paint the next.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void unlock.whenUiFirstShown());
     return () => cancelAnimationFrame(frame);
   }, [unlock]);
-
-  useEffect(() => {
-    if (!route) return;
-    RouteUtils.routeObserver.subscribe(unlock, route);
-    return () => RouteUtils.routeObserver.unsubscribe(unlock);
-  }, [route, unlock]);
 
   useEffect(() => {
     void UpgradeChecker.autoCheckUpgrade();

@@ -15,10 +15,12 @@ let background: boolean;
 let activePage: ActivePage;
 
 function tab() {
-  return new ChatTabUnlock(activePage, {
+  const t = new ChatTabUnlock(activePage, {
     onGetPassword: (_w, p) => logins.push(p),
     isInBackground: async () => background,
   });
+  t.start();
+  return t;
 }
 
 beforeEach(async () => {

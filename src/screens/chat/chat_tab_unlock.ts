@@ -31,6 +31,10 @@ export class ChatTabUnlock {
   uiFirstShown = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _disposed = false;
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
   private readonly _isInBackground: () => Promise<boolean>;
   readonly onGetPassword: OnGetPassword;
 
@@ -41,7 +45,11 @@ export class ChatTabUnlock {
     this.onGetPassword = (wallet, password) => options.onGetPassword(wallet, password);
     this._isInBackground = options.isInBackground ?? (() => Global.isInBackground());
     this.authHelper.setPageActive(PageAction.init, activePage.currActivePageIndex === 0);
-    activePage.addOnCurrPageActive(this.onCurrPageActive);
+  }
+
+  /** Starts following the home screen's tab changes; `dispose` ends it. */
+  start(): void {
+    if (!this._disposed) this.activePage.addOnCurrPageActive(this.onCurrPageActive);
   }
 
   private _later(fn: () => void | Promise<void>): void {

@@ -13,7 +13,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Label, LabelType } from '../../components/label';
 import { Button } from '../../components/button';
 import { ContactAvatar, TopicAvatar } from '../../components/avatar';
-import { argb, Colors, duPixels } from '../../components/style';
+import { argb, Colors, DefaultTheme, duPixels } from '../../components/style';
 import { useAppBloc, useAppContext, useBlocState } from '../../components/bloc_provider';
 import { useNavigator } from '../../router/navigator_view';
 import { DialogRoute } from '../../router/route';
@@ -34,6 +34,8 @@ import { MessagesTabModel, contactAddressOf, previewOf, topicTitle } from './mes
 import { groupChatFor, joinGroup } from './chat_actions';
 import { startDirectMessage } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
+import { useScreenModel } from '../screen_hooks';
+import './messages_tab.css';
 
 /** Row height in design units. */
 export const ROW_HEIGHT = 72;
@@ -64,26 +66,30 @@ function Preview({
     // No current account: no draft.
   }
   const p = previewOf(item, contact.name, draft);
+  const grey = (text: string) => (
+    <Label text={text} type={LabelType.bodySmall} maxLines={1} overflow="ellipsis" />
+  );
   switch (p.kind) {
     case 'draft':
       return (
-        <span className="qv-row-preview">
-          <span className="qv-row-draft">{l10n.placeholder_draft}</span> {p.draft}
+        <span className="qv-messages-tab-preview">
+          <Label text={l10n.placeholder_draft} type={LabelType.bodySmall} color={Colors.red} />
+          {grey(p.draft)}
         </span>
       );
     case 'image':
       return (
-        <span className="qv-row-preview">
-          {p.senderPrefix}
-          <span className="qv-row-inline-icon">
+        <span className="qv-messages-tab-preview">
+          {p.senderPrefix !== null && grey(p.senderPrefix)}
+          <span className="qv-messages-tab-icon">
             {image_utils.loadAssetIconsImage('image', { width: 16, color: Colors.grey })}
           </span>
         </span>
       );
     case 'key':
-      return <span className="qv-row-preview">{`${p.senderPrefix ?? ''}${l10n[p.key]}`}</span>;
+      return <span className="qv-messages-tab-preview">{grey(`${p.senderPrefix ?? ''}${l10n[p.key]}`)}</span>;
     case 'text':
-      return <span className="qv-row-preview">{p.text}</span>;
+      return <span className="qv-messages-tab-preview">{grey(p.text)}</span>;
   }
 }
 
@@ -123,13 +129,13 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
     }
   };
 
-  if (contact === null) return <div className="qv-row qv-row-empty" />;
+  if (contact === null) return <div className="qv-messages-tab-row" />;
   const group = item.topic;
   const title = group === null ? contact.name : topicTitle(group);
   return (
     <button
       type="button"
-      className="qv-row"
+      className="qv-messages-tab-row"
       data-testid="conversation-row"
       onPointerDown={down}
       onPointerUp={cancelPress}
@@ -142,17 +148,17 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
         onOpen(item, contact);
       }}
     >
-      <span className="qv-row-avatar">
+      <span className="qv-messages-tab-avatar">
         {group === null ? (
           <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />
         ) : (
           <TopicAvatar topic={group} db={AccountDependsBloc.db} size={48} />
         )}
       </span>
-      <span className="qv-row-centre">
-        <span className="qv-row-title">
+      <span className="qv-messages-tab-centre">
+        <span className="qv-messages-tab-title">
           {group?.type === 'private' && (
-            <span className="qv-row-inline-icon">
+            <span className="qv-messages-tab-icon">
               {image_utils.loadAssetIconsImage('lock', { width: 14 })}
             </span>
           )}
@@ -160,16 +166,23 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
         </span>
         <Preview item={item} contact={contact} l10n={l10n} />
       </span>
-      <span className="qv-row-right">
-        <span className="qv-row-time">
-          {item.lastReceiveTime === null ? '' : Format.timeFormat(item.lastReceiveTime)}
-        </span>
+      <span className="qv-messages-tab-right">
+        <Label
+          text={item.lastReceiveTime === null ? '' : Format.timeFormat(item.lastReceiveTime)}
+          type={LabelType.bodySmall}
+          fontSize={DefaultTheme.chatTimeSize}
+        />
         {item.notReadCount > 0 ? (
-          <span className="qv-row-badge" data-testid="unread-badge">
-            {item.notReadCount}
+          <span className="qv-messages-tab-badge" data-testid="unread-badge">
+            <Label
+              text={String(item.notReadCount)}
+              type={LabelType.bodySmall}
+              fontSize={10}
+              color={Colors.white}
+            />
           </span>
         ) : (
-          <span className="qv-row-badge-space" />
+          <span className="qv-messages-tab-badge-space" />
         )}
       </span>
     </button>
@@ -179,16 +192,16 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
 function TipCard({ onClose }: { onClose: () => void }) {
   const l10n = useQuorvelLocalizations();
   return (
-    <div className="qv-tip" data-testid="tip-card">
-      <span className="qv-tip-icon">
+    <div className="qv-messages-tab-tip" data-testid="tip-card">
+      <span className="qv-messages-tab-tip-icon">
         {image_utils.loadAssetIconsImage('lock', { width: 24, color: Colors.primary })}
       </span>
-      <span className="qv-tip-text">
+      <span className="qv-messages-tab-tip-text">
         <Label text={l10n.private_messages} type={LabelType.h3} />
         <Label text={l10n.private_messages_desc} type={LabelType.bodySmall} softWrap />
-        <span className="qv-tip-more">{l10n.learn_more}</span>
+        <Label text={l10n.learn_more} type={LabelType.bodySmall} color={Colors.primary} fontWeight={700} />
       </span>
-      <button type="button" className="qv-tip-close" aria-label="close" onClick={onClose}>
+      <button type="button" className="qv-messages-tab-tip-close" aria-label="close" onClick={onClose}>
         {image_utils.loadAssetIconsImage('close', { width: 16, color: Colors.grey })}
       </button>
     </div>
@@ -205,36 +218,33 @@ function EmptyState({
   const l10n = useQuorvelLocalizations();
   const [channels] = useState(() => PopularChannel.defaultData());
   return (
-    <div className="qv-chat-empty" data-testid="chat-empty">
+    <div className="qv-messages-tab-empty" data-testid="chat-empty">
       <Label text={l10n.popular_channels} type={LabelType.h3} />
-      <div className="qv-popular-strip">
+      <div className="qv-messages-tab-strip">
         {channels.map((c) => (
-          <div key={c.topic} className="qv-popular-card" data-testid="popular-card">
-            <span
-              className="qv-popular-tile"
-              style={{ background: argb(c.avatarBgColor), color: argb(c.avatarColor) }}
-            >
-              {c.avatarText}
+          <div key={c.topic} className="qv-messages-tab-card" data-testid="popular-card">
+            <span className="qv-messages-tab-tile" style={{ background: argb(c.avatarBgColor) }}>
+              <Label text={c.avatarText} type={LabelType.h4} color={argb(c.avatarColor)} />
             </span>
             <Label text={c.title} type={LabelType.h4} maxLines={1} overflow="ellipsis" />
-            <button type="button" className="qv-popular-subscribe" onClick={() => onJoin(c)}>
-              {l10n.subscribe}
+            <button type="button" className="qv-messages-tab-subscribe" onClick={() => onJoin(c)}>
+              <Label text={l10n.subscribe} type={LabelType.bodySmall} color={Colors.white} />
             </button>
           </div>
         ))}
       </div>
-      <div className="qv-chat-empty-texts">
+      <div className="qv-messages-tab-texts">
         <Label text={l10n.chat_no_messages_title} type={LabelType.h2} textAlign="center" />
         <Label text={l10n.chat_no_messages_desc} type={LabelType.bodyRegular} textAlign="center" softWrap />
       </div>
-      <div className="qv-chat-empty-button">
+      <div className="qv-messages-tab-new">
         <Button
           width={-1}
           height={54}
           padding={[0, 36, 0, 36]}
           onPressed={onNewMessage}
           child={
-            <span className="qv-button-content">
+            <span className="qv-messages-tab-new-content">
               {image_utils.loadAssetIconsImage('pencil', { width: 20, color: Colors.white })}
               <Label text={l10n.new_message} type={LabelType.h3} color={Colors.white} />
             </span>
@@ -248,14 +258,14 @@ function EmptyState({
 function RowMenu({ onTop, onDelete }: { onTop: () => void; onDelete: () => void }) {
   const l10n = useQuorvelLocalizations();
   return (
-    <div className="qv-row-menu" role="menu" data-testid="row-menu">
-      <button type="button" role="menuitem" className="qv-row-menu-item" onClick={onTop} autoFocus>
+    <div className="qv-messages-tab-menu" role="menu" data-testid="row-menu">
+      <button type="button" role="menuitem" className="qv-messages-tab-menu-item" onClick={onTop} autoFocus>
         {image_utils.loadAssetIconsImage('top', { width: 20 })}
-        <span>{l10n.top}</span>
+        <Label text={l10n.top} type={LabelType.bodyRegular} color={Colors.inputText} />
       </button>
-      <button type="button" role="menuitem" className="qv-row-menu-item" onClick={onDelete}>
+      <button type="button" role="menuitem" className="qv-messages-tab-menu-item" onClick={onDelete}>
         {image_utils.loadAssetIconsImage('delete', { width: 20 })}
-        <span>{l10n.delete}</span>
+        <Label text={l10n.delete} type={LabelType.bodyRegular} color={Colors.inputText} />
       </button>
     </div>
   );
@@ -276,7 +286,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
   const appContext = useAppContext();
   const chatBloc = useAppBloc('ChatBloc');
   const contactBloc = useAppBloc('ContactBloc');
-  const [model] = useState(() => new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc }));
+  const model = useScreenModel(() => new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc }));
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const [unit, setUnit] = useState(1);
@@ -287,10 +297,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
     void model.initAsync();
     // Every chat state reloads the first page: a sent or received message moves its row up.
     const off = chatBloc.subscribe(() => void model.initAsync());
-    return () => {
-      off();
-      model.dispose();
-    };
+    return off;
   }, [model, chatBloc]);
 
   useEffect(() => {
@@ -310,6 +317,8 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
     overscan: 4,
     getItemKey: (i) => (tip && i === 0 ? 'tip' : (rows[i - offset]?.targetId ?? i)),
     paddingEnd: LIST_END_SPACE * unit,
+    // Until the list is laid out, a phone screen's worth of rows.
+    initialRect: { width: 375 * unit, height: 812 * unit },
   });
 
   const onScroll = () => {
@@ -354,7 +363,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
   return (
     <div
       ref={scroller}
-      className="qv-chat-list"
+      className="qv-messages-tab"
       data-testid="conversation-list"
       tabIndex={-1}
       onScroll={onScroll}
@@ -367,13 +376,13 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
           }
         />
       ) : (
-        <div className="qv-chat-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="qv-messages-tab-inner" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((v) => (
             <div
               key={v.key}
               data-index={v.index}
               ref={tip && v.index === 0 ? virtualizer.measureElement : undefined}
-              className="qv-chat-list-item"
+              className="qv-messages-tab-item"
               style={{
                 transform: `translateY(${v.start}px)`,
                 height: tip && v.index === 0 ? undefined : v.size,

@@ -40,6 +40,10 @@ export class MessagesTabModel {
   private _reloadShown = 0;
   private _disposed = false;
 
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   constructor(private readonly deps: MessagesTabDeps) {}
 
   get snapshot(): MessagesTabSnapshot {

@@ -8,19 +8,20 @@ import { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { ChatTabHeader } from './chat_tab_header';
+import './no_connect_screen.css';
 
 export function NoConnectScreen({ onConnect }: { onConnect: () => void }) {
   const l10n = useQuorvelLocalizations();
   const wallets = useBlocState(useAppBloc('WalletsBloc'));
   return (
-    <div className="qv-chat-page" data-testid="no-connect">
+    <div className="qv-no-connect" data-testid="no-connect">
       <ChatTabHeader />
       <BodyBox>
-        <div className="qv-chat-centred">
+        <div className="qv-no-connect-body">
           {image_utils.loadAssetChatPng('messages', 198, { height: 144 })}
           <Label text={l10n.chat_no_wallet_title} type={LabelType.h2} textAlign="center" />
           <Label text={l10n.click_connect} type={LabelType.bodyRegular} textAlign="center" />
-          <div className="qv-chat-connect-button">
+          <div className="qv-no-connect-button">
             {wallets instanceof WalletsLoaded && <Button text={l10n.connect} onPressed={onConnect} />}
           </div>
         </div>

@@ -16,6 +16,7 @@ import { image_utils } from '../../utils/image_utils';
 import type { TimerAuth } from '../../helpers/murmo_authentication_helper';
 import { AccountCreator, checkNoWalletForm, isFormValid } from './no_wallet_account_logic';
 import { ChatTabHeader } from './chat_tab_header';
+import './no_wallet_account.css';
 
 export function NoWalletAccount(_props: { timerAuth: TimerAuth }) {
   const l10n = useQuorvelLocalizations();
@@ -60,17 +61,17 @@ export function NoWalletAccount(_props: { timerAuth: TimerAuth }) {
   };
 
   return (
-    <div className="qv-chat-page" data-testid="no-wallet">
+    <div className="qv-no-wallet-account" data-testid="no-wallet">
       <ChatTabHeader />
       <BodyBox>
-        <div className="qv-chat-scroll">
-          <div className="qv-chat-centred">
+        <div className="qv-no-wallet-account-scroll">
+          <div className="qv-no-wallet-account-welcome">
             {image_utils.loadAssetChatPng('messages', 198, { height: 144 })}
             <Label text={l10n.chat_no_wallet_title} type={LabelType.h2} textAlign="center" softWrap />
           </div>
-          <form className="qv-chat-card" onSubmit={(e) => e.preventDefault()}>
+          <form className="qv-no-wallet-account-card" onSubmit={(e) => e.preventDefault()}>
             <Form autovalidate>
-              <div className="qv-chat-form-row">
+              <div className="qv-no-wallet-account-row">
                 <Label text={l10n.nickname} type={LabelType.h3} />
                 <TextSelector
                   text={l10n.import_wallet_as_account}
@@ -89,6 +90,7 @@ export function NoWalletAccount(_props: { timerAuth: TimerAuth }) {
                 onChanged={changed}
                 onFieldSubmitted={() => focus(passwordInput.current)}
               />
+              <div className="qv-no-wallet-account-gap" />
               <Label text={l10n.wallet_password} type={LabelType.h3} />
               <div ref={passwordInput}>
                 <Textbox
@@ -102,6 +104,7 @@ export function NoWalletAccount(_props: { timerAuth: TimerAuth }) {
                 />
               </div>
               <Label text={l10n.wallet_password_mach} type={LabelType.bodySmall} softWrap />
+              <div className="qv-no-wallet-account-gap" />
               <Label text={l10n.confirm_password} type={LabelType.h3} />
               <div ref={confirmInput}>
                 <Textbox
@@ -113,7 +116,7 @@ export function NoWalletAccount(_props: { timerAuth: TimerAuth }) {
                   onFieldSubmitted={() => valid && void create()}
                 />
               </div>
-              <div className="qv-chat-create">
+              <div className="qv-no-wallet-account-create">
                 <Button
                   text={l10n.create_account}
                   height={48}

@@ -10,6 +10,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { privateChatFor } from './chat_actions';
+import './pencil_menu.css';
 
 /** Opens the new-message address sheet; the chat opens in place of `replacing` when an address comes back. */
 export async function startDirectMessage(nav: NavigatorState, title: string, hint: string, replace: boolean) {
@@ -38,17 +39,26 @@ function PencilMenu({ bottom }: { bottom: number | null }) {
         style={bottom === null ? undefined : { bottom }}
         onClick={(e) => e.stopPropagation()}
       >
-        <div className="qv-pencil-captions" onClick={() => nav.pop()}>
-          <span className="qv-pencil-caption">{l10n.new_group}</span>
-          <span className="qv-pencil-caption">{l10n.new_whisper}</span>
+        <div className="qv-pencil-menu-captions" onClick={() => nav.pop()}>
+          <span className="qv-pencil-menu-caption">
+            <Label text={l10n.new_group} type={LabelType.h4} color={Colors.white} />
+          </span>
+          <span className="qv-pencil-menu-caption">
+            <Label text={l10n.new_whisper} type={LabelType.h4} color={Colors.white} />
+          </span>
         </div>
-        <div className="qv-pencil-column">
-          <button type="button" className="qv-pencil-item" aria-label={l10n.new_group} onClick={newGroup}>
+        <div className="qv-pencil-menu-column">
+          <button
+            type="button"
+            className="qv-pencil-menu-item"
+            aria-label={l10n.new_group}
+            onClick={newGroup}
+          >
             {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
           </button>
           <button
             type="button"
-            className="qv-pencil-item"
+            className="qv-pencil-menu-item"
             aria-label={l10n.new_whisper}
             onClick={direct}
             autoFocus

@@ -9,7 +9,7 @@ import { Label, LabelType } from '../../components/label';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { ContactSchema } from '../../schemas/contact';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
-import '../chat/chat.css';
+import './contact_home.css';
 
 const LIMIT = 1000;
 
@@ -39,11 +39,11 @@ export default function ContactHome({ selectMode = false }: { selectMode?: boole
     };
   }, []);
   return (
-    <div className="qv-chat-page" data-testid="contact-home">
+    <div className="qv-contact-home" data-testid="contact-home">
       <PageHeader title={selectMode ? 'Select Contact' : 'Contacts'} />
-      <div className="qv-chat-list">
+      <div className="qv-contact-home-list">
         {contacts?.length === 0 && (
-          <div className="qv-varnel-home">
+          <div className="qv-contact-home-empty">
             <Label text={l10n.contact_no_contact_title} type={LabelType.bodyRegular} softWrap />
           </div>
         )}
@@ -51,7 +51,7 @@ export default function ContactHome({ selectMode = false }: { selectMode?: boole
           <button
             key={c.clientAddress}
             type="button"
-            className="qv-row"
+            className="qv-contact-home-row"
             disabled={!selectMode}
             onClick={() => nav.pop(c)}
           >

@@ -2,6 +2,7 @@
 // screens are built it is a titled page.
 import { Label, LabelType } from '../../components/label';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import './varnel_home_screen.css';
 
 export function VarnelHomeScreen() {
   const l10n = useQuorvelLocalizations();

@@ -5,6 +5,9 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { useNavigator } from '../../router/navigator_view';
 import { WalletsLoaded } from '../../blocs/wallet/wallets_state';
+import { Label, LabelType } from '../../components/label';
+import { Colors } from '../../components/style';
+import './wallet_screen.css';
 
 export function WalletScreen() {
   const l10n = useQuorvelLocalizations();
@@ -22,7 +25,7 @@ export function WalletScreen() {
               className="qv-wallet-row"
               onClick={() => void nav.pushNamed('/wallet/qel_wallet_detail', { wallet: w, index })}
             >
-              {w.name ?? w.address}
+              <Label text={w.name ?? w.address ?? ''} type={LabelType.bodyRegular} color={Colors.inputText} />
             </button>
           ))}
     </TabPlaceholder>
