@@ -25,6 +25,7 @@ export async function run(): Promise<string> {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => process.env.CHATLIST_VERBOSE && console.log(m.text()));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => window.chatlistBench !== undefined);
     const seedMs = await page.evaluate(([c, m]) => window.chatlistBench!.seed(c, m), [

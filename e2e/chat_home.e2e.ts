@@ -169,7 +169,7 @@ describe('the chat tab in Chromium', () => {
       'Connecting',
       'Connected',
     ]);
-    await expect.poll(() => p.locator('.qv-chat-me-text').first().innerText()).toMatch(/^[0-9a-f]{6}\n/);
+    await expect.poll(() => p.getByTestId('own-title').innerText()).toMatch(/^[0-9a-f]{6}\n/);
     await shot(p, 'home_connected');
   });
 
@@ -235,7 +235,7 @@ describe('the chat tab in Chromium', () => {
     const row = p.getByTestId('conversation-row');
     await expect.poll(() => row.count(), { timeout: WAIT_MS }).toBe(1);
     await expect.poll(() => row.getByTestId('unread-badge').innerText(), { timeout: WAIT_MS }).toBe('2');
-    expect(await row.locator('.qv-row-preview').innerText()).toBe('second from the peer');
+    expect(await row.getByTestId('row-preview').innerText()).toBe('second from the peer');
     await shot(p, 'list_one_row');
 
     await row.click();

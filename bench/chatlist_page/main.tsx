@@ -59,6 +59,8 @@ const bench = {
       "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Messages' AND sql IS NOT NULL",
     )) as { name: string; sql: string }[];
     for (const i of indexes) await db.rawQuery(`DROP INDEX ${i.name}`);
+    // Seeding only: a bigger page cache keeps the table's pages decrypted in memory.
+    await db.rawQuery('PRAGMA cache_size = -200000');
     await db.transaction(async (t) => {
       await t.rawQuery(
         `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
@@ -70,6 +72,7 @@ const bench = {
     // Messages interleave the conversations, so each one's newest row lies near the others'.
     const total = conversations * perConversation;
     for (let from = 0; from < total; from += CHUNK) {
+      console.log(`seeding ${from} at ${Math.round(performance.now() - started)} ms`);
       await db.transaction((t) =>
         t.rawQuery(
           `WITH RECURSIVE m(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM m WHERE n < ?)

@@ -79,7 +79,7 @@ export function ChatHome({ timerAuth }: { timerAuth: TimerAuth }) {
       <AccountUserBuilder
         builder={(me) => <ContactAvatar contact={me} db={AccountDependsBloc.db} size={28} />}
       />
-      <span className="qv-chat-home-me-text">
+      <span className="qv-chat-home-me-text" data-testid="own-title">
         <AccountUserBuilder
           builder={(me) => (
             <Label text={me.name} type={LabelType.h3} color={Colors.white} maxLines={1} overflow="ellipsis" />

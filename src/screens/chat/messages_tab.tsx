@@ -72,14 +72,14 @@ function Preview({
   switch (p.kind) {
     case 'draft':
       return (
-        <span className="qv-messages-tab-preview">
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
           <Label text={l10n.placeholder_draft} type={LabelType.bodySmall} color={Colors.red} />
           {grey(p.draft)}
         </span>
       );
     case 'image':
       return (
-        <span className="qv-messages-tab-preview">
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
           {p.senderPrefix !== null && grey(p.senderPrefix)}
           <span className="qv-messages-tab-icon">
             {image_utils.loadAssetIconsImage('image', { width: 16, color: Colors.grey })}
@@ -87,9 +87,17 @@ function Preview({
         </span>
       );
     case 'key':
-      return <span className="qv-messages-tab-preview">{grey(`${p.senderPrefix ?? ''}${l10n[p.key]}`)}</span>;
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          {grey(`${p.senderPrefix ?? ''}${l10n[p.key]}`)}
+        </span>
+      );
     case 'text':
-      return <span className="qv-messages-tab-preview">{grey(p.text)}</span>;
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          {grey(p.text)}
+        </span>
+      );
   }
 }
 
