@@ -25,7 +25,7 @@ import { MessagesTab } from '../../src/screens/chat/messages_tab';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
-const CHUNK = 20_000;
+const CHUNK = 50_000;
 
 let db: SqlDatabase;
 let blocs: AppBlocs;
@@ -53,14 +53,6 @@ const bench = {
     await MessageSchema.create(db);
     await TopicSchema.create(db);
     await ContactSchema.create(db);
-    // Rows go in before the indexes, which are then built once: far quicker than keeping
-    // eight indexes up to date through 200,000 inserts.
-    const indexes = (await db.rawQuery(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Messages' AND sql IS NOT NULL",
-    )) as { name: string; sql: string }[];
-    for (const i of indexes) await db.rawQuery(`DROP INDEX ${i.name}`);
-    // Seeding only: a bigger page cache keeps the table's pages decrypted in memory.
-    await db.rawQuery('PRAGMA cache_size = -200000');
     await db.transaction(async (t) => {
       await t.rawQuery(
         `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
@@ -84,7 +76,6 @@ const bench = {
         ),
       );
     }
-    for (const i of indexes) await db.rawQuery(i.sql);
     AccountDependsBloc._account = {
       client: { pubkey: ME },
       dbHolder: { db: Promise.resolve(db) },
