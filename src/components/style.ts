@@ -52,10 +52,14 @@ export const Colors = {
   slate: argb(0xff232d50),
   /** The MAINNET badge's ground. */
   faintGreen: argb(0x1500cc96),
-  /** The ground of a blue button that is not the main action. */
-  palePrimary: argb(0x330f6eff),
   /** The scanner's darkened surround of its window, and shadows. */
   scrim: argb(0xb0000000),
+  /** White text of secondary weight on the blue header (alpha 200). */
+  whiteDim: argb(0xc8ffffff),
+  palePrimary: argb(0x190f6eff),
+  /** Captions over a dimmed screen. */
+  navyTranslucent: argb(0xb311163c),
+  shadow: argb(0x47000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

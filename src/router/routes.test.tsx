@@ -6,6 +6,8 @@ import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
 import { WalletSchema } from '../schemas/wallet';
@@ -14,8 +16,6 @@ import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
 import { renderScreen } from '../test_support/render_screen';
-import { AppBlocs } from '../blocs/app_blocs';
-import { AppBlocsProvider } from '../components/bloc_provider';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 
