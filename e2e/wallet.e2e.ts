@@ -80,10 +80,27 @@ describe('the wallet in Chromium', () => {
 
   // A create or import puts a new home screen over the old one: the last one is on show.
   const home = (page: Page) => page.getByTestId('app-screen').last();
-  const walletTab = (page: Page) => home(page).getByRole('tab').nth(1).click();
+  async function walletTab(page: Page): Promise<void> {
+    // The chat tab also asks when a page over the home screen closes, whichever tab shows.
+    if (await chatPrompt(page).count()) await dismissChatPrompt(page);
+    await home(page).getByRole('tab').nth(1).click();
+  }
   const card = (page: Page, address: string) =>
     home(page).locator(`[data-testid="wallet-item"][data-address="${address}"]`);
   const tip = (page: Page) => home(page).getByTestId('not-backed-up-tip');
+  // With an account stored, the chat tab asks for its password whenever it shows.
+  const chatPrompt = (page: Page) =>
+    page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+
+  /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
+  async function dismissChatPrompt(page: Page): Promise<void> {
+    await chatPrompt(page).waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('route-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await chatPrompt(page).waitFor({ state: 'detached' });
+  }
 
   async function unlock(page: Page, password: string): Promise<void> {
     const sheet = page.locator('[data-route="BottomDialog"]');
@@ -100,6 +117,7 @@ describe('the wallet in Chromium', () => {
     await page.getByRole('button', { name: 'Create Account' }).click();
     await page.getByTestId('create-qel-wallet').waitFor({ state: 'detached' });
     expect(await home(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe('Lumvo');
+    await dismissChatPrompt(page);
     await walletTab(page);
     const item = home(page).getByTestId('wallet-item').filter({ hasText: name });
     await item.waitFor();
@@ -166,6 +184,7 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => tip(a).count()).toBe(0);
     await a.reload();
     await a.getByTestId('tab-bar').waitFor();
+    await dismissChatPrompt(a);
     await walletTab(a);
     await card(a, alice).waitFor();
     await a.waitForTimeout(500);
@@ -183,6 +202,7 @@ describe('the wallet in Chromium', () => {
     await shot(c, 'import_seed');
     await c.getByRole('button', { name: 'Import Account' }).click();
     await c.locator('.qv-toast').filter({ hasText: 'Success' }).waitFor();
+    await dismissChatPrompt(c);
     await walletTab(c);
     await card(c, alice).waitFor();
 
@@ -202,6 +222,7 @@ describe('the wallet in Chromium', () => {
     await shot(d, 'import_keystore_wrong');
     await d.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await d.getByRole('button', { name: 'Import Account' }).click();
+    await dismissChatPrompt(d);
     await walletTab(d);
     await card(d, alice).waitFor();
   }, 90_000);
@@ -227,6 +248,7 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => card(a, alice).innerText(), { timeout: 15_000 }).toContain('87.4 QEL');
     await b.reload();
     await b.getByTestId('tab-bar').waitFor();
+    await dismissChatPrompt(b);
     await walletTab(b);
     await expect.poll(() => card(b, bob).innerText(), { timeout: 15_000 }).toContain('112.5 QEL');
 
