@@ -5,8 +5,20 @@ import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
+import { cardProviderModule } from './card_provider';
+import { tunnelServiceModule } from './tunnel_service';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule()];
+  // The tunnel service credits through the ledger, prices by the tunnel servers and charges
+  // through the card provider: it comes last.
+  return [
+    ledgerModule(),
+    relayModule,
+    topicsModule,
+    ethereumModule(),
+    tunnelModule(),
+    cardProviderModule(),
+    tunnelServiceModule(),
+  ];
 }

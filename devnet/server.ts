@@ -249,7 +249,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
     if (method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'content-type, authorization',
+        'access-control-allow-headers': 'content-type, authorization, x-api-version',
       });
       res.end();
       return;
@@ -271,7 +271,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500)
         log(`${method} ${url.pathname} failed: ${e instanceof Error ? e.stack : String(e)}`);
-      if (!res.headersSent) sendJson(res, status, { error: errorText(e) });
+      // "message" too: the outside services devnet stands in for name their error text so.
+      if (!res.headersSent) sendJson(res, status, { error: errorText(e), message: errorText(e) });
       else res.end();
     }
   }
