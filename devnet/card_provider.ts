@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isValidCardNumber, isValidCvc, isValidExpiry } from '../src/services/payment/card_checks';
-import { HttpError, sendJson, type DevnetContext, type DevnetModule } from './server';
+import { withMessage } from './service_errors';
+import { HttpError, sendJson, type DevnetContext, type DevnetModule, type HttpHandler } from './server';
 
 export const CARD_PROVIDER_PREFIX = '/card-provider/v1';
 export const CARD_API_VERSION = '2020-03-02';
@@ -72,6 +73,7 @@ export function cardProviderModule(config?: CardProviderConfig): DevnetModule {
       const methods = new Map<string, Method>();
       let charged = 0;
 
+      const post = (path: string, h: HttpHandler) => ctx.route('POST', path, withMessage(h));
       providers.set(ctx, {
         charge(methodId, ref) {
           const m = methods.get(methodId);
@@ -88,7 +90,7 @@ export function cardProviderModule(config?: CardProviderConfig): DevnetModule {
         charges: () => charged,
       });
 
-      ctx.route('POST', `${CARD_PROVIDER_PREFIX}/payment_methods`, async (req, res) => {
+      post(`${CARD_PROVIDER_PREFIX}/payment_methods`, async (req, res) => {
         const auth = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
         if (!auth || !keys.has(auth[1])) refuse(401, 'Invalid API key provided.');
         if (req.headers['x-api-version'] !== CARD_API_VERSION) refuse(400, 'Unsupported API version.');

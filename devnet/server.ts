@@ -271,8 +271,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500)
         log(`${method} ${url.pathname} failed: ${e instanceof Error ? e.stack : String(e)}`);
-      // "message" too: the outside services devnet stands in for name their error text so.
-      if (!res.headersSent) sendJson(res, status, { error: errorText(e), message: errorText(e) });
+      if (!res.headersSent) sendJson(res, status, { error: errorText(e) });
       else res.end();
     }
   }

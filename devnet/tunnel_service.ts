@@ -24,7 +24,15 @@ import { addressFromPublicKeyHex } from '../native/common/qel_address';
 import { isRecord } from '../src/helpers/errors';
 import { cardProviderOf } from './card_provider';
 import { ledgerOf } from './ledger';
-import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+import { withMessage } from './service_errors';
+import {
+  HttpError,
+  readJsonBody,
+  sendJson,
+  type DevnetContext,
+  type DevnetModule,
+  type HttpHandler,
+} from './server';
 import { tunnelOf } from './tunnel';
 
 export const SERVICE_PREFIX = '/tunnel-service/api';
@@ -232,10 +240,15 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
         state.save();
       };
 
+      const post = (path: string, h: HttpHandler) => ctx.route('POST', path, withMessage(h));
       const get = (path: string, answer: (arg: string) => unknown) =>
-        ctx.routePrefix('GET', `${SERVICE_PREFIX}${path}`, (_req, res, url) => {
-          sendJson(res, 200, answer(segment(url.pathname, `${SERVICE_PREFIX}${path}`)));
-        });
+        ctx.routePrefix(
+          'GET',
+          `${SERVICE_PREFIX}${path}`,
+          withMessage((_req, res, url) => {
+            sendJson(res, 200, answer(segment(url.pathname, `${SERVICE_PREFIX}${path}`)));
+          }),
+        );
       ctx.route('GET', `${SERVICE_PREFIX}/products`, (_req, res) => sendJson(res, 200, PRODUCTS));
       get('/coupon/', (code) => {
         if (!Object.hasOwn(coupons, code)) return '';
@@ -278,7 +291,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
         return true;
       });
 
-      ctx.route('POST', `${SERVICE_PREFIX}/payment/alipay`, async (req, res) => {
+      post(`${SERVICE_PREFIX}/payment/alipay`, async (req, res) => {
         const order = newOrder(await readJsonBody(req), 'alipay');
         if (order.cost === 0) {
           settle(order);
@@ -297,7 +310,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
         );
       });
 
-      ctx.route('POST', `${SERVICE_PREFIX}/payment/stripe`, async (req, res) => {
+      post(`${SERVICE_PREFIX}/payment/stripe`, async (req, res) => {
         const body = await readJsonBody(req);
         const methodId = isRecord(body) ? body.payment_method_id : undefined;
         if (typeof methodId !== 'string' || methodId === '')
@@ -323,7 +336,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
         sendJson(res, 200, 'succeeded');
       });
 
-      ctx.route('POST', `${SERVICE_PREFIX}/payment/apple/iap/verify`, async (req, res) => {
+      post(`${SERVICE_PREFIX}/payment/apple/iap/verify`, async (req, res) => {
         const body = await readJsonBody(req);
         const receipt = openSigned(keys.pub, isRecord(body) ? body['receipt-data'] : undefined);
         const tx = receipt?.transaction_id;
@@ -343,7 +356,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
       });
 
       ctx.route('GET', '/alipay-sim/key', (_req, res) => sendJson(res, 200, { publicKey: keys.pubHex }));
-      ctx.route('POST', '/alipay-sim/paid', async (req, res) => {
+      post('/alipay-sim/paid', async (req, res) => {
         const body = await readJsonBody(req);
         const biz = openSigned(keys.pub, isRecord(body) ? body.order : undefined);
         const id = biz?.order_id;
@@ -352,7 +365,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
         settle(order);
         sendJson(res, 200, { result: true });
       });
-      ctx.route('POST', '/app-store/purchase', async (req, res) => {
+      post('/app-store/purchase', async (req, res) => {
         const body = await readJsonBody(req);
         if (!isRecord(body) || !PRODUCTS.some((p) => p.product_id === body.productId))
           throw new HttpError(400, 'no such item');

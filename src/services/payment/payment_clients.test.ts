@@ -43,7 +43,7 @@ beforeAll(async () => {
     else if (path === '/empty') res.writeHead(200).end();
     else if (path === '/500')
       res.writeHead(500, { 'content-type': 'application/json' }).end('{"message":"boom"}');
-    else if (path === '/slow') setTimeout(() => res.writeHead(200).end('late'), 400);
+    else if (path === '/slow') setTimeout(() => res.writeHead(200).end('late'), 1500);
     else res.writeHead(404, { 'content-type': 'application/json' }).end('{"message":"no"}');
   });
   await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
@@ -69,9 +69,10 @@ const card = (number = TEST_CARD_OK) => ({
 const stripe = () => new Stripe({ host: host(), providerUrl: `${devnet.url}/card-provider/v1` });
 
 describe('PaymentApi', () => {
-  const slow = () => {
+  // The time-out case waits 300 ms for a reply that comes after 1.5 s.
+  const slow = (path: string) => {
     const api = new PaymentApi(rawUrl);
-    (api.http.options as { receiveTimeoutMs: number; connectTimeoutMs: number }).connectTimeoutMs = 100;
+    if (path === '/slow') (api.http.options as { connectTimeoutMs: number }).connectTimeoutMs = 300;
     return api;
   };
 
@@ -80,8 +81,8 @@ describe('PaymentApi', () => {
     ['500', '/500', HttpStatusError],
     ['a time-out', '/slow', HttpTransportError],
   ])('get raises and post gives null on %s', async (_, path, kind) => {
-    await expect(slow().get(path)).rejects.toBeInstanceOf(kind);
-    expect(await slow().post(path, { a: 1 })).toBeNull();
+    await expect(slow(path).get(path)).rejects.toBeInstanceOf(kind);
+    expect(await slow(path).post(path, { a: 1 })).toBeNull();
   });
 
   it('carries the error reply and decodes "succeeded" as text and as JSON alike', async () => {
