@@ -73,7 +73,10 @@ export function cardProviderModule(config?: CardProviderConfig): DevnetModule {
       const methods = new Map<string, Method>();
       let charged = 0;
 
-      const post = (path: string, h: HttpHandler) => ctx.route('POST', path, withMessage(h));
+      // Form-encoded, as the provider's API takes it; no page can read what it answers
+      // without the allowed origin and the publishable key.
+      const post = (path: string, h: HttpHandler) =>
+        ctx.route('POST', path, withMessage(h), { contentTypes: ['application/x-www-form-urlencoded'] });
       providers.set(ctx, {
         charge(methodId, ref) {
           const m = methods.get(methodId);

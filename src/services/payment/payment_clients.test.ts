@@ -174,9 +174,11 @@ describe('money moves exactly once', () => {
           wallet_pubkey: walletPubkey(),
         })) as string;
         const paid = () =>
-          fetch(`${devnet.url}/alipay-sim/paid`, { method: 'POST', body: JSON.stringify({ order }) }).then(
-            (r) => r.json(),
-          );
+          fetch(`${devnet.url}/alipay-sim/paid`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ order }),
+          }).then((r) => r.json());
         return [await paid(), await paid()];
       },
     ],
