@@ -283,7 +283,8 @@ function _notInlinedMessages() {
     package_choices: 'Package choices',
     password_wrong: 'Account password or keystore file is wrong.',
     pay: 'Pay',
-    pay_no_reply: 'The payment service did not answer. Check the payment history before paying again, so that you are not charged twice.',
+    pay_no_reply:
+      'The payment service did not answer. Check the payment history before paying again, so that you are not charged twice.',
     pay_time: 'Pay time',
     pay_tip: 'Data packs, fees incurred in the current month and payments with vouchers are not refundable.',
     payment: 'Payment',

@@ -13,6 +13,7 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
@@ -60,8 +61,8 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/advancepage': undefined,
   '/qel/velaro_client': {},
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };

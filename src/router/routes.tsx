@@ -30,6 +30,10 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
+const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
+const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
+const AddCreditCard = lazyScreen(() => import('../screens/payment/add_credit_card_screen'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -76,10 +80,10 @@ export const routes: RouteBuilders = {
   '/advancepage': soon('Advanced'),
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
-  '/payment': soon('Payment'),
-  '/payment/ios': soon('Payment'),
-  '/payment/payment_history': soon('Payment History'),
-  '/payment/add_credit_card': soon('Add Card'),
+  '/payment': (args) => <PaymentScreen args={args} />,
+  '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
+  '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,
+  '/payment/add_credit_card': () => <AddCreditCard />,
 };
 
 /** Thrown into the crash report when a route is opened with an argument its table entry refuses. */
