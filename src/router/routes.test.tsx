@@ -141,13 +141,30 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
   // The photo viewer and the receive screen have no heading; each is checked on its own below.
   it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
+    Object.keys(routes.routes).filter(
+      (n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', ...SCREENS_WITH_HEADER].includes(n),
+    ),
   )('builds %s', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
     expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
+    const nav = mount();
+    act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
