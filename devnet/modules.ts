@@ -7,11 +7,12 @@ import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
 import { cardProviderModule } from './card_provider';
 import { tunnelServiceModule } from './tunnel_service';
+import { releaseModule } from './release';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
   // The tunnel service credits through the ledger, prices by the tunnel servers and charges
-  // through the card provider: it comes last.
+  // through the card provider: it comes after them.
   return [
     ledgerModule(),
     relayModule,
@@ -20,5 +21,6 @@ export function allModules(): DevnetModule[] {
     tunnelModule(),
     cardProviderModule(),
     tunnelServiceModule(),
+    releaseModule(),
   ];
 }

@@ -6,6 +6,7 @@ import { installClientStandIn } from './client/client_stand_in';
 import { installTunnelStandIn } from './tunnel/tunnel_stand_in';
 import { installAlipayStandIn } from './alipay/alipay_stand_in';
 import { installStoreStandIn } from './store/store_stand_in';
+import { installInstallerStandIn } from './installer/installer_stand_in';
 
 export interface StandInOptions {
   /** HTTP origin of devnet. */
@@ -27,6 +28,7 @@ const installers: Installer[] = [
   installTunnelStandIn,
   installAlipayStandIn,
   installStoreStandIn,
+  installInstallerStandIn,
 ];
 
 export function installStandIns(opts: StandInOptions): () => void {

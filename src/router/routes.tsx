@@ -34,6 +34,7 @@ const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen
 const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
 const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
 const AddCreditCard = lazyScreen(() => import('../screens/payment/add_credit_card_screen'));
+const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -73,7 +74,7 @@ export const routes: RouteBuilders = {
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
-  '/settings/app_version': soon('App Version'),
+  '/settings/app_version': () => <AppVersion />,
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
