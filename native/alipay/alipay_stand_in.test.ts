@@ -1,10 +1,7 @@
+import { startPaymentDevnet } from '../../src/test_support/payment_devnet';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cardProviderModule } from '../../devnet/card_provider';
-import { ledgerModule, ledgerOf } from '../../devnet/ledger';
-import { relayModule } from '../../devnet/relay';
-import { startDevnet, type Devnet } from '../../devnet/server';
-import { tunnelModule } from '../../devnet/tunnel';
-import { tunnelServiceModule } from '../../devnet/tunnel_service';
+import { ledgerOf } from '../../devnet/ledger';
+import type { Devnet } from '../../devnet/server';
 import { AlipayPlugin } from '../../src/plugins/alipay';
 import { PaymentApi } from '../../src/services/payment/payment_api';
 import { addressFromPublicKeyHex } from '../common/qel_address';
@@ -12,16 +9,7 @@ import { installAlipayStandIn } from './alipay_stand_in';
 
 let devnet: Devnet;
 beforeAll(async () => {
-  devnet = await startDevnet(
-    [
-      ledgerModule(),
-      relayModule,
-      tunnelModule({ desktop: false }),
-      cardProviderModule(),
-      tunnelServiceModule(),
-    ],
-    { port: 0, dataDir: null, quiet: true },
-  );
+  devnet = await startPaymentDevnet();
 });
 afterAll(() => devnet.close());
 afterEach(() => AlipayPlugin.dispose());

@@ -1,10 +1,9 @@
+import { startPaymentDevnet } from '../../test_support/payment_devnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardProviderModule, TEST_CARD_OK } from '../../../devnet/card_provider';
-import { ledgerModule } from '../../../devnet/ledger';
-import { relayModule } from '../../../devnet/relay';
-import { startDevnet, type Devnet } from '../../../devnet/server';
-import { tunnelModule, tunnelOf } from '../../../devnet/tunnel';
-import { PRODUCTS, tunnelServiceModule } from '../../../devnet/tunnel_service';
+import { TEST_CARD_OK } from '../../../devnet/card_provider';
+import type { Devnet } from '../../../devnet/server';
+import { tunnelOf } from '../../../devnet/tunnel';
+import { PRODUCTS } from '../../../devnet/tunnel_service';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { PaymentApi } from '../../services/payment/payment_api';
 import { Stripe } from '../../services/payment/stripe';
@@ -21,16 +20,7 @@ const COUPONS = {
 };
 
 beforeAll(async () => {
-  devnet = await startDevnet(
-    [
-      ledgerModule(),
-      relayModule,
-      tunnelModule({ desktop: false }),
-      cardProviderModule(),
-      tunnelServiceModule({ coupons: COUPONS }),
-    ],
-    { port: 0, dataDir: null, quiet: true },
-  );
+  devnet = await startPaymentDevnet({ coupons: COUPONS });
 });
 afterAll(() => devnet.close());
 

@@ -88,19 +88,6 @@ function failureText(e: unknown): string {
   return errorText(e);
 }
 
-/** Opens the history of the target's wallet; a failed request opens nothing. */
-async function openHistory(
-  api: PaymentApi,
-  target: VelaroCacheSchema,
-  view: Pick<PaymentView, 'pushHistory'>,
-) {
-  try {
-    view.pushHistory(await api.get(apiPath('/payments/', walletPubkeyOf(target))));
-  } catch (e) {
-    log.w(`payment history not opened: ${errorText(e)}`);
-  }
-}
-
 /** Runs `body` unless the flag is up; the flag comes down however the body ends. */
 abstract class BusyFlow extends Observable {
   busy = false;
@@ -121,6 +108,26 @@ abstract class BusyFlow extends Observable {
   }
 }
 
+/** A purchase for one configuration: its header button opens the wallet's history. */
+abstract class PurchaseFlow extends BusyFlow {
+  abstract readonly api: PaymentApi;
+  abstract readonly target: VelaroCacheSchema;
+  private historyOpening = false;
+
+  /** Opens the history of the target's wallet, once at a time; a failed request opens nothing. */
+  async openHistory(view: Pick<PaymentView, 'pushHistory'>): Promise<void> {
+    if (this.historyOpening) return;
+    this.historyOpening = true;
+    try {
+      view.pushHistory(await this.api.get(apiPath('/payments/', walletPubkeyOf(this.target))));
+    } catch (e) {
+      log.w(`payment history not opened: ${errorText(e)}`);
+    } finally {
+      this.historyOpening = false;
+    }
+  }
+}
+
 export interface PaymentFlowDeps {
   api?: PaymentApi;
   stripe?: Stripe;
@@ -129,7 +136,7 @@ export interface PaymentFlowDeps {
   ios?: boolean;
 }
 
-export class PaymentFlow extends BusyFlow {
+export class PaymentFlow extends PurchaseFlow {
   readonly products: readonly VelaroProductSchema[];
   readonly api: PaymentApi;
   readonly ios: boolean;
@@ -146,7 +153,6 @@ export class PaymentFlow extends BusyFlow {
   couponUsable = true;
   discountedPrice: number | null = null;
   private couponSeq = 0;
-  private historyOpening = false;
 
   constructor(
     products: unknown,
@@ -277,16 +283,6 @@ export class PaymentFlow extends BusyFlow {
     this._setCoupon(coupon, true);
   }
 
-  async openHistory(view: Pick<PaymentView, 'pushHistory'>): Promise<void> {
-    if (this.historyOpening) return;
-    this.historyOpening = true;
-    try {
-      await openHistory(this.api, this.target, view);
-    } finally {
-      this.historyOpening = false;
-    }
-  }
-
   /** The Pay button; false when a flow was already running. */
   pay(view: PaymentView): Promise<boolean> {
     return this.guarded(() => this._pay(view));
@@ -362,10 +358,9 @@ export type StorePaymentView = Pick<
   'showPendingOrderDialog' | 'showSuccessDialog' | 'showErrorDialog' | 'makeSupportContact' | 'pushHistory'
 > & { showLoading(): void; hideLoading(): Promise<void> | void };
 
-export class StorePaymentFlow extends BusyFlow {
+export class StorePaymentFlow extends PurchaseFlow {
   readonly items: readonly StoreItem[];
   selected: StoreItem | null;
-  private historyOpening = false;
 
   constructor(
     items: unknown,
@@ -385,16 +380,6 @@ export class StorePaymentFlow extends BusyFlow {
   select(item: StoreItem): void {
     this.selected = item;
     this.changed();
-  }
-
-  async openHistory(view: Pick<PaymentView, 'pushHistory'>): Promise<void> {
-    if (this.historyOpening) return;
-    this.historyOpening = true;
-    try {
-      await openHistory(this.api, this.target, view);
-    } finally {
-      this.historyOpening = false;
-    }
   }
 
   pay(view: StorePaymentView): Promise<boolean> {

@@ -1,10 +1,7 @@
+import { startPaymentDevnet } from '../../test_support/payment_devnet';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cardProviderModule } from '../../../devnet/card_provider';
-import { ledgerModule, ledgerOf } from '../../../devnet/ledger';
-import { relayModule } from '../../../devnet/relay';
-import { startDevnet, type Devnet } from '../../../devnet/server';
-import { tunnelModule } from '../../../devnet/tunnel';
-import { tunnelServiceModule } from '../../../devnet/tunnel_service';
+import { ledgerOf } from '../../../devnet/ledger';
+import type { Devnet } from '../../../devnet/server';
 import { addressFromPublicKeyHex } from '../../../native/common/qel_address';
 import { StoreStandIn } from '../../../native/store/store_stand_in';
 import { E_USER_CANCELLED } from '../../platform/store_purchase';
@@ -12,16 +9,7 @@ import { InAppPurchase, StorePurchaseError } from './in_app_purchase';
 
 let devnet: Devnet;
 beforeAll(async () => {
-  devnet = await startDevnet(
-    [
-      ledgerModule(),
-      relayModule,
-      tunnelModule({ desktop: false }),
-      cardProviderModule(),
-      tunnelServiceModule(),
-    ],
-    { port: 0, dataDir: null, quiet: true },
-  );
+  devnet = await startPaymentDevnet();
 });
 afterAll(() => devnet.close());
 

@@ -1,16 +1,11 @@
+import { startPaymentDevnet } from '../../test_support/payment_devnet';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  cardProviderModule,
-  DECLINE_MESSAGE,
-  TEST_CARD_DECLINED,
-  TEST_CARD_OK,
-} from '../../../devnet/card_provider';
-import { ledgerModule, ledgerOf } from '../../../devnet/ledger';
-import { relayModule } from '../../../devnet/relay';
-import { startDevnet, type Devnet } from '../../../devnet/server';
-import { tunnelModule, tunnelOf } from '../../../devnet/tunnel';
-import { tunnelServiceModule, tunnelServiceOf } from '../../../devnet/tunnel_service';
+import { DECLINE_MESSAGE, TEST_CARD_DECLINED, TEST_CARD_OK } from '../../../devnet/card_provider';
+import { ledgerOf } from '../../../devnet/ledger';
+import type { Devnet } from '../../../devnet/server';
+import { tunnelOf } from '../../../devnet/tunnel';
+import { tunnelServiceOf } from '../../../devnet/tunnel_service';
 import { addressFromPublicKeyHex } from '../../../native/common/qel_address';
 import { StoreStandIn } from '../../../native/store/store_stand_in';
 import { getPublicKeyByClientAddr } from '../../helpers/utils';
@@ -25,16 +20,7 @@ let rawUrl: string;
 const seen: string[] = [];
 
 beforeAll(async () => {
-  devnet = await startDevnet(
-    [
-      ledgerModule(),
-      relayModule,
-      tunnelModule({ desktop: false }),
-      cardProviderModule(),
-      tunnelServiceModule(),
-    ],
-    { port: 0, dataDir: null, quiet: true },
-  );
+  devnet = await startPaymentDevnet();
   raw = createServer((req, res) => {
     seen.push(req.url ?? '');
     const path = (req.url ?? '').replace(/^\/api/, '');
