@@ -317,8 +317,15 @@ export class PaymentFlow extends PurchaseFlow {
   private async _payByCard(view: PaymentView, product: VelaroProductSchema): Promise<boolean> {
     const method = await view.pushCardScreen();
     if (!isRecord(method) || typeof method.id !== 'string') return false;
+    let stripe: Stripe;
     try {
-      const reply = await this._stripe().createPaymentIntent(
+      stripe = this._stripe();
+    } catch (e) {
+      view.showErrorDialog(errorText(e));
+      return false;
+    }
+    try {
+      const reply = await stripe.createPaymentIntent(
         method.id,
         product.productId,
         this.walletPubkey,

@@ -50,7 +50,14 @@ export function AddCreditCard() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const alive = useRef(true);
-  const [stripe] = useState(() => new Stripe());
+  // A build with a refused key cannot take cards; OK then says why.
+  const [stripe] = useState<Stripe | Error>(() => {
+    try {
+      return new Stripe();
+    } catch (e) {
+      return e instanceof Error ? e : new Error(String(e));
+    }
+  });
 
   useEffect(() => {
     alive.current = true;
@@ -81,6 +88,10 @@ export function AddCreditCard() {
       expMonth: exp?.month ?? null,
       expYear: exp?.year ?? null,
     };
+    if (stripe instanceof Error) {
+      Global.appContext?.ui.toast(stripe.message);
+      return;
+    }
     busyRef.current = true;
     setBusy(true);
     try {
