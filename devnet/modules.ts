@@ -8,6 +8,9 @@ import { tunnelModule } from './tunnel';
 import { cardProviderModule } from './card_provider';
 import { tunnelServiceModule } from './tunnel_service';
 import { releaseModule } from './release';
+import { cdnNodesModule } from './cdn_nodes';
+import { forumModule } from './forum';
+import { nodeApiModule } from './node_api';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
@@ -22,5 +25,8 @@ export function allModules(): DevnetModule[] {
     cardProviderModule(),
     tunnelServiceModule(),
     releaseModule(),
+    cdnNodesModule,
+    nodeApiModule,
+    forumModule,
   ];
 }

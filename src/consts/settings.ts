@@ -5,6 +5,7 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
+  // Written as import.meta.env so the build and the test runner both substitute it.
   return ((import.meta.env as Env | undefined) ?? {}) as Env;
 }
 
@@ -28,6 +29,24 @@ const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
 export const DEVNET_CARD_PUBLISHABLE_KEY = 'pub_devnet0000000000000000000000000000';
 /** devnet's support account has no fixed key; any 64-hex address stands in. */
 const DEVNET_SUPPORT_CHAT_ADDRESS = '5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f';
+// devnet's node API answers under this key (its development key, in devnet's config).
+const DEVNET_NODE_API_PUBKEY = 'e5166c00d8387fbb467f414693ba7b3fed58f0425cdd3d0597b3291b7faf0dba';
+
+/**
+ * A service's base URL without a trailing "/", or '' when it would travel in the clear:
+ * only HTTPS is accepted, except on the loopback host where devnet runs.
+ */
+export function secureServiceUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '';
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return '';
+  return value.replace(/\/+$/, '');
+}
 
 export const BuildSettings = {
   /** HTTP origin of the local network stand-in (devnet). */
@@ -48,9 +67,21 @@ export const BuildSettings = {
   get buildNumber(): string {
     return read('VITE_BUILD_NUMBER', '1.0.3');
   },
-  /** Ed25519 public key (64 hex digits) of the node API server; empty when not configured. */
+  /** Ed25519 public key (64 hex digits) of the node API server. */
   get serverPubkey(): string {
-    return read('VITE_SERVER_PUBKEY', '');
+    return read('VITE_SERVER_PUBKEY', DEVNET_NODE_API_PUBKEY);
+  },
+  /** Base URL of the node statistics API; '' when it is not HTTPS (loopback excepted). */
+  get nodeStatsUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_STATS_URL', `${devnetOrigin()}/node-stats`));
+  },
+  /** Base URL of the node miner API; '' when it is not HTTPS (loopback excepted). */
+  get nodeMinerUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_MINER_URL', `${devnetOrigin()}/node-miner`));
+  },
+  /** Base URL of the forum (news feeds and pages); '' when it is not HTTPS (loopback excepted). */
+  get forumUrl(): string {
+    return secureServiceUrl(read('VITE_FORUM_URL', `${devnetOrigin()}/forum`));
   },
   /**
    * JSON-RPC endpoint of the Ethereum provider (a real one carries its project token in the
@@ -99,19 +130,8 @@ export const BuildSettings = {
   get supportChatAddress(): string {
     return read('VITE_SUPPORT_CHAT_ADDRESS', DEVNET_SUPPORT_CHAT_ADDRESS);
   },
+  /** Address of the support mailbox behind the Contact row. */
+  get supportEmail(): string {
+    return read('VITE_SUPPORT_EMAIL', 'support@quorvel.invalid');
+  },
 };
-
-/**
- * Whether a service address may be used: HTTPS, or plain HTTP to this machine only (devnet).
- * Card data and payment requests never go out in the clear.
- */
-export function isSafeServiceUrl(url: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return true;
-  return u.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname);
-}

@@ -2,7 +2,7 @@
 // the reply's headers arrive) and a receive time-out (for its body), each an abort when
 // exceeded. Reply bodies are decoded from JSON when the reply declares JSON and kept as text
 // otherwise; an empty body is null. Only HTTPS is spoken, and plain HTTP to this machine.
-import { isSafeServiceUrl } from '../consts/settings';
+import { secureServiceUrl } from '../consts/settings';
 import { isRecord } from '../helpers/errors';
 
 export interface HttpClientOptions {
@@ -47,7 +47,8 @@ export class HttpClient {
   /** Sends one request; a status outside 2xx throws `HttpStatusError`, no reply `HttpTransportError`. */
   async request(method: 'GET' | 'POST', path: string, body: RequestBody = null): Promise<HttpReply> {
     const url = this.options.baseUrl + path;
-    if (!isSafeServiceUrl(url)) throw new HttpTransportError('refused: the service address is not HTTPS');
+    if (secureServiceUrl(url) === '')
+      throw new HttpTransportError('refused: the service address is not HTTPS');
     const headers: Record<string, string> = { ...this.options.headers };
     let payload: string | undefined;
     if (body && 'json' in body) {
