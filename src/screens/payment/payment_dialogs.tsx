@@ -44,7 +44,8 @@ function SupportCard({ nav }: { nav: NavigatorState }) {
   );
 }
 
-function Body({ text, nav }: { text: string; nav?: NavigatorState }) {
+/** A divider, the text and, given a navigator, the support card. */
+export function DialogBody({ text, nav }: { text: string; nav?: NavigatorState }) {
   return (
     <div className="qv-payment-dialogs-body">
       <div className="qv-payment-dialogs-divider" />
@@ -64,13 +65,13 @@ function Title({ text, color, icon }: { text: string; color: string; icon: React
 }
 
 export function showCouponDialog(nav: NavigatorState, l10n: QuorvelLocalizations) {
-  return new ModalDialog(nav).show({ height: 280, content: <Body text={l10n.coupon_error_message} /> });
+  return new ModalDialog(nav).show({ height: 280, content: <DialogBody text={l10n.coupon_error_message} /> });
 }
 
 export function showPendingOrderDialog(nav: NavigatorState, l10n: QuorvelLocalizations) {
   return new ModalDialog(nav).show({
     height: 380,
-    content: <Body text={l10n.repeat_payment} nav={nav} />,
+    content: <DialogBody text={l10n.repeat_payment} nav={nav} />,
   });
 }
 
@@ -85,7 +86,7 @@ export function showSuccessDialog(nav: NavigatorState, l10n: QuorvelLocalization
         icon={<CheckCircleIcon size={36} color={Colors.green} />}
       />
     ),
-    content: <Body text={l10n.payment_successful_detail} nav={nav} />,
+    content: <DialogBody text={l10n.payment_successful_detail} nav={nav} />,
   });
 }
 
@@ -99,6 +100,6 @@ export function showErrorDialog(nav: NavigatorState, l10n: QuorvelLocalizations,
         icon={<InfoCircleIcon size={36} color={Colors.grey} />}
       />
     ),
-    content: <Body text={text} />,
+    content: <DialogBody text={text} />,
   });
 }

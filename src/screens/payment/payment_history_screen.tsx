@@ -13,6 +13,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import type { PaymentHistoryArgs } from '../../router/route_table';
 import { CopyUtils } from '../../utils/copy_utils';
+import { DialogBody } from './payment_dialogs';
 import './payment_history_screen.css';
 
 interface PaymentRow {
@@ -53,17 +54,7 @@ export function PaymentHistoryScreen({ args }: { args: PaymentHistoryArgs }) {
         new ModalDialog(nav).show({
           height: 280,
           title: <Label text={accepted ? l10n.success : l10n.warning} type={LabelType.h2} />,
-          content: (
-            <div className="qv-payment-history-dialog">
-              <div className="qv-payment-history-divider" />
-              <Label
-                text={accepted ? l10n.refund_request_desc : l10n.refund_refused}
-                type={LabelType.bodyRegular}
-                height={1.5}
-                softWrap
-              />
-            </div>
-          ),
+          content: <DialogBody text={accepted ? l10n.refund_request_desc : l10n.refund_refused} />,
         }),
     });
 
