@@ -40,6 +40,8 @@ const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/chang
 const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
+const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
@@ -65,12 +67,10 @@ export const routes: RouteBuilders = {
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': soon('Chat'),
+  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': (selectMode) => (
-    <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
-  ),
+  '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
