@@ -40,8 +40,6 @@ export const Colors = {
   navyBlue: argb(0xff253a7e),
   violet: argb(0xff5f7ae3),
   paleViolet: argb(0x195f7ae3),
-  /** The primary blue at alpha 25: the support avatar's ground. */
-  palePrimary: argb(0x190f6eff),
   white: argb(0xffffffff),
   /** Destructive actions and errors. */
   red: argb(0xfffc5d68),
