@@ -15,6 +15,7 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
@@ -62,8 +63,8 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/advancepage': undefined,
   '/qel/velaro_client': {},
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };
@@ -147,13 +148,30 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
   // The photo viewer and the receive screen have no heading; each is checked on its own below.
   it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
+    Object.keys(routes.routes).filter(
+      (n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', ...SCREENS_WITH_HEADER].includes(n),
+    ),
   )('builds %s', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
     expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
+    const nav = mount();
+    act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
