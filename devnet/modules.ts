@@ -1,12 +1,14 @@
 // The modules devnet runs, in attach order; each service of the network is one module here.
 import type { DevnetModule } from './server';
 import { ethereumModule } from './ethereum';
+import { forumModule } from './forum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
 
 export function allModules(): DevnetModule[] {
-  // The tunnel servers pay through the ledger and answer through the relay: they come after both.
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule()];
+  // The tunnel servers pay through the ledger and answer through the relay, and the support peer
+  // answers through the relay: they come after both.
+  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule(), forumModule];
 }

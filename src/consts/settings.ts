@@ -24,6 +24,8 @@ function devnetOrigin(): string {
 // devnet deploys the token as its issuer's first transaction, so the address never changes.
 const DEVNET_CHAIN_ID = 31337;
 const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
+// devnet's customer-support peer (devnet/forum.ts) has a fixed key.
+const DEVNET_SUPPORT_ADDRESS = 'd3cc00c8d7a68ec5f23a15234e966e098083fc61b78d454faa989047cca9385a';
 
 export const BuildSettings = {
   /** HTTP origin of the local network stand-in (devnet). */
@@ -63,5 +65,13 @@ export const BuildSettings = {
   /** Address of the Qel ERC-20 token contract; by default the one devnet deploys. */
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
+  },
+  /** Address of the operator's forum (no "/" at the end); by default devnet's. */
+  get forumUrl(): string {
+    return read('VITE_FORUM_URL', `${devnetOrigin()}/forum`).replace(/\/$/, '');
+  },
+  /** Chat address of the tunnel service's customer support; by default devnet's support peer. */
+  get supportChatAddress(): string {
+    return read('VITE_SUPPORT_CHAT_ADDRESS', DEVNET_SUPPORT_ADDRESS);
   },
 };
