@@ -145,7 +145,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', pluginRules] },
   },
   {
+    // A screen's flows, which hold no view, are tested against devnet (`*.devnet.test.ts`).
     files: ['src/screens/**', 'src/components/**'],
+    ignores: ['**/*.devnet.test.ts'],
     rules: { 'no-restricted-imports': ['error', viewRules] },
   },
   {
