@@ -9,6 +9,7 @@ import { CdnMiner } from '../schemas/cdn_miner';
 import { ChatSchema } from '../schemas/chat';
 import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { WalletSchema } from '../schemas/wallet';
 
 /** One route's argument type `A` and pop-value type `P`; the phantom fields carry the types. */
@@ -79,6 +80,16 @@ export interface WebPageArgs {
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
 
+export interface VelaroClientArgs {
+  readonly schema: VelaroCacheSchema;
+  /** Only checked to be a text when given; nothing else reads it. */
+  readonly type?: string;
+}
+const isVelaroClientArgs: Guard<VelaroClientArgs> = (v): v is VelaroClientArgs =>
+  isRecord(v) &&
+  v.schema instanceof VelaroCacheSchema &&
+  (v.type === undefined || typeof v.type === 'string');
+
 /** The contact list's pick in select mode. */
 type PickedContact = ContactSchema;
 /** The send screens pop at once with the transfer still running: it yields whether it went out. */
@@ -120,7 +131,7 @@ export const ROUTE_TABLE = {
   ChatProfile: arg('a ContactSchema', isA(ContactSchema)),
   ShowMyChatAddress: arg('the address text', isString),
   '/advancepage': none(),
-  '/qel/velaro_client': arg('{ schema, type? }', isMap),
+  '/qel/velaro_client': arg('{ schema, type? }', isVelaroClientArgs),
   '/qel/velaro_list': none(),
   '/payment': arg('{ products, target }', isMap),
   '/payment/ios': arg('{ products, target }', isMap),

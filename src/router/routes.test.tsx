@@ -13,6 +13,7 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
@@ -58,7 +59,7 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   ChatProfile: contact,
   ShowMyChatAddress: 'abc',
   '/advancepage': undefined,
-  '/qel/velaro_client': {},
+  '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
   '/payment': {},
   '/payment/ios': {},
@@ -140,10 +141,15 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer and the receive screen have no heading; each is checked on its own below.
-  it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
-  )('builds %s', async (name) => {
+  // The photo viewer and the screens built on the kit have no heading; each is checked below.
+  const OWN_CHECK = [
+    '/AppScreen',
+    'PhotoPage',
+    '/wallet/recieve_qel',
+    '/qel/velaro_list',
+    '/qel/velaro_client',
+  ];
+  it.each(Object.keys(routes.routes).filter((n) => !OWN_CHECK.includes(n)))('builds %s', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
     expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
@@ -169,6 +175,17 @@ describe('route table', () => {
   });
 
   it.each([
+    ['/qel/velaro_list', 'velaro-list'],
+    ['/qel/velaro_client', 'velaro-client'],
+  ] as const)('builds the tunnel screen %s', async (name, testId) => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed(name, ARGS[name]));
+    expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it.each([
     [undefined, 'Contacts'],
     [false, 'Contacts'],
     [true, 'Select Contact'],
@@ -190,6 +207,7 @@ describe('route table', () => {
     ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
+    ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

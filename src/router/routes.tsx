@@ -30,6 +30,8 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -74,8 +76,8 @@ export const routes: RouteBuilders = {
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
   '/advancepage': soon('Advanced'),
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/payment': soon('Payment'),
   '/payment/ios': soon('Payment'),
   '/payment/payment_history': soon('Payment History'),
