@@ -34,7 +34,13 @@ function SwipeRow({
   state: VelaroListState;
   nav: NavigatorState;
 }) {
-  const [dx, setDx] = useState(0);
+  const [dx, setShownDx] = useState(0);
+  // The offset as last set, for a release that comes before the row is drawn again.
+  const offset = useRef(0);
+  const setDx = (v: number) => {
+    offset.current = v;
+    setShownDx(v);
+  };
   const [settling, setSettling] = useState(false);
   const drag = useRef<{ x: number; y: number; moved: boolean; id: number } | null>(null);
   const swiped = useRef(false);
@@ -65,7 +71,7 @@ function SwipeRow({
     swiped.current = true;
     const limit = SWIPE_DELETE_DU * duPixels(e.currentTarget);
     setSettling(true);
-    if (-dx < limit) {
+    if (-offset.current < limit) {
       setDx(0);
       return;
     }
