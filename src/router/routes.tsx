@@ -32,6 +32,7 @@ const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'))
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
 const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
 const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
+const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -71,7 +72,7 @@ export const routes: RouteBuilders = {
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
-  '/settings/app_version': soon('App Version'),
+  '/settings/app_version': () => <AppVersion />,
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
