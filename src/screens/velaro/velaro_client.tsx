@@ -166,7 +166,7 @@ export function VelaroClient({ schema }: { schema: VelaroCacheSchema }) {
         </Form>
         <ul className="qv-velaro-client-actions">
           {!ios && (
-            <li className="qv-velaro-client-connect">
+            <li>
               <ConnectButton
                 id={state.toAddr}
                 label={schema.name ?? undefined}
