@@ -76,6 +76,17 @@ describe('the tunnel entry card', () => {
     expect(pushed.map((p) => p.name)).toEqual(['ModalDialog', '/qel/velaro_list']);
   });
 
+  it('the agreement takes the keyboard focus and gives it back to the card', async () => {
+    const { client, card } = await open();
+    act(() => client.show(new Connected()));
+    card().focus();
+    await act(async () => fireEvent.click(card()));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await act(async () => fireEvent.click(screen.getByText('Reject')));
+    await waitFor(() => expect(document.activeElement).toBe(card()));
+  });
+
   it('each policy link asks before it opens the forum page outside the app', async () => {
     const { client, card } = await open();
     act(() => client.show(new Connected()));
