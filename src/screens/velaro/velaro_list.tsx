@@ -25,7 +25,8 @@ const SWIPE_DELETE_DU = 96;
 /** A pointer that moved less than this (pixels) was a tap. */
 const TAP_SLOP_PX = 8;
 
-function SwipeRow({
+/** One row of the list: figures, switch, tap to edit, swipe to delete. */
+export function VelaroListRow({
   schema,
   state,
   nav,
@@ -169,7 +170,7 @@ export function VelaroList() {
         {cacheState instanceof Loaded && cacheState.list.length > 0 && (
           <ul className="qv-velaro-list-rows">
             {cacheState.list.map((s, i) => (
-              <SwipeRow key={s.toAdminAddr ?? `#${i}`} schema={s} state={state} nav={nav} />
+              <VelaroListRow key={s.toAdminAddr ?? `#${i}`} schema={s} state={state} nav={nav} />
             ))}
           </ul>
         )}
