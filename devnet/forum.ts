@@ -1,54 +1,82 @@
-// devnet's stand-ins for two services of the operator that the tunnel screens point at: the
-// forum, whose privacy-policy topic the service agreement links to, and the customer-support
-// chat peer, which takes every message and answers none (a person would answer later).
-import { clientAddress } from '../native/client/protocol';
-import { relayOf } from './relay';
-import type { DevnetModule } from './server';
+// devnet's forum: the four category feeds the news tab reads and the pages the app opens
+// (topics, the help page, the agreement and privacy pages, the forum's front page), under
+// FORUM_PREFIX. Topics are made up and fixed.
+import type { ServerResponse } from 'node:http';
+import { sendJson, type DevnetModule } from './server';
 
-/** Where devnet serves the forum; the app's default forum address is devnet's origin and this. */
-export const FORUM_PATH = '/forum';
-export const PRIVACY_TOPIC_PATH = '/t/topic/2450';
+export const FORUM_PREFIX = '/forum';
 
-// A fixed key, so that the app's default support address needs no configuration. It is the
-// public key of the seed sha256("devnet customer support"); devnet never signs with it.
-export const SUPPORT_PUBLIC_KEY = 'd3cc00c8d7a68ec5f23a15234e966e098083fc61b78d454faa989047cca9385a';
-export const SUPPORT_ADDRESS = clientAddress(null, SUPPORT_PUBLIC_KEY);
-
-const PRIVACY_PAGE = `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>隐私政策</title></head>
-<body><h1>隐私政策</h1>
-<p>本页面是开发网络上的隐私政策占位页面，正式版本由服务运营方发布。</p></body></html>
-`;
-
-export interface ForumModuleStats {
-  /** Messages the support peer has taken, by sender address. */
-  readonly supportMessages: { src: string; data: string }[];
+interface Topic {
+  id: number;
+  title: string;
+  fancy_title: string;
+  image_url: string | null;
+  created_at: string;
+  last_poster_username: string;
+  views: number;
 }
 
-const stats = new WeakMap<object, ForumModuleStats>();
+function topics(first: number, titles: string[]): Topic[] {
+  return titles.map((title, i) => ({
+    id: first + i,
+    title,
+    fancy_title: title,
+    // No pictures: a page on devnet loads nothing from outside.
+    image_url: null,
+    created_at: new Date(Date.UTC(2026, 0, 10 + i, 9, 30)).toISOString(),
+    last_poster_username: 'devnet',
+    views: 100 + i * 17,
+  }));
+}
 
-/** What devnet's support peer has received (tests). */
-export function supportOf(ctx: object): ForumModuleStats {
-  const s = stats.get(ctx);
-  if (!s) throw new Error('the forum module is not attached');
-  return s;
+export const FEEDS: Record<string, Topic[]> = {
+  '/c/community/pinned/49.json': topics(101, ['Welcome to the Qel network', 'Running a CDN node']),
+  '/c/chinese/48-category.json': topics(201, ['欢迎来到 Qel 网络', '运行 CDN 节点']),
+  '/c/community/news.json': topics(301, [
+    'Devnet release notes',
+    'Node dashboard: income and withdrawals',
+    'Tunnel service plans',
+  ]),
+  '/c/chinese/xinwen.json': topics(401, ['开发网发布说明', '节点面板：收入与提现', '隧道服务套餐']),
+};
+
+const PAGES: Record<string, string> = {
+  '/t/topic/2512': 'Help',
+  '/t/topic/2450': 'Terms and privacy',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(res: ServerResponse, title: string): void {
+  const t = escapeHtml(title);
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${t}</title></head><body><h1>${t}</h1><p>devnet forum page.</p></body></html>`;
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+  });
+  res.end(html);
 }
 
 export const forumModule: DevnetModule = {
   name: 'forum',
   attach(ctx) {
-    ctx.route('GET', FORUM_PATH + PRIVACY_TOPIC_PATH, (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(PRIVACY_PAGE);
+    for (const [path, list] of Object.entries(FEEDS))
+      ctx.route('GET', FORUM_PREFIX + path, (_req, res) =>
+        sendJson(res, 200, { topic_list: { topics: list } }),
+      );
+    for (const [path, title] of Object.entries(PAGES))
+      ctx.route('GET', FORUM_PREFIX + path, (_req, res) => page(res, title));
+    ctx.route('GET', FORUM_PREFIX, (_req, res) => page(res, 'Qel forum'));
+    ctx.route('GET', `${FORUM_PREFIX}/`, (_req, res) => page(res, 'Qel forum'));
+    ctx.routePrefix('GET', `${FORUM_PREFIX}/t/qel/`, (_req, res, url) => {
+      const id = Number(url.pathname.slice(`${FORUM_PREFIX}/t/qel/`.length));
+      const topic = Object.values(FEEDS)
+        .flat()
+        .find((t) => t.id === id);
+      if (topic) page(res, topic.title);
+      else sendJson(res, 404, { error: 'no such topic' });
     });
-    const s: ForumModuleStats = { supportMessages: [] };
-    stats.set(ctx, s);
-    ctx.onClose(
-      relayOf(ctx).addLocalPeer(SUPPORT_ADDRESS, (msg) => {
-        if (s.supportMessages.length >= 1000) s.supportMessages.shift();
-        s.supportMessages.push({ src: msg.src, data: msg.data });
-      }),
-    );
   },
 };

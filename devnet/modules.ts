@@ -1,16 +1,19 @@
 // The modules devnet runs, in attach order; each service of the network is one module here.
 import type { DevnetModule } from './server';
 import { ethereumModule } from './ethereum';
-import { forumModule } from './forum';
 import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
 import { releaseModule } from './release';
+import { cdnNodesModule } from './cdn_nodes';
+import { forumModule } from './forum';
+import { nodeApiModule } from './node_api';
+import { supportModule } from './support';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay, and the support peer
-  // answers through the relay: they come after both.
+  // listens on the relay: they come after both.
   return [
     ledgerModule(),
     relayModule,
@@ -18,6 +21,9 @@ export function allModules(): DevnetModule[] {
     ethereumModule(),
     tunnelModule(),
     releaseModule(),
+    cdnNodesModule,
+    nodeApiModule,
     forumModule,
+    supportModule,
   ];
 }

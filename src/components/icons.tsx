@@ -116,6 +116,15 @@ export function TunnelIcon({ size = 24, color = 'currentColor', opacity, style }
   );
 }
 
+/** A right-pointing chevron: a row that opens a page. */
+export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** The "share" glyph: three joined dots. */
 export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -126,6 +135,15 @@ export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }:
         <circle cx="18" cy="19" r="2.5" />
         <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
       </g>
+    </svg>
+  );
+}
+
+/** A down-pointing chevron: a control that opens a choice. */
+export function DownIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M6 9l6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
@@ -156,15 +174,6 @@ export function AddIcon({ size = 24, color = 'currentColor', opacity, style }: I
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M12 5v14M5 12h14" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-/** The "right" glyph: an open chevron pointing right. */
-export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
-      <path d="M10 7l5 5-5 5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
@@ -226,6 +235,16 @@ export function TipArrowIcon({ size = 48, color = 'currentColor', opacity, style
         <path d="M8 44C10 24 22 12 40 6" />
         <path d="M30 4l10 2-4 9" />
       </g>
+    </svg>
+  );
+}
+
+/** A calendar page: a date that can be picked. */
+export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="4" y="6" width="16" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M4 10h16M9 3v5M15 3v5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }

@@ -7,7 +7,7 @@ import { startDevnet, type Devnet } from '../../../devnet/server';
 import { ledgerModule, ledgerOf } from '../../../devnet/ledger';
 import { relayModule } from '../../../devnet/relay';
 import { tunnelModule, tunnelOf } from '../../../devnet/tunnel';
-import { forumModule, SUPPORT_ADDRESS } from '../../../devnet/forum';
+import { SUPPORT_ADDRESS, supportModule } from '../../../devnet/support';
 import { loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
 import { serverNameOf } from './velaro_list_state';
 
@@ -25,7 +25,7 @@ beforeAll(async () => {
           { inPrice: [], outPrice: [], ipv4: ['10.9.0.1'] },
         ],
       }),
-      forumModule,
+      supportModule,
     ],
     { port: 0, quiet: true, dataDir: null },
   );
