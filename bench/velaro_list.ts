@@ -16,6 +16,7 @@ import { relayModule } from '../devnet/relay';
 import { tunnelModule, tunnelOf } from '../devnet/tunnel';
 import { loadChatApp } from '../src/test_support/chat_test_app';
 import { median, timed } from './_figures';
+import { silentVelaroUi } from '../src/test_support/velaro_ui';
 import { runIfMain } from './_main';
 
 const N = 500;
@@ -83,14 +84,7 @@ async function nodeHalf(): Promise<{ refreshMs: number; bareMs: number }> {
     await cache.idle();
     if (!(cache.state instanceof Loaded)) throw new Error('the configurations did not load');
     const list = (cache.state as LoadedState).list;
-    const ui = {
-      scan: async () => null,
-      showError: async () => {},
-      lowBalance: async () => {},
-      openPayment: () => {},
-      toast: () => {},
-      chooseConfiguration: async () => null,
-    };
+    const ui = silentVelaroUi();
     const screen = new VelaroListState({ ui, tunnel: app.blocs.get('QelTunnelBloc'), cache });
     const client = app.account.client;
     const bare = () =>

@@ -17,6 +17,7 @@ import { remainingData, routeText } from '../../src/screens/velaro/velaro_flows'
 import { VelaroListRow } from '../../src/screens/velaro/velaro_list';
 import { VelaroListState } from '../../src/screens/velaro/velaro_list_state';
 
+import { silentVelaroUi } from '../../src/test_support/velaro_ui';
 declare global {
   interface Window {
     velaroBench?: (n: number) => Promise<{ renderMs: number; plainMs: number; stateMs: number }>;
@@ -90,14 +91,7 @@ window.velaroBench = async (n) => {
   const tunnel = new ShownTunnel(new LocalStorage());
   const cache = new VelaroCacheBloc();
   const blocs = AppBlocs.withOverrides({ QelTunnelBloc: tunnel, VelaroCacheBloc: cache });
-  const ui = {
-    scan: async () => null,
-    showError: async () => {},
-    lowBalance: async () => {},
-    openPayment: () => {},
-    toast: () => {},
-    chooseConfiguration: async () => null,
-  };
+  const ui = silentVelaroUi();
   const state = new VelaroListState({ ui, tunnel, cache });
   const nav = new NavigatorState({ onGenerateRoute: () => null });
   const delegate = new QuorvelLocalizationsDelegate();

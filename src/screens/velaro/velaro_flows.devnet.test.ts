@@ -118,6 +118,16 @@ async function start(n: number) {
     balances,
     loaded,
     stored: () => schemaMod.readVelaroCache(new app.LocalStorage()),
+    /** The list opened, the server added by its code, and the editor of what was stored. */
+    async editorOf(server: { qrText: string }) {
+      screen.open();
+      await loaded();
+      scans.push(server.qrText);
+      await screen.addConfigure();
+      await settle();
+      const [opened] = await schemaMod.readVelaroCache(new app.LocalStorage());
+      return new client.VelaroClientState(opened, deps);
+    },
     /** Scans each text in turn through the "+" menu and waits for the flows to settle. */
     async scan(...texts: string[]) {
       scans.push(...texts);
@@ -366,12 +376,8 @@ describe('connect', () => {
 describe('the editor', () => {
   it('saves the edited values at once and asks the server for its info on the side', async () => {
     const t = await start(13);
-    t.screen.open();
-    await t.loaded();
     const server = net().servers[0];
-    await t.scan(server.qrText);
-    const [opened] = await t.stored();
-    const editor = new t.client.VelaroClientState(opened, t.deps);
+    const editor = await t.editorOf(server);
     editor.open();
     expect(editor.save()).toBe(false);
     editor.name.text = 'home';
@@ -394,12 +400,8 @@ describe('the editor', () => {
 
   it('adds a second configuration when the admin address changed', async () => {
     const t = await start(14);
-    t.screen.open();
-    await t.loaded();
     const [a, b] = net().servers;
-    await t.scan(a.qrText);
-    const [opened] = await t.stored();
-    const editor = new t.client.VelaroClientState(opened, t.deps);
+    const editor = await t.editorOf(a);
     editor.adminAddr.text = b.adminAddr;
     expect(editor.save()).toBe(true);
     await settle();
@@ -408,12 +410,8 @@ describe('the editor', () => {
 
   it('hands its configuration to the desktop client', async () => {
     const t = await start(15);
-    t.screen.open();
-    await t.loaded();
     const server = net().servers[0];
-    await t.scan(server.qrText);
-    const [opened] = await t.stored();
-    const editor = new t.client.VelaroClientState(opened, t.deps);
+    const editor = await t.editorOf(server);
     ledgerOf(devnet.context).credit(server.walletAddress, 10n ** 8n, `test:${Math.random()}`);
     t.scans.push(net().desktop!.qrText);
     await editor.scanToSyncConfigure();
