@@ -112,9 +112,10 @@ describe('the tunnel service in Chromium', () => {
 
   it('renames the server in the editor', async () => {
     await row().click();
-    await a.page.getByTestId('velaro-client').waitFor();
+    const editor = a.page.getByTestId('velaro-client');
+    await editor.waitFor();
     await shot(a.page, 'editor');
-    await a.page.getByText('Advanced').click();
+    await editor.getByText('Advanced').click();
     await a.page.getByLabel('Routes').fill('10.8.0.1/40');
     await a.page.getByText('Each line must be an IPv4 network, such as 10.0.0.1/32.').waitFor();
     await shot(a.page, 'editor_error');
