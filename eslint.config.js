@@ -147,7 +147,8 @@ export default tseslint.config(
   {
     // A screen's flows, which hold no view, are tested against devnet (`*.devnet.test.ts`).
     files: ['src/screens/**', 'src/components/**'],
-    ignores: ['**/*.devnet.test.ts'],
+    // A view's test may wire the stand-ins the way start-up does.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', viewRules] },
   },
   {

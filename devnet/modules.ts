@@ -5,6 +5,8 @@ import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
+import { cardProviderModule } from './card_provider';
+import { tunnelServiceModule } from './tunnel_service';
 import { releaseModule } from './release';
 import { cdnNodesModule } from './cdn_nodes';
 import { forumModule } from './forum';
@@ -14,12 +16,16 @@ import { supportModule } from './support';
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay, and the support peer
   // listens on the relay: they come after both.
+  // The tunnel service credits through the ledger, prices by the tunnel servers and charges
+  // through the card provider: it comes after them.
   return [
     ledgerModule(),
     relayModule,
     topicsModule,
     ethereumModule(),
     tunnelModule(),
+    cardProviderModule(),
+    tunnelServiceModule(),
     releaseModule(),
     cdnNodesModule,
     nodeApiModule,

@@ -1,5 +1,5 @@
-// The tunnel service in Chromium, through what a person sees: user A, logged in to chat,
-// opens the service from its entry card, rejects and then accepts the agreement, adds
+// The tunnel service in Chromium, through what a person sees: user A makes the first
+// account, unlocks the chat tab, opens the service from the entry card on the chat home, rejects and then accepts the agreement, adds
 // devnet's tunnel server by its code, is led to buy data while the server's wallet is empty,
 // connects once it is funded (devnet counts the traffic) and disconnects, renames the server
 // in the editor and hands it to devnet's desktop client. User B, in a second profile, adds
@@ -24,17 +24,31 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT, `velaro_${name}.png`) });
 }
 
-async function openUser(app: E2EApp): Promise<E2EPage> {
+const WAIT_MS = 30_000;
+
+/** A fresh profile: the first account made on the chat tab, unlocked with its password. */
+async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
   const p = await app.openPage();
-  await p.page.setViewportSize({ width: 375, height: 812 });
-  await p.page.waitForFunction(
+  const page = p.page;
+  await page.setViewportSize({ width: 375, height: 812 });
+  await page.waitForFunction(
     () => window.velaroPage !== undefined || window.velaroPageFailed !== undefined,
     null,
-    {
-      timeout: 30_000,
-    },
+    { timeout: WAIT_MS },
   );
-  expect(await p.page.evaluate(() => window.velaroPageFailed ?? null)).toBeNull();
+  expect(await page.evaluate(() => window.velaroPageFailed ?? null)).toBeNull();
+  const password = `${nickname} pass`;
+  await page.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+  await page.getByPlaceholder('Please input Nickname').fill(nickname);
+  await page.getByPlaceholder('Enter your local password').fill(password);
+  await page.getByPlaceholder('Enter your password again').fill(password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  const prompt = page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+  await prompt.waitFor({ timeout: WAIT_MS });
+  await prompt.getByPlaceholder('Enter your local password').fill(password);
+  await prompt.getByRole('button', { name: 'Continue' }).click();
+  await prompt.waitFor({ state: 'detached' });
+  await page.getByTestId('chat-home').waitFor({ timeout: WAIT_MS });
   return p;
 }
 
@@ -54,7 +68,7 @@ describe('the tunnel service in Chromium', () => {
   beforeAll(async () => {
     outDir = await buildTestPage(join(import.meta.dirname, 'velaro_page'), [react()]);
     app = await startApp({ staticDir: outDir });
-    a = await openUser(app);
+    a = await openUser(app, 'Alice');
   });
   afterAll(async () => {
     await app?.close();
@@ -65,8 +79,8 @@ describe('the tunnel service in Chromium', () => {
   const row = () => a.page.getByTestId('velaro-row').first();
 
   it('opens the service once the agreement is accepted', async () => {
-    const card = a.page.getByRole('button', { name: 'Velaro' });
-    await card.waitFor({ timeout: 30_000 });
+    const card = a.page.getByTestId('varnel-home').getByRole('button', { name: 'Velaro' });
+    await card.waitFor({ timeout: WAIT_MS });
     await card.click();
     await a.page.getByText(AGREEMENT).waitFor();
     await shot(a.page, 'agreement');
@@ -97,7 +111,7 @@ describe('the tunnel service in Chromium', () => {
   it('connects once the wallet is funded, is counted by devnet, and disconnects', async () => {
     ledgerOf(app.devnet.context).credit(server().walletAddress, 10n * 10n ** 8n, 'e2e:velaro');
     await a.page.getByRole('button', { name: 'back' }).click();
-    await a.page.getByRole('button', { name: 'Velaro' }).click();
+    await a.page.getByTestId('varnel-home').getByRole('button', { name: 'Velaro' }).click();
     await expect.poll(() => row().innerText(), { timeout: 20_000 }).toContain('9.8 GB');
     const sw = row().getByRole('switch');
     await sw.click();
@@ -137,9 +151,9 @@ describe('the tunnel service in Chromium', () => {
   });
 
   it('user B adds the same server and gets a row of its own', async () => {
-    const b = await openUser(app);
-    const card = b.page.getByRole('button', { name: 'Velaro' });
-    await card.waitFor({ timeout: 30_000 });
+    const b = await openUser(app, 'Bob');
+    const card = b.page.getByTestId('varnel-home').getByRole('button', { name: 'Velaro' });
+    await card.waitFor({ timeout: WAIT_MS });
     await card.click();
     await b.page.getByRole('button', { name: 'Agree' }).click();
     await b.page.getByText(AGREEMENT).waitFor({ state: 'detached' });

@@ -1,14 +1,10 @@
-// A test-only page that starts the app as the program entry does, makes one account through
-// the browser wallet and logs it in to chat the way the chat tab's unlock does, then shows
-// the tunnel entry card as the chat home's first inner tab shows it. Until the scanner
-// screen exists, "/scanner" is a page with a field for the scanned text, so the browser
-// test hands the codes over through what is shown. Built by its test alone.
+// A test-only page that starts the app as the program entry does. Until the scanner screen
+// exists, "/scanner" is a page with a field for the scanned text, so the browser test hands
+// the codes over through what is shown. Built by its test alone.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
 import { AppBlocs } from '../../src/blocs/app_blocs';
-import { CreateClient } from '../../src/blocs/client/client_event';
-import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { usePopThis } from '../../src/components/dialog/common';
 import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
@@ -16,22 +12,16 @@ import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
 import { initSodium } from '../../src/helpers/nacl';
 import { installPlatformFileSystem } from '../../src/platform/files';
-import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
-import { PageRoute } from '../../src/router/route';
 import { routes } from '../../src/router/routes';
-import { WalletSchema } from '../../src/schemas/wallet';
-import { VarnelHomeScreen } from '../../src/screens/velaro/varnel_home_screen';
 import { installStandIns } from '../../native/index';
 
 declare global {
   interface Window {
-    velaroPage?: { address: string };
+    velaroPage?: { started: true };
     velaroPageFailed?: string;
   }
 }
-
-const PASSWORD = 'velaro page password';
 
 function ScannerStandIn() {
   const pop = usePopThis();
@@ -62,15 +52,7 @@ void (async () => {
   await Promise.all([installPlatformFileSystem(), initSodium()]);
   await Global.init(() => root.render(<App context={context} />));
   await mounted();
-  const keystore = await QelWalletPlugin.createWallet(null, PASSWORD);
-  const address = (JSON.parse(keystore) as { Address: string }).Address;
-  const wallet = new WalletSchema(address, 'qel', 'Chat');
-  const add = new AddWallet(wallet, keystore);
-  context.blocs.get('WalletsBloc').add(add);
-  if (!(await add.done)) throw new Error('the account was not stored');
-  context.blocs.get('ClientBloc').add(new CreateClient(wallet, PASSWORD));
-  void Navigator.root.push(new PageRoute(() => <VarnelHomeScreen />, { settings: { name: '/chat-home' } }));
-  window.velaroPage = { address };
+  window.velaroPage = { started: true };
 })().catch((e: unknown) => {
   window.velaroPageFailed = e instanceof Error ? e.message : String(e);
 });

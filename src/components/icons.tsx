@@ -189,17 +189,6 @@ export function TrashIcon({ size = 24, color = 'currentColor', opacity, style }:
   );
 }
 
-/** The "scan" glyph: four corners around a line. */
-export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
-      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round">
-        <path d="M4 8V5a1 1 0 0 1 1-1h3M16 4h3a1 1 0 0 1 1 1v3M20 16v3a1 1 0 0 1-1 1h-3M8 20H5a1 1 0 0 1-1-1v-3M4 12h16" />
-      </g>
-    </svg>
-  );
-}
-
 /** The "purchase" glyph: a cart. */
 export function CartIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -245,6 +234,88 @@ export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <rect x="4" y="6" width="16" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
       <path d="M4 10h16M9 3v5M15 3v5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A page with lines: a document, the payment history. */
+export function DocumentIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round">
+        <path d="M6 3h8l4 4v14H6z" />
+        <path d="M14 3v4h4M9 12h6M9 16h6" />
+      </g>
+    </svg>
+  );
+}
+
+/** A bank card. */
+export function CreditCardIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round">
+        <rect x="3" y="5" width="18" height="14" rx="2" />
+        <path d="M3 10h18M7 15h4" strokeLinecap="round" />
+      </g>
+    </svg>
+  );
+}
+
+/** Four corners of a scan frame with a line across. */
+export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M4 9V5a1 1 0 0 1 1-1h4M15 4h4a1 1 0 0 1 1 1v4M20 15v4a1 1 0 0 1-1 1h-4M9 20H5a1 1 0 0 1-1-1v-4M4 12h16"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** An "i" in a circle: information, a warning title. */
+export function InfoCircleIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 11v6" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <circle cx="12" cy="7.5" r="1.2" fill={color} />
+    </svg>
+  );
+}
+
+/** The mark of the Alipay pay method: a rounded tile with a currency sign. */
+export function AlipayMarkIcon({ size = 30, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="2" y="2" width="20" height="20" rx="5" fill={color} />
+      <path
+        d="M8 6.5l4 5 4-5M12 11.5V18M8.5 12.5h7M8.5 15h7"
+        fill="none"
+        stroke="white"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A radio mark: a ring, filled in the middle when chosen. */
+export function RadioIcon({
+  size = 20,
+  color = 'currentColor',
+  opacity,
+  style,
+  checked,
+}: IconProps & { checked: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
+      {checked && <circle cx="12" cy="12" r="5" fill={color} />}
     </svg>
   );
 }

@@ -6,6 +6,8 @@ import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
 import { WalletSchema } from '../schemas/wallet';
@@ -17,8 +19,6 @@ import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
-import { AppBlocs } from '../blocs/app_blocs';
-import { AppBlocsProvider } from '../components/bloc_provider';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -63,8 +63,8 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/advancepage': undefined,
   '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };
@@ -148,7 +148,16 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer and the screens built on the kit have no heading; each is checked below.
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
+  // The photo viewer, the receive screen and the tunnel screens have no heading; each is
+  // checked on its own below.
   const OWN_CHECK = [
     '/AppScreen',
     'PhotoPage',
@@ -156,10 +165,20 @@ describe('route table', () => {
     '/qel/velaro_list',
     '/qel/velaro_client',
   ];
-  it.each(Object.keys(routes.routes).filter((n) => !OWN_CHECK.includes(n)))('builds %s', async (name) => {
+  it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

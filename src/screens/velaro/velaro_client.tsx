@@ -17,6 +17,7 @@ import { isIOS } from '../../platform/app_info';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
+import { InAppPurchase } from '../../services/payment/in_app_purchase';
 import { useRouteAware } from '../screen_hooks';
 import { VelaroClientState } from './velaro_client_state';
 import { confirmDelete, useVelaroUi } from './velaro_dialogs';
@@ -81,7 +82,16 @@ export function VelaroClient({ schema }: { schema: VelaroCacheSchema }) {
   const ui = useVelaroUi(ios ? '/payment/ios' : '/payment');
   const tunnel = useAppBloc('QelTunnelBloc');
   const cache = useAppBloc('VelaroCacheBloc');
-  const [state] = useState(() => new VelaroClientState(schema, { ui, tunnel, cache }));
+  const [state] = useState(
+    () =>
+      new VelaroClientState(schema, {
+        ui,
+        tunnel,
+        cache,
+        // The store offers the plans on iOS; the client is made without the wallet's key or tags.
+        products: ios ? () => new InAppPurchase({ walletPubkey: '', tags: null }).getItems() : undefined,
+      }),
+  );
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => state.listen(rerender), [state]);
   useRouteAware({ didPush: () => state.open() });

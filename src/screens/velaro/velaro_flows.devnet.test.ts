@@ -96,6 +96,7 @@ async function start(n: number) {
     },
     tunnel,
     cache,
+    products: async () => [{ product_id: 'p1' }],
   };
   const screen = new list.VelaroListState(deps);
   const loaded = async () => {
@@ -356,7 +357,7 @@ describe('connect', () => {
     });
     await t.screen.connect(schema);
     expect(t.ui.lowBalance).toBe(1);
-    expect(t.ui.payments).toEqual([{ products: [], target: schema }]);
+    expect(t.ui.payments).toEqual([{ products: [{ product_id: 'p1' }], target: schema }]);
     expect(t.starts).toEqual([]);
   });
 

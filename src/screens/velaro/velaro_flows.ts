@@ -19,6 +19,7 @@ import { SecureStorage } from '../../helpers/secure_storage';
 import { Global } from '../../helpers/global';
 import { routeLines, type VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { WalletSchema } from '../../schemas/wallet';
+import { PaymentApi } from '../../services/payment/payment_api';
 
 const log = new LOG(stringTag('VelaroFlows'));
 
@@ -46,7 +47,7 @@ export interface VelaroDeps {
   /** The network client the requests go through; the current account's by default. */
   client?: () => TunnelRequestClient;
   secureStorage?: SecureStorage;
-  /** The tunnel service's products; an empty list until the payment client provides them. */
+  /** The plans offered; by default the tunnel service's "/products", asked anew each time. */
   products?: () => Promise<unknown>;
 }
 
@@ -74,7 +75,7 @@ export class VelaroActions {
 
   constructor(private readonly deps: VelaroDeps) {
     this.secure = deps.secureStorage ?? new SecureStorage();
-    this.products = deps.products ?? (async () => []);
+    this.products = deps.products ?? (() => new PaymentApi().get('/products'));
   }
 
   /** Connects `config`'s tunnel with `target`, once its stored balance allows it. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import {
   Connected,
@@ -78,6 +78,10 @@ beforeEach(async () => {
   await secure.set(SecureStorage.passwordKey(WALLET), 'pw');
 });
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 async function open(...configs: VelaroCacheSchema[]) {
   const local = new LocalStorage();
   for (const c of configs) await storeVelaroCache(local, c);
@@ -118,13 +122,25 @@ describe('the tunnel server list', () => {
     ['0.0999', 0.0999],
     ['unknown', null],
   ])('with balance %s the switch opens the low-balance dialog and starts nothing', async (_n, balance) => {
+    // The tunnel service's product list, as its API answers it.
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify([{ product_id: 'p1' }]), {
+        headers: { 'content-type': 'application/json' },
+      });
+    });
     const { tunnel, pushed } = await open(config(1, { balance }));
     await act(async () => fireEvent.click(switchOf(rows()[0])));
     expect(await screen.findByText('Not enough balance, please recharge first.')).toBeTruthy();
     expect(starts(tunnel)).toEqual([]);
     await act(async () => fireEvent.click(screen.getByText('Purchase Data Plan')));
     const payment = pushed.find((p) => p.name === '/payment');
-    expect(payment?.arguments).toMatchObject({ products: [], target: { toAdminAddr: adminAddr(1) } });
+    expect(asked.map((u) => new URL(u).pathname)).toEqual(['/tunnel-service/api/products']);
+    expect(payment?.arguments).toMatchObject({
+      products: [{ product_id: 'p1' }],
+      target: { toAdminAddr: adminAddr(1) },
+    });
   });
 
   it('at balance 0.1 connects once, however quickly the switch is tapped twice', async () => {
