@@ -169,6 +169,65 @@ export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }:
   );
 }
 
+/** The "add" glyph: a plus. */
+export function AddIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 5v14M5 12h14" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The "trash" glyph: a bin with its lid. */
+export function TrashIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "purchase" glyph: a cart. */
+export function CartIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 4h2.5l2.2 11h10.6L20.5 7H6.4" />
+        <circle cx="9" cy="19" r="1.4" />
+        <circle cx="17" cy="19" r="1.4" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "support" glyph: a headset. */
+export function SupportIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 14v-2a8 8 0 0 1 16 0v2" />
+        <rect x="3" y="13" width="4" height="6" rx="1.5" />
+        <rect x="17" y="13" width="4" height="6" rx="1.5" />
+        <path d="M19 19c0 1.5-2 2.5-5 2.5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The hint's arrow: a curve up to the corner it points at. */
+export function TipArrowIcon({ size = 48, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 48 48" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M8 44C10 24 22 12 40 6" />
+        <path d="M30 4l10 2-4 9" />
+      </g>
+    </svg>
+  );
+}
+
 /** A calendar page: a date that can be picked. */
 export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
   return (

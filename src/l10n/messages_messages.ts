@@ -153,6 +153,8 @@ function _notInlinedMessages() {
     error_required: 'This field is required.',
     error_seed_format: 'Seed format does not match.',
     error_unknown_qel_qrcode: 'Unknown QEL qr code.',
+    error_velaro_routes: 'Each line must be an IPv4 network, such as 10.0.0.1/32.',
+    error_velaro_server_addr: 'Enter a server address of the QEL network.',
     estimated_income: 'Estimated Income',
     eth: 'ETH',
     eth_keystore_export_desc:
@@ -407,6 +409,7 @@ function _notInlinedMessages() {
     varnel_text: 'Varnel',
     velaro: 'Velaro',
     velaro_not_enough_balance: 'Not enough balance, please recharge first.',
+    velaro_add_routes_first: 'Add the routes of this server in its settings first.',
     velaro_user_agreement_title: 'Quorvel Labs User License Agreement',
     verify_wallet_password: 'Verify Account Password',
     version: 'Version',

@@ -80,6 +80,16 @@ export interface WebPageArgs {
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
 
+export interface VelaroClientArgs {
+  readonly schema: VelaroCacheSchema;
+  /** Only checked to be a text when given; nothing else reads it. */
+  readonly type?: string;
+}
+const isVelaroClientArgs: Guard<VelaroClientArgs> = (v): v is VelaroClientArgs =>
+  isRecord(v) &&
+  v.schema instanceof VelaroCacheSchema &&
+  (v.type === undefined || typeof v.type === 'string');
+
 /** The plan and store purchase screens: the plans (or store items) and the configuration to credit. */
 export interface PaymentArgs {
   /** As the service or the store gave them; anything but a list shows no plan. */
@@ -148,7 +158,7 @@ export const ROUTE_TABLE = {
   ChatProfile: arg('a ContactSchema', isA(ContactSchema)),
   ShowMyChatAddress: arg('the address text', isString),
   '/advancepage': none(),
-  '/qel/velaro_client': arg('{ schema, type? }', isMap),
+  '/qel/velaro_client': arg('{ schema, type? }', isVelaroClientArgs),
   '/qel/velaro_list': none(),
   '/payment': arg('{ products, target }', isPaymentArgs),
   // Registered for the store purchase; no screen opens it, it is reached by its name.

@@ -30,6 +30,8 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
 const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
 const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
 const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
@@ -87,9 +89,9 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': (args) => <PaymentScreen args={args} />,
   '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
   '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,
