@@ -37,6 +37,12 @@ const QelWalletExportScreen = lazyScreen(() => import('../screens/wallet/qel_wal
 const SendQelScreen = lazyScreen(() => import('../screens/wallet/send_qel_screen'));
 const SelectScreen = lazyScreen(() => import('../screens/select_screen'));
 const ScannerScreen = lazyScreen(() => import('../screens/scanner_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
+const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
+const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
+const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
+const AddCreditCard = lazyScreen(() => import('../screens/payment/add_credit_card_screen'));
 const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
 const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
 const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
@@ -90,13 +96,13 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
-  '/payment': soon('Payment'),
-  '/payment/ios': soon('Payment'),
-  '/payment/payment_history': soon('Payment History'),
-  '/payment/add_credit_card': soon('Add Card'),
+  '/payment': (args) => <PaymentScreen args={args} />,
+  '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
+  '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,
+  '/payment/add_credit_card': () => <AddCreditCard />,
 };
 
 /** Thrown into the crash report when a route is opened with an argument its table entry refuses. */
