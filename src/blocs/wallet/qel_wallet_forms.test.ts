@@ -3,6 +3,7 @@ import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';
 import { resetTransports } from '../../platform/channels';
 import { Global } from '../../helpers/global';
 import { SecureStorage } from '../../helpers/secure_storage';
+import { Ethereum } from '../../model/eth_erc20_client';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { keystoreKey, type WalletSchema } from '../../schemas/wallet';
 import { recordingContext, type RecordingContext } from '../../test_support/app_context';
@@ -14,7 +15,9 @@ import {
   exportActionTaken,
   importKeystoreAccount,
   importSeedAccount,
+  openEthForExport,
   openQelForExport,
+  unlockForExport,
   readKeystoreFile,
   type ExportAction,
 } from './qel_wallet_forms';
@@ -139,5 +142,36 @@ describe('the export screen', () => {
     );
     expect(await openQelForExport(w, PASSWORD, 'A')).toBeNull();
     expect(ctx.toasts).toEqual(['text:password_wrong', 'text:password_wrong']);
+  });
+
+  it('opens an Ethereum account with its password: its keystore, address, public and private key', async () => {
+    const created = await Ethereum.createWallet('Eve ETH', PASSWORD);
+    expect(await Ethereum.saveWallet(created, bloc)).toBe(true);
+    await bloc.idle();
+    const [w] = (bloc.state as WalletsLoaded).wallets;
+    expect(await openEthForExport(w, 'wrong')).toBeNull();
+    expect(ctx.toasts).toEqual(['text:password_wrong']);
+
+    // Through the password prompt, as the account detail and the backup reminder ask.
+    ctx.answers.push(PASSWORD);
+    const args = await unlockForExport(w, 'Main Account');
+    expect(args).toEqual({
+      keystore: created.keystore,
+      address: w.address,
+      publicKey: created.pubkeyHex,
+      seed: created.privateKeyHex,
+      name: 'Eve ETH',
+    });
+    expect(args?.publicKey).toMatch(/^[0-9a-f]{128}$/);
+    expect(args?.seed).toMatch(/^[0-9a-f]{64}$/);
+    const keystore = JSON.parse(args!.keystore) as {
+      address?: unknown;
+      crypto: { kdfparams: { n: number } };
+    };
+    expect([keystore.address, keystore.crypto.kdfparams.n]).toEqual([undefined, 8192]);
+
+    // A closed prompt unlocks nothing and says nothing.
+    expect(await unlockForExport(w, 'Eve ETH')).toBeNull();
+    expect(ctx.toasts).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@
 import { Global } from '../../helpers/global';
 import { ConstUtils } from '../../helpers/const_utils';
 import { LOG, stringTag } from '../../helpers/log';
+import { Ethereum } from '../../model/eth_erc20_client';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { WALLET_TYPE_ETH, WALLET_TYPE_QEL, WalletSchema } from '../../schemas/wallet';
 import type { WalletExportArgs } from '../../router/route_table';
@@ -131,17 +132,37 @@ export async function openQelForExport(
 }
 
 /**
- * Asks for the account's password and unlocks it for the export screen; null when the
- * prompt was closed or the unlock failed (the user has been told where that applies).
- * Only mainnet accounts are unlocked here; an Ethereum account has a flow of its own.
+ * Unlocks an Ethereum account for the export screen: its stored keystore opened with the
+ * password, the address derived from the key, the private key as the seed. Any failure (a
+ * wrong password included) shows `password_wrong`; null then. The opened account is not
+ * kept beyond this call.
  */
-export async function unlockForExport(wallet: WalletSchema, name: string): Promise<ExportArgs | null> {
-  if (wallet.type === WALLET_TYPE_ETH) {
-    log.w('no export of Ethereum accounts on this screen');
+export async function openEthForExport(wallet: WalletSchema, password: string): Promise<ExportArgs | null> {
+  try {
+    const opened = await Ethereum.restoreWalletSaved(password, wallet);
+    return {
+      keystore: opened.keystore,
+      address: await Ethereum.deriveAddressByCredt(opened.privateKeyHex),
+      publicKey: opened.pubkeyHex,
+      seed: opened.privateKeyHex,
+      name: opened.name,
+    };
+  } catch (e) {
+    log.w(`export failed: ${messageOf(e)}`);
+    toast('password_wrong');
     return null;
   }
+}
+
+/**
+ * Asks for the account's password and unlocks it for the export screen; null when the
+ * prompt was closed or the unlock failed (the user has been told where that applies). An
+ * Ethereum account is exported under its own name; `name` is the mainnet one's.
+ */
+export async function unlockForExport(wallet: WalletSchema, name: string): Promise<ExportArgs | null> {
   const password = await wallet.getPassword();
   if (!password) return null;
+  if (wallet.type === WALLET_TYPE_ETH) return openEthForExport(wallet, password);
   return openQelForExport(wallet, password, name);
 }
 
