@@ -45,7 +45,25 @@ describe('Ethereum accounts in Chromium', () => {
 
   // A create puts a new home screen over the old one: the last one is on show.
   const home = (page: Page) => page.getByTestId('app-screen').last();
-  const walletTab = (page: Page) => home(page).getByRole('tab').nth(1).click();
+  // With an account stored, the chat tab asks for its password whenever it shows.
+  const chatPrompt = (page: Page) =>
+    page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+
+  /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
+  async function dismissChatPrompt(page: Page): Promise<void> {
+    await chatPrompt(page).waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('route-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await chatPrompt(page).waitFor({ state: 'detached' });
+  }
+
+  async function walletTab(page: Page): Promise<void> {
+    // The chat tab also asks when a page over the home screen closes, whichever tab shows.
+    if (await chatPrompt(page).count()) await dismissChatPrompt(page);
+    await home(page).getByRole('tab').nth(1).click();
+  }
   const card = (page: Page, address: string) =>
     home(page).locator(`[data-testid="wallet-item"][data-address="${address}"]`);
   const toast = (page: Page, text: string) => page.locator('.qv-toast').filter({ hasText: text });
@@ -74,6 +92,7 @@ describe('Ethereum accounts in Chromium', () => {
     await shot(page, 'create');
     await form.getByRole('button', { name: 'Create Account' }).click();
     await form.waitFor({ state: 'detached' });
+    await dismissChatPrompt(page);
     await walletTab(page);
     const item = home(page).getByTestId('wallet-item').filter({ hasText: name });
     await item.waitFor();
@@ -95,6 +114,7 @@ describe('Ethereum accounts in Chromium', () => {
   async function freshList(page: Page): Promise<void> {
     await page.reload();
     await page.getByTestId('tab-bar').waitFor();
+    await dismissChatPrompt(page);
     await walletTab(page);
   }
 
@@ -195,7 +215,7 @@ describe('Ethereum accounts in Chromium', () => {
   }, 60_000);
 
   it('exports the keystore and the private key; copying one puts the backup tip away', async () => {
-    await walletTab(eve);
+    await freshList(eve);
     await home(eve).getByTestId('not-backed-up-tip').waitFor();
     await card(eve, eveAddress).click();
     await eve.getByTestId('qel-wallet-detail').waitFor();

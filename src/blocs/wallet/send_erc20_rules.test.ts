@@ -5,6 +5,7 @@ import { ethereumModule, type EthereumModule } from '../../../devnet/ethereum';
 import { Global } from '../../helpers/global';
 import { setLogSink } from '../../helpers/log';
 import { EthErc20Client, Ethereum, ETH_UNLOCK_ERROR, ether } from '../../model/eth_erc20_client';
+import { isValidEthAddress } from '../../helpers/utils';
 import { WalletSchema } from '../../schemas/wallet';
 import { recordingContext, type RecordingContext } from '../../test_support/app_context';
 import { useMemoryPreferences } from '../../test_support/preferences';
@@ -17,9 +18,9 @@ import {
   gasPriceOfFee,
   gasPriceOfNetwork,
   maxAmountText,
-  readEthScan,
   type EthTransferRequest,
 } from './send_erc20_rules';
+import { readScan } from './send_qel_bloc';
 import { WalletsBloc } from './wallets_bloc';
 import { LoadWallets } from './wallets_event';
 import type { WalletsLoaded } from './wallets_state';
@@ -90,9 +91,10 @@ describe('fee rules', () => {
     ['a plain word', 'hello', { kind: 'unknown' }],
     ['JSON without an amount', JSON.stringify({ address: ADDRESS }), { kind: 'unknown' }],
     ['a JSON number', '42', { kind: 'unknown' }],
+    ['an address of digits only, no 0x', '1'.repeat(40), { kind: 'address', address: '1'.repeat(40) }],
     ['nothing (the scanner was left)', null, { kind: 'none' }],
-  ])('reads %s', (_name, text, outcome) => {
-    expect(readEthScan(text)).toEqual(outcome);
+  ])('reads a scanned %s', (_name, text, outcome) => {
+    expect(readScan(text, isValidEthAddress)).toEqual(outcome);
   });
 });
 

@@ -1,9 +1,8 @@
 // The rules of the ETH and token send screen: the fee and how gas price and max gas follow
-// it, the amounts its links write, what a scanned text fills in, and the transfer that runs
-// on after the screen has closed (its balance checks, its toasts, its receipt).
+// it, the amounts its links write, and the transfer that runs on after the screen has
+// closed (its balance checks, its toasts, its receipt).
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
-import { isValidEthAddress } from '../../helpers/utils';
 import { parseAmount } from '../../helpers/validator';
 import { DoubleEtherAmount, EthErc20Client, EtherAmountInt, Ethereum } from '../../model/eth_erc20_client';
 import type { WalletSchema } from '../../schemas/wallet';
@@ -77,33 +76,6 @@ export function isNegativeAmount(text: string): boolean {
 export function amountAboveZero(text: string): boolean {
   const n = parseAmount(text.trim());
   return n !== null && n > 0;
-}
-
-export type EthScanOutcome =
-  | { kind: 'none' }
-  | { kind: 'payment'; address: string; amount: string }
-  | { kind: 'address'; address: string }
-  | { kind: 'unknown' };
-
-/**
- * What a scanned text fills in: a JSON object with a text "address" and a number-or-text
- * "amount" fills both; a bare Ethereum address fills the recipient; anything else (other
- * JSON included) is unknown. No text (the scanner was left) changes nothing.
- */
-export function readEthScan(text: string | null | undefined): EthScanOutcome {
-  if (text === null || text === undefined) return { kind: 'none' };
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return isValidEthAddress(text) ? { kind: 'address', address: text } : { kind: 'unknown' };
-  }
-  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-    const { address, amount } = json as Record<string, unknown>;
-    const amountOk = (typeof amount === 'number' && Number.isFinite(amount)) || typeof amount === 'string';
-    if (typeof address === 'string' && amountOk) return { kind: 'payment', address, amount: String(amount) };
-  }
-  return { kind: 'unknown' };
 }
 
 export interface EthTransferRequest {

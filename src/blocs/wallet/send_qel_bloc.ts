@@ -57,10 +57,13 @@ export type ScanOutcome =
 
 /**
  * What a scanned text fills in. A payment request is a JSON object with a text "address"
- * and a number-or-text "amount"; else a bare mainnet address fills only the address;
- * anything else is unknown. No text (the scanner was left) changes nothing.
+ * and a number-or-text "amount"; else a bare address (mainnet unless `accepts` says
+ * otherwise) fills only the address; anything else is unknown. No text (the scanner was left) changes nothing.
  */
-export function readScan(text: string | null | undefined): ScanOutcome {
+export function readScan(
+  text: string | null | undefined,
+  accepts: (text: string) => boolean = verifyAddress,
+): ScanOutcome {
   if (text === null || text === undefined) return { kind: 'none' };
   let json: unknown;
   let isJson = true;
@@ -77,7 +80,7 @@ export function readScan(text: string | null | undefined): ScanOutcome {
   }
   let isAddress = false;
   try {
-    isAddress = verifyAddress(text);
+    isAddress = accepts(text);
   } catch {
     isAddress = false;
   }

@@ -1,11 +1,11 @@
 // The form that makes a new Ethereum account: a name and a password. A new random key is
 // wrapped in a keystore under the password, and the account joins the wallet list, not
 // backed up; the password itself is kept nowhere.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { BusyFlag } from '../../blocs/wallet/qel_wallet_forms';
 import { Button } from '../../components/button';
 import { useAppBloc } from '../../components/bloc_provider';
 import { Form, FormKey } from '../../components/form';
-import { Header } from '../../components/header';
 import { EthereumTallIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
@@ -17,6 +17,7 @@ import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { Ethereum } from '../../model/eth_erc20_client';
 import { useNavigator } from '../../router/navigator_view';
+import { AccountNameField, FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
 import './create_eth_wallet_screen.css';
 
 const log = new LOG(stringTag('CreateEthWalletScreen'));
@@ -32,67 +33,47 @@ export function CreateEthWalletScreen() {
   const [s] = useState(() => ({
     form: new FormKey(),
     password: new TextEditingController(),
+    busy: new BusyFlag(),
     saved: { name: '', password: '' },
   }));
   const [valid, setValid] = useState(false);
   const [busy, setBusy] = useState(false);
-  const busyFlag = useRef(false);
-  const form = useRef<HTMLDivElement>(null);
-  const focusField = (label: string) =>
-    form.current?.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)?.focus();
+  const passwordField = useFieldFocus();
+  const confirmField = useFieldFocus();
   const validator = new Validator();
 
-  const create = async () => {
-    if (busyFlag.current) return;
-    const state = s.form.currentState;
-    if (!state.validate()) return;
-    state.save();
-    busyFlag.current = true;
-    setBusy(true);
-    let stored = false;
-    try {
-      const wallet = await Ethereum.createWallet(s.saved.name, s.saved.password);
-      // Stored before the home screen shows, so the list it loads has the account.
-      stored = await Ethereum.saveWallet(wallet, walletsBloc);
-    } catch (e) {
-      log.w(`account not created: ${messageOf(e)}`);
-      const context = Global.appContext;
-      context?.ui.toast(context.text('failure'));
-    } finally {
-      busyFlag.current = false;
-      setBusy(false);
-    }
-    // Not stored: the wallet list has told the user why; the form stays as it was.
-    if (stored) void nav.pushReplacementNamed('/AppScreen');
-  };
+  const create = () =>
+    s.busy.run(async () => {
+      const form = s.form.currentState;
+      if (!form.validate()) return;
+      form.save();
+      setBusy(true);
+      let stored = false;
+      try {
+        const wallet = await Ethereum.createWallet(s.saved.name, s.saved.password);
+        // Stored before the home screen shows, so the list it loads has the account.
+        stored = await Ethereum.saveWallet(wallet, walletsBloc);
+      } catch (e) {
+        log.w(`account not created: ${messageOf(e)}`);
+        const context = Global.appContext;
+        context?.ui.toast(context.text('failure'));
+      } finally {
+        setBusy(false);
+      }
+      // Not stored: the wallet list has told the user why; the form stays as it was.
+      if (stored) void nav.pushReplacementNamed('/AppScreen');
+    });
 
   return (
-    <div
-      className="qv-create-eth-wallet"
-      data-testid="create-eth-wallet"
-      onPointerDown={(e) => {
-        const t = e.target as HTMLElement;
-        if (!t.closest('input, textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
-    >
-      <Header title={l10n.create_ethereum_wallet} backgroundColor={Colors.navy} automaticallyImplyLeading />
-      <div className="qv-create-eth-wallet-scroll">
-        <div className="qv-create-eth-wallet-picture">
-          <EthereumTallIcon color={Colors.white} />
-        </div>
-        <div className="qv-create-eth-wallet-sheet" ref={form}>
-          <Form formKey={s.form} onChanged={() => setValid(s.form.currentState.validate())}>
-            <Label text={l10n.wallet_name} type={LabelType.h3} color={Colors.inputText} />
-            <Textbox
-              ariaLabel={l10n.wallet_name}
-              hintText={l10n.hint_enter_wallet_name}
-              textInputAction="next"
-              validator={validator.walletName()}
-              onSaved={(v) => (s.saved.name = v)}
-              onFieldSubmitted={() => focusField(l10n.wallet_password)}
-            />
-            <div className="qv-create-eth-wallet-gap-14" />
-            <Label text={l10n.wallet_password} type={LabelType.h3} color={Colors.inputText} />
+    <FormPage title={l10n.create_ethereum_wallet} testId="create-eth-wallet">
+      <div className="qv-create-eth-wallet-picture">
+        <EthereumTallIcon color={Colors.white} />
+      </div>
+      <FormSheet>
+        <Form formKey={s.form} onChanged={() => setValid(s.form.currentState.validate())}>
+          <AccountNameField onSaved={(v) => (s.saved.name = v)} onSubmitted={passwordField.focus} />
+          <div className="qv-create-eth-wallet-gap-14" />
+          <FormField label={l10n.wallet_password} fieldRef={passwordField.ref}>
             <Textbox
               ariaLabel={l10n.wallet_password}
               controller={s.password}
@@ -101,24 +82,25 @@ export function CreateEthWalletScreen() {
               textInputAction="next"
               validator={validator.password()}
               onSaved={(v) => (s.saved.password = v)}
-              onFieldSubmitted={() => focusField(l10n.confirm_password)}
+              onFieldSubmitted={confirmField.focus}
             />
             <Label text={l10n.wallet_password_mach} type={LabelType.bodySmall} color={Colors.grey} softWrap />
-            <div className="qv-create-eth-wallet-gap-24" />
-            <Label text={l10n.confirm_password} type={LabelType.h3} color={Colors.inputText} />
+          </FormField>
+          <div className="qv-create-eth-wallet-gap-24" />
+          <FormField label={l10n.confirm_password} fieldRef={confirmField.ref}>
             <Textbox
               ariaLabel={l10n.confirm_password}
               password
               hintText={l10n.input_password_again}
               validator={(t) => validator.confirmPassword(s.password.text)(t)}
             />
-          </Form>
-          <div className="qv-create-eth-wallet-button">
-            <Button text={l10n.create_wallet} disabled={!valid || busy} onPressed={() => void create()} />
-          </div>
+          </FormField>
+        </Form>
+        <div className="qv-create-eth-wallet-button">
+          <Button text={l10n.create_wallet} disabled={!valid || busy} onPressed={() => void create()} />
         </div>
-      </div>
-    </div>
+      </FormSheet>
+    </FormPage>
   );
 }
 

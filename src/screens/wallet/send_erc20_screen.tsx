@@ -22,8 +22,8 @@ import {
   isNegativeAmount,
   maxAmountText,
   maxGasMin,
-  readEthScan,
 } from '../../blocs/wallet/send_erc20_rules';
+import { amountInput, readScan } from '../../blocs/wallet/send_qel_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { Button } from '../../components/button';
 import { ModalDialog } from '../../components/dialog/modal';
@@ -34,9 +34,10 @@ import { Label, LabelType } from '../../components/label';
 import { ExpansionLayout } from '../../components/layout';
 import { Colors } from '../../components/style';
 import { TextEditingController } from '../../components/text_controller';
-import { Textbox, type InputFormatter } from '../../components/textbox';
+import { Textbox } from '../../components/textbox';
 import { reportUncaught } from '../../helpers/crash_report';
 import { Format } from '../../helpers/format';
+import { isValidEthAddress } from '../../helpers/utils';
 import { LOG, stringTag } from '../../helpers/log';
 import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -47,13 +48,10 @@ import { instanceOf } from '../../services/service_locator';
 import { TaskService } from '../../services/task_service';
 import { useRouteAware } from '../screen_hooks';
 import { WalletDropdown } from './wallet_dropdown';
+import { FormField } from './wallet_form_parts';
 import './send_erc20_screen.css';
 
 const log = new LOG(stringTag('SendErc20Screen'));
-
-const AMOUNT_PREFIX = /^[0-9]+\.?[0-9]{0,8}/;
-/** The amount and fee fields keep only their leading digits, one point and 8 decimals. */
-const amountInput: InputFormatter = (_old, next) => AMOUNT_PREFIX.exec(next)?.[0] ?? '';
 
 function refreshBalances(): void {
   if (instanceOf.isRegistered(TaskService)) instanceOf.get(TaskService).queryQelWalletBalanceTask();
@@ -185,7 +183,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
   };
 
   const scan = async () => {
-    const outcome = readEthScan(await nav.pushNamed('/scanner'));
+    const outcome = readScan(await nav.pushNamed('/scanner'), isValidEthAddress);
     if (outcome.kind !== 'none') s.touched = true;
     if (outcome.kind === 'payment') {
       s.address.text = outcome.address;
@@ -266,8 +264,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                 onChanged={() => queueMicrotask(checkForm)}
               >
                 <div className="qv-send-erc20-fields">
-                  <div className="qv-send-erc20-field">
-                    <Label text={l10n.amount} type={LabelType.h4} color={Colors.inputText} />
+                  <FormField label={l10n.amount} labelType={LabelType.h4}>
                     <Textbox
                       ariaLabel={l10n.amount}
                       controller={s.amount}
@@ -310,7 +307,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                         />
                       </div>
                     )}
-                  </div>
+                  </FormField>
                   <div className="qv-send-erc20-row">
                     <Label
                       text={`${l10n.available}: ${available}`}
@@ -321,8 +318,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       <Label text={l10n.max} type={LabelType.bodyRegular} color={Colors.primary} />
                     </button>
                   </div>
-                  <div className="qv-send-erc20-field">
-                    <Label text={l10n.send_to} type={LabelType.h4} color={Colors.inputText} />
+                  <FormField label={l10n.send_to} labelType={LabelType.h4}>
                     <Textbox
                       ariaLabel={l10n.send_to}
                       controller={s.address}
@@ -332,7 +328,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       onChanged={touch}
                       onSaved={(v) => (s.saved.recipient = v)}
                     />
-                  </div>
+                  </FormField>
                   <div className="qv-send-erc20-row">
                     <button
                       type="button"
