@@ -10,6 +10,7 @@ import { Interface, JsonRpcProvider, id } from 'ethers';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QEL_TOKEN_ABI } from '../src/model/eth_erc20_client';
+import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp } from './harness';
 import { buildTestPage } from './test_page';
 
@@ -43,44 +44,7 @@ describe('Ethereum accounts in Chromium', () => {
     return page;
   }
 
-  // A create puts a new home screen over the old one: the last one is on show.
-  const home = (page: Page) => page.getByTestId('app-screen').last();
-  // With an account stored, the chat tab asks for its password whenever it shows.
-  const chatPrompt = (page: Page) =>
-    page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
-
-  /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
-  async function dismissChatPrompt(page: Page): Promise<void> {
-    await chatPrompt(page).waitFor({ timeout: 15_000 });
-    await page
-      .getByTestId('route-barrier')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await chatPrompt(page).waitFor({ state: 'detached' });
-  }
-
-  async function walletTab(page: Page): Promise<void> {
-    // The chat tab also asks when a page over the home screen closes, whichever tab shows.
-    if (await chatPrompt(page).count()) await dismissChatPrompt(page);
-    await home(page).getByRole('tab').nth(1).click();
-  }
-  const card = (page: Page, address: string) =>
-    home(page).locator(`[data-testid="wallet-item"][data-address="${address}"]`);
   const toast = (page: Page, text: string) => page.locator('.qv-toast').filter({ hasText: text });
-
-  async function unlock(page: Page, password: string): Promise<void> {
-    const sheet = page.locator('[data-route="BottomDialog"]');
-    await sheet.getByPlaceholder('Enter your local password').fill(password);
-    await sheet.getByRole('button', { name: 'Continue' }).click();
-  }
-
-  async function back(page: Page): Promise<void> {
-    await page
-      .locator('.qv-route:not(.qv-route-inert)')
-      .getByRole('button', { name: 'back' })
-      .first()
-      .click();
-  }
 
   async function createEthAccount(page: Page, name: string): Promise<string> {
     await page.evaluate(() => void window.appNavigator!.push('/wallet/create_eth_wallet'));

@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium';
+import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 
 const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
@@ -78,35 +79,7 @@ describe('the wallet in Chromium', () => {
     return page;
   }
 
-  // A create or import puts a new home screen over the old one: the last one is on show.
-  const home = (page: Page) => page.getByTestId('app-screen').last();
-  async function walletTab(page: Page): Promise<void> {
-    // The chat tab also asks when a page over the home screen closes, whichever tab shows.
-    if (await chatPrompt(page).count()) await dismissChatPrompt(page);
-    await home(page).getByRole('tab').nth(1).click();
-  }
-  const card = (page: Page, address: string) =>
-    home(page).locator(`[data-testid="wallet-item"][data-address="${address}"]`);
   const tip = (page: Page) => home(page).getByTestId('not-backed-up-tip');
-  // With an account stored, the chat tab asks for its password whenever it shows.
-  const chatPrompt = (page: Page) =>
-    page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
-
-  /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
-  async function dismissChatPrompt(page: Page): Promise<void> {
-    await chatPrompt(page).waitFor({ timeout: 15_000 });
-    await page
-      .getByTestId('route-barrier')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await chatPrompt(page).waitFor({ state: 'detached' });
-  }
-
-  async function unlock(page: Page, password: string): Promise<void> {
-    const sheet = page.locator('[data-route="BottomDialog"]');
-    await sheet.getByPlaceholder('Enter your local password').fill(password);
-    await sheet.getByRole('button', { name: 'Continue' }).click();
-  }
 
   async function createAccount(page: Page, name: string): Promise<string> {
     await walletTab(page);
@@ -128,14 +101,6 @@ describe('the wallet in Chromium', () => {
     await walletTab(page);
     await card(page, address).click();
     await page.getByTestId('qel-wallet-detail').waitFor();
-  }
-
-  async function back(page: Page): Promise<void> {
-    await page
-      .locator('.qv-route:not(.qv-route-inert)')
-      .getByRole('button', { name: 'back' })
-      .first()
-      .click();
   }
 
   beforeAll(async () => {

@@ -25,11 +25,9 @@ import {
 } from '../../blocs/wallet/send_erc20_rules';
 import { amountInput, readScan } from '../../blocs/wallet/send_qel_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { Button } from '../../components/button';
 import { ModalDialog } from '../../components/dialog/modal';
 import { Form, FormKey } from '../../components/form';
-import { Header } from '../../components/header';
-import { DownIcon, EthereumIcon, ScanIcon } from '../../components/icons';
+import { EthereumIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { ExpansionLayout } from '../../components/layout';
 import { Colors } from '../../components/style';
@@ -48,6 +46,15 @@ import { instanceOf } from '../../services/service_locator';
 import { TaskService } from '../../services/task_service';
 import { useRouteAware } from '../screen_hooks';
 import { WalletDropdown } from './wallet_dropdown';
+import {
+  AvailableRow,
+  FeeDetails,
+  FeeRow,
+  FeeSlider,
+  SendFields,
+  SendPage,
+  UnitSuffix,
+} from './send_form_parts';
 import { FormField } from './wallet_form_parts';
 import './send_erc20_screen.css';
 
@@ -226,203 +233,140 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
   s.maxGas = clampMaxGas(s.maxGas, s.eth);
   const gasShown = Math.min(GAS_PRICE_MAX, Math.max(GAS_PRICE_MIN, s.gasPrice));
 
+  const unitLabel = s.eth ? l10n.eth : l10n.qel;
   return (
-    <div
-      className="qv-send-erc20"
-      data-testid="send-erc20"
-      onPointerDown={(e) => {
-        const t = e.target as HTMLElement;
-        if (!t.closest('input, textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
-    >
-      <Header
-        title={l10n.send_eth}
-        backgroundColor={Colors.navy}
-        automaticallyImplyLeading
-        action={
-          <button
-            type="button"
-            className="qv-send-erc20-icon-button"
-            aria-label={l10n.scan}
-            onClick={() => void scan()}
-          >
-            <ScanIcon size={24} color={Colors.white} />
-          </button>
-        }
-      />
-      <div className="qv-send-erc20-picture" aria-hidden="true">
-        <EthereumIcon size={72} color={Colors.navyBlue} />
-      </div>
-      <div className="qv-send-erc20-card">
-        {filtered instanceof FilteredWalletsLoaded && (
+    <SendPage
+      title={l10n.send_eth}
+      testId="send-erc20"
+      picture={<EthereumIcon size={72} color={Colors.navyBlue} />}
+      onScan={() => void scan()}
+      canContinue={valid}
+      onContinue={() => void next()}
+      form={
+        filtered instanceof FilteredWalletsLoaded ? (
           <>
-            <div className="qv-send-erc20-scroll">
-              <WalletDropdown wallet={wallet ?? s.account} />
-              <Form
-                formKey={s.form}
-                // After the field's own change handler, which tells whether the user typed.
-                onChanged={() => queueMicrotask(checkForm)}
-              >
-                <div className="qv-send-erc20-fields">
-                  <FormField label={l10n.amount} labelType={LabelType.h4}>
+            <WalletDropdown wallet={wallet ?? s.account} />
+            <Form
+              formKey={s.form}
+              // After the field's own change handler, which tells whether the user typed.
+              onChanged={() => queueMicrotask(checkForm)}
+            >
+              <SendFields>
+                <FormField label={l10n.amount} labelType={LabelType.h4}>
+                  <Textbox
+                    ariaLabel={l10n.amount}
+                    controller={s.amount}
+                    hintText={l10n.enter_amount}
+                    keyboardType="decimal"
+                    textInputAction="next"
+                    inputFormatters={[amountInput]}
+                    validator={(t) => amountCheck(t) ?? (amountAboveZero(t) ? null : l10n.enter_amount)}
+                    showErrorMessage={false}
+                    onChanged={touch}
+                    onSaved={(v) => (s.saved.amount = v)}
+                    suffixIcon={
+                      ethAccount ? (
+                        <button
+                          type="button"
+                          className="qv-send-erc20-unit"
+                          aria-label={unitLabel}
+                          onClick={switchUnit}
+                        >
+                          <Label text={unitLabel} type={LabelType.label} color={Colors.primary} />
+                        </button>
+                      ) : (
+                        <UnitSuffix text={l10n.qel} />
+                      )
+                    }
+                  />
+                  {isNegativeAmount(amountShown) && (
+                    <div role="alert" className="qv-send-erc20-error">
+                      <Label
+                        text={l10n.eth_amount_below_zero}
+                        type={LabelType.bodySmall}
+                        color={Colors.red}
+                        softWrap
+                      />
+                    </div>
+                  )}
+                </FormField>
+                <AvailableRow balance={available} onMax={setMax} />
+                <FormField label={l10n.send_to} labelType={LabelType.h4}>
+                  <Textbox
+                    ariaLabel={l10n.send_to}
+                    controller={s.address}
+                    hintText={l10n.enter_receive_address}
+                    textInputAction="next"
+                    validator={validator.ethAddress()}
+                    onChanged={touch}
+                    onSaved={(v) => (s.saved.recipient = v)}
+                  />
+                </FormField>
+                <FeeRow
+                  open={feeOpen}
+                  onToggle={() => setFeeOpen((o) => !o)}
+                  field={
                     <Textbox
-                      ariaLabel={l10n.amount}
-                      controller={s.amount}
-                      hintText={l10n.enter_amount}
+                      ariaLabel={l10n.fee}
+                      controller={s.fee}
                       keyboardType="decimal"
-                      textInputAction="next"
+                      textInputAction="done"
                       inputFormatters={[amountInput]}
-                      validator={(t) => amountCheck(t) ?? (amountAboveZero(t) ? null : l10n.enter_amount)}
-                      showErrorMessage={false}
-                      onChanged={touch}
-                      onSaved={(v) => (s.saved.amount = v)}
-                      suffixIcon={
-                        ethAccount ? (
-                          <button
-                            type="button"
-                            className="qv-send-erc20-unit qv-send-erc20-unit-switch"
-                            aria-label={s.eth ? l10n.eth : l10n.qel}
-                            onClick={switchUnit}
-                          >
-                            <Label
-                              text={s.eth ? l10n.eth : l10n.qel}
-                              type={LabelType.label}
-                              color={Colors.primary}
-                            />
-                          </button>
-                        ) : (
-                          <span className="qv-send-erc20-unit">
-                            <Label text={l10n.qel} type={LabelType.label} />
-                          </span>
-                        )
-                      }
+                      onFieldSubmitted={feeSubmitted}
+                      suffixIcon={<UnitSuffix text={unit} />}
                     />
-                    {isNegativeAmount(amountShown) && (
-                      <div role="alert" className="qv-send-erc20-error">
-                        <Label
-                          text={l10n.eth_amount_below_zero}
-                          type={LabelType.bodySmall}
-                          color={Colors.red}
-                          softWrap
-                        />
-                      </div>
-                    )}
-                  </FormField>
-                  <div className="qv-send-erc20-row">
-                    <Label
-                      text={`${l10n.available}: ${available}`}
-                      type={LabelType.bodySmall}
-                      color={Colors.inputText}
-                    />
-                    <button type="button" className="qv-send-erc20-link" onClick={setMax}>
-                      <Label text={l10n.max} type={LabelType.bodyRegular} color={Colors.primary} />
-                    </button>
-                  </div>
-                  <FormField label={l10n.send_to} labelType={LabelType.h4}>
-                    <Textbox
-                      ariaLabel={l10n.send_to}
-                      controller={s.address}
-                      hintText={l10n.enter_receive_address}
-                      textInputAction="next"
-                      validator={validator.ethAddress()}
-                      onChanged={touch}
-                      onSaved={(v) => (s.saved.recipient = v)}
-                    />
-                  </FormField>
-                  <div className="qv-send-erc20-row">
-                    <button
-                      type="button"
-                      className="qv-send-erc20-link qv-send-erc20-fee-toggle"
-                      aria-expanded={feeOpen}
-                      onClick={() => setFeeOpen((o) => !o)}
-                    >
-                      <Label text={l10n.fee} type={LabelType.h4} color={Colors.primary} />
-                      <span
-                        className={
-                          feeOpen ? 'qv-send-erc20-arrow qv-send-erc20-arrow-open' : 'qv-send-erc20-arrow'
-                        }
-                      >
-                        <DownIcon size={16} color={Colors.primary} />
-                      </span>
-                    </button>
-                    <div className="qv-send-erc20-fee-field">
-                      <Textbox
-                        ariaLabel={l10n.fee}
-                        controller={s.fee}
-                        keyboardType="decimal"
-                        textInputAction="done"
-                        inputFormatters={[amountInput]}
-                        onFieldSubmitted={feeSubmitted}
-                        suffixIcon={
-                          <span className="qv-send-erc20-unit">
-                            <Label text={unit} type={LabelType.label} />
-                          </span>
-                        }
+                  }
+                />
+                <ExpansionLayout isExpanded={feeOpen}>
+                  <FeeDetails>
+                    <Label text={l10n.gas_price} type={LabelType.h4} color={Colors.inputText} />
+                    <div className="qv-send-erc20-ends">
+                      <Label
+                        text={`${GAS_PRICE_MIN} ${l10n.gwei}`}
+                        type={LabelType.label}
+                        color={Colors.primary}
+                      />
+                      <Label
+                        text={`${GAS_PRICE_MAX} ${l10n.gwei}`}
+                        type={LabelType.label}
+                        color={Colors.primary}
                       />
                     </div>
-                  </div>
-                  <ExpansionLayout isExpanded={feeOpen}>
-                    <div className="qv-send-erc20-details">
-                      <Label text={l10n.gas_price} type={LabelType.h4} color={Colors.inputText} />
-                      <div className="qv-send-erc20-ends">
-                        <Label
-                          text={`${GAS_PRICE_MIN} ${l10n.gwei}`}
-                          type={LabelType.label}
-                          color={Colors.primary}
-                        />
-                        <Label
-                          text={`${GAS_PRICE_MAX} ${l10n.gwei}`}
-                          type={LabelType.label}
-                          color={Colors.primary}
-                        />
-                      </div>
-                      <input
-                        type="range"
-                        className="qv-send-erc20-slider"
-                        aria-label={l10n.gas_price}
-                        min={GAS_PRICE_MIN}
-                        max={GAS_PRICE_MAX}
-                        step="any"
-                        value={gasShown}
-                        onChange={(e) => {
-                          s.gasPrice = Math.trunc(Number(e.target.value));
-                          updateFee();
-                        }}
-                      />
-                      <Label text={l10n.gas_max} type={LabelType.h4} color={Colors.inputText} />
-                      <div className="qv-send-erc20-ends">
-                        <Label
-                          text={String(maxGasMin(s.eth))}
-                          type={LabelType.label}
-                          color={Colors.primary}
-                        />
-                        <Label text={String(MAX_GAS_MAX)} type={LabelType.label} color={Colors.primary} />
-                      </div>
-                      <input
-                        type="range"
-                        className="qv-send-erc20-slider"
-                        aria-label={l10n.gas_max}
-                        min={maxGasMin(s.eth)}
-                        max={MAX_GAS_MAX}
-                        step="any"
-                        value={s.maxGas}
-                        onChange={(e) => {
-                          s.maxGas = Math.round(Number(e.target.value));
-                          updateFee();
-                        }}
-                      />
+                    <FeeSlider
+                      label={l10n.gas_price}
+                      min={GAS_PRICE_MIN}
+                      max={GAS_PRICE_MAX}
+                      step="any"
+                      value={gasShown}
+                      onChange={(v) => {
+                        s.gasPrice = Math.trunc(v);
+                        updateFee();
+                      }}
+                    />
+                    <Label text={l10n.gas_max} type={LabelType.h4} color={Colors.inputText} />
+                    <div className="qv-send-erc20-ends">
+                      <Label text={String(maxGasMin(s.eth))} type={LabelType.label} color={Colors.primary} />
+                      <Label text={String(MAX_GAS_MAX)} type={LabelType.label} color={Colors.primary} />
                     </div>
-                  </ExpansionLayout>
-                </div>
-              </Form>
-            </div>
-            <div className="qv-send-erc20-continue">
-              <Button text={l10n.continue_text} disabled={!valid} onPressed={() => void next()} />
-            </div>
+                    <FeeSlider
+                      label={l10n.gas_max}
+                      min={maxGasMin(s.eth)}
+                      max={MAX_GAS_MAX}
+                      step="any"
+                      value={s.maxGas}
+                      onChange={(v) => {
+                        s.maxGas = Math.round(v);
+                        updateFee();
+                      }}
+                    />
+                  </FeeDetails>
+                </ExpansionLayout>
+              </SendFields>
+            </Form>
           </>
-        )}
-      </div>
-    </div>
+        ) : null
+      }
+    />
   );
 }
 

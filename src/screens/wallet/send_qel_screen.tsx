@@ -3,11 +3,9 @@
 // caller the pending transfer, which runs on (and shows its own failures) after it is gone.
 import { useEffect, useState } from 'react';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { Button } from '../../components/button';
 import { ModalDialog } from '../../components/dialog/modal';
 import { Form, FormKey } from '../../components/form';
-import { Header } from '../../components/header';
-import { AddressBookIcon, ChevronDownIcon, LogoIcon, ScanIcon } from '../../components/icons';
+import { AddressBookIcon, LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { ExpansionLayout } from '../../components/layout';
 import { Colors } from '../../components/style';
@@ -39,6 +37,15 @@ import { TaskService } from '../../services/task_service';
 import { useRouteAware } from '../screen_hooks';
 import { WalletDropdown } from './wallet_dropdown';
 import { FormField } from './wallet_form_parts';
+import {
+  AvailableRow,
+  FeeDetails,
+  FeeRow,
+  FeeSlider,
+  SendFields,
+  SendPage,
+  UnitSuffix,
+} from './send_form_parts';
 import './send_qel_screen.css';
 
 function refreshBalances(): void {
@@ -114,158 +121,103 @@ export function SendQelScreen({ wallet }: { wallet: WalletSchema | null }) {
   };
 
   const validator = new Validator();
-  const suffix = (text: string) => (
-    <span className="qv-send-qel-suffix">
-      <Label text={text} type={LabelType.label} />
-    </span>
-  );
 
   return (
-    <div
-      className="qv-send-qel-page"
-      data-testid="send-qel"
-      onPointerDown={(e) => {
-        const t = e.target as HTMLElement;
-        if (!t.closest('input, textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
-      }}
-    >
-      <Header
-        title={l10n.send_qel}
-        backgroundColor={Colors.navy}
-        automaticallyImplyLeading
-        action={
-          <button
-            type="button"
-            className="qv-send-qel-icon-button"
-            aria-label={l10n.scan}
-            onClick={() => void scan()}
-          >
-            <ScanIcon size={24} color={Colors.white} />
-          </button>
-        }
-      />
-      <div className="qv-send-qel-picture" aria-hidden="true">
-        <LogoIcon size={72} color={Colors.navyBlue} />
-      </div>
-      <div className="qv-send-qel-card">
-        {filtered instanceof FilteredWalletsLoaded ? (
+    <SendPage
+      title={l10n.send_qel}
+      testId="send-qel"
+      picture={<LogoIcon size={72} color={Colors.navyBlue} />}
+      onScan={() => void scan()}
+      canContinue={valid}
+      onContinue={() => void next()}
+      form={
+        filtered instanceof FilteredWalletsLoaded ? (
           <>
-            <div className="qv-send-qel-scroll">
-              <WalletDropdown wallet={wallet ?? selected} />
-              <Form formKey={state.form} onChanged={() => setValid(state.form.currentState.validate())}>
-                <div className="qv-send-qel-fields">
-                  <FormField label={l10n.amount} labelType={LabelType.h4}>
-                    <Textbox
-                      ariaLabel={l10n.amount}
-                      controller={state.amount}
-                      hintText={l10n.enter_amount}
-                      keyboardType="decimal"
-                      inputFormatters={[amountInput]}
-                      validator={validator.amount(0.0)}
-                      showErrorMessage={false}
-                      onSaved={(v) => (state.saved.amount = v)}
-                      suffixIcon={suffix(l10n.qel)}
-                    />
-                  </FormField>
-                  <div className="qv-send-qel-available">
-                    <Label
-                      text={`${l10n.available}: ${available}`}
-                      type={LabelType.bodySmall}
-                      color={Colors.inputText}
-                    />
-                    <button
-                      type="button"
-                      className="qv-send-qel-link"
-                      onClick={() => {
-                        if (selected) state.amount.text = String(selected.balance);
-                      }}
-                    >
-                      <Label text={l10n.max} type={LabelType.bodyRegular} color={Colors.primary} />
-                    </button>
-                  </div>
-                  <FormField label={l10n.send_to} labelType={LabelType.h4}>
-                    <Textbox
-                      ariaLabel={l10n.send_to}
-                      controller={state.address}
-                      hintText={l10n.enter_receive_address}
-                      validator={validator.qelAddress()}
-                      onSaved={(v) => (state.saved.recipient = v)}
-                      suffixIcon={
-                        <button
-                          type="button"
-                          className="qv-send-qel-icon-button"
-                          aria-label={l10n.address_book}
-                          onClick={() => void pickContact()}
-                        >
-                          <AddressBookIcon size={20} color={Colors.inputText} />
-                        </button>
-                      }
-                    />
-                  </FormField>
-                  <div className="qv-send-qel-fee-row">
-                    <button
-                      type="button"
-                      className="qv-send-qel-link qv-send-qel-fee-toggle"
-                      aria-expanded={feePanel}
-                      onClick={() => setFeePanel((o) => !o)}
-                    >
-                      <Label text={l10n.fee} type={LabelType.h4} color={Colors.primary} />
-                      <span
-                        className={
-                          feePanel ? 'qv-send-qel-chevron qv-send-qel-chevron-open' : 'qv-send-qel-chevron'
-                        }
+            <WalletDropdown wallet={wallet ?? selected} />
+            <Form formKey={state.form} onChanged={() => setValid(state.form.currentState.validate())}>
+              <SendFields>
+                <FormField label={l10n.amount} labelType={LabelType.h4}>
+                  <Textbox
+                    ariaLabel={l10n.amount}
+                    controller={state.amount}
+                    hintText={l10n.enter_amount}
+                    keyboardType="decimal"
+                    inputFormatters={[amountInput]}
+                    validator={validator.amount(0.0)}
+                    showErrorMessage={false}
+                    onSaved={(v) => (state.saved.amount = v)}
+                    suffixIcon={<UnitSuffix text={l10n.qel} />}
+                  />
+                </FormField>
+                <AvailableRow
+                  balance={available}
+                  onMax={() => {
+                    if (selected) state.amount.text = String(selected.balance);
+                  }}
+                />
+                <FormField label={l10n.send_to} labelType={LabelType.h4}>
+                  <Textbox
+                    ariaLabel={l10n.send_to}
+                    controller={state.address}
+                    hintText={l10n.enter_receive_address}
+                    validator={validator.qelAddress()}
+                    onSaved={(v) => (state.saved.recipient = v)}
+                    suffixIcon={
+                      <button
+                        type="button"
+                        className="qv-send-qel-icon-button"
+                        aria-label={l10n.address_book}
+                        onClick={() => void pickContact()}
                       >
-                        <ChevronDownIcon size={20} color={Colors.primary} />
-                      </span>
-                    </button>
-                    <div className="qv-send-qel-fee-field">
-                      <Textbox
-                        ariaLabel={l10n.fee}
-                        controller={state.fee}
-                        keyboardType="decimal"
-                        textInputAction="done"
-                        inputFormatters={[amountInput]}
-                        validator={feeError}
-                        showErrorMessage={false}
-                        onChanged={(t) => setSlider(sliderOfTyped(t))}
-                        onSaved={(v) => (state.saved.fee = parseAmount(v.trim()) ?? FEE_START)}
-                        suffixIcon={suffix(l10n.qel)}
-                      />
+                        <AddressBookIcon size={20} color={Colors.inputText} />
+                      </button>
+                    }
+                  />
+                </FormField>
+                <FeeRow
+                  open={feePanel}
+                  onToggle={() => setFeePanel((o) => !o)}
+                  field={
+                    <Textbox
+                      ariaLabel={l10n.fee}
+                      controller={state.fee}
+                      keyboardType="decimal"
+                      textInputAction="done"
+                      inputFormatters={[amountInput]}
+                      validator={feeError}
+                      showErrorMessage={false}
+                      onChanged={(t) => setSlider(sliderOfTyped(t))}
+                      onSaved={(v) => (state.saved.fee = parseAmount(v.trim()) ?? FEE_START)}
+                      suffixIcon={<UnitSuffix text={l10n.qel} />}
+                    />
+                  }
+                />
+                <ExpansionLayout isExpanded={feePanel}>
+                  <FeeDetails>
+                    <div className="qv-send-qel-speeds">
+                      <Label text={l10n.slow} type={LabelType.bodySmall} color={Colors.primary} />
+                      <Label text={l10n.average} type={LabelType.bodySmall} color={Colors.primary} />
+                      <Label text={l10n.fast} type={LabelType.bodySmall} color={Colors.primary} />
                     </div>
-                  </div>
-                  <ExpansionLayout isExpanded={feePanel}>
-                    <div className="qv-send-qel-fee-panel">
-                      <div className="qv-send-qel-speeds">
-                        <Label text={l10n.slow} type={LabelType.bodySmall} color={Colors.primary} />
-                        <Label text={l10n.average} type={LabelType.bodySmall} color={Colors.primary} />
-                        <Label text={l10n.fast} type={LabelType.bodySmall} color={Colors.primary} />
-                      </div>
-                      <input
-                        type="range"
-                        className="qv-send-qel-slider"
-                        aria-label={l10n.fee}
-                        min={SLIDER_MIN}
-                        max={SLIDER_MAX}
-                        step={0.01}
-                        value={slider}
-                        onChange={(e) => {
-                          const v = Number(e.target.value);
-                          setSlider(v);
-                          state.fee.text = feeFieldOfSlider(v);
-                        }}
-                      />
-                    </div>
-                  </ExpansionLayout>
-                </div>
-              </Form>
-            </div>
-            <div className="qv-send-qel-continue">
-              <Button text={l10n.continue_text} disabled={!valid} onPressed={() => void next()} />
-            </div>
+                    <FeeSlider
+                      label={l10n.fee}
+                      min={SLIDER_MIN}
+                      max={SLIDER_MAX}
+                      step={0.01}
+                      value={slider}
+                      onChange={(v) => {
+                        setSlider(v);
+                        state.fee.text = feeFieldOfSlider(v);
+                      }}
+                    />
+                  </FeeDetails>
+                </ExpansionLayout>
+              </SendFields>
+            </Form>
           </>
-        ) : null}
-      </div>
-    </div>
+        ) : null
+      }
+    />
   );
 }
 

@@ -1,0 +1,159 @@
+// Pieces the two send screens share: the page (dark header with the scan button, the
+// picture, the white card with the form and Continue), the available-balance row with its
+// Max link, the fee row with its toggle, a unit beside a field, and the fee sliders' look.
+import type { ReactNode } from 'react';
+import { Button } from '../../components/button';
+import { Header } from '../../components/header';
+import { ChevronDownIcon, ScanIcon } from '../../components/icons';
+import { Label, LabelType } from '../../components/label';
+import { Colors } from '../../components/style';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import './send_form_parts.css';
+
+export function SendPage({
+  title,
+  testId,
+  picture,
+  onScan,
+  form,
+  canContinue,
+  onContinue,
+}: {
+  title: string;
+  testId: string;
+  picture: ReactNode;
+  onScan: () => void;
+  /** The card's content; null while the account is not known yet (the card stays empty). */
+  form: ReactNode | null;
+  canContinue: boolean;
+  onContinue: () => void;
+}) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <div
+      className="qv-send-form-parts-page"
+      data-testid={testId}
+      onPointerDown={(e) => {
+        // A tap beside the fields closes the keyboard.
+        const t = e.target as HTMLElement;
+        if (!t.closest('input, textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <Header
+        title={title}
+        backgroundColor={Colors.navy}
+        automaticallyImplyLeading
+        action={
+          <button
+            type="button"
+            className="qv-send-form-parts-icon-button"
+            aria-label={l10n.scan}
+            onClick={onScan}
+          >
+            <ScanIcon size={24} color={Colors.white} />
+          </button>
+        }
+      />
+      <div className="qv-send-form-parts-picture" aria-hidden="true">
+        {picture}
+      </div>
+      <div className="qv-send-form-parts-card">
+        {form !== null && (
+          <>
+            <div className="qv-send-form-parts-scroll">{form}</div>
+            <div className="qv-send-form-parts-continue">
+              <Button text={l10n.continue_text} disabled={!canContinue} onPressed={onContinue} />
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The column of the form's fields and rows. */
+export function SendFields({ children }: { children: ReactNode }) {
+  return <div className="qv-send-form-parts-fields">{children}</div>;
+}
+
+/** "Available: <balance>" and the Max link. */
+export function AvailableRow({ balance, onMax }: { balance: string; onMax: () => void }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <div className="qv-send-form-parts-row">
+      <Label text={`${l10n.available}: ${balance}`} type={LabelType.bodySmall} color={Colors.inputText} />
+      <button type="button" className="qv-send-form-parts-link" onClick={onMax}>
+        <Label text={l10n.max} type={LabelType.bodyRegular} color={Colors.primary} />
+      </button>
+    </div>
+  );
+}
+
+/** The blue "Fee" toggle with its arrow (upside down while the details show), and the fee field. */
+export function FeeRow({ open, onToggle, field }: { open: boolean; onToggle: () => void; field: ReactNode }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <div className="qv-send-form-parts-row">
+      <button
+        type="button"
+        className="qv-send-form-parts-link qv-send-form-parts-fee-toggle"
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        <Label text={l10n.fee} type={LabelType.h4} color={Colors.primary} />
+        <span
+          className={
+            open ? 'qv-send-form-parts-chevron qv-send-form-parts-chevron-open' : 'qv-send-form-parts-chevron'
+          }
+        >
+          <ChevronDownIcon size={20} color={Colors.primary} />
+        </span>
+      </button>
+      <div className="qv-send-form-parts-fee-field">{field}</div>
+    </div>
+  );
+}
+
+/** A unit beside a field's text ("QEL", "ETH"). */
+export function UnitSuffix({ text }: { text: string }) {
+  return (
+    <span className="qv-send-form-parts-suffix">
+      <Label text={text} type={LabelType.label} />
+    </span>
+  );
+}
+
+/** The column the fee details are laid out in. */
+export function FeeDetails({ children }: { children: ReactNode }) {
+  return <div className="qv-send-form-parts-details">{children}</div>;
+}
+
+/** A fee slider; `onChange` gets the value as moved, the caller rounds it as its rule says. */
+export function FeeSlider({
+  label,
+  min,
+  max,
+  step,
+  value,
+  onChange,
+}: {
+  label: string;
+  min: number;
+  max: number;
+  step: number | 'any';
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <input
+      type="range"
+      className="qv-send-form-parts-slider"
+      aria-label={label}
+      min={min}
+      max={max}
+      step={step}
+      value={value}
+      onChange={(e) => onChange(Number(e.target.value))}
+    />
+  );
+}
