@@ -6,16 +6,31 @@ export const home = (page: Page) => page.getByTestId('app-screen').last();
 
 /** With an account stored, the chat tab asks for its password whenever it shows. */
 export const chatPrompt = (page: Page) =>
-  page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+  page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password', visible: true });
 
-/** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
+/**
+ * Waits for the chat tab's unlock prompt and closes it beside the sheet. Two home screens
+ * can each ask (a create puts a new one over the old), so every prompt is closed, also
+ * one that comes a moment after the first.
+ */
 export async function dismissChatPrompt(page: Page): Promise<void> {
-  await chatPrompt(page).waitFor({ timeout: 15_000 });
-  await page
-    .getByTestId('route-barrier')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
-  await chatPrompt(page).waitFor({ state: 'detached' });
+  await chatPrompt(page).first().waitFor({ timeout: 15_000 });
+  for (let settled = 0; settled < 3;) {
+    const open = await chatPrompt(page).count();
+    if (open === 0) {
+      settled++;
+      await page.waitForTimeout(100);
+      continue;
+    }
+    settled = 0;
+    await page
+      .getByTestId('route-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await chatPrompt(page)
+      .nth(open - 1)
+      .waitFor({ state: 'hidden' });
+  }
 }
 
 export async function walletTab(page: Page): Promise<void> {
