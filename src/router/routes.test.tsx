@@ -16,6 +16,7 @@ import { CdnMiner } from '../schemas/cdn_miner';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
+import { chatAccount } from '../test_support/chat_page_fixture';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -140,9 +141,15 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer and the receive screen have no heading; each is checked on its own below.
+  // The photo viewer, the receive screen and the group screens need more than a navigator;
+  // each is checked on its own below.
   it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
+    Object.keys(routes.routes).filter(
+      (n) =>
+        !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', '/channel/members', 'PopularGroupPage'].includes(
+          n,
+        ),
+    ),
   )('builds %s', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
@@ -166,6 +173,21 @@ describe('route table', () => {
     act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
     expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('builds the popular groups and a group’s member list', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>);
+      act(() => void navigator.pushNamed('PopularGroupPage'));
+      expect(await screen.findByTestId('popular-group-page', {}, { timeout: 3000 })).toBeTruthy();
+      act(() => void navigator.pushNamed('/channel/members', ARGS['/channel/members']));
+      expect(await screen.findByTestId('channel-members-screen', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
   });
 
   it.each([

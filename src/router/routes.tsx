@@ -34,6 +34,8 @@ const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
+const ChannelMembersScreen = lazyScreen(() => import('../screens/chat/channel_members_screen'));
+const PopularGroupPage = lazyScreen(() => import('../screens/chat/popular_group_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
 const soon = (title: string) => (): ReactElement => <Placeholder title={title} />;
@@ -59,7 +61,7 @@ export const routes: RouteBuilders = {
     <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
   ),
   '/settings/channel': soon('Group Settings'),
-  '/channel/members': soon('Members'),
+  '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
   CommonWebViewPage: soon('Web Page'),
   ChangeUpdateContentPage: soon('Update Notes'),
   AddContact: soon('Add Contact'),
@@ -67,7 +69,7 @@ export const routes: RouteBuilders = {
   WithDrawPage: soon('Withdraw'),
   NodeDetailPage: soon('Node Details'),
   NodeListPage: soon('Nodes'),
-  PopularGroupPage: soon('Popular Groups'),
+  PopularGroupPage: () => <PopularGroupPage />,
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,
