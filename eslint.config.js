@@ -146,6 +146,8 @@ export default tseslint.config(
   },
   {
     files: ['src/screens/**', 'src/components/**'],
+    // A view's test may wire the stand-ins the way start-up does.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', viewRules] },
   },
   {

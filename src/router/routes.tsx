@@ -36,6 +36,8 @@ const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/chang
 const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
+const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const ChannelMembersScreen = lazyScreen(() => import('../screens/chat/channel_members_screen'));
@@ -63,12 +65,10 @@ export const routes: RouteBuilders = {
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': soon('Chat'),
+  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': (selectMode) => (
-    <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
-  ),
+  '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
