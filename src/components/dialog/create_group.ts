@@ -1,7 +1,7 @@
 // Creating or joining a group from the create sheet: a stored topic opens at once; a new
 // one is subscribed, announced, stored and then opened. With the private switch a new
 // topic becomes a private group of the account, which admits itself to its member list.
-import type { ChatEvent } from '../../blocs/chat/chat_event';
+import type { ChatEvents } from '../../blocs/chat/chat_event';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { LOG, stringTag } from '../../helpers/log';
 import { utils } from '../../helpers/utils';
@@ -16,7 +16,7 @@ export interface CreateGroupDeps {
   account: TopicAccount;
   chatId: string;
   db: Promise<SqlDatabase>;
-  chatBloc: { add(event: ChatEvent): void };
+  chatBloc: { add(event: ChatEvents): void };
   ui: { toast(text: string): void; showLoading(): void; hideLoading(): void; failureText(): string };
   /** A stored topic's page, pushed over the sheet. */
   openStored(chat: ChatSchema): void;

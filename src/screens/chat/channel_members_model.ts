@@ -2,7 +2,7 @@
 // contact rows, the owner's accept and reject lists of a private group, the owner's accept
 // and reject actions and the invitation. Network writes come first; the list shown changes
 // only once the network holds the change.
-import type { ChatEvent } from '../../blocs/chat/chat_event';
+import type { ChatEvents } from '../../blocs/chat/chat_event';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
@@ -30,7 +30,7 @@ export interface ChannelMembersDeps {
   account: TopicAccount;
   db: Promise<SqlDatabase>;
   chatId: string;
-  chatBloc: { add(event: ChatEvent): void };
+  chatBloc: { add(event: ChatEvents): void };
   ui: MembersUi;
   onChange: () => void;
   /** The member's wallet address; null when the wallet cannot tell. */
