@@ -5,8 +5,8 @@ import type { ChatEvents } from '../../blocs/chat/chat_event';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { LOG, stringTag } from '../../helpers/log';
 import { utils } from '../../helpers/utils';
+import { joinNotice } from '../../screens/chat/chat_actions';
 import { ChatSchema, ChatType } from '../../schemas/chat';
-import { ContentType, MessageSchema } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
 import type { SqlDatabase } from '../../platform/database';
 
@@ -66,10 +66,7 @@ export class CreateGroupModel {
     try {
       const hash = await TopicSchema.subscribe(account, SUBSCRIBE_DURATION, name);
       if (!hash) return;
-      const notice = MessageSchema.fromSendData(ContentType.murmoSubscribe, chatId, { topic: name });
-      notice.isOutbound = true;
-      notice.content = notice.toMurmoSubscribeData();
-      chatBloc.add(new SendMessage(notice));
+      chatBloc.add(new SendMessage(joinNotice(chatId, name)));
       const now = this.deps.now?.() ?? Date.now();
       const record = new TopicSchema(name, {
         type: kind,

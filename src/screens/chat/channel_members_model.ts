@@ -50,6 +50,11 @@ export class ChannelMembersModel {
 
   constructor(private readonly deps: ChannelMembersDeps) {}
 
+  /** The list stands refreshed from the network (the loading's last list). */
+  get refreshed(): boolean {
+    return this._refreshed;
+  }
+
   get topic(): TopicSchema {
     return this.deps.topic;
   }

@@ -177,7 +177,12 @@ export function ChannelMembersScreen({ topic }: { topic: TopicSchema }) {
         </span>
       </div>
       <BodyBox color={Colors.white} padding={[0, 0, 0, 0]}>
-        <div ref={scroller} className="qv-channel-members-list" data-testid="member-list">
+        <div
+          ref={scroller}
+          className="qv-channel-members-list"
+          data-testid="member-list"
+          data-refreshed={model.refreshed}
+        >
           <div className="qv-channel-members-items" style={{ height: list.getTotalSize() }}>
             {list.getVirtualItems().map((row) => {
               const contact = model.members[row.index];
