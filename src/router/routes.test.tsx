@@ -15,6 +15,7 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
@@ -61,10 +62,10 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   ChatProfile: contact,
   ShowMyChatAddress: 'abc',
   '/advancepage': undefined,
-  '/qel/velaro_client': {},
+  '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };
@@ -148,19 +149,39 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer, the receive screen and the group screens need more than a navigator;
-  // each is checked on its own below.
-  it.each(
-    Object.keys(routes.routes).filter(
-      (n) =>
-        !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', '/channel/members', 'PopularGroupPage'].includes(
-          n,
-        ),
-    ),
-  )('builds %s', async (name) => {
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
+  // The photo viewer, the receive screen, the tunnel screens and the group screens need more
+  // than a navigator; each is checked on its own below.
+  const OWN_CHECK = [
+    '/AppScreen',
+    'PhotoPage',
+    '/wallet/recieve_qel',
+    '/qel/velaro_list',
+    '/qel/velaro_client',
+    '/channel/members',
+    'PopularGroupPage',
+  ];
+  it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -198,6 +219,17 @@ describe('route table', () => {
   });
 
   it.each([
+    ['/qel/velaro_list', 'velaro-list'],
+    ['/qel/velaro_client', 'velaro-client'],
+  ] as const)('builds the tunnel screen %s', async (name, testId) => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed(name, ARGS[name]));
+    expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it.each([
     [undefined, 'Contacts'],
     [false, 'Contacts'],
     [true, 'Select Contact'],
@@ -219,6 +251,7 @@ describe('route table', () => {
     ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
+    ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));
