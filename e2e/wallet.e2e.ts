@@ -93,13 +93,17 @@ describe('the wallet in Chromium', () => {
     page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
 
   /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
+  // After an import the old home screen stays below the new one, and each chat tab may ask
+  // in turn; the person closes each prompt that comes.
   async function dismissChatPrompt(page: Page): Promise<void> {
-    await chatPrompt(page).waitFor({ timeout: 15_000 });
-    await page
-      .getByTestId('route-barrier')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await chatPrompt(page).waitFor({ state: 'detached' });
+    await chatPrompt(page).first().waitFor({ timeout: 15_000 });
+    while ((await chatPrompt(page).count()) > 0) {
+      await page
+        .getByTestId('route-barrier')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
+      await page.waitForTimeout(600);
+    }
   }
 
   async function unlock(page: Page, password: string): Promise<void> {
@@ -110,7 +114,7 @@ describe('the wallet in Chromium', () => {
 
   async function createAccount(page: Page, name: string): Promise<string> {
     await walletTab(page);
-    await home(page).getByTestId('no-wallet').getByRole('button', { name: 'Create New Account' }).click();
+    await home(page).getByTestId('wallet-empty').getByRole('button', { name: 'Create New Account' }).click();
     await page.getByLabel('Account Name').fill(name);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByLabel('Confirm Password').fill(PASSWORD);
