@@ -37,6 +37,16 @@ export const Colors = {
   /** Text and marks of a control that cannot act. */
   disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),
+  /** The check mark of a chosen row. */
+  checkRed: argb(0xfff44336),
+  /** Fill of an own message that could not be sent. */
+  sendError: argb(0xb2fc5d68),
+  /** Mentions in a chat text. */
+  mention: argb(0xfff5b800),
+  /** Secondary marks on a blue bubble. */
+  faintWhite: argb(0xb2ffffff),
+  /** Drop shadow of menus over a page. */
+  shadow: argb(0x40000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

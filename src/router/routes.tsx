@@ -28,6 +28,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
+const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
@@ -50,7 +51,7 @@ export const routes: RouteBuilders = {
   '/wallet/recieve_qel': soon('Receive'),
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': soon('Chat'),
+  '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
   '/contact/home': (selectMode) => (

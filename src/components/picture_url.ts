@@ -1,0 +1,44 @@
+// A stored picture drawn by the browser: the file store hands out an object URL, which is
+// revoked once the view that asked for it is gone. Views never draw a path or an address
+// taken from a message.
+import { useEffect, useState } from 'react';
+import { LOG, stringTag } from '../helpers/log';
+import { fileSystem } from '../platform/files';
+
+const log = new LOG(stringTag('PictureUrl'));
+
+export function mimeOf(path: string): string | undefined {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }[
+    ext
+  ];
+}
+
+/** The URL to draw the file at `path` with: null while it opens, 'missing' when it cannot. */
+export function usePictureUrl(path: string): string | null | 'missing' {
+  const [url, setUrl] = useState<string | null | 'missing'>(null);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    (async () => {
+      try {
+        const fs = fileSystem();
+        if ((await fs.stat(path)) === null) {
+          if (live) setUrl('missing');
+          return;
+        }
+        made = await fs.fileUrl(path, mimeOf(path));
+        if (live) setUrl(made);
+      } catch (e) {
+        log.e('open picture', e);
+        if (live) setUrl('missing');
+      }
+    })();
+    return () => {
+      live = false;
+      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
