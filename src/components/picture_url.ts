@@ -41,4 +41,3 @@ export function usePictureUrl(path: string): string | null | 'missing' {
   }, [path]);
   return url;
 }
-

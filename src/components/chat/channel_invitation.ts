@@ -48,7 +48,10 @@ export async function joinInvitedChannel(name: string, chatBloc: ChatBloc): Prom
   try {
     const db = AccountDependsBloc.db;
     const topics = (await TopicSchema.getAllTopic(db)) ?? [];
-    if (topics.some((t) => t.topic === name) && !LocalStorage.getUnsubscribeTopicList(chatId).includes(name)) {
+    if (
+      topics.some((t) => t.topic === name) &&
+      !LocalStorage.getUnsubscribeTopicList(chatId).includes(name)
+    ) {
       toast('accepted');
       return 'member';
     }

@@ -102,7 +102,12 @@ function BubblePicture({ path }: { path: string }) {
   const l10n = useQuorvelLocalizations();
   if (url === 'missing' || url === null)
     return (
-      <div className="qv-chat-bubble-picture-missing" role="img" aria-label={l10n.pictures} data-url={url ?? ''} />
+      <div
+        className="qv-chat-bubble-picture-missing"
+        role="img"
+        aria-label={l10n.pictures}
+        data-url={url ?? ''}
+      />
     );
   return (
     <button
@@ -204,7 +209,14 @@ export interface ChatBubbleProps {
   now?: number;
 }
 
-function Bubble({ message, showTime, contact = null, hideHeader = false, onChanged, now = Date.now() }: ChatBubbleProps) {
+function Bubble({
+  message,
+  showTime,
+  contact = null,
+  hideHeader = false,
+  onChanged,
+  now = Date.now(),
+}: ChatBubbleProps) {
   const l10n = useQuorvelLocalizations();
   const chatBloc = useAppBloc('ChatBloc');
   const nav = useOptionalNavigator();
@@ -227,7 +239,8 @@ function Bubble({ message, showTime, contact = null, hideHeader = false, onChang
       items: [item],
       maxColumn: 4,
       onClickMenu: (chosen: MenuItemProvider) => {
-        if (chosen instanceof MenuItem && chosen.userInfo === 0) void CopyUtils.copyAction(Global.appContext, text);
+        if (chosen instanceof MenuItem && chosen.userInfo === 0)
+          void CopyUtils.copyAction(Global.appContext, text);
       },
     }).show({ widgetKey: box });
   };
@@ -288,11 +301,7 @@ function Bubble({ message, showTime, contact = null, hideHeader = false, onChang
 
   const sender = contact;
   const column = (
-    <div
-      ref={box}
-      className="qv-chat-bubble-column"
-      style={{ opacity: message.isSuccess ? 1 : 0.4 }}
-    >
+    <div ref={box} className="qv-chat-bubble-column" style={{ opacity: message.isSuccess ? 1 : 0.4 }}>
       {!hideHeader && (
         <div className="qv-chat-bubble-name">
           <Label text={sender.name} type={LabelType.bodyRegular} color={Colors.primary} height={1} />
@@ -365,7 +374,8 @@ const MemoBubble = memo(
   (a, b) => {
     if (a.drawn.some((v, i) => !Object.is(v, b.drawn[i]))) return false;
     // Only a countdown follows the clock; its text changes at whole seconds.
-    if (b.message.deleteAfterSeconds === null || bubbleStyleOf(b.message) === BubbleStyle.SendError) return true;
+    if (b.message.deleteAfterSeconds === null || bubbleStyleOf(b.message) === BubbleStyle.SendError)
+      return true;
     return Math.floor((a.now ?? 0) / 1000) === Math.floor((b.now ?? 0) / 1000);
   },
 );

@@ -21,7 +21,13 @@ export interface ChatMessageListProps<T> {
   onTap?: () => void;
 }
 
-export function ChatMessageList<T>({ items, itemKey, renderItem, onNearOldest, onTap }: ChatMessageListProps<T>) {
+export function ChatMessageList<T>({
+  items,
+  itemKey,
+  renderItem,
+  onNearOldest,
+  onTap,
+}: ChatMessageListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
   const n = items.length;

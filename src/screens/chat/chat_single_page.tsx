@@ -144,7 +144,15 @@ function MoreMenu({ onBurn }: { onBurn: () => void }) {
   );
 }
 
-function Page({ contact, chatType, chatBloc }: { contact: ContactSchema; chatType: ChatType; chatBloc: ChatBloc }) {
+function Page({
+  contact,
+  chatType,
+  chatBloc,
+}: {
+  contact: ContactSchema;
+  chatType: ChatType;
+  chatBloc: ChatBloc;
+}) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -248,7 +256,9 @@ function Page({ contact, chatType, chatBloc }: { contact: ContactSchema; chatTyp
           </button>
         }
         action={
-          <MoreMenu onBurn={() => void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw)} />
+          <MoreMenu
+            onBurn={() => void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw)}
+          />
         }
       />
       <div className="qv-chat-single-page-body" onClick={hideAll}>

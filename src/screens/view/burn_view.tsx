@@ -81,7 +81,11 @@ export const BurnViewUtil = {
    * null after OK on Off, Cancel, the barrier or the back key; after OK the contact record
    * given already holds the new setting.
    */
-  showBurnViewDialog(context: DialogContext, contact: ContactSchema, chatBloc: ChatBloc): Promise<number | null> {
+  showBurnViewDialog(
+    context: DialogContext,
+    contact: ContactSchema,
+    chatBloc: ChatBloc,
+  ): Promise<number | null> {
     const currentIndex = BurnViewUtil.indexOfSeconds(contact.options?.deleteAfterSeconds);
     const route = new DialogRoute<number | null>(
       () => <BurnViewPage chatBloc={chatBloc} contact={contact} currentIndex={currentIndex} />,
