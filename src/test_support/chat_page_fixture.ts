@@ -38,6 +38,9 @@ export class RecordingChatBloc extends ChatBloc {
 export interface ChatAccount {
   db: SqlDatabase;
   sent: { dests: string[]; data: string }[];
+  /** Topic hashes the account subscribed to; a test may make the next subscribe wait. */
+  subscribed: string[];
+  subscribeGate: { wait: Promise<void> | null };
   close(): Promise<void>;
 }
 
@@ -49,8 +52,15 @@ export async function chatAccount(): Promise<ChatAccount> {
   await ContactSchema.create(db);
   await TopicSchema.create(db);
   const sent: { dests: string[]; data: string }[] = [];
+  const subscribed: string[] = [];
+  const subscribeGate: { wait: Promise<void> | null } = { wait: null };
   const client = {
     pubkey: ME,
+    subscribe: async ({ topicHash }: { topicHash: string }) => {
+      await subscribeGate.wait;
+      subscribed.push(topicHash);
+      return 'tx';
+    },
     sendText: (dests: string[], data: string) => {
       sent.push({ dests, data });
       return Promise.resolve({ pid: new Uint8Array([1]) });
@@ -63,6 +73,8 @@ export async function chatAccount(): Promise<ChatAccount> {
   return {
     db,
     sent,
+    subscribed,
+    subscribeGate,
     async close() {
       AccountDependsBloc.reset();
       await db.close();
