@@ -2,13 +2,27 @@
 // measured. Older pages added at the top leave what the person looks at where it is; a new
 // message at the bottom is followed while the list is scrolled to the bottom.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import './chat_message_list.css';
 
 /** Within this many pixels of the oldest message the next older page is asked for. */
 export const NEAR_OLDEST_PX = 50;
 const ESTIMATED_ROW_PX = 64;
 const AT_BOTTOM_PX = 4;
+
+/**
+ * The list's box as the browser reports it, leaving out zero sizes: a page hidden under
+ * another keeps the rows it had, and a view without layout draws as if it filled the design
+ * screen (the initial box).
+ */
+function observeShownRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0) cb(rect);
+  });
+}
 
 export interface ChatMessageListProps<T> {
   /** Newest first: item 0 is drawn at the bottom. */
@@ -37,8 +51,8 @@ export function ChatMessageList<T>({
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (row) => itemKey(items[n - 1 - row]),
     overscan: 6,
-    // A view without layout (measured at zero) draws as if it filled the design screen.
     initialRect: { width: 375, height: 812 },
+    observeElementRect: observeShownRect,
     onChange: (instance, scrolling) => {
       // Rows measured after they were drawn (a picture loaded) keep the bottom in view.
       const el = scroller.current;
