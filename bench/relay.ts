@@ -6,13 +6,26 @@
 // Each client keeps a small window of sends in flight and sends the next when the network
 // has answered one, so the figures show the relay's own cost rather than a queue built up
 // by the benchmark itself.
+//
+// Then the abuse phase: a probe client's self-send round trips while 40 sessions (in a
+// worker thread, so their own work does not land on devnet's event loop) flood at their
+// allowance, and the time to hold one more message for an offline receiver when 200 MiB
+// are held already against the time when nothing is held.
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startDevnet } from '../devnet/server';
-import { relayModule } from '../devnet/relay';
+import { relayModule, relayOf } from '../devnet/relay';
+import { authMessage } from '../native/client/protocol';
 import { ClientStandIn } from '../native/client/client_stand_in';
 import { isCodecMap, type CodecValue } from '../src/platform/channels';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
 
 const CLIENTS = 50;
 const MESSAGES_PER_CLIENT = 200;
@@ -225,6 +238,192 @@ async function benchBare(targets: number[][]): Promise<RunResult> {
   }
 }
 
+const FLOODERS = 40;
+const FLOOD_MS = 3000;
+const PROBE_EVERY_MS = 10;
+
+// The flooders: each proves a fresh key and keeps a window of self-sends in flight, so the
+// relay's allowance, not the flooder, sets the pace.
+const FLOODER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { generateKeyPairSync, sign } = require('node:crypto');
+const WebSocket = require(workerData.wsPath);
+let stop = false;
+parentPort.on('message', () => {
+  stop = true;
+  for (const ws of sockets) ws.terminate();
+  parentPort.postMessage({ answered });
+});
+const sockets = [];
+let answered = 0;
+let ready = 0;
+for (let i = 0; i < workerData.count; i++) {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  const pub = Buffer.from(publicKey.export({ format: 'jwk' }).x, 'base64url').toString('hex');
+  const ws = new WebSocket(workerData.url);
+  sockets.push(ws);
+  let rid = 1;
+  const fire = () => {
+    if (stop) return;
+    ws.send(JSON.stringify({ t: 'req', rid: rid++, op: 'send',
+      args: { dests: [pub], data: 'flood '.repeat(20), noReply: true, maxHoldingSeconds: 0 } }));
+  };
+  ws.on('message', (raw) => {
+    const f = JSON.parse(raw.toString());
+    if (f.t === 'challenge') {
+      const msg = Buffer.concat([Buffer.from(workerData.authPrefix, 'hex'), Buffer.from(f.nonce)]);
+      ws.send(JSON.stringify({ t: 'auth', publicKey: pub, identifier: null,
+        signature: sign(null, msg, privateKey).toString('hex') }));
+    } else if (f.t === 'ready') {
+      ws.send(JSON.stringify({ t: 'req', rid: rid++, op: 'startReceive', args: {} }));
+      for (let k = 0; k < workerData.window; k++) fire();
+      if (++ready === workerData.count) parentPort.postMessage('ready');
+    } else if (f.t === 'res' || f.t === 'err') {
+      if (f.rid > 1) {
+        answered++;
+        fire();
+      }
+    }
+  });
+}
+`;
+
+/** p99 of a probe's self-send round trips while FLOODERS sessions flood at their allowance. */
+async function benchFlood(): Promise<{
+  p99: number;
+  idleP99: number;
+  probes: number;
+  floodPerSecond: number;
+}> {
+  const devnet = await startDevnet([relayModule], { port: 0, quiet: true });
+  const probe = new ClientStandIn({
+    devnetWsUrl: devnet.wsUrl,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  let arrived: (() => void) | null = null;
+  const connected = new Promise<void>((resolve) =>
+    probe.events.listen({
+      success: (e: CodecValue) => {
+        if (!isCodecMap(e)) return;
+        if (e.event === 'onConnect') resolve();
+        if (e.event === 'onMessage') arrived?.();
+      },
+      error: () => {},
+    }),
+  );
+  const worker = new Worker(FLOODER_CODE, {
+    eval: true,
+    workerData: {
+      url: devnet.wsUrl,
+      count: FLOODERS,
+      window: 64,
+      wsPath: require.resolve('ws'),
+      authPrefix: Buffer.from(authMessage('')).toString('hex'),
+    },
+  });
+  const floodersReady = new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  try {
+    await probe.invoke('createClient', {
+      _id: 'c',
+      seedBytes: new Uint8Array(32).fill(99),
+      identifier: null,
+    });
+    await probe.invoke('connect', null);
+    await connected;
+    await probe.invoke('startReceiveMessages', null);
+    const roundTrip = async (): Promise<number> => {
+      const t = performance.now();
+      await new Promise<void>((resolve) => {
+        arrived = resolve;
+        void probe.invoke('sendText', {
+          _id: `p${t}`,
+          dests: [probe.address as string],
+          data: 'probe',
+          noReply: true,
+          maxHoldingSeconds: 0,
+        });
+      });
+      return performance.now() - t;
+    };
+    const series = async (ms: number): Promise<number[]> => {
+      const out: number[] = [];
+      const end = performance.now() + ms;
+      while (performance.now() < end) {
+        out.push(await roundTrip());
+        await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
+      }
+      return out.sort((a, b) => a - b);
+    };
+    // Warm, so the idle figure is not the first compile's.
+    for (let i = 0; i < 20; i++) await roundTrip();
+    const idle = await series(500);
+    await floodersReady;
+    const started = performance.now();
+    const flooded = await series(FLOOD_MS);
+    const seconds = (performance.now() - started) / 1000;
+    const answered = new Promise<number>((resolve) =>
+      worker.on('message', (m: unknown) => {
+        if (typeof m === 'object' && m !== null) resolve((m as { answered: number }).answered);
+      }),
+    );
+    worker.postMessage('stop');
+    const sends = await answered;
+    return {
+      p99: percentile(flooded, 99),
+      idleP99: percentile(idle, 99),
+      probes: flooded.length,
+      floodPerSecond: sends / seconds,
+    };
+  } finally {
+    await worker.terminate();
+    probe.dispose();
+    await devnet.close();
+  }
+}
+
+const HELD_BYTES = 200 * 1024 * 1024;
+
+/** Median time to hold one more message (written to disk) with `fill` bytes held already. */
+async function holdOneMore(fill: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-relay-'));
+  const devnet = await startDevnet([relayModule], {
+    port: 0,
+    quiet: true,
+    dataDir: dir,
+    config: { relay: { heldBytesTotal: 2 * HELD_BYTES } },
+  });
+  try {
+    const relay = relayOf(devnet.context);
+    const src = 'aa'.repeat(32);
+    // Control characters grow six times as JSON: the held bytes are what is stored.
+    const heavy = '\u0001'.repeat(60 * 1024);
+    let n = 0;
+    while (relay.heldBytes() < fill) {
+      const dest = (n++ % 32).toString(16).padStart(2, '0').repeat(32);
+      relay.deliver(src, [dest], heavy, { maxHoldingSeconds: 3600 });
+    }
+    relay.flushHeld();
+    const times: number[] = [];
+    const text = 'one more '.repeat(400);
+    for (let i = 0; i < 200; i++) {
+      const t = performance.now();
+      relay.deliver(src, ['ee'.repeat(32)], text, { maxHoldingSeconds: 3600 });
+      relay.flushHeld();
+      times.push(performance.now() - t);
+    }
+    return percentile(
+      times.sort((a, b) => a - b),
+      50,
+    );
+  } finally {
+    await devnet.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const ROUNDS = 3;
 
 /** The round with the most messages per second: other load on the machine only ever slows a round. */
@@ -247,10 +446,22 @@ export async function run(): Promise<string> {
   const bare = best(bares);
   const relay = best(relays);
   const lost = relays.reduce((n, x) => n + (TOTAL - x.delivered), 0);
+
+  const flood = await benchFlood();
+  console.log(
+    `flood: ${FLOODERS} sessions at their allowance; probe p99 ${flood.idleP99.toFixed(2)} ms idle, ` +
+      `${flood.p99.toFixed(2)} ms flooded (${flood.probes} round trips, ${flood.floodPerSecond.toFixed(0)} flood sends/s)`,
+  );
+  const empty = await holdOneMore(0);
+  const full = await holdOneMore(HELD_BYTES);
+  console.log(
+    `held: one more message takes ${empty.toFixed(3)} ms with nothing held, ${full.toFixed(3)} ms with 200 MiB`,
+  );
   return (
     `relay: msgs_s=${relay.msgsPerSecond.toFixed(0)} p50_ms=${relay.p50.toFixed(2)} p99_ms=${relay.p99.toFixed(2)} ` +
     `bare_msgs_s=${bare.msgsPerSecond.toFixed(0)} ratio=${(relay.msgsPerSecond / bare.msgsPerSecond).toFixed(2)} ` +
-    `lost=${lost} bare_p99_ms=${bare.p99.toFixed(2)}`
+    `lost=${lost} bare_p99_ms=${bare.p99.toFixed(2)} ` +
+    `flood_probe_p99_ms=${flood.p99.toFixed(2)} held_append_ratio=${(full / empty).toFixed(2)}`
   );
 }
 

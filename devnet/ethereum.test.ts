@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Interface, JsonRpcProvider, Wallet, formatEther, parseEther } from 'ethers';
-import { startDevnet, type Devnet } from './server';
+import { FaucetAllowance, HttpError, startDevnet, type Devnet } from './server';
 import { compileToken } from './ethereum_node';
-import { DEVNET_TOKEN_CONTRACT, ethereumModule, hourlyLimit, type EthereumModule } from './ethereum';
+import { DEVNET_TOKEN_CONTRACT, ethereumModule, type EthereumModule } from './ethereum';
 import { QEL_TOKEN_ABI } from '../src/model/eth_erc20_client';
 import { BuildSettings } from '../src/consts/settings';
 
@@ -169,20 +169,25 @@ describe('the faucet', () => {
   });
 });
 
-describe('the per-address hourly limit', () => {
-  it('counts requests over a sliding hour, per address', () => {
-    let now = 0;
-    const limit = hourlyLimit(2, () => now);
-    expect([limit.take('a'), limit.take('a'), limit.take('a'), limit.take('b')]).toEqual([
-      true,
-      true,
-      false,
-      true,
+describe('the faucet allowance', () => {
+  it('counts per address and in all within the hour, and starts again after it', () => {
+    const limit = new FaucetAllowance({ perAddress: 2n, total: 3n });
+    const take = (address: string, now: number) => {
+      try {
+        limit.take(address, 1n, now);
+        return 'given';
+      } catch (e) {
+        return e instanceof HttpError ? e.status : 'threw';
+      }
+    };
+    expect([take('a', 0), take('a', 1), take('a', 2), take('b', 3), take('c', 4)]).toEqual([
+      'given',
+      'given',
+      429,
+      'given',
+      429,
     ]);
-    now = 3_599_999;
-    expect(limit.take('a')).toBe(false);
-    now = 3_600_000;
-    expect(limit.take('a')).toBe(true);
+    expect(take('a', 3_600_000)).toBe('given');
   });
 });
 

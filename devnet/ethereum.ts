@@ -4,7 +4,6 @@
 // accounts would sign and pay for anyone, so every signing and node-control method is
 // refused. Accepted raw transactions are kept in the data folder and sent again after the
 // deployment at the next start, so balances survive a restart of the throw-away chain.
-import type { IncomingMessage } from 'node:http';
 import {
   Interface,
   JsonRpcProvider,
@@ -16,7 +15,14 @@ import {
   parseEther,
 } from 'ethers';
 import { compileToken, startEthereumNode, type EthereumNode } from './ethereum_node';
-import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+import {
+  FaucetAllowance,
+  HttpError,
+  readJsonBody,
+  sendJson,
+  type DevnetContext,
+  type DevnetModule,
+} from './server';
 
 export const DEVNET_CHAIN_ID = 31337;
 /**
@@ -30,7 +36,6 @@ export const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5
 const ISSUER_ETH = parseEther('1000000');
 const BODY_LIMIT = 128 * 1024;
 const BATCH_LIMIT = 20;
-const HOUR_MS = 3_600_000;
 
 /** What a public provider answers; anything else is refused. */
 const ALLOWED_METHODS = new Set([
@@ -66,31 +71,10 @@ export interface EthereumConfig {
   faucetTokens?: string;
   /** Faucet requests one address may make in an hour (default 5). */
   faucetPerHour?: number;
+  /** Faucet requests all addresses together may make in an hour (default 100). */
+  faucetTotalPerHour?: number;
   /** Clock of the faucet limit (tests). */
   now?: () => number;
-}
-
-/** A per-key budget of requests over a sliding hour. */
-export interface HourlyLimit {
-  /** Counts one request for the key; false when its budget is spent. */
-  take(key: string): boolean;
-}
-
-export function hourlyLimit(perHour: number, now: () => number = Date.now): HourlyLimit {
-  const seen = new Map<string, number[]>();
-  return {
-    take(key) {
-      const t = now();
-      const recent = (seen.get(key) ?? []).filter((at) => t - at < HOUR_MS);
-      if (recent.length >= perHour) {
-        seen.set(key, recent);
-        return false;
-      }
-      recent.push(t);
-      seen.set(key, recent);
-      return true;
-    },
-  };
 }
 
 interface EthereumState {
@@ -111,11 +95,6 @@ function rpcError(id: unknown, code: number, message: string) {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function requireJson(req: IncomingMessage): void {
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'content-type must be application/json');
 }
 
 export interface EthereumModule extends DevnetModule {
@@ -155,7 +134,12 @@ async function startChain(ctx: DevnetContext, cfg: EthereumConfig) {
   const issuer = new Wallet(issuerKey);
   const faucetEth = parseEther(cfg.faucetEth ?? '1');
   const faucetTokens = parseEther(cfg.faucetTokens ?? '1000');
-  const limit = hourlyLimit(cfg.faucetPerHour ?? 5, cfg.now);
+  // Counted in requests: each gives the same fixed amounts.
+  const limit = new FaucetAllowance({
+    perAddress: BigInt(cfg.faucetPerHour ?? 5),
+    total: BigInt(cfg.faucetTotalPerHour ?? 100),
+  });
+  const now = cfg.now ?? Date.now;
   const compiled = compileToken();
   const state = ctx.state<EthereumState>('ethereum', () => ({ txs: [] }));
   if (!Array.isArray(state.data.txs)) state.data.txs = [];
@@ -265,7 +249,6 @@ async function startChain(ctx: DevnetContext, cfg: EthereumConfig) {
   };
 
   ctx.route('POST', '/eth', async (req, res) => {
-    requireJson(req);
     const body = await readJsonBody(req, BODY_LIMIT);
     if (Array.isArray(body)) {
       if (body.length === 0 || body.length > BATCH_LIMIT) {
@@ -283,14 +266,12 @@ async function startChain(ctx: DevnetContext, cfg: EthereumConfig) {
   const tokenInterface = new Interface(compiled.abi as never);
   let faucetQueue: Promise<unknown> = Promise.resolve();
   ctx.route('POST', '/eth/faucet', async (req, res) => {
-    requireJson(req);
     const body = await readJsonBody(req, 4096);
     if (!isRecord(body) || typeof body.address !== 'string' || !isAddress(body.address)) {
       throw new HttpError(400, 'invalid address');
     }
     const to = body.address.toLowerCase();
-    if (!limit.take(to))
-      throw new HttpError(429, 'faucet limit reached for this address; try again within the hour');
+    limit.take(to, 1n, now());
     // The issuer's nonces are taken in turn, so two requests never sign with the same one.
     const run = faucetQueue.then(async () => {
       const nonce = await provider.getTransactionCount(issuer.address, 'pending');

@@ -64,3 +64,41 @@ describe('in-process credit and debit', () => {
     expect(ledger.balanceOf(addressFromPublicKeyHex('78'.repeat(32)))).toBe(100n * 10n ** 8n);
   });
 });
+
+describe('faucet', () => {
+  it('gives at most its hourly amount to one address and to all, with a clear refusal', async () => {
+    const limited = await startDevnet(
+      [ledgerModule({ grant: '0', faucetPerAddressPerHour: '10', faucetTotalPerHour: '15' })],
+      { port: 0, dataDir: null, quiet: true },
+    );
+    const give = (address: string, amount: string) =>
+      fetch(`${limited.url}/ledger/faucet`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ address, amount }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+    const a = addressFromPublicKeyHex('11'.repeat(32));
+    const b = addressFromPublicKeyHex('22'.repeat(32));
+    try {
+      const steps: [string, string, number, string?][] = [
+        [a, '6', 200],
+        [a, '5', 429, 'this address'],
+        [a, '4', 200],
+        [b, '6', 429, 'all addresses'],
+        [b, '5', 200],
+      ];
+      for (const [address, amount, status, why] of steps) {
+        const r = await give(address, amount);
+        expect([address === a ? 'a' : 'b', amount, r.status]).toEqual([
+          address === a ? 'a' : 'b',
+          amount,
+          status,
+        ]);
+        if (why) expect(String(r.body.error)).toContain(why);
+      }
+      expect((await give(a, '1')).status).toBe(429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

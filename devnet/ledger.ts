@@ -12,13 +12,20 @@ import {
   unitsToTokens,
   type TransferBody,
 } from '../native/wallet/transfer_codec';
-import { HttpError, readJsonBody, sendJson, type DevnetContext, type DevnetModule } from './server';
+import {
+  FaucetAllowance,
+  HttpError,
+  readJsonBody,
+  sendJson,
+  type DevnetContext,
+  type DevnetModule,
+} from './server';
 import { isRecord } from '../src/helpers/errors';
 
 export const NOT_SUFFICIENT_FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
 const DEFAULT_GRANT = '100';
-/** The most the faucet gives in one request. */
-const FAUCET_LIMIT = 1_000_000n * 10n ** 8n;
+const DEFAULT_FAUCET_PER_ADDRESS = '1000';
+const DEFAULT_FAUCET_TOTAL = '100000';
 
 interface LedgerTx extends TransferBody {
   hash: string;
@@ -63,6 +70,10 @@ export function ledgerOf(ctx: DevnetContext): Ledger {
 export interface LedgerConfig {
   /** Balance of an address the ledger has not seen before, in tokens. */
   grant?: string;
+  /** Tokens the faucet gives one address an hour (default 1000). */
+  faucetPerAddressPerHour?: string;
+  /** Tokens the faucet gives all addresses together an hour (default 100000). */
+  faucetTotalPerHour?: string;
 }
 
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
@@ -81,6 +92,13 @@ function verifyEd25519(message: Uint8Array, signatureHex: string, publicKeyHex: 
   } catch {
     return false;
   }
+}
+
+function amountSetting(ctx: DevnetContext, name: string, text: string | undefined, fallback: string): bigint {
+  const units = text === undefined ? null : parseTokenAmount(text);
+  if (text !== undefined && units === null)
+    ctx.log(`ledger: ${name} "${text}" is no amount; using ${fallback}`);
+  return units ?? (parseTokenAmount(fallback) as bigint);
 }
 
 function grantUnits(ctx: DevnetContext, config: LedgerConfig | undefined): bigint {
@@ -117,6 +135,15 @@ export function ledgerModule(config?: LedgerConfig): DevnetModule {
     attach(ctx) {
       const cfg = config ?? (ctx.options.config?.ledger as LedgerConfig | undefined);
       const grant = grantUnits(ctx, cfg);
+      const faucet = new FaucetAllowance({
+        perAddress: amountSetting(
+          ctx,
+          'faucetPerAddressPerHour',
+          cfg?.faucetPerAddressPerHour,
+          DEFAULT_FAUCET_PER_ADDRESS,
+        ),
+        total: amountSetting(ctx, 'faucetTotalPerHour', cfg?.faucetTotalPerHour, DEFAULT_FAUCET_TOTAL),
+      });
       const state = ctx.state<LedgerState>('ledger', () => ({ balances: {}, txs: {} }));
       if (!isRecord(state.data.balances)) state.data.balances = {};
       if (!isRecord(state.data.txs)) state.data.txs = {};
@@ -218,10 +245,9 @@ export function ledgerModule(config?: LedgerConfig): DevnetModule {
         const body = await readJsonBody(req);
         if (!isRecord(body) || !isValidAddress(body.address)) throw new HttpError(400, 'invalid address');
         const amount = parseTokenAmount(body.amount);
-        if (amount === null || amount <= 0n || amount > FAUCET_LIMIT) {
-          throw new HttpError(400, 'amount must be a positive number up to 1000000');
-        }
+        if (amount === null || amount <= 0n) throw new HttpError(400, 'amount must be a positive number');
         const address = body.address as string;
+        faucet.take(address, amount);
         const units = balanceOf(address) + amount;
         setBalance(address, units);
         state.save();

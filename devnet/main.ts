@@ -1,5 +1,5 @@
 // `npm run devnet`: the local network alone, on PORT (default 8080).
-import { startDevnet } from './server';
+import { devnetConfigFromEnv, startDevnet } from './server';
 import { allModules } from './modules';
 import { tunnelOf } from './tunnel';
 
@@ -8,6 +8,7 @@ const devnet = await startDevnet(allModules(), {
   port,
   dataDir: process.env.QUORVEL_DEVNET_DATA ?? '.devnet',
   staticDir: process.env.QUORVEL_STATIC_DIR ?? 'dist',
+  ...devnetConfigFromEnv(),
 });
 console.log(`devnet listening on ${devnet.url}`);
 for (const line of tunnelOf(devnet.context).qrLines()) console.log(line);

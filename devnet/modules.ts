@@ -5,8 +5,9 @@ import { ledgerModule } from './ledger';
 import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
+import { releaseModule } from './release';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule()];
+  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule(), releaseModule()];
 }

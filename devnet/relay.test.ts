@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sodium from 'libsodium-wrappers';
@@ -507,4 +507,182 @@ describe('protocol faults and floods', () => {
       Array.from({ length: 100 }, (_, i) => `f${i}`),
     );
   });
+});
+
+describe('under abuse', () => {
+  const keyOf = (seedByte: number) =>
+    bytesToHex(sodium.crypto_sign_seed_keypair(new Uint8Array(32).fill(seedByte)).publicKey);
+  /** Control characters grow six times as JSON: the budgets count what is stored. */
+  const heavy = (i: number) => `${i}:${'\u0001'.repeat(8 * 1024)}`;
+
+  function tempDir(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'relay-'));
+    dirs.push(dir);
+    return dir;
+  }
+
+  /** A self-send round trip: what a well-behaved client sees of the relay. */
+  async function probe(c: RawClient): Promise<void> {
+    const before = c.messages.length;
+    expect((await c.text([c.address], 'probe')).t).toBe('res');
+    await c.waitMessages(before + 1);
+  }
+
+  async function restart(dir: string, config: Partial<RelayConfig> = {}): Promise<void> {
+    for (const c of clients.splice(0)) c.close();
+    await devnet!.close();
+    await start(config, dir);
+  }
+
+  it('refuses sends past the held budgets, per address and in all, and keeps what it held', async () => {
+    const dir = tempDir();
+    const budgets = { heldBytesPerAddress: 160 * 1024, heldBytesTotal: 256 * 1024 };
+    await start(budgets, dir);
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    devnet!.context.options.quiet = false;
+    const a = await client(1);
+    await a.receive();
+    await probe(a);
+    const [b, c] = [keyOf(2), keyOf(3)];
+    const answers: Frame[] = [];
+    for (let i = 0; i < 5; i++) answers.push(await a.text([b], heavy(i), { maxHoldingSeconds: 3600 }));
+    expect(answers.map((f) => f.t)).toEqual(['res', 'res', 'res', 'err', 'err']);
+    expect(answers[3]).toMatchObject({ code: 'held_full', message: expect.stringContaining(b) });
+    const forB = relayOf(devnet!.context).heldCount(b);
+    // The address budget is reached; the next receiver runs into the budget of all.
+    const toC: Frame[] = [];
+    for (let i = 0; i < 3; i++) toC.push(await a.text([c], heavy(i), { maxHoldingSeconds: 3600 }));
+    expect(toC.map((f) => f.t)).toEqual(['res', 'res', 'err']);
+    expect(toC[2]).toMatchObject({ code: 'held_full', message: expect.stringContaining('held messages') });
+    expect(relayOf(devnet!.context).heldBytes()).toBeLessThanOrEqual(budgets.heldBytesTotal);
+    // Refusals are logged once per sender, not once per frame.
+    expect(lines.filter((l) => l.includes('refused')).length).toBe(1);
+    spy.mockRestore();
+    await probe(a);
+    expect((await fetch(`${devnet!.url}/health`)).status).toBe(200);
+
+    await restart(dir, budgets);
+    expect(relayOf(devnet!.context).heldCount(b)).toBe(forB);
+    const rb = await client(2);
+    await rb.receive();
+    await rb.waitMessages(forB);
+    expect(rb.messages.map((m) => m.data)).toEqual([0, 1, 2].map(heavy));
+    const rc = await client(3);
+    await rc.receive();
+    await rc.waitMessages(2);
+    expect(rc.messages.map((m) => m.data)).toEqual([0, 1].map(heavy));
+  });
+
+  it('keeps a small budget for a session not yet receiving, holds or refuses past it, then delivers in order', async () => {
+    await start({ earlyBytesPerSession: 64 * 1024 });
+    const a = await client(1);
+    await a.receive();
+    const b = await client(2);
+    const sent: string[] = [];
+    const refused: Frame[] = [];
+    for (let i = 0; i < 12; i++) {
+      const hold = i % 2 === 0 ? 3600 : 0;
+      const answer = await a.text([b.address], heavy(i), { maxHoldingSeconds: hold });
+      if (answer.t === 'res') sent.push(heavy(i));
+      else refused.push(answer);
+    }
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((f) => f.code === 'not_receiving')).toBe(true);
+    expect(relayOf(devnet!.context).heldCount(b.address)).toBeGreaterThan(0);
+    await probe(a);
+    await b.receive();
+    await b.waitMessages(sent.length);
+    expect(b.messages.map((m) => m.data)).toEqual(sent);
+  });
+
+  it('answers a probe while 40 sessions flood at their allowance', async () => {
+    await start({ maxSessionsPerKey: 40 });
+    const sink = await client(60);
+    await sink.receive();
+    const flooders = await Promise.all(Array.from({ length: 40 }, () => client(61)));
+    const p = await client(62);
+    await p.receive();
+    await probe(p);
+    let floodDone = false;
+    const flood = Promise.all(
+      flooders.map((f) =>
+        Promise.all(Array.from({ length: 120 }, (_, i) => f.text([sink.address], `f${i}`))),
+      ),
+    ).then((all) => {
+      floodDone = true;
+      return all.flat();
+    });
+    await vi.waitFor(() => expect(sink.messages.length).toBeGreaterThan(200), { timeout: 10_000 });
+    await probe(p);
+    expect(floodDone).toBe(false);
+    expect((await flood).every((f) => f.t === 'res')).toBe(true);
+  }, 30_000);
+
+  it('caps sessions per key and in total, closing a refused one with its reason', async () => {
+    await start({ maxSessionsPerKey: 2, maxSessions: 4 });
+    await client(1);
+    await client(1, { identifier: 'other' });
+    const third = await client(1);
+    expect(third.frames.find((f) => f.t === 'denied')).toMatchObject({
+      message: expect.stringContaining('too many sessions for this key'),
+    });
+    expect(await third.closed).toBe(1008);
+    await client(2);
+    await client(3);
+    const ws = new WebSocket(devnet!.wsUrl);
+    const reason = await new Promise<string>((r) => ws.on('close', (_code, why) => r(why.toString())));
+    expect(reason).toContain('too many sessions');
+  });
+
+  it('keeps serving when the held store cannot be written, and writes it once it can', async () => {
+    const dir = tempDir();
+    await start({}, dir);
+    mkdirSync(join(dir, 'relay-held.log'));
+    const a = await client(1);
+    await a.receive();
+    await a.text([keyOf(2)], 'waits', { maxHoldingSeconds: 3600 });
+    await new Promise((r) => setTimeout(r, 50));
+    await probe(a);
+    rmSync(join(dir, 'relay-held.log'), { recursive: true });
+    await vi.waitFor(() => expect(existsSync(join(dir, 'relay-held.log'))).toBe(true), { timeout: 3000 });
+    await restart(dir);
+    const b = await client(2);
+    await b.receive();
+    await b.waitMessages(1);
+    expect(b.messages[0].data).toBe('waits');
+  });
+
+  it('reads an older state file and a log whose last record was cut short', async () => {
+    const dir = tempDir();
+    const b = keyOf(2);
+    const old = (data: string) => ({
+      src: keyOf(1),
+      data,
+      pid: 'ab'.repeat(32),
+      expiresAt: Date.now() + 60_000,
+    });
+    writeFileSync(
+      join(dir, 'relay.json'),
+      JSON.stringify({ held: { [b]: [old('from before'), old('and more')] } }),
+    );
+    await start({}, dir);
+    expect(relayOf(devnet!.context).heldCount(b)).toBe(2);
+    expect(existsSync(join(dir, 'relay.json.migrated'))).toBe(true);
+    await devnet!.close();
+    const log = readFileSync(join(dir, 'relay-held.log'), 'utf8');
+    writeFileSync(join(dir, 'relay-held.log'), `${log}{"a":"${b}","m":{"src":"x","da`);
+    await start({}, dir);
+    const rb = await client(2);
+    await rb.receive();
+    await rb.waitMessages(2);
+    await settle(rb);
+    expect(rb.messages.map((m) => m.data)).toEqual(['from before', 'and more']);
+  });
+
+  /** A round trip after which a message replayed by mistake would have arrived too. */
+  async function settle(c: RawClient): Promise<void> {
+    await probe(c);
+    c.messages.pop();
+  }
 });

@@ -1,9 +1,15 @@
 // devnet's relay: the network's message layer. Clients open a WebSocket on /ws, prove
 // their Ed25519 key by signing a challenge, and from then on the session is bound to that
 // key's address. The relay writes "src" on every delivered message, holds messages for
-// offline receivers up to their holding time (persisted across restarts), waits for a
-// receiver's reply when the sender asks for one, caps payloads and throttles floods.
+// offline receivers up to their holding time (persisted across restarts, devnet/held_store.ts),
+// waits for a receiver's reply when the sender asks for one, caps payloads and throttles floods.
 // The frames are described in native/client/protocol.ts.
+//
+// Under abuse it stays up and fair: held messages have byte budgets per receiver and in
+// all (a send past them is refused to its sender), a session that has not started
+// receiving keeps only a small budget in memory, each session's allowance counts the
+// destinations it routes to, a session's turn handles a bounded batch before the event
+// loop moves on, and sessions per key and in total are capped.
 //
 // Other devnet modules extend the protocol through relayOf(ctx):
 //   relayOf(ctx).registerHandler('subscribe', (session, args) => result)
@@ -18,21 +24,26 @@ import { createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObje
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { resolve } from 'node:path';
 import {
   MAX_HOLDING_SECONDS,
   MAX_TEXT_BYTES,
   PID_BYTES,
+  RELAY_ERROR_CODES,
   authMessage,
   clientAddress,
-  decodeWire,
   encodeWire,
   isIdentifier,
   isPublicKeyHex,
   parseClientAddress,
+  parseFrame,
+  readWire,
   utf8Length,
   type PlainValue,
+  type WireFrame,
 } from '../native/client/protocol';
-import type { DevnetContext, DevnetModule, StateFile } from './server';
+import { HeldStore, storedDataBytes, type QueuedMessage } from './held_store';
+import type { DevnetContext, DevnetModule } from './server';
 import { errorText } from '../src/helpers/errors';
 
 /** An authenticated session as handlers see it. */
@@ -47,8 +58,15 @@ export interface RelaySession {
 export type RelayArgs = { [key: string]: PlainValue };
 export type RelayHandler = (session: RelaySession, args: RelayArgs) => PlainValue | Promise<PlainValue>;
 
-/** A refusal whose text the client receives as the error message. */
-export class RelayError extends Error {}
+/** A refusal whose text the client receives as the error message, with its code when set. */
+export class RelayError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
 
 export interface LocalPeerMessage {
   src: string;
@@ -61,44 +79,55 @@ export interface LocalPeerMessage {
 export type LocalPeerHandler = (msg: LocalPeerMessage) => string | void | Promise<string | void>;
 
 export interface RelayConfig {
-  /** Requests a session may make per second once its burst is spent. */
+  /**
+   * Destinations a session may route to per second once its burst is spent; a request
+   * that routes nothing counts as one.
+   */
   ratePerSecond: number;
   burst: number;
   /** How long a "send" with noReply false waits for the receiver's reply. */
   replyTimeoutMs: number;
   /** How long a new session may take to answer the challenge. */
   authTimeoutMs: number;
-  /** Held messages per receiver; beyond it new ones are dropped (and logged). */
-  maxHeldPerAddress: number;
+  /** Stored bytes held for one receiving address; a send past it is refused. */
+  heldBytesPerAddress: number;
+  /** Stored bytes held for all addresses together; a send past it is refused. */
+  heldBytesTotal: number;
+  /** Bytes a session that has not started receiving keeps in memory. */
+  earlyBytesPerSession: number;
+  /** Bytes waiting in a session's socket past which it is treated as not receiving. */
+  outboundBytesHigh: number;
   /** Frames of one session waiting for their turn before its socket is paused. */
   inboundQueueHigh: number;
+  /** Frames one session's turn handles before the event loop serves others. */
+  drainBatch: number;
+  maxSessionsPerKey: number;
+  maxSessions: number;
 }
 
+const MiB = 1024 * 1024;
+
 export const DEFAULT_RELAY_CONFIG: RelayConfig = {
-  ratePerSecond: 2000,
-  burst: 4000,
+  ratePerSecond: 500,
+  burst: 50,
   replyTimeoutMs: 20_000,
   authTimeoutMs: 10_000,
-  maxHeldPerAddress: 10_000,
+  heldBytesPerAddress: 16 * MiB,
+  heldBytesTotal: 256 * MiB,
+  earlyBytesPerSession: 512 * 1024,
+  outboundBytesHigh: 8 * MiB,
   inboundQueueHigh: 256,
+  drainBatch: 16,
+  maxSessionsPerKey: 8,
+  maxSessions: 1000,
 };
 
 /** Largest frame accepted: a full text payload escaped to JSON fits with room to spare. */
 const MAX_FRAME_BYTES = 8 * MAX_TEXT_BYTES;
 const MAX_DESTS = 1000;
 const PURGE_INTERVAL_MS = 60_000;
-
-interface HeldMessage {
-  src: string;
-  data: string;
-  pid: string;
-  /** Milliseconds since the epoch; held messages past it are dropped. */
-  expiresAt: number;
-}
-
-interface RelayData {
-  held: Record<string, HeldMessage[]>;
-}
+/** Refusals of one kind to one sender are logged once in this time. */
+const REFUSAL_LOG_MS = 60_000;
 
 interface ReplyWaiter {
   dests: Set<string>;
@@ -113,6 +142,10 @@ export interface Relay {
   isOnline(address: string): boolean;
   /** Messages held for an address (tests, diagnostics). */
   heldCount(address: string): number;
+  /** Stored bytes held for an address, or for all when none is given. */
+  heldBytes(address?: string): number;
+  /** Writes what waits of the held store now (benches, tests); false when the write failed. */
+  flushHeld(): boolean;
 }
 
 const BUILT_IN_OPS = new Set(['send', 'startReceive', 'reply']);
@@ -124,11 +157,14 @@ class Session implements RelaySession {
   authed = false;
   receiving = false;
   /** Messages for this session that came before it started receiving. */
-  readonly early: HeldMessage[] = [];
+  readonly early: QueuedMessage[] = [];
+  earlyBytes = 0;
   readonly inbound: string[] = [];
   tokens: number;
   lastRefill = Date.now();
   drainTimer: NodeJS.Timeout | null = null;
+  /** Set while the session waits for its next turn after a full batch. */
+  turn: NodeJS.Immediate | null = null;
   paused = false;
 
   constructor(
@@ -157,7 +193,12 @@ class RelayCore implements Relay {
   private readonly byAddress = new Map<string, Set<Session>>();
   private readonly sessions = new Set<Session>();
   private readonly waiters = new Map<string, ReplyWaiter>();
-  private store: StateFile<RelayData> | null = null;
+  private readonly perKey = new Map<string, number>();
+  private store: HeldStore | null = null;
+  /** The session whose request is being served, charged for the destinations it routes. */
+  private charging: Session | null = null;
+  private charged = 0;
+  private readonly refusalsLogged = new Map<string, number>();
   private nextSession = 1;
   private wss: WebSocketServer | null = null;
   private purgeTimer: NodeJS.Timeout | null = null;
@@ -174,10 +215,7 @@ class RelayCore implements Relay {
     const configured = (ctx.options.config?.relay ?? {}) as Partial<RelayConfig>;
     this.config = { ...DEFAULT_RELAY_CONFIG, ...configured };
     this.log = (l) => ctx.log(`relay: ${l}`);
-    this.store = ctx.state<RelayData>('relay', () => ({ held: {} }));
-    if (!this.store.data || typeof this.store.data.held !== 'object' || this.store.data.held === null) {
-      this.store.data = { held: {} };
-    }
+    this.store = new HeldStore(ctx.options.dataDir ? resolve(ctx.options.dataDir) : null, this.log);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
     ctx.upgrade('/ws', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -192,12 +230,14 @@ class RelayCore implements Relay {
     if (this.purgeTimer) clearInterval(this.purgeTimer);
     for (const s of this.sessions) {
       if (s.drainTimer) clearTimeout(s.drainTimer);
+      if (s.turn) clearImmediate(s.turn);
       s.ws.terminate();
     }
     this.sessions.clear();
     this.byAddress.clear();
+    this.perKey.clear();
     this.wss?.close();
-    this.store?.flush();
+    this.store?.close();
   }
 
   // ---- public API for other modules -------------------------------------------------
@@ -223,18 +263,32 @@ class RelayCore implements Relay {
   }
 
   heldCount(address: string): number {
-    return this.store?.data.held[address]?.length ?? 0;
+    return this.store?.count(address) ?? 0;
+  }
+
+  flushHeld(): boolean {
+    return this.store?.flush() ?? true;
+  }
+
+  heldBytes(address?: string): number {
+    if (!this.store) return 0;
+    return address === undefined ? this.store.totalBytes : this.store.bytesOf(address);
   }
 
   deliver(src: string, dests: string[], data: string, opts: { maxHoldingSeconds?: number } = {}): Uint8Array {
     const pid = newPid();
-    this.route(src, dests, data, pid, opts.maxHoldingSeconds ?? 0, false);
+    this.route(src, dests, data, pid, opts.maxHoldingSeconds ?? 0, false, false);
     return pid;
   }
 
   // ---- sessions ---------------------------------------------------------------------
 
   private onConnection(ws: WebSocket): void {
+    if (this.sessions.size >= this.config.maxSessions) {
+      this.logRefusal('sessions', 'all', `session refused: ${this.config.maxSessions} sessions open`);
+      ws.close(1013, 'too many sessions; try again later');
+      return;
+    }
     const session = new Session(this.nextSession++, ws, randomBytes(32).toString('hex'), this.config.burst);
     this.sessions.add(session);
     const authTimer = setTimeout(() => {
@@ -265,18 +319,20 @@ class RelayCore implements Relay {
   }
 
   /**
-   * Handles queued frames while the session has tokens. A flooding session is slowed to
-   * its rate (its socket paused when its queue grows) while every other session goes on.
+   * Handles queued frames while the session has tokens, a bounded batch per turn of the
+   * event loop. A flooding session is slowed to its rate (its socket paused when its queue
+   * grows) while every other session goes on.
    */
   private drain(session: Session): void {
-    if (session.drainTimer) return;
+    if (session.drainTimer || session.turn) return;
     const now = Date.now();
-    const { ratePerSecond, burst } = this.config;
+    const { ratePerSecond, burst, drainBatch } = this.config;
     session.tokens = Math.min(burst, session.tokens + ((now - session.lastRefill) / 1000) * ratePerSecond);
     session.lastRefill = now;
-    while (session.inbound.length > 0 && session.tokens >= 1 && session.open) {
-      session.tokens -= 1;
-      this.onFrame(session, session.inbound.shift() as string);
+    let handled = 0;
+    while (session.inbound.length > 0 && session.tokens >= 1 && session.open && handled < drainBatch) {
+      handled++;
+      session.tokens -= this.onFrame(session, session.inbound.shift() as string);
     }
     if (session.inbound.length === 0 || !session.open) {
       if (session.paused) {
@@ -289,6 +345,13 @@ class RelayCore implements Relay {
       session.paused = true;
       session.ws.pause();
     }
+    if (session.tokens >= 1) {
+      session.turn = setImmediate(() => {
+        session.turn = null;
+        this.drain(session);
+      });
+      return;
+    }
     const wait = Math.max(1, Math.ceil(((1 - session.tokens) / ratePerSecond) * 1000));
     session.drainTimer = setTimeout(() => {
       session.drainTimer = null;
@@ -296,51 +359,42 @@ class RelayCore implements Relay {
     }, wait);
   }
 
-  private onFrame(session: Session, text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
+  /** Handles one frame; answers what it costs the session's allowance. */
+  private onFrame(session: Session, text: string): number {
+    const f = parseFrame(text);
+    if (f === null) {
       this.reject(session, 1007, 'malformed frame');
-      return;
+      return 1;
     }
-    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
-      this.reject(session, 1007, 'malformed frame');
-      return;
-    }
-    const f = frame as Record<string, unknown>;
     if (!session.authed) {
       if (f.t !== 'auth') {
         this.reject(session, 1008, 'authenticate first');
-        return;
+        return 1;
       }
       this.authenticate(session, f);
-      return;
+      return 1;
     }
     if (f.t !== 'req' || typeof f.op !== 'string' || !Number.isSafeInteger(f.rid) || (f.rid as number) < 0) {
       this.reject(session, 1007, 'malformed frame');
-      return;
+      return 1;
     }
-    let args: RelayArgs;
-    try {
-      const decoded = f.args === undefined ? {} : decodeWire(f.args);
-      if (
-        typeof decoded !== 'object' ||
-        decoded === null ||
-        Array.isArray(decoded) ||
-        decoded instanceof Uint8Array
-      ) {
-        throw new TypeError('args');
-      }
-      args = decoded as RelayArgs;
-    } catch {
+    const read = f.args === undefined ? { ok: true as const, value: {} } : readWire(f.args);
+    const args = read.ok ? read.value : null;
+    if (typeof args !== 'object' || args === null || Array.isArray(args) || args instanceof Uint8Array) {
       this.reject(session, 1007, 'malformed frame');
-      return;
+      return 1;
     }
-    this.request(session, f.rid as number, f.op, args);
+    this.charging = session;
+    this.charged = 0;
+    try {
+      this.request(session, f.rid as number, f.op, args as RelayArgs);
+    } finally {
+      this.charging = null;
+    }
+    return Math.max(1, this.charged);
   }
 
-  private authenticate(session: Session, f: Record<string, unknown>): void {
+  private authenticate(session: Session, f: WireFrame): void {
     const { publicKey, identifier, signature } = f;
     const id = identifier === null || identifier === undefined ? null : identifier;
     if (!isPublicKeyHex(publicKey) || (id !== null && !isIdentifier(id))) {
@@ -361,6 +415,13 @@ class RelayCore implements Relay {
       this.deny(session, 'signature does not match the public key');
       return;
     }
+    const open = this.perKey.get(publicKey) ?? 0;
+    if (open >= this.config.maxSessionsPerKey) {
+      this.logRefusal('sessions', publicKey, `session refused: ${open} sessions open for key ${publicKey}`);
+      this.deny(session, `too many sessions for this key (at most ${this.config.maxSessionsPerKey})`);
+      return;
+    }
+    this.perKey.set(publicKey, open + 1);
     session.authed = true;
     session.publicKey = publicKey;
     session.identifier = id as string | null;
@@ -378,18 +439,30 @@ class RelayCore implements Relay {
 
   private onSessionClosed(session: Session): void {
     if (session.drainTimer) clearTimeout(session.drainTimer);
+    if (session.turn) clearImmediate(session.turn);
     session.drainTimer = null;
+    session.turn = null;
     session.inbound.length = 0;
     this.sessions.delete(session);
     if (!session.authed) return;
+    const open = (this.perKey.get(session.publicKey) ?? 1) - 1;
+    if (open > 0) this.perKey.set(session.publicKey, open);
+    else this.perKey.delete(session.publicKey);
     const set = this.byAddress.get(session.address);
     set?.delete(session);
     if (set && set.size === 0) this.byAddress.delete(session.address);
     // What reached the session before it asked for messages is not lost with it.
     if (session.early.length > 0) {
       const now = Date.now();
-      for (const m of session.early) if (m.expiresAt > now) this.hold(session.address, m);
+      for (const m of session.early) {
+        if (m.expiresAt <= now) continue;
+        const refusal = this.holdRefusal(session.address, m, storedDataBytes(m.data), 0);
+        if (refusal === null) this.store?.add(session.address, m);
+        else
+          this.logRefusal('held', m.src, `message from ${m.src} to ${session.address} dropped: ${refusal}`);
+      }
       session.early.length = 0;
+      session.earlyBytes = 0;
     }
   }
 
@@ -414,13 +487,14 @@ class RelayCore implements Relay {
   }
 
   private answerError(session: Session, rid: number, op: string, e: unknown): void {
-    let message: string;
-    if (e instanceof RelayError) message = e.message;
-    else {
-      this.log(`op ${op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-      message = `${op} failed on the relay`;
+    if (e instanceof RelayError) {
+      session.send(
+        e.code ? { t: 'err', rid, message: e.message, code: e.code } : { t: 'err', rid, message: e.message },
+      );
+      return;
     }
-    session.send({ t: 'err', rid, message });
+    this.log(`op ${op} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    session.send({ t: 'err', rid, message: `${op} failed on the relay` });
   }
 
   private serve(session: Session, op: string, args: RelayArgs): PlainValue | Promise<PlainValue> {
@@ -458,11 +532,12 @@ class RelayCore implements Relay {
     const pid = newPid();
     const unique = [...new Set(dests as string[])];
     if (noReply) {
-      this.route(session.address, unique, text, pid, hold, false);
+      this.route(session.address, unique, text, pid, hold, false, true);
       return { pid };
     }
     return new Promise<PlainValue>((resolve, reject) => {
       const key = hex(pid);
+      let reached: boolean;
       const timer = setTimeout(() => {
         this.waiters.delete(key);
         reject(new RelayError(`no reply within ${this.config.replyTimeoutMs / 1000} s`));
@@ -475,7 +550,14 @@ class RelayCore implements Relay {
           resolve({ pid, data: reply });
         },
       });
-      const reached = this.route(session.address, unique, text, pid, hold, true);
+      try {
+        reached = this.route(session.address, unique, text, pid, hold, true, true);
+      } catch (e) {
+        clearTimeout(timer);
+        this.waiters.delete(key);
+        reject(e);
+        return;
+      }
       if (!reached) {
         clearTimeout(timer);
         this.waiters.delete(key);
@@ -499,24 +581,29 @@ class RelayCore implements Relay {
   private startReceive(session: Session): void {
     if (session.receiving) return;
     session.receiving = true;
-    const now = Date.now();
-    const held = this.store?.data.held[session.address];
-    if (held && held.length > 0) {
-      delete this.store?.data.held[session.address];
-      this.store?.save();
-      for (const m of held) if (m.expiresAt > now) this.push(session, m);
+    const held = this.store?.take(session.address) ?? [];
+    const early = session.early.splice(0);
+    session.earlyBytes = 0;
+    // Held messages from before the session and those it spilled there while it was not
+    // receiving interleave with what it kept in memory: both lists are in arrival order.
+    let i = 0;
+    let j = 0;
+    while (i < held.length || j < early.length) {
+      if (j >= early.length || (i < held.length && held[i].seq < early[j].seq)) this.push(session, held[i++]);
+      else this.push(session, early[j++]);
     }
-    for (const m of session.early) this.push(session, m);
-    session.early.length = 0;
   }
 
-  private push(session: Session, m: HeldMessage): void {
+  private push(session: Session, m: QueuedMessage): void {
     session.send({ t: 'msg', src: m.src, data: m.data, pid: { $bytes: m.pid } });
   }
 
   /**
    * Delivers to every destination now or holds it. Returns whether any receiver (or a
-   * local peer) took the message at once or it was held for later.
+   * local peer) took the message at once or it was held for later. A strict route (a
+   * client's send) refuses the whole message, before anything is delivered, when one
+   * destination could take it neither now nor in the held store; otherwise such a
+   * destination is skipped and the refusal logged.
    */
   private route(
     src: string,
@@ -525,30 +612,106 @@ class RelayCore implements Relay {
     pid: Uint8Array,
     hold: number,
     wantsReply: boolean,
+    strict: boolean,
   ): boolean {
+    if (this.charging) this.charged += dests.length;
     const seconds = Math.min(hold, MAX_HOLDING_SECONDS);
-    const m: HeldMessage = { src, data, pid: hex(pid), expiresAt: Date.now() + seconds * 1000 };
-    let reached = false;
+    const m: QueuedMessage = {
+      src,
+      data,
+      pid: hex(pid),
+      expiresAt: Date.now() + seconds * 1000,
+      seq: this.store?.seq() ?? 0,
+    };
+    const size = memoryBytes(m);
+    let dataBytes = -1;
+    let extraHeld = 0;
+    const plan: { dest: string; takers: Session[] | null; peer?: LocalPeerHandler; refused?: string }[] = [];
     for (const dest of dests) {
       const peer = this.peers.get(dest);
       if (peer) {
-        reached = true;
-        this.toPeer(dest, peer, { src, data, pid, wantsReply });
+        plan.push({ dest, takers: null, peer });
         continue;
       }
       const sessions = this.byAddress.get(dest);
-      if (sessions && sessions.size > 0) {
-        reached = true;
-        for (const s of sessions) {
-          if (s.receiving) this.push(s, m);
-          else if (s.early.length < this.config.maxHeldPerAddress) s.early.push(m);
-          else this.log(`early queue of ${dest} is full; message from ${src} dropped`);
-        }
+      const takers = sessions ? [...sessions].filter((s) => this.canTake(s, size)) : [];
+      if (takers.length > 0) {
+        plan.push({ dest, takers });
         continue;
       }
-      if (seconds > 0) reached = this.hold(dest, m) || reached;
+      if (seconds <= 0) {
+        const online = (sessions?.size ?? 0) > 0;
+        plan.push({
+          dest,
+          takers: null,
+          refused: online ? `${dest} is not receiving and its queue is full` : undefined,
+        });
+        continue;
+      }
+      if (dataBytes < 0) dataBytes = storedDataBytes(data);
+      const refused = this.holdRefusal(dest, m, dataBytes, extraHeld) ?? undefined;
+      if (!refused) extraHeld += this.store?.cost(dest, m, dataBytes) ?? 0;
+      plan.push({ dest, takers: [], refused });
+    }
+    const refusal = plan.find((p) => p.refused !== undefined);
+    if (strict && refusal) {
+      const code = refusal.takers === null ? RELAY_ERROR_CODES.notReceiving : RELAY_ERROR_CODES.heldFull;
+      this.logRefusal(code, src, `send from ${src} refused: ${refusal.refused}`);
+      throw new RelayError(`message refused: ${refusal.refused}`, code);
+    }
+    let reached = false;
+    for (const p of plan) {
+      if (p.peer) {
+        reached = true;
+        this.toPeer(p.dest, p.peer, { src, data, pid, wantsReply });
+      } else if (p.refused !== undefined) {
+        this.logRefusal('held', src, `message from ${src} to ${p.dest} dropped: ${p.refused}`);
+      } else if (p.takers && p.takers.length > 0) {
+        reached = true;
+        for (const s of p.takers) {
+          if (s.receiving) this.push(s, m);
+          else {
+            s.early.push(m);
+            s.earlyBytes += size;
+          }
+        }
+      } else if (p.takers) {
+        this.store?.add(p.dest, m);
+        reached = true;
+      }
     }
     return reached;
+  }
+
+  /** Whether a session takes a message now: it reads its socket, or keeps it in its early budget. */
+  private canTake(s: Session, size: number): boolean {
+    if (s.receiving) return s.ws.bufferedAmount <= this.config.outboundBytesHigh;
+    return s.earlyBytes + size <= this.config.earlyBytesPerSession;
+  }
+
+  /** Why holding m for dest would pass a budget, or null when it fits. */
+  private holdRefusal(dest: string, m: QueuedMessage, dataBytes: number, extraTotal: number): string | null {
+    if (!this.store) return 'nothing can be held';
+    const cost = this.store.cost(dest, m, dataBytes);
+    const { heldBytesPerAddress, heldBytesTotal } = this.config;
+    if (this.store.bytesOf(dest) + cost > heldBytesPerAddress)
+      return `the messages held for ${dest} are at their budget of ${heldBytesPerAddress} bytes`;
+    if (this.store.totalBytes + extraTotal + cost > heldBytesTotal)
+      return `the relay's held messages are at their budget of ${heldBytesTotal} bytes`;
+    return null;
+  }
+
+  /** Logs a refusal once per kind and sender a minute, not once per frame. */
+  private logRefusal(kind: string, sender: string, line: string): void {
+    const key = `${kind} ${sender}`;
+    const now = Date.now();
+    const last = this.refusalsLogged.get(key);
+    if (last !== undefined && now - last < REFUSAL_LOG_MS) return;
+    if (this.refusalsLogged.size > 10_000) {
+      for (const [k, t] of this.refusalsLogged) if (now - t >= REFUSAL_LOG_MS) this.refusalsLogged.delete(k);
+    }
+    this.refusalsLogged.set(key, now);
+    this.log(`${line} (further refusals of this kind are not logged for a minute)`);
   }
 
   private toPeer(address: string, peer: LocalPeerHandler, msg: LocalPeerMessage): void {
@@ -564,31 +727,14 @@ class RelayCore implements Relay {
       );
   }
 
-  private hold(dest: string, m: HeldMessage): boolean {
-    if (!this.store) return false;
-    const list = (this.store.data.held[dest] ??= []);
-    if (list.length >= this.config.maxHeldPerAddress) {
-      this.log(`held queue of ${dest} is full; message from ${m.src} dropped`);
-      return false;
-    }
-    list.push(m);
-    this.store.save();
-    return true;
-  }
-
   private purgeExpired(): void {
-    if (!this.store) return;
-    const now = Date.now();
-    let changed = false;
-    for (const [dest, list] of Object.entries(this.store.data.held)) {
-      const kept = list.filter((m) => m.expiresAt > now);
-      if (kept.length === list.length) continue;
-      changed = true;
-      if (kept.length === 0) delete this.store.data.held[dest];
-      else this.store.data.held[dest] = kept;
-    }
-    if (changed) this.store.save();
+    this.store?.purge();
   }
+}
+
+/** What a message costs a session's memory budget: its texts, two bytes a unit at most. */
+function memoryBytes(m: QueuedMessage): number {
+  return 2 * (m.data.length + m.src.length + m.pid.length) + 64;
 }
 
 function checkText(data: unknown): string {

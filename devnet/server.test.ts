@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { startDevnet, type Devnet, type DevnetModule } from './server';
+import {
+  devnetConfigFromEnv,
+  sendJson,
+  startDevnet,
+  type Devnet,
+  type DevnetModule,
+  type StateFile,
+} from './server';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -169,5 +176,132 @@ describe('devnet server', () => {
       ).rejects.toThrow(error);
       expect(closed).toEqual(['running']);
     });
+  });
+});
+
+describe('requests from other pages', () => {
+  let devnet: Devnet;
+  let posts = 0;
+  const probe: DevnetModule = {
+    name: 'probe',
+    attach(ctx) {
+      ctx.route('POST', '/probe', (_req, res) => {
+        posts++;
+        sendJson(res, 200, { ok: true });
+      });
+      ctx.route('POST', '/probe/raw', (_req, res) => sendJson(res, 200, { ok: true }), {
+        contentTypes: ['application/octet-stream'],
+      });
+    },
+  };
+
+  afterEach(async () => {
+    vi.unstubAllEnvs();
+    await devnet.close();
+  });
+
+  async function start(): Promise<void> {
+    vi.stubEnv('VITE_DEVNET_URL', 'http://10.0.0.7:9000/some/path');
+    devnet = await startDevnet([probe], { port: 0, dataDir: null, quiet: true, allowedOrigins: [] });
+    posts = 0;
+  }
+
+  it.each([
+    ['devnet itself', (d: Devnet) => d.url, 204],
+    ['devnet by the name localhost', (d: Devnet) => `http://localhost:${d.port}`, 204],
+    ["the app's configured devnet URL", () => 'http://10.0.0.7:9000', 204],
+    ['another page', () => 'http://evil.example', 403],
+    ['devnet on another port', (d: Devnet) => `http://127.0.0.1:${d.port + 1}`, 403],
+  ])('answers a preflight from %s with %i', async (_name, origin, status) => {
+    await start();
+    const o = origin(devnet);
+    const res = await fetch(`${devnet.url}/probe`, {
+      method: 'OPTIONS',
+      headers: { origin: o, 'access-control-request-method': 'POST' },
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(status === 204 ? o : null);
+  });
+
+  it('does nothing but reads for another origin', async () => {
+    await start();
+    const post = await fetch(`${devnet.url}/probe`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(post.status).toBe(403);
+    expect(posts).toBe(0);
+    const read = await fetch(`${devnet.url}/health`, { headers: { origin: 'http://evil.example' } });
+    expect(read.status).toBe(200);
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['/probe', 'text/plain', 415],
+    ['/probe', 'application/x-www-form-urlencoded', 415],
+    ['/probe', undefined, 415],
+    ['/probe', 'application/json; charset=utf-8', 200],
+    ['/probe/raw', 'application/json', 415],
+    ['/probe/raw', 'application/octet-stream', 200],
+  ])('answers a POST to %s with content-type %s with %i', async (path, type, status) => {
+    await start();
+    const res = await fetch(`${devnet.url}${path}`, {
+      method: 'POST',
+      headers: type ? { 'content-type': type } : {},
+      body: type ? '{}' : undefined,
+    });
+    expect(res.status).toBe(status);
+    if (path === '/probe') expect(posts).toBe(status === 200 ? 1 : 0);
+  });
+});
+
+describe('a state write the file system refuses', () => {
+  afterEach(() => {
+    for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('is logged, leaves devnet serving and is written once the file system takes it', async () => {
+    const dataDir = tempDir();
+    // A folder where the write goes: every write fails until it is gone.
+    mkdirSync(join(dataDir, 'probe.json.tmp'));
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((l: string) => void lines.push(l));
+    let file: StateFile<{ n: number }> | null = null;
+    const devnet = await startDevnet(
+      [{ name: 'probe', attach: (ctx) => void (file = ctx.state('probe', () => ({ n: 0 }))) }],
+      { port: 0, dataDir, blockIntervalMs: 60_000 },
+    );
+    try {
+      file!.data.n = 7;
+      expect(file!.flush()).toBe(false);
+      expect(lines.some((l) => l.includes('state probe: write failed'))).toBe(true);
+      expect((await get(devnet, '/health')).status).toBe(200);
+      rmSync(join(dataDir, 'probe.json.tmp'), { recursive: true });
+      await vi.waitFor(() => expect(existsSync(join(dataDir, 'probe.json'))).toBe(true), { timeout: 3000 });
+      expect(JSON.parse(readFileSync(join(dataDir, 'probe.json'), 'utf8'))).toEqual({ n: 7 });
+    } finally {
+      await devnet.close();
+      log.mockRestore();
+    }
+  });
+});
+
+describe('settings from QUORVEL_DEVNET_CONFIG', () => {
+  afterEach(() => {
+    for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['module options and origins', '{"relay":{"burst":5},"allowedOrigins":["http://x:1"]}', null],
+    ['no JSON', '{nope', /QUORVEL_DEVNET_CONFIG .*JSON/],
+    ['a list', '[1]', /not a JSON object/],
+    ['origins that are no list of texts', '{"allowedOrigins":"http://x:1"}', /allowedOrigins/],
+  ])('reads %s', (_name, text, error) => {
+    const file = join(tempDir(), 'devnet.json');
+    writeFileSync(file, text);
+    const read = () => devnetConfigFromEnv({ QUORVEL_DEVNET_CONFIG: file });
+    if (error) expect(read).toThrow(error);
+    else expect(read()).toEqual({ config: { relay: { burst: 5 } }, allowedOrigins: ['http://x:1'] });
   });
 });

@@ -2,6 +2,13 @@
 // bound to 127.0.0.1. Modules (relay, ledger, topics, services) attach to the context: they
 // add HTTP routes, take WebSocket upgrades on a path, keep persistent state in the data
 // folder and read the block height.
+//
+// Rules every module gets from here: cross-origin requests are answered only for the
+// origins devnet serves the app on (allowedOrigins); a POST or PUT must carry
+// "content-type: application/json" unless its route names other types, so a page on
+// another origin cannot change state with a plain form post; a failed state write is
+// logged and retried, never fatal; and a dev faucet gives through FaucetAllowance, which
+// caps what one address and all addresses get an hour.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync, statSync } from 'node:fs';
@@ -22,7 +29,17 @@ export interface DevnetOptions {
   blockIntervalMs?: number;
   /** Options for modules, by module name. */
   config?: Record<string, unknown>;
+  /**
+   * Origins whose pages may call devnet's HTTP; devnet's own origin and VITE_DEVNET_URL's
+   * are always allowed.
+   */
+  allowedOrigins?: string[];
   quiet?: boolean;
+}
+
+export interface RouteOptions {
+  /** Media types a POST or PUT body may have; default application/json only. */
+  contentTypes?: string[];
 }
 
 /** Persistent JSON state of one module, written atomically. */
@@ -30,15 +47,15 @@ export interface StateFile<T> {
   data: T;
   /** Schedules a write soon (coalesced). */
   save(): void;
-  /** Writes now. */
-  flush(): void;
+  /** Writes now; false (logged, retried later) when the write failed. Never throws. */
+  flush(): boolean;
 }
 
 export interface DevnetContext {
   readonly options: Required<Pick<DevnetOptions, 'host' | 'blockIntervalMs'>> & DevnetOptions;
-  route(method: string, path: string, handler: HttpHandler): void;
+  route(method: string, path: string, handler: HttpHandler, opts?: RouteOptions): void;
   /** Routes every path that starts with prefix. */
-  routePrefix(method: string, prefix: string, handler: HttpHandler): void;
+  routePrefix(method: string, prefix: string, handler: HttpHandler, opts?: RouteOptions): void;
   upgrade(path: string, handler: UpgradeHandler): void;
   state<T>(name: string, initial: () => T): StateFile<T>;
   blockHeight(): number;
@@ -109,6 +126,90 @@ export class HttpError extends Error {
   }
 }
 
+const SAVE_RETRY_FIRST_MS = 1000;
+const SAVE_RETRY_MAX_MS = 30_000;
+
+/** The origins a page may call devnet from: its own and the app's configured devnet URL. */
+export function allowedOrigins(host: string, port: number, extra: string[] = []): Set<string> {
+  const out = new Set<string>([`http://${host}:${port}`]);
+  // The same loopback service reached by another name is still devnet itself.
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
+    for (const h of ['127.0.0.1', 'localhost', '[::1]']) out.add(`http://${h}:${port}`);
+  }
+  for (const o of [process.env.VITE_DEVNET_URL, ...extra]) {
+    if (!o) continue;
+    try {
+      out.add(new URL(o).origin);
+    } catch {
+      // A setting that is no URL names no origin.
+    }
+  }
+  return out;
+}
+
+/**
+ * devnet's settings from the JSON file named by QUORVEL_DEVNET_CONFIG: module options by
+ * module name ({"relay": {...}, "ledger": {...}}) and "allowedOrigins". None when unset.
+ */
+export function devnetConfigFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): Pick<DevnetOptions, 'config' | 'allowedOrigins'> {
+  const path = env.QUORVEL_DEVNET_CONFIG;
+  if (!path) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (e) {
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: not a JSON object`);
+  const { allowedOrigins, ...config } = parsed as Record<string, unknown>;
+  if (
+    allowedOrigins !== undefined &&
+    !(Array.isArray(allowedOrigins) && allowedOrigins.every((o) => typeof o === 'string'))
+  )
+    throw new Error(`QUORVEL_DEVNET_CONFIG ${path}: "allowedOrigins" must be a list of origins`);
+  return { config, allowedOrigins: allowedOrigins as string[] | undefined };
+}
+
+/** The media type of a content-type header, lower case, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * What a dev faucet may still give: at most `perAddress` to one address and `total` to all
+ * addresses within one window (an hour by default). Amounts are whole units.
+ */
+export class FaucetAllowance {
+  private windowStart = 0;
+  private given = 0n;
+  private readonly byAddress = new Map<string, bigint>();
+
+  constructor(
+    readonly limits: { perAddress: bigint; total: bigint },
+    private readonly windowMs = 3_600_000,
+  ) {}
+
+  /** Takes amount for address, or throws a 429 HttpError saying which limit it would pass. */
+  take(address: string, amount: bigint, now = Date.now()): void {
+    if (now - this.windowStart >= this.windowMs) {
+      this.windowStart = now;
+      this.given = 0n;
+      this.byAddress.clear();
+    }
+    const mine = this.byAddress.get(address) ?? 0n;
+    const retry = Math.ceil((this.windowStart + this.windowMs - now) / 1000);
+    if (mine + amount > this.limits.perAddress)
+      throw new HttpError(429, `faucet limit for this address reached; try again in ${retry} s`);
+    if (this.given + amount > this.limits.total)
+      throw new HttpError(429, `faucet limit for all addresses reached; try again in ${retry} s`);
+    this.byAddress.set(address, mine + amount);
+    this.given += amount;
+  }
+}
+
 function makeStateFile<T>(
   dir: string | null,
   name: string,
@@ -127,6 +228,16 @@ function makeStateFile<T>(
     }
   }
   let timer: NodeJS.Timeout | null = null;
+  let retryMs = SAVE_RETRY_FIRST_MS;
+  let failing = false;
+  const schedule = (ms: number) => {
+    if (!file || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      sf.flush();
+    }, ms);
+    timer.unref();
+  };
   const sf: StateFile<T> = {
     get data() {
       return data;
@@ -135,21 +246,32 @@ function makeStateFile<T>(
       data = v;
     },
     save() {
-      if (!file || timer) return;
-      timer = setTimeout(() => {
-        timer = null;
-        sf.flush();
-      }, 50);
+      schedule(50);
     },
     flush() {
       if (timer) {
         clearTimeout(timer);
         timer = null;
       }
-      if (!file) return;
+      if (!file) return true;
       const tmp = `${file}.tmp`;
-      writeFileSync(tmp, JSON.stringify(data));
-      renameSync(tmp, file);
+      try {
+        writeFileSync(tmp, JSON.stringify(data));
+        renameSync(tmp, file);
+      } catch (e) {
+        // The state stays in memory and devnet keeps serving; the write is tried again.
+        log(
+          `state ${name}: write failed (${e instanceof Error ? e.message : String(e)}); retrying in ${retryMs} ms`,
+        );
+        failing = true;
+        schedule(retryMs);
+        retryMs = Math.min(SAVE_RETRY_MAX_MS, retryMs * 2);
+        return false;
+      }
+      if (failing) log(`state ${name}: written again`);
+      failing = false;
+      retryMs = SAVE_RETRY_FIRST_MS;
+      return true;
     },
   };
   return sf;
@@ -159,8 +281,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   const options = { host: '127.0.0.1', blockIntervalMs: 21000, ...opts };
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const exact = new Map<string, HttpHandler>();
-  const prefixes: { method: string; prefix: string; handler: HttpHandler }[] = [];
+  const exact = new Map<string, { handler: HttpHandler; opts: RouteOptions }>();
+  const prefixes: { method: string; prefix: string; handler: HttpHandler; opts: RouteOptions }[] = [];
   const upgrades = new Map<string, UpgradeHandler>();
   const closers: (() => void | Promise<void>)[] = [];
   const stateFiles: StateFile<unknown>[] = [];
@@ -186,11 +308,11 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
 
   const ctx: DevnetContext = {
     options,
-    route(method, path, handler) {
-      exact.set(`${method.toUpperCase()} ${path}`, handler);
+    route(method, path, handler, opts = {}) {
+      exact.set(`${method.toUpperCase()} ${path}`, { handler, opts });
     },
-    routePrefix(method, prefix, handler) {
-      prefixes.push({ method: method.toUpperCase(), prefix, handler });
+    routePrefix(method, prefix, handler, opts = {}) {
+      prefixes.push({ method: method.toUpperCase(), prefix, handler, opts });
     },
     upgrade(path, handler) {
       upgrades.set(path, handler);
@@ -233,6 +355,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   }
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  // Known once the port is; until then no request is served.
+  let origins = new Set<string>();
 
   const server: Server = createServer((req, res) => {
     void handle(req, res);
@@ -245,21 +369,42 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       return;
     }
     const method = (req.method ?? 'GET').toUpperCase();
-    res.setHeader('access-control-allow-origin', '*');
+    const origin = req.headers.origin;
+    const foreign = origin !== undefined && !origins.has(origin);
+    if (!foreign && origin !== undefined) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+    }
     if (method === 'OPTIONS') {
+      if (foreign) {
+        sendJson(res, 403, { error: 'origin not allowed' });
+        return;
+      }
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'content-type, authorization',
+        'access-control-allow-headers': 'content-type, authorization, range, common-header',
       });
       res.end();
       return;
     }
+    // A page elsewhere may still send a request it cannot read the answer to; nothing but
+    // a plain read is done for it.
+    if (foreign && method !== 'GET' && method !== 'HEAD') {
+      sendJson(res, 403, { error: 'origin not allowed' });
+      return;
+    }
     try {
-      const handler =
+      const found =
         exact.get(`${method} ${url.pathname}`) ??
-        prefixes.find((p) => p.method === method && url.pathname.startsWith(p.prefix))?.handler;
-      if (handler) {
-        await handler(req, res, url);
+        prefixes.find((p) => p.method === method && url.pathname.startsWith(p.prefix));
+      if (found) {
+        if (method === 'POST' || method === 'PUT') {
+          const accepted = found.opts.contentTypes ?? ['application/json'];
+          if (!accepted.includes(mediaType(req.headers['content-type']))) {
+            throw new HttpError(415, `content-type must be ${accepted.join(' or ')}`);
+          }
+        }
+        await found.handler(req, res, url);
         return;
       }
       if (staticRoot && (method === 'GET' || method === 'HEAD')) {
@@ -307,6 +452,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://${options.host}:${port}`;
+  origins = allowedOrigins(options.host, port, options.allowedOrigins);
 
   let closed = false;
   return {
@@ -319,7 +465,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       closed = true;
       clearInterval(blockTimer);
       for (const c of closers.reverse()) await c();
-      for (const sf of stateFiles) sf.flush();
+      for (const sf of stateFiles) if (!sf.flush()) log('devnet closed with unsaved state (see above)');
       await new Promise<void>((r) => {
         server.close(() => r());
         for (const s of sockets) s.destroy();

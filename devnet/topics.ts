@@ -4,13 +4,14 @@
 // (an owner's permission pages included).
 import { createHash } from 'node:crypto';
 import { isIdentifier, isPublicKeyHex, MAX_TEXT_BYTES, utf8Length } from '../native/client/protocol';
+import { MAX_TOPIC_CHARS } from '../src/helpers/network_names';
 import { registerRelayHandler, relayOf, RelayError, type RelaySession } from './relay';
 import type { DevnetContext, DevnetModule } from './server';
 
 /** What devnet refuses beyond a real network's limits. */
 export const TOPIC_LIMITS = {
   metaBytes: 4096,
-  topicChars: 256,
+  topicChars: MAX_TOPIC_CHARS,
   identifierChars: 64,
   /** Longest subscription accepted, in blocks (ten times what the app asks for). */
   maxDuration: 4_000_000,

@@ -17,7 +17,8 @@ if (!chromiumPath) {
 }
 
 try {
-  buildApp({ force: true, quiet: true });
+  // With self-upgrade on, the installer stand-in plays the Android host (e2e/upgrade.e2e.ts).
+  buildApp({ force: true, quiet: true, env: { VITE_SELF_UPGRADE: '1' } });
 } catch (e) {
   console.error(errorText(e));
   process.exit(1);

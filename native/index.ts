@@ -4,6 +4,7 @@ import { installCommonStandIn } from './common/common_stand_in';
 import { installWalletStandIn } from './wallet/wallet_stand_in';
 import { installClientStandIn } from './client/client_stand_in';
 import { installTunnelStandIn } from './tunnel/tunnel_stand_in';
+import { installInstallerStandIn } from './installer/installer_stand_in';
 
 export interface StandInOptions {
   /** HTTP origin of devnet. */
@@ -23,6 +24,7 @@ const installers: Installer[] = [
   installWalletStandIn,
   installClientStandIn,
   installTunnelStandIn,
+  installInstallerStandIn,
 ];
 
 export function installStandIns(opts: StandInOptions): () => void {

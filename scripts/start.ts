@@ -1,6 +1,6 @@
 // `npm start`: builds the app if needed and serves it from devnet, the local network
 // stand-in, on 127.0.0.1. Ctrl-C stops it cleanly (state is flushed to the data folder).
-import { startDevnet } from '../devnet/server';
+import { devnetConfigFromEnv, startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
 import { tunnelOf } from '../devnet/tunnel';
 import { buildApp, DIST } from './build_app';
@@ -28,7 +28,7 @@ try {
 
 let devnet;
 try {
-  devnet = await startDevnet(allModules(), { port, dataDir, staticDir: DIST });
+  devnet = await startDevnet(allModules(), { port, dataDir, staticDir: DIST, ...devnetConfigFromEnv() });
 } catch (e) {
   const code = (e as NodeJS.ErrnoException).code;
   console.error(code === 'EADDRINUSE' ? `port ${port} is in use; set PORT to another one` : String(e));

@@ -15,6 +15,7 @@ import { BlocObserver } from './blocs/bloc';
 import { reportUncaught } from './helpers/crash_report';
 import { Global } from './helpers/global';
 import { installPlatformFileSystem } from './platform/files';
+import { isAndroid } from './platform/app_info';
 import { initSodium } from './helpers/nacl';
 
 function main(): void {
@@ -35,6 +36,9 @@ function main(): void {
     if (!Capacitor.isNativePlatform()) {
       const { installStandIns } = await import('../native/index');
       installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+    } else if (isAndroid()) {
+      const { installApkInstallerTransport } = await import('./platform/apk_installer.capacitor');
+      installApkInstallerTransport();
     }
     // libsodium compiles its WASM asynchronously; its synchronous operations need it ready.
     await Promise.all([installPlatformFileSystem(), initSodium()]);

@@ -17,10 +17,10 @@ import { registerStandIn } from '../common/register_stand_in';
 import {
   authMessage,
   clientAddress,
-  decodeWire,
   encodeWire,
   isIdentifier,
   parseFrame,
+  readWire,
   type PlainValue,
 } from './protocol';
 import { errorText } from '../../src/helpers/errors';
@@ -55,7 +55,8 @@ interface Keys {
 
 interface Pending {
   resolve(value: PlainValue): void;
-  reject(message: string): void;
+  /** The relay's text, and its refusal code when it gave one. */
+  reject(message: string, code?: string): void;
 }
 
 type Phase = 'opening' | 'authenticating' | 'ready' | 'closed';
@@ -98,7 +99,7 @@ class Session {
     if (!this.ready) return Promise.reject(new NativeError('not_connected', 'client is not connected'));
     const rid = this.nextRid++;
     return new Promise<PlainValue>((resolve, reject) => {
-      this.pending.set(rid, { resolve, reject: (m) => reject(new NativeError('relay', m)) });
+      this.pending.set(rid, { resolve, reject: (m, code) => reject(new NativeError(code ?? 'relay', m)) });
       this.ws.send(JSON.stringify({ t: 'req', rid, op, args: encodeWire(args) }));
     });
   }
@@ -116,7 +117,7 @@ class Session {
 
   private onFrame(raw: unknown): void {
     const f = parseFrame(raw);
-    if (!f) return;
+    if (f === null) return;
     switch (f.t) {
       case 'challenge':
         if (this.phase !== 'opening' || typeof f.nonce !== 'string') return;
@@ -147,26 +148,22 @@ class Session {
         if (!p) return;
         this.pending.delete(f.rid as number);
         if (f.t === 'err') {
-          p.reject(typeof f.message === 'string' ? f.message : 'relay error');
+          p.reject(
+            typeof f.message === 'string' ? f.message : 'relay error',
+            typeof f.code === 'string' ? f.code : undefined,
+          );
           return;
         }
-        try {
-          p.resolve(decodeWire(f.result));
-        } catch {
-          p.reject('malformed answer from the relay');
-        }
+        const result = readWire(f.result);
+        if (result.ok) p.resolve(result.value);
+        else p.reject('malformed answer from the relay');
         return;
       }
       case 'msg': {
         if (!this.ready || typeof f.src !== 'string' || typeof f.data !== 'string') return;
-        let pid: PlainValue;
-        try {
-          pid = decodeWire(f.pid);
-        } catch {
-          return;
-        }
-        if (!(pid instanceof Uint8Array)) return;
-        this.on.message(f.src, f.data, pid);
+        const pid = readWire(f.pid);
+        if (!pid.ok || !(pid.value instanceof Uint8Array)) return;
+        this.on.message(f.src, f.data, pid.value);
         return;
       }
       default:

@@ -128,11 +128,37 @@ export function GridIcon({ size = 24, color = 'currentColor', opacity, style }: 
   );
 }
 
+/** The "share" glyph: three joined dots. */
+export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round">
+        <circle cx="18" cy="5" r="2.5" />
+        <circle cx="6" cy="12" r="2.5" />
+        <circle cx="18" cy="19" r="2.5" />
+        <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+      </g>
+    </svg>
+  );
+}
+
 /** A paper plane: sends what was typed. */
 export function SendIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M3 11.5 21 3l-8.5 18-2.2-7.3Z" fill={color} />
+    </svg>
+  );
+}
+
+/** The "copy" glyph: two overlapping sheets. */
+export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round">
+        <rect x="8" y="8" width="12" height="12" rx="2" />
+        <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
+      </g>
     </svg>
   );
 }
@@ -195,6 +221,15 @@ export function CheckIcon({ size = 16, color = 'currentColor', opacity, style }:
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={color} strokeWidth="2.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The "down2" glyph: an open chevron pointing down. */
+export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }

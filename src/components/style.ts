@@ -29,6 +29,10 @@ export const Colors = {
   panel: argb(0xfff6f7fb),
   green: argb(0xff00cc96),
   paleGreen: argb(0x1900cc96),
+  /** The account logo tile's background. */
+  iceBlue: argb(0xfff1f4ff),
+  /** The account logo's glyph. */
+  navyBlue: argb(0xff253a7e),
   violet: argb(0xff5f7ae3),
   paleViolet: argb(0x195f7ae3),
   white: argb(0xffffffff),

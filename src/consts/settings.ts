@@ -5,7 +5,7 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
-  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+  return ((import.meta.env as Env | undefined) ?? {}) as Env;
 }
 
 function read(name: string, fallback: string): string {
@@ -59,6 +59,18 @@ export const BuildSettings = {
   get ethChainId(): number {
     const n = Number(read('VITE_ETH_CHAIN_ID', String(DEVNET_CHAIN_ID)));
     return Number.isSafeInteger(n) && n > 0 ? n : DEVNET_CHAIN_ID;
+  },
+  /** Origin of the release server (upgrade profiles and packages); devnet by default. */
+  get releaseUrl(): string {
+    return read('VITE_RELEASE_URL', devnetOrigin()).replace(/\/$/, '');
+  },
+  /**
+   * Whether a browser build offers self-upgrade. Off by default: a browser cannot install a
+   * package, so only builds that run against the installer stand-in turn it on.
+   */
+  get selfUpgrade(): boolean {
+    const v = env().VITE_SELF_UPGRADE;
+    return v === true || v === '1' || v === 'true';
   },
   /** Address of the Qel ERC-20 token contract; by default the one devnet deploys. */
   get qelTokenContract(): string {

@@ -20,8 +20,8 @@ export const APP_BLOC_NAMES = [
 export type AppBlocName = (typeof APP_BLOC_NAMES)[number];
 
 export interface UiService {
-  /** Bottom-centre toast; a toast already showing is not dismissed. */
-  toast(text: string): void;
+  /** Bottom-centre toast, shown for durationMs (the default when absent); others stay. */
+  toast(text: string, durationMs?: number): void;
   showLoading(): void;
   hideLoading(): void;
   /** The bottom-sheet password prompt: the typed text, or null when closed otherwise. */

@@ -7,6 +7,7 @@ import { LOG, stringTag } from './log';
 export interface Toast {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
 }
 
 /** What the shared components provide for the two dialog services. */
@@ -43,8 +44,8 @@ export class AppUi implements UiService {
   }
 
   /** A new toast shows over any that is still showing; none is dismissed early. */
-  toast(text: string): void {
-    const t: Toast = { id: this._nextId++, text };
+  toast(text: string, durationMs = TOAST_DURATION_MS): void {
+    const t: Toast = { id: this._nextId++, text, durationMs };
     this._toasts = [...this._toasts, t];
     this._changed();
     const timer = setTimeout(
@@ -53,7 +54,7 @@ export class AppUi implements UiService {
         this._toasts = this._toasts.filter((x) => x !== t);
         this._changed();
       },
-      TOAST_DURATION_MS + 2 * TOAST_ANIMATION_MS,
+      durationMs + 2 * TOAST_ANIMATION_MS,
     );
     this._timers.add(timer);
   }

@@ -64,11 +64,20 @@ export function genChannelId(topic: string | null | undefined): string | null {
 }
 
 const SHA1_FILE_CHUNK = 256 * 1024;
+/** Up to this size the platform's native digest over the whole file is used: several times faster. */
+const SHA1_FILE_NATIVE_MAX = 64 * 1024 * 1024;
 
-/** Reads the file in chunks so a large downloaded package never sits in memory whole. */
+/** Larger files are read in chunks, so a large downloaded package never sits in memory whole. */
 export async function sha1File(path: string): Promise<string> {
+  const fs = fileSystem();
+  const subtle = globalThis.crypto?.subtle;
+  const info = subtle ? await fs.stat(path) : null;
+  if (subtle && info?.type === 'file' && info.size <= SHA1_FILE_NATIVE_MAX) {
+    const data = await fs.readFile(path);
+    return bytesToHex(new Uint8Array(await subtle.digest('SHA-1', data as Uint8Array<ArrayBuffer>)));
+  }
   const h = nobleSha1.create();
-  for await (const chunk of fileSystem().readChunks(path, SHA1_FILE_CHUNK)) h.update(chunk);
+  for await (const chunk of fs.readChunks(path, SHA1_FILE_CHUNK)) h.update(chunk);
   return bytesToHex(h.digest());
 }
 

@@ -25,6 +25,16 @@ export const isAndroid = (): boolean => platformName() === 'android';
 export const isIOS = (): boolean => platformName() === 'ios';
 
 /**
+ * Whether the app may download and install its own newer package: on Android, and in a
+ * browser build made with VITE_SELF_UPGRADE (where the installer stand-in plays the
+ * Android host); never on iOS, whose store is the only way to upgrade.
+ */
+export function canSelfUpgrade(): boolean {
+  const p = platformName();
+  return p === 'android' || (p === 'web' && BuildSettings.selfUpgrade);
+}
+
+/**
  * Draws the app under a transparent status bar. The Android shell is configured edge to edge
  * (its theme sets the transparent bar), so nothing is left to do at run time; a browser has
  * no status bar.

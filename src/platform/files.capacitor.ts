@@ -8,9 +8,20 @@ import { base64 } from '@scure/base';
 import { FileSystemError, normalizePath, type FileEntry, type FileStat, type FileSystem } from './files';
 import { errorText } from '../helpers/errors';
 
-type Plugin = Pick<
+/** The plugin's operations this store uses. */
+export type FilesPlugin = Pick<
   FilesystemPlugin,
-  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'copy' | 'deleteFile' | 'mkdir' | 'readdir'
+  | 'getUri'
+  | 'stat'
+  | 'readFile'
+  | 'writeFile'
+  | 'appendFile'
+  | 'copy'
+  | 'rename'
+  | 'deleteFile'
+  | 'rmdir'
+  | 'mkdir'
+  | 'readdir'
 >;
 
 const READ_CHUNK_MAX = 1024 * 1024;
@@ -39,7 +50,7 @@ async function dataBytes(data: string | Blob): Promise<Uint8Array> {
 }
 
 export class CapacitorFileSystem implements FileSystem {
-  constructor(private readonly plugin: Plugin = Filesystem) {}
+  constructor(private readonly plugin: FilesPlugin = Filesystem) {}
 
   private async root(directory: Directory): Promise<string> {
     const { uri } = await this.plugin.getUri({ path: '', directory });
@@ -117,6 +128,46 @@ export class CapacitorFileSystem implements FileSystem {
       await this.plugin.deleteFile({ path: toUri(path) });
     } catch (e) {
       throw wrap(e, 'delete', path);
+    }
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const info = await this.stat(path);
+    if (!info) throw new FileSystemError('ENOENT', 'no such folder', normalizePath(path));
+    if (info.type !== 'directory') throw new FileSystemError('ENOTDIR', 'not a folder', normalizePath(path));
+    try {
+      await this.plugin.rmdir({ path: toUri(path), recursive: true });
+    } catch (e) {
+      throw wrap(e, 'rmdir', path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (normalizePath(from) === normalizePath(to)) return;
+    const info = await this.stat(from);
+    if (!info) throw new FileSystemError('ENOENT', 'no such file', normalizePath(from));
+    if (info.type !== 'file') throw new FileSystemError('EISDIR', 'is a folder', normalizePath(from));
+    const target = await this.stat(to);
+    if (target?.type === 'directory') throw new FileSystemError('EISDIR', 'is a folder', normalizePath(to));
+    await this.createDirectory(normalizePath(to).replace(/\/[^/]*$/, '') || '/');
+    // The platforms differ on a rename onto an existing file; removing it first behaves the
+    // same everywhere.
+    if (target) await this.deleteFile(to);
+    try {
+      await this.plugin.rename({ from: toUri(from), to: toUri(to) });
+    } catch (e) {
+      throw wrap(e, 'rename', from);
+    }
+  }
+
+  async append(path: string, data: Uint8Array): Promise<void> {
+    const info = await this.stat(path);
+    if (!info) return this.writeFile(path, data);
+    if (info.type !== 'file') throw new FileSystemError('EISDIR', 'is a folder', normalizePath(path));
+    try {
+      await this.plugin.appendFile({ path: toUri(path), data: base64.encode(data) });
+    } catch (e) {
+      throw wrap(e, 'append', path);
     }
   }
 

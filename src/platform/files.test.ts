@@ -2,17 +2,13 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
 import { normalizePath, type FileSystem } from './files';
-import { CapacitorFileSystem } from './files.capacitor';
+import { CapacitorFileSystem, type FilesPlugin } from './files.capacitor';
 import { MemoryFileSystem } from './files.memory';
 import { IndexedDbFileSystem } from './files.web';
 
 /** The native plugin's behaviour as the adapter relies on it: file:// paths, Base64 data. */
-function fakeNativePlugin(): Pick<
-  FilesystemPlugin,
-  'getUri' | 'stat' | 'readFile' | 'writeFile' | 'copy' | 'deleteFile' | 'mkdir' | 'readdir'
-> {
+function fakeNativePlugin(): FilesPlugin {
   const disk = new MemoryFileSystem();
   const p = (uri: string) => {
     expect(uri.startsWith('file:///')).toBe(true);
@@ -45,8 +41,20 @@ function fakeNativePlugin(): Pick<
       await disk.copyFile(p(from), p(to));
       return { uri: to };
     },
+    async appendFile({ path, data }) {
+      await disk.append(p(path), base64.decode(data as string));
+    },
+    async rename({ from, to }) {
+      // The native side refuses to move onto an existing file on some platforms.
+      if (await disk.stat(p(to))) throw new Error('Destination exists');
+      await disk.rename(p(from), p(to));
+    },
     async deleteFile({ path }) {
       await disk.deleteFile(p(path));
+    },
+    async rmdir({ path, recursive }) {
+      expect(recursive).toBe(true);
+      await disk.deleteDirectory(p(path));
     },
     async mkdir({ path }) {
       await disk.createDirectory(p(path));
@@ -111,6 +119,23 @@ describe.each(stores)('%s file store', (_, make) => {
     ]);
   });
 
+  it('appends, renames over an existing file and deletes a folder with its contents', async () => {
+    const fs = make();
+    const tmp = await fs.temporaryDirectory();
+    await fs.append(`${tmp}/apks/p`, Uint8Array.of(1, 2));
+    await fs.append(`${tmp}/apks/p`, Uint8Array.of(3));
+    expect(await fs.readFile(`${tmp}/apks/p`)).toEqual(Uint8Array.of(1, 2, 3));
+    await fs.writeFile(`${tmp}/apks/q`, Uint8Array.of(9, 9, 9, 9));
+    await fs.rename(`${tmp}/apks/p`, `${tmp}/apks/q`);
+    expect(await fs.stat(`${tmp}/apks/p`)).toBeNull();
+    expect(await fs.stat(`${tmp}/apks/q`)).toMatchObject({ type: 'file', size: 3 });
+    await expect(fs.rename(`${tmp}/apks/p`, `${tmp}/apks/r`)).rejects.toMatchObject({ code: 'ENOENT' });
+    await fs.writeFile(`${tmp}/apks/sub/deeper/x`, Uint8Array.of(1));
+    await fs.deleteDirectory(`${tmp}/apks/sub`);
+    expect((await fs.list(`${tmp}/apks`)).map((e) => e.name)).toEqual(['q']);
+    await expect(fs.deleteDirectory(`${tmp}/apks/q`)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+
   it('reports missing files and folders in the way with their codes', async () => {
     const fs = make();
     const docs = await fs.documentsDirectory();
@@ -127,6 +152,39 @@ describe.each(stores)('%s file store', (_, make) => {
 });
 
 describe('IndexedDB file store', () => {
+  it('still reads, chunks and appends to records stored as plain bytes', async () => {
+    const factory = new IDBFactory();
+    const fresh = new IndexedDbFileSystem('older', factory);
+    await fresh.createDirectory('/documents/k');
+    await fresh.close();
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open('older');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('entries', 'readwrite');
+        tx.objectStore('entries').put({
+          path: '/documents/k/a.jpeg',
+          parent: '/documents/k',
+          type: 'file',
+          size: 3,
+          mtime: 1,
+          data: Uint8Array.of(1, 2, 3),
+        });
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const fs = new IndexedDbFileSystem('older', factory);
+    expect(await fs.readFile('/documents/k/a.jpeg')).toEqual(Uint8Array.of(1, 2, 3));
+    const chunks: number[][] = [];
+    for await (const c of fs.readChunks('/documents/k/a.jpeg', 2)) chunks.push([...c]);
+    expect(chunks).toEqual([[1, 2], [3]]);
+    await fs.append('/documents/k/a.jpeg', Uint8Array.of(4));
+    expect(await fs.readFile('/documents/k/a.jpeg')).toEqual(Uint8Array.of(1, 2, 3, 4));
+  });
+
   it('keeps files across connections', async () => {
     const factory = new IDBFactory();
     const first = new IndexedDbFileSystem('persist', factory);

@@ -49,6 +49,12 @@ export interface FileSystem {
   copyFile(from: string, to: string): Promise<void>;
   /** Deletes a file (not a folder). */
   deleteFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it; links inside are removed, never followed. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Moves a file, replacing the target; missing parent folders are created. */
+  rename(from: string, to: string): Promise<void>;
+  /** Adds the bytes at the end of the file, creating it when missing. */
+  append(path: string, data: Uint8Array): Promise<void>;
   /** Creates the folder and any missing parents; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;
   /** Direct entries of a folder. */

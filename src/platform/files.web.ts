@@ -1,9 +1,10 @@
 // The browser's file store: one IndexedDB record per path, with an index on the parent
-// folder for listings. Bytes are stored as they are (no Base64), so a picture costs its
-// own size.
+// folder for listings. Contents are kept as Blobs, which the browser stores beside the
+// records: a package of many megabytes is moved, copied and joined by reference instead of
+// being copied through every transaction. Records written as plain bytes still read.
 
 import { FileSystemError } from './files';
-import { RecordFileSystem, type FileRecord } from './files.records';
+import { RecordFileSystem, type FileData, type FileRecord } from './files.records';
 
 const DB_VERSION = 1;
 const STORE = 'entries';
@@ -25,6 +26,17 @@ export class IndexedDbFileSystem extends RecordFileSystem {
     private readonly factory: IDBFactory = indexedDB,
   ) {
     super();
+  }
+
+  protected override pack(bytes: Uint8Array): FileData {
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+
+  protected override async joined(old: FileData | undefined, add: Uint8Array): Promise<FileData> {
+    return new Blob([
+      ...(old === undefined ? [] : [old as Uint8Array<ArrayBuffer> | Blob]),
+      add as Uint8Array<ArrayBuffer>,
+    ]);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -13,6 +13,9 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { renderScreen } from '../test_support/render_screen';
+import { useMemoryPreferences } from '../test_support/preferences';
+import { useMemorySecureStore } from '../test_support/secure_store';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -137,16 +140,15 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer is a full-screen picture with no title; it is checked on its own below.
-  it.each(Object.keys(routes.routes).filter((n) => n !== '/AppScreen' && n !== 'PhotoPage'))(
-    'builds %s',
-    async (name) => {
-      const nav = mount();
-      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
-      expect(screen.queryByRole('alert')).toBeNull();
-    },
-  );
+  // The photo viewer and the receive screen have no heading; each is checked on its own below.
+  it.each(
+    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
+  )('builds %s', async (name) => {
+    const nav = mount();
+    act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 
   it('builds the photo viewer for a picture path', async () => {
     const nav = mount();
@@ -154,6 +156,15 @@ describe('route table', () => {
     await vi.waitFor(() => expect(screen.getByTestId('photo-area')).toBeTruthy(), {
       timeout: 3000,
     });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('builds the receive screen for its account', async () => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
+    expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -188,6 +199,7 @@ describe('route table', () => {
       expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe('Page could not be opened');
       expect(screen.getByText(new RegExp(`opened with ${kind}`))).toBeTruthy();
       expect(screen.queryByTestId('photo-area')).toBeNull();
+      expect(screen.queryByTestId('receive-qel-screen')).toBeNull();
       expect(captured).toHaveLength(1);
       expect(captured[0]).toBeInstanceOf(routes.RouteArgumentError);
       expect(String(captured[0])).toContain(name);

@@ -30,6 +30,8 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
+const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -48,7 +50,7 @@ export const routes: RouteBuilders = {
   '/wallet/import_qel_wallet': soon('Import QEL Account'),
   '/wallet/qel_wallet_detail': soon('Account Details'),
   '/wallet/qel_wallet_export': soon('Export Account'),
-  '/wallet/recieve_qel': soon('Receive'),
+  '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': soon('Send QEL'),
   '/wallet/send_erc_20': soon('Send ERC-20'),
   '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
@@ -69,7 +71,7 @@ export const routes: RouteBuilders = {
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
-  '/settings/app_version': soon('App Version'),
+  '/settings/app_version': () => <AppVersion />,
   '/sarn/home': soon('Nodes Dashboard'),
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),

@@ -11,6 +11,7 @@ import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { OptionsSchema } from './options';
 import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
 import { ContentType, newUuidV4, type DbRef } from './message';
+import { MAX_PROFILE_NAME_CHARS, isProfileName } from '../helpers/network_names';
 import { hexEncode, md5 } from '../helpers/hash';
 import { errorDetail, errorText } from '../helpers/errors';
 
@@ -566,6 +567,12 @@ export class ContactSchema {
       const c = content as Record<string, unknown>;
       const name = c.name ?? null;
       if (name !== null && typeof name !== 'string') throw new TypeError('profile name is not a text');
+      if (name !== null && !isProfileName(name)) {
+        new LOG(this.tag).w(
+          `profile from ${this.clientAddress} dropped: its name is over ${MAX_PROFILE_NAME_CHARS} characters`,
+        );
+        return;
+      }
       const version = data.version ?? null;
       if (version !== null && typeof version !== 'string')
         throw new TypeError('profile version is not a text');

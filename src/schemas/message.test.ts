@@ -162,6 +162,10 @@ describe('received payloads that are dropped', () => {
       JSON.stringify({ id: ID, contentType: 'text', content: 'x', timestamp: T, topic: 5 }),
     ],
     [
+      'a topic over the network rule of 256 characters',
+      JSON.stringify({ id: ID, contentType: 'text', content: 'x', timestamp: T, topic: 't'.repeat(257) }),
+    ],
+    [
       'receipt target as number',
       JSON.stringify({ id: ID, contentType: 'receipt', targetID: 5, timestamp: T }),
     ],

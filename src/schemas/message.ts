@@ -7,6 +7,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { hexDecode, hexEncode, md5 } from '../helpers/hash';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { getPublicKeyByClientAddr } from '../helpers/utils';
+import { MAX_TOPIC_CHARS } from '../helpers/network_names';
 import { MediaFiles, PictureRefused } from './media_files';
 import { errorDetail, isRecord } from '../helpers/errors';
 
@@ -249,6 +250,10 @@ export class MessageSchema {
       m.data = data;
       m._readWire(json, data);
       if (m.msgId === null || m.msgId === '') throw new MessageFormatError('no "id"');
+      if (m.topic !== null && m.topic.length > MAX_TOPIC_CHARS)
+        throw new MessageFormatError(
+          `"topic" breaks the network's rule (1 to ${MAX_TOPIC_CHARS} characters)`,
+        );
       return m;
     } catch (e) {
       _LOG.w(`dropped a received message: ${e instanceof Error ? e.message : 'unreadable'}`);
@@ -663,10 +668,14 @@ export class MessageSchema {
 
   /**
    * On a received receipt: the account's own outbound row with the acknowledged id becomes
-   * delivered, when it was sent to the receipt's sender or to a group, and an outbound burn
-   * message starts its clock. Rows of other conversations are never touched.
+   * delivered, when it was sent to the receipt's sender, or to a group of which
+   * `isGroupMember` finds the sender a member, and an outbound burn message starts its
+   * clock. Rows of other conversations are never touched.
    */
-  async receiptMessage(db: DbRef): Promise<number | null> {
+  async receiptMessage(
+    db: DbRef,
+    isGroupMember: (topic: string, sender: string) => Promise<boolean> = async () => false,
+  ): Promise<number | null> {
     try {
       const d = await db;
       const key = this._ackedId;
@@ -681,6 +690,16 @@ export class MessageSchema {
       );
       if (!row) {
         new LOG(this.tag).e('receiptMessage', 'no own message with that id for the sender');
+        return 0;
+      }
+      // Anyone can send a receipt for a group message id it has seen; only a member's counts.
+      if (
+        typeof row.topic === 'string' &&
+        (this.from === null || !(await isGroupMember(row.topic, this.from)))
+      ) {
+        new LOG(this.tag).w(
+          `receipt for a message of ${row.topic} from ${this.from}, who is no member, dropped`,
+        );
         return 0;
       }
       const changes: Record<string, SqlValue> = { is_success: 1 };

@@ -241,9 +241,13 @@ describe('receipts', () => {
     expect(await receiptFrom(ANN, 'x').receiptMessage(db)).toBe(1);
   });
 
-  it('a group message is delivered by any member’s receipt', async () => {
+  it('a group message is delivered by any member’s receipt, and by no one else’s', async () => {
     await store(outbound('', { id: 'g', to: null, topic: TOPIC }));
-    expect(await receiptFrom(BOB, 'g').receiptMessage(db)).toBe(1);
+    const isMember = async (topic: string, sender: string) => topic === TOPIC && sender === BOB;
+    expect(await receiptFrom(ANN, 'g').receiptMessage(db, isMember)).toBe(0);
+    expect(await receiptFrom(ANN, 'g').receiptMessage(db)).toBe(0);
+    expect((await row('msg_id = ?', ['g']))[0].is_success).toBe(0);
+    expect(await receiptFrom(BOB, 'g').receiptMessage(db, isMember)).toBe(1);
   });
 
   it('starts an outbound burn clock once and never moves it', async () => {

@@ -183,6 +183,17 @@ describe('received answers', () => {
     expect((await ContactSchema.getContactByAddress(db, ANN))!.name).toBe('Annie');
   });
 
+  it.each([
+    ['a name at the length of an identifier', 'n'.repeat(64), 'n'.repeat(64)],
+    ['a name one character longer', 'n'.repeat(65), undefined],
+    ['a name of 60,000 characters', 'n'.repeat(60_000), undefined],
+  ])('stores %s only within the network rule', async (_case, name, stored) => {
+    await onProfile(answer({ version: 'v2', content: { name } }));
+    const row = await annRow();
+    expect(JSON.parse(row.data as string).firstName).toBe(stored);
+    expect(row.profile_version).toBe(stored === undefined ? null : 'v2');
+  });
+
   it('a data text and plain Base64 store the same file', async () => {
     await onProfile(
       answer({

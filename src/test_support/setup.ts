@@ -11,13 +11,14 @@ import { afterEach, beforeEach } from 'vitest';
 let restores: (() => void)[] = [];
 
 beforeEach(async () => {
-  const [crash, global, log, channels, clipboard, files, navigator, locator] = await Promise.all([
+  const [crash, global, log, channels, clipboard, files, share, navigator, locator] = await Promise.all([
     import('../helpers/crash_report'),
     import('../helpers/global'),
     import('../helpers/log'),
     import('../platform/channels'),
     import('../platform/clipboard'),
     import('../platform/files'),
+    import('../platform/share'),
     import('../router/navigator'),
     import('../services/service_locator'),
   ]);
@@ -31,6 +32,7 @@ beforeEach(async () => {
     channels.saveTransports(),
     files.saveFileSystem(),
     clipboard.saveClipboard(),
+    share.saveSharer(),
     locator.instanceOf.save(),
     () => (Global.appContext = appContext),
     () => Navigator.setRoot(root),

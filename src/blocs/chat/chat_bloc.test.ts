@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import sodium from 'libsodium-wrappers';
 import { startDevnet, type Devnet } from '../../../devnet/server';
 import { relayModule, relayOf, type LocalPeerMessage } from '../../../devnet/relay';
-import { topicsModule } from '../../../devnet/topics';
+import { topicsModule, topicsOf } from '../../../devnet/topics';
 import { keyOf, loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
 
 let devnet: Devnet;
@@ -461,6 +461,34 @@ describe('group topics', () => {
     expect(await rowOf(a, sent.msgId)).toMatchObject({ is_success: 1, is_read: 1, is_outbound: 1 });
     expect((await a.rows()).filter((r) => r.msg_id === sent.msgId)).toHaveLength(1);
   });
+
+  it.each([
+    ['public', 'a stranger', false],
+    ['private', 'a subscriber who is not permitted', true],
+  ])(
+    'a receipt for an own %s group message counts only from a member, not from %s',
+    async (_kind, _who, isPrivate) => {
+      const topic = isPrivate ? `vault${rand()}.${A}` : `hall${rand()}`;
+      const owned = new a.TopicSchema(topic);
+      // D joins as its client would: under the topic's hash.
+      topicsOf(devnet.context).subscribe(D, { topic: owned.topicHash, duration: 1000 });
+      if (isPrivate) await owned.acceptPrivateMember(a.account, { addr: A });
+      // The own row as the send path leaves it before any receipt or echo came back.
+      const row = a.MessageSchema.fromSendData('text', A, { topic, content: 'members only' });
+      row.isOutbound = true;
+      row.isRead = true;
+      expect(await row.insert(await a.db(), A)).toBe(true);
+      const receipt = { contentType: 'receipt', targetID: row.msgId };
+
+      fromPeer(isPrivate ? D : E, A, receipt);
+      await a.settled();
+      expect(await rowOf(a, row.msgId)).toMatchObject({ is_success: 0 });
+
+      if (isPrivate) await owned.acceptPrivateMember(a.account, { addr: D });
+      fromD(A, receipt);
+      await a.until(async () => (await rowOf(a, row.msgId))?.is_success === 1, 'the member’s receipt');
+    },
+  );
 
   it('a private text also goes to the sender’s own address when its stored members lack it, and refreshes them', async () => {
     const topic = `pair${rand()}.${A}`;

@@ -393,7 +393,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         return;
 
       case ContentType.receipt:
-        await m.receiptMessage(db);
+        await m.receiptMessage(db, (t, sender) => this._isGroupMember(t, sender));
         yield new MessagesUpdated(from, m);
         return;
 
@@ -556,6 +556,22 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
     if (fresh !== null && fresh.includes(from)) return true;
     this.log.w(`dropped a message of ${topic} from a sender who is not a member`);
     return false;
+  }
+
+  /**
+   * Whether sender is a current member of topic: a permitted member of a private topic, a
+   * subscriber of a public one (the stored members first, then one fresh read).
+   */
+  private async _isGroupMember(topic: string, sender: string): Promise<boolean> {
+    if (isPrivateTopic(topic)) return this._isPermittedSender(topic, sender);
+    const t = new TopicSchema(topic);
+    try {
+      if (Object.hasOwn(await t.getSubscribers(this.account, { cache: true }), sender)) return true;
+      return Object.hasOwn(await t.getSubscribers(this.account, { cache: false }), sender);
+    } catch (e) {
+      this.log.w(`members of ${topic} could not be read: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** The permitted members after one read of the network's lists, kept a moment per sender. */

@@ -2,37 +2,68 @@
 // in memory: it is never logged, put in an attribute or sent anywhere.
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
-import { du } from '../style';
+import { Colors, du } from '../style';
 
-function modulePath(data: string): { size: number; path: string } | null {
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+/** The dark modules of the code for data, or null when no version holds it. */
+export function qrModules(
+  data: string,
+  level: QrLevel,
+): { size: number; dark: (r: number, c: number) => boolean } | null {
   try {
-    const qr = QRCode.create(data, { errorCorrectionLevel: 'M' });
-    const { size } = qr.modules;
-    let path = '';
-    for (let r = 0; r < size; r++) {
-      for (let c = 0; c < size; c++) if (qr.modules.get(r, c)) path += `M${c} ${r}h1v1h-1z`;
-    }
-    return { size, path };
+    const { modules } = QRCode.create(data, { errorCorrectionLevel: level });
+    return { size: modules.size, dark: (r, c) => Boolean(modules.get(r, c)) };
   } catch {
     // Too long for any version: nothing sensible to draw.
     return null;
   }
 }
 
-export function QrCodeView({ data, size = 240 }: { data: string; size?: number }) {
-  const drawn = useMemo(() => modulePath(data), [data]);
+function modulePath(data: string, level: QrLevel): { size: number; path: string } | null {
+  const qr = qrModules(data, level);
+  if (!qr) return null;
+  let path = '';
+  for (let r = 0; r < qr.size; r++) {
+    for (let c = 0; c < qr.size; c++) if (qr.dark(r, c)) path += `M${c} ${r}h1v1h-1z`;
+  }
+  return { size: qr.size, path };
+}
+
+export interface QrCodeViewProps {
+  data: string;
+  /** The whole square, margin included, in design units. */
+  size?: number;
+  level?: QrLevel;
+  /** White margin inside the square in design units; absent: two modules. */
+  padding?: number;
+}
+
+export function QrCodeView({ data, size = 240, level = 'M', padding }: QrCodeViewProps) {
+  const drawn = useMemo(() => modulePath(data, level), [data, level]);
   if (!drawn) return <div style={{ width: du(size), height: du(size) }} role="img" aria-label="QR code" />;
-  const margin = 2;
+  const margin = padding === undefined ? 2 : 0;
   const box = drawn.size + margin * 2;
   return (
-    <svg
-      role="img"
-      aria-label="QR code"
-      viewBox={`${-margin} ${-margin} ${box} ${box}`}
-      style={{ width: du(size), height: du(size), display: 'block', background: '#fff' }}
-      shapeRendering="crispEdges"
+    <div
+      style={{
+        width: du(size),
+        height: du(size),
+        padding: padding === undefined ? 0 : du(padding),
+        boxSizing: 'border-box',
+        background: Colors.white,
+        flex: 'none',
+      }}
     >
-      <path d={drawn.path} fill="#000" />
-    </svg>
+      <svg
+        role="img"
+        aria-label="QR code"
+        viewBox={`${-margin} ${-margin} ${box} ${box}`}
+        style={{ width: '100%', height: '100%', display: 'block' }}
+        shapeRendering="crispEdges"
+      >
+        <path d={drawn.path} fill={Colors.black} />
+      </svg>
+    </div>
   );
 }

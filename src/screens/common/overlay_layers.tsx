@@ -2,7 +2,7 @@
 // centre, 30 above the bottom edge, on black at 54 % opacity; a new toast shows over one that
 // is still showing instead of dismissing it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { TOAST_ANIMATION_MS, TOAST_DURATION_MS, type AppUi, type Toast } from '../../helpers/app_ui';
+import { TOAST_ANIMATION_MS, type AppUi, type Toast } from '../../helpers/app_ui';
 
 function useUi<T>(ui: AppUi, pick: (ui: AppUi) => T): T {
   return useSyncExternalStore(
@@ -15,12 +15,12 @@ function ToastView({ toast }: { toast: Toast }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const show = requestAnimationFrame(() => setShown(true));
-    const hide = setTimeout(() => setShown(false), TOAST_ANIMATION_MS + TOAST_DURATION_MS);
+    const hide = setTimeout(() => setShown(false), TOAST_ANIMATION_MS + toast.durationMs);
     return () => {
       cancelAnimationFrame(show);
       clearTimeout(hide);
     };
-  }, []);
+  }, [toast.durationMs]);
   return (
     <div
       role="status"

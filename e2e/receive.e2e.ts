@@ -1,0 +1,75 @@
+// The receive screen in Chromium with a real account made by the browser wallet: the
+// address in full, a QR code that a scanner reads back as exactly that address, the copy
+// row that puts it on the clipboard with its toast, the share that saves "qrcode.png" (a
+// desktop Chromium takes no files in its share sheet) holding the same QR code, and Done.
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type E2EApp, type E2EPage } from './harness';
+import { readQr } from './qr_reader';
+import { buildTestPage } from './test_page';
+
+const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
+
+describe('the receive screen in Chromium', () => {
+  let outDir: string | undefined;
+  let app: E2EApp;
+  let p: E2EPage;
+  let address: string;
+
+  beforeAll(async () => {
+    outDir = await buildTestPage(join(import.meta.dirname, 'receive_page'), [react()]);
+    app = await startApp({ staticDir: outDir });
+    p = await app.openPage();
+    await p.page.setViewportSize({ width: 375, height: 812 });
+    await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await p.page.waitForFunction(
+      () => window.receiveAccount !== undefined || window.receivePageFailed !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await p.page.evaluate(() => window.receivePageFailed ?? null)).toBeNull();
+    address = (await p.page.evaluate(() => window.receiveAccount)) as string;
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('shows the account, its whole address and a QR code that reads back as the address', async () => {
+    const screenView = p.page.getByTestId('receive-qel-screen');
+    await screenView.getByText(address, { exact: true }).waitFor();
+    await expect.poll(() => screenView.getByTestId('wallet-dropdown').innerText()).toContain('Savings');
+    expect(await screenView.getByTestId('header-title').innerText()).toBe('RECEIVE QEL');
+    const shot = await p.page.screenshot({
+      path: SCREENSHOT ? join(SCREENSHOT, 'receive_qel.png') : undefined,
+    });
+    expect(await readQr(p.page, shot)).toBe(address);
+  });
+
+  it('copies the address to the clipboard and says so', async () => {
+    await p.page.getByText('Copy to Clipboard').click();
+    await p.page.locator('.qv-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
+    expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  });
+
+  it('shares the address card as qrcode.png holding the same QR code', async () => {
+    const [download] = await Promise.all([
+      p.page.waitForEvent('download'),
+      p.page.getByRole('button', { name: 'share' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('qrcode.png');
+    const png = readFileSync(await download.path());
+    expect(await readQr(p.page, png)).toBe(address);
+    if (SCREENSHOT) await download.saveAs(join(SCREENSHOT, 'receive_qel_share.png'));
+  });
+
+  it('closes with Done and leaves no uncaught error', async () => {
+    await p.page.getByText('Done', { exact: true }).click();
+    await p.page.getByTestId('receive-qel-screen').waitFor({ state: 'detached' });
+    expect(p.errors).toEqual([]);
+  });
+});
