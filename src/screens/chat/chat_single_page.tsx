@@ -24,6 +24,7 @@ import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
+import { useRouteAware } from '../screen_hooks';
 import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
@@ -177,6 +178,12 @@ function Page({
   const mounted = useRef(true);
   const pubkey = AccountDependsBloc.accountChatId;
   const targetId = contact.clientAddress;
+  const saveDraft = useRef(() => {});
+  saveDraft.current = () =>
+    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
+  // Kept when the page is popped, not only when it is gone: its exit runs on while a page of
+  // the same conversation may open again and restore the draft.
+  useRouteAware({ didPop: () => saveDraft.current() });
 
   useEffect(() => {
     mounted.current = true;
@@ -196,7 +203,7 @@ function Page({
       mounted.current = false;
       model.closed = true;
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
+      saveDraft.current();
       chatBloc.add(new RefreshMessages());
       off();
       clearTimeout(restore);

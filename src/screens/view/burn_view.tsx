@@ -13,7 +13,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { DialogRoute } from '../../router/route';
-import type { ContactSchema } from '../../schemas/contact';
+import { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import './burn_view.css';
 
@@ -105,6 +105,12 @@ export async function setBurnMessage(
 ): Promise<number | null> {
   const seconds = index === BURN_OFF ? null : (BurnViewUtil.burnValueArray[index] ?? null);
   try {
+    // A contact opened by address has no row yet; the setting must land in one.
+    if (contact.id === null) {
+      await contact.createContact(AccountDependsBloc.db);
+      contact.id =
+        (await ContactSchema.getContactByAddress(AccountDependsBloc.db, contact.clientAddress))?.id ?? null;
+    }
     await contact.setBurnOptions(AccountDependsBloc.db, seconds);
   } catch (e) {
     // setBurnOptions logs its own database errors; the peer is told all the same.
