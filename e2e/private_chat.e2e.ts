@@ -16,11 +16,20 @@ const PASSWORD_B = 'second user password';
 const WAIT_MS = 30_000;
 const SHOTS = process.env.QUORVEL_SHOTS ?? '';
 
-// A 1 × 1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A small PNG drawn by the browser: four coloured squares. */
+async function picture(p: E2EPage): Promise<Buffer> {
+  const url = await p.page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 96;
+    const g = c.getContext('2d')!;
+    ['#0f6eff', '#00cc96', '#f5b800', '#fc5d68'].forEach((fill, i) => {
+      g.fillStyle = fill;
+      g.fillRect((i % 2) * 48, Math.floor(i / 2) * 48, 48, 48);
+    });
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
 
 type Hook = 'createAccount' | 'login' | 'clientState' | 'chatId' | 'openChat';
 
@@ -115,12 +124,15 @@ describe('a private chat between two users', () => {
     await shot(a, '03-picture-menu');
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: 'Pictures', exact: true }).click();
-    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
-    const picture = b.page.getByTestId('chat-bubble').locator('img');
-    await picture.waitFor({ timeout: WAIT_MS });
-    await picture.click();
+    await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(a) });
+    const received = b.page.getByTestId('chat-bubble').locator('img');
+    await received.waitFor({ timeout: WAIT_MS });
+    await shot(b, '04-picture');
+    await received.click();
     await b.page.getByTestId('photo-area').locator('img').waitFor();
-    await shot(b, '04-photo');
+    // After the viewer's fade-in.
+    await b.page.waitForTimeout(600);
+    await shot(b, '05-photo');
     await b.page.getByTestId('photo-area').click();
     await field(b).waitFor();
   });
@@ -129,7 +141,7 @@ describe('a private chat between two users', () => {
     await a.page.getByRole('button', { name: 'Burn After Reading' }).click();
     await a.page.getByRole('menuitem', { name: 'Burn After Reading' }).click();
     await a.page.getByRole('radio', { name: '5 seconds' }).click();
-    await shot(a, '05-burn-dialog');
+    await shot(a, '06-burn-dialog');
     await a.page.getByRole('button', { name: 'OK' }).click();
     for (const p of [a, b])
       await p.page
@@ -142,7 +154,8 @@ describe('a private chat between two users', () => {
     await bubble(b, 'secret').waitFor({ timeout: WAIT_MS });
     const arrived = Date.now();
     for (const p of [a, b]) await bubble(p, 'secret').getByTestId('burn-row').waitFor();
-    await shot(b, '06-countdown');
+    await shot(b, '07-countdown');
+    await shot(a, '07-countdown-own');
     await b.page.waitForTimeout(Math.max(0, arrived + 6000 - Date.now()));
     expect(await bubble(b, 'secret').count()).toBe(1);
     for (const p of [a, b])
@@ -164,7 +177,7 @@ describe('a private chat between two users', () => {
     await type(a, big);
     const red = a.page.locator('.qv-chat-bubble-box[data-style="BubbleStyle.SendError"]');
     await red.waitFor({ timeout: WAIT_MS });
-    await shot(a, '07-failed');
+    await shot(a, '08-failed');
     await a.page.reload();
     await started(a);
     await unlocked(a, addressA, PASSWORD_A);
