@@ -16,6 +16,7 @@ import { CdnMiner } from '../schemas/cdn_miner';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
+import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -140,9 +141,12 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer and the receive screen have no heading; each is checked on its own below.
+  // The photo viewer, the receive screen and the private chat have no heading; each is
+  // checked on its own below.
   it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
+    Object.keys(routes.routes).filter(
+      (n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', '/chat/message'].includes(n),
+    ),
   )('builds %s', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
@@ -166,6 +170,21 @@ describe('route table', () => {
     act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
     expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('builds the private chat page for its contact', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/message', ARGS['/chat/message']));
+      expect(await screen.findByTestId('chat-single-page', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
   });
 
   it.each([
