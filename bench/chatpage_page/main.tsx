@@ -58,26 +58,51 @@ async function setup(total: number, inConversation: number): Promise<void> {
   await ContactSchema.create(db);
   await TopicSchema.create(db);
   const base = Date.now() - total * 1000;
-  const batch = 5000;
-  for (let start = 0; start < total; start += batch) {
+  const columns = [
+    'msg_id',
+    'sender',
+    'receiver',
+    'target_id',
+    'type',
+    'content',
+    'is_read',
+    'is_success',
+    'is_outbound',
+    'is_send_error',
+    'receive_time',
+    'send_time',
+  ];
+  // Many rows a statement: the rows cross to the database worker in a few thousand messages.
+  const perStatement = 60;
+  const sql = (n: number) =>
+    `INSERT INTO Messages (${columns.join(', ')}) VALUES ${Array(n)
+      .fill(`(${columns.map(() => '?').join(', ')})`)
+      .join(', ')}`;
+  const every = Math.round(total / inConversation);
+  for (let start = 0; start < total; start += 6000) {
     await db.transaction(async (txn) => {
-      for (let i = start; i < Math.min(total, start + batch); i++) {
-        const own = i % 3 === 0;
-        const peer = i % Math.round(total / inConversation) === 0 ? PEER : `peer${i % 97}`;
-        await txn.insert('Messages', {
-          msg_id: `m${i}`,
-          sender: own ? ME : peer,
-          receiver: own ? peer : ME,
-          target_id: peer,
-          type: 'text',
-          content: `message ${i}: **some** words of a chat and a [link](https://example.org)`,
-          is_read: 1,
-          is_success: 1,
-          is_outbound: own ? 1 : 0,
-          is_send_error: 0,
-          receive_time: base + i * 1000,
-          send_time: base + i * 1000,
-        });
+      for (let i = start; i < Math.min(total, start + 6000); i += perStatement) {
+        const params: (string | number)[] = [];
+        const n = Math.min(perStatement, total - i);
+        for (let j = i; j < i + n; j++) {
+          const own = j % 3 === 0;
+          const peer = j % every === 0 ? PEER : `peer${j % 97}`;
+          params.push(
+            `m${j}`,
+            own ? ME : peer,
+            own ? peer : ME,
+            peer,
+            'text',
+            `message ${j}: **some** words of a chat and a [link](https://example.org)`,
+            1,
+            1,
+            own ? 1 : 0,
+            0,
+            base + j * 1000,
+            base + j * 1000,
+          );
+        }
+        await txn.execute(sql(n), params);
       }
     });
   }

@@ -1,32 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SendMessage } from '../../blocs/chat/chat_event';
-import { setLogSink } from '../../helpers/log';
 import { setClipboard } from '../../platform/clipboard';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { TopicSchema } from '../../schemas/topic';
-import {
-  ME,
-  PEER,
-  RecordingChatBloc,
-  chatAccount,
-  type ChatAccount,
-} from '../../test_support/chat_page_fixture';
+import { ME, PEER, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
 import { renderScreen } from '../../test_support/render_screen';
 import { BubbleStyle, ChatBubble } from './chat_bubble';
 
-let account: ChatAccount;
-let bloc: RecordingChatBloc;
-
-beforeEach(async () => {
-  setLogSink(() => {}, true);
-  account = await chatAccount();
-  bloc = new RecordingChatBloc();
-});
-afterEach(async () => {
-  await account.close();
-});
+const chat = chatAccountForEachTest();
 
 function message(fields: Partial<MessageSchema>): MessageSchema {
   const m = new MessageSchema();
@@ -41,7 +24,7 @@ function message(fields: Partial<MessageSchema>): MessageSchema {
 
 async function draw(m: MessageSchema, now = Date.now()) {
   const r = await renderScreen(<ChatBubble message={m} showTime={false} now={now} />, {
-    blocs: { ChatBloc: bloc },
+    blocs: { ChatBloc: chat.bloc },
   });
   return { ...r, bubble: screen.queryByTestId('chat-bubble') };
 }
@@ -155,7 +138,7 @@ describe('the invitation card', () => {
 
   it('joins once however often Accept is pressed, and says so after the subscription', async () => {
     let open!: () => void;
-    account.subscribeGate.wait = new Promise((r) => (open = r));
+    chat.account.subscribeGate.wait = new Promise((r) => (open = r));
     const { context } = await draw(message({ contentType: ContentType.channelInvitation, content: topic }));
     for (let i = 0; i < 2; i++) {
       await act(async () => fireEvent.click(screen.getByText('Accept')));
@@ -168,10 +151,10 @@ describe('the invitation card', () => {
     expect(context.toasts).toEqual([]);
     await act(async () => open());
     await expect
-      .poll(async () => (await TopicSchema.getAllTopic(account.db))?.map((t) => t.topic))
+      .poll(async () => (await TopicSchema.getAllTopic(chat.account.db))?.map((t) => t.topic))
       .toEqual([topic]);
-    expect(account.subscribed).toHaveLength(1);
-    const notices = bloc.events
+    expect(chat.account.subscribed).toHaveLength(1);
+    const notices = chat.bloc.events
       .filter((e) => e instanceof SendMessage)
       .map((e) => (e as SendMessage).message);
     expect(notices.map((m) => [m.contentType, m.topic])).toEqual([[ContentType.murmoSubscribe, topic]]);

@@ -1,37 +1,23 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { MessagesUpdated } from '../../blocs/chat/chat_state';
 import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
-import { setLogSink } from '../../helpers/log';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { OptionsSchema } from '../../schemas/options';
-import {
-  ME,
-  PEER,
-  RecordingChatBloc,
-  chatAccount,
-  type ChatAccount,
-} from '../../test_support/chat_page_fixture';
+import { ME, PEER, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
 import { ChatSinglePage, DRAFT_RESTORE_MS } from './chat_single_page';
 
-let account: ChatAccount;
-let bloc: RecordingChatBloc;
+const chat = chatAccountForEachTest();
 
 beforeEach(async () => {
-  setLogSink(() => {}, true);
-  account = await chatAccount();
   await useMemoryPreferences();
-  bloc = new RecordingChatBloc();
-});
-afterEach(async () => {
-  await account.close();
 });
 
 function peer(burn: number | null = null): ContactSchema {
@@ -45,11 +31,11 @@ function peer(burn: number | null = null): ContactSchema {
 }
 
 async function open(contact = peer()) {
-  const chat = new ChatSchema({ type: ChatType.PrivateChat, contact });
-  const r = await renderScreen(<ChatSinglePage chat={chat} />, {
-    blocs: { ChatBloc: bloc },
+  const arg = new ChatSchema({ type: ChatType.PrivateChat, contact });
+  const r = await renderScreen(<ChatSinglePage chat={arg} />, {
+    blocs: { ChatBloc: chat.bloc },
     name: '/chat/message',
-    args: chat,
+    args: arg,
   });
   const field = screen.getByRole('textbox', { name: 'Type a message' }) as HTMLTextAreaElement;
   return { ...r, field };
@@ -58,7 +44,7 @@ async function open(contact = peer()) {
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const draft = () => LocalStorage.getChatUnSendContentFromId(ME, PEER);
 const sends = () =>
-  bloc.events.filter((e): e is SendMessage => e instanceof SendMessage).map((e) => e.message);
+  chat.bloc.events.filter((e): e is SendMessage => e instanceof SendMessage).map((e) => e.message);
 
 describe('ChatSinglePage', () => {
   it('restores the draft after 100 ms and keeps what is typed when it closes', async () => {
@@ -135,7 +121,7 @@ describe('ChatSinglePage', () => {
     m.msgId = 'opt';
     m.timestamp = new Date();
     m.content = content;
-    await act(async () => bloc.report(new MessagesUpdated(PEER, m)));
+    await act(async () => chat.bloc.report(new MessagesUpdated(PEER, m)));
     const system = screen.queryByTestId('chat-system');
     if (line === null) expect(system).toBeNull();
     else expect(system?.textContent).toContain(line);

@@ -12,7 +12,8 @@ import { ChatMessageList } from '../../components/chat/chat_message_list';
 import { ContactAvatar } from '../../components/chat/contact_avatar';
 import { blurActiveField } from '../../components/focus_node';
 import { Header } from '../../components/header';
-import { AlarmIcon, MoreIcon } from '../../components/icons';
+import { AlarmIcon } from '../../components/icons';
+import { MoreMenu } from '../../components/more_menu';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
@@ -97,50 +98,6 @@ function BurnIndicator({ seconds }: { seconds: number | null }) {
     <div className="qv-chat-single-page-burn" data-testid="burn-indicator">
       <AlarmIcon size={16} color={Colors.white} />
       <Label text={Format.durationFormat(seconds * 1000)} type={LabelType.bodySmall} dark />
-    </div>
-  );
-}
-
-function MoreMenu({ onBurn }: { onBurn: () => void }) {
-  const l10n = useQuorvelLocalizations();
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const close = (e: Event) => {
-      if (box.current && e.target instanceof Node && !box.current.contains(e.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', close, true);
-    return () => document.removeEventListener('pointerdown', close, true);
-  }, [open]);
-  return (
-    <div ref={box} className="qv-chat-single-page-more">
-      <button
-        type="button"
-        className="qv-chat-single-page-more-button"
-        aria-label={l10n.burn_after_reading}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <MoreIcon size={24} />
-      </button>
-      {open && (
-        <div className="qv-chat-single-page-menu" role="menu">
-          <button
-            type="button"
-            role="menuitem"
-            className="qv-chat-single-page-menu-item"
-            data-value={0}
-            onClick={() => {
-              setOpen(false);
-              onBurn();
-            }}
-          >
-            <Label text={l10n.burn_after_reading} type={LabelType.display} color={Colors.inputText} />
-          </button>
-        </div>
-      )}
     </div>
   );
 }
@@ -264,7 +221,11 @@ function Page({
         }
         action={
           <MoreMenu
-            onBurn={() => void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw)}
+            ariaLabel={l10n.burn_after_reading}
+            entries={[{ value: 0, label: l10n.burn_after_reading }]}
+            onSelected={(v) => {
+              if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
+            }}
           />
         }
       />

@@ -1,24 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Connected, MessagesUpdated } from '../../blocs/chat/chat_state';
 import { SendMessage } from '../../blocs/chat/chat_event';
-import { setLogSink } from '../../helpers/log';
 import { fileSystem } from '../../platform/files';
 import { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { OptionsSchema } from '../../schemas/options';
-import {
-  ME,
-  OTHER,
-  PEER,
-  RecordingChatBloc,
-  chatAccount,
-  storedMessage,
-  type ChatAccount,
-} from '../../test_support/chat_page_fixture';
+import { ME, OTHER, PEER, storedMessage, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
 import { PrivateChatModel } from './private_chat_model';
 
-let account: ChatAccount;
-let bloc: RecordingChatBloc;
+const chat = chatAccountForEachTest();
 let clock: number;
 let redraws: number;
 
@@ -34,8 +24,8 @@ function contact(burn: number | null = null): ContactSchema {
 function model(c = contact()): PrivateChatModel {
   return new PrivateChatModel({
     contact: c,
-    chatBloc: bloc,
-    db: account.db,
+    chatBloc: chat.bloc,
+    db: chat.account.db,
     chatId: ME,
     onChange: () => redraws++,
     now: () => clock,
@@ -54,19 +44,13 @@ function incoming(type: string, fields: Partial<MessageSchema> = {}): MessageSch
 }
 
 async function rowCount(msgId: string | null): Promise<number> {
-  const rows = await account.db.query('Messages', { where: 'msg_id = ?', whereArgs: [msgId] });
+  const rows = await chat.account.db.query('Messages', { where: 'msg_id = ?', whereArgs: [msgId] });
   return rows.length;
 }
 
-beforeEach(async () => {
-  setLogSink(() => {}, true);
-  account = await chatAccount();
-  bloc = new RecordingChatBloc();
+beforeEach(() => {
   clock = Date.UTC(2026, 0, 1, 12);
   redraws = 0;
-});
-afterEach(async () => {
-  await account.close();
 });
 
 describe('the chat container listener', () => {
@@ -162,7 +146,7 @@ describe('the burn tick', () => {
       options: { deleteAfterSeconds: 5 },
       isSuccess: true,
     });
-    await message.insert(account.db, ME);
+    await message.insert(chat.account.db, ME);
     m.onState(new MessagesUpdated(PEER, message));
     for (const [at, present] of [
       [6000, true],
@@ -177,7 +161,7 @@ describe('the burn tick', () => {
   });
 
   it('drops a message loaded past its delete time at the first tick', async () => {
-    const past = await storedMessage(account.db, {
+    const past = await storedMessage(chat.account.db, {
       contentType: ContentType.textExtension,
       content: 'gone',
       options: { deleteAfterSeconds: 5 },
@@ -201,7 +185,7 @@ describe('the burn tick', () => {
     const pictures: MessageSchema[] = [];
     for (let i = 0; i < rows; i++)
       pictures.push(
-        await storedMessage(account.db, {
+        await storedMessage(chat.account.db, {
           contentType: ContentType.media,
           content: path,
           options: { deleteAfterSeconds: 5 },
@@ -225,7 +209,7 @@ describe('pages', () => {
     // Two messages share each send time, so a page boundary falls between equal times.
     for (let i = 0; i < 45; i++)
       stored.push(
-        await storedMessage(account.db, {
+        await storedMessage(chat.account.db, {
           content: `m${i}`,
           timestamp: new Date(base + Math.floor(i / 2) * 1000),
         }),
@@ -248,7 +232,7 @@ describe('pages', () => {
   it('a failed load leaves paging open for the next scroll', async () => {
     const m = new PrivateChatModel({
       contact: contact(),
-      chatBloc: bloc,
+      chatBloc: chat.bloc,
       db: Promise.reject(new Error('locked')),
       chatId: ME,
       onChange: () => {},
@@ -274,14 +258,14 @@ describe('sending', () => {
       true,
       PEER,
     ]);
-    expect(bloc.events).toEqual([new SendMessage(sent)]);
+    expect(chat.bloc.events).toEqual([new SendMessage(sent)]);
     expect(m.messages[0]).toBe(sent);
   });
 
   it('sends nothing for an empty text', () => {
     const m = model();
     expect(m.sendText('')).toBeNull();
-    expect(bloc.events).toEqual([]);
+    expect(chat.bloc.events).toEqual([]);
   });
 
   it('a picture burns like a text while the contact has a setting', () => {

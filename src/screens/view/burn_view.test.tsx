@@ -1,34 +1,17 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SendMessage } from '../../blocs/chat/chat_event';
-import { setLogSink } from '../../helpers/log';
 import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
 import { ContactSchema } from '../../schemas/contact';
 import { ContentType } from '../../schemas/message';
 import { OptionsSchema } from '../../schemas/options';
-import {
-  ME,
-  PEER,
-  RecordingChatBloc,
-  chatAccount,
-  type ChatAccount,
-} from '../../test_support/chat_page_fixture';
+import { ME, PEER, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
 import { renderScreen } from '../../test_support/render_screen';
 import { BurnViewUtil } from './burn_view';
 
-let account: ChatAccount;
-let bloc: RecordingChatBloc;
-
-beforeEach(async () => {
-  setLogSink(() => {}, true);
-  account = await chatAccount();
-  bloc = new RecordingChatBloc();
-});
-afterEach(async () => {
-  await account.close();
-});
+const chat = chatAccountForEachTest();
 
 async function storedContact(type: string, seconds: number | null): Promise<ContactSchema> {
   const c = new ContactSchema(type === 'me' ? ME : PEER, type, { qelWalletAddress: 'QELwallet' });
@@ -36,9 +19,9 @@ async function storedContact(type: string, seconds: number | null): Promise<Cont
     c.options = new OptionsSchema();
     c.options.deleteAfterSeconds = seconds;
   }
-  await c.createContact(account.db);
+  await c.createContact(chat.account.db);
   // The pages hold contacts as read from their rows.
-  return (await ContactSchema.getContactByAddress(account.db, c.clientAddress))!;
+  return (await ContactSchema.getContactByAddress(chat.account.db, c.clientAddress))!;
 }
 
 /** Opens the dialog from a screen; the promise of its result. */
@@ -47,7 +30,10 @@ async function open(contact: ContactSchema): Promise<{ result: Promise<number | 
   function Opener() {
     const nav = useNavigator();
     return (
-      <button type="button" onClick={() => (result = BurnViewUtil.showBurnViewDialog(nav, contact, bloc))}>
+      <button
+        type="button"
+        onClick={() => (result = BurnViewUtil.showBurnViewDialog(nav, contact, chat.bloc))}
+      >
         open
       </button>
     );
@@ -96,9 +82,9 @@ describe('the burn dialog', () => {
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(await result).toBe(5);
     expect([contact.type, contact.options?.deleteAfterSeconds]).toEqual(['friend', 5]);
-    const row = await ContactSchema.getContactByAddress(account.db, contact.clientAddress);
+    const row = await ContactSchema.getContactByAddress(chat.account.db, contact.clientAddress);
     expect([row?.type, row?.options?.deleteAfterSeconds]).toEqual(['friend', 5]);
-    const [event] = bloc.events as SendMessage[];
+    const [event] = chat.bloc.events as SendMessage[];
     expect(event).toBeInstanceOf(SendMessage);
     const m = event.message;
     expect([m.contentType, m.to, m.isOutbound]).toEqual([ContentType.contactOptions, PEER, true]);
@@ -112,7 +98,7 @@ describe('the burn dialog', () => {
     await act(async () => fireEvent.click(screen.getByText('OK')));
     expect(await result).toBeNull();
     expect([me.type, me.options?.deleteAfterSeconds]).toEqual(['me', null]);
-    const m = (bloc.events[0] as SendMessage).message;
+    const m = (chat.bloc.events[0] as SendMessage).message;
     expect(JSON.parse(m.content as string).content).toEqual({ deleteAfterSeconds: null });
   });
 
@@ -126,6 +112,6 @@ describe('the burn dialog', () => {
     await act(async () => close());
     expect(await result).toBeNull();
     expect([contact.type, contact.options?.deleteAfterSeconds]).toEqual(['stranger', 30]);
-    expect(bloc.events).toEqual([]);
+    expect(chat.bloc.events).toEqual([]);
   });
 });
