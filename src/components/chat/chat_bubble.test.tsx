@@ -5,6 +5,7 @@ import { SendMessage } from '../../blocs/chat/chat_event';
 import { setClipboard } from '../../platform/clipboard';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { TopicSchema } from '../../schemas/topic';
+import { ContactSchema } from '../../schemas/contact';
 import { ME, PEER, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
 import { renderScreen } from '../../test_support/render_screen';
 import { BubbleStyle, ChatBubble } from './chat_bubble';
@@ -120,6 +121,33 @@ describe('ChatBubble', () => {
     const links = within(bubble).queryAllByRole('link');
     expect(links.map((l) => l.textContent)).toEqual(['ok']);
     expect(links[0].getAttribute('href')).toBeNull();
+  });
+});
+
+describe('a group bubble of somebody else', () => {
+  it.each([
+    ['with its header', false, 'Bea', 'false'],
+    ['after the same sender', true, null, 'true'],
+  ])('%s: name %s', async (_name, hideHeader, name, hidden) => {
+    const sender = new ContactSchema(PEER, 'friend');
+    sender.firstName = 'Bea';
+    const changed: string[] = [];
+    await renderScreen(
+      <ChatBubble
+        message={message({ topic: 'sport', isSuccess: true })}
+        showTime={false}
+        contact={sender}
+        hideHeader={hideHeader}
+        onChanged={(n) => changed.push(n)}
+      />,
+      { blocs: { ChatBloc: chat.bloc } },
+    );
+    const bubble = screen.getByTestId('chat-bubble');
+    expect(bubble.querySelector('.qv-chat-bubble-name')?.textContent ?? null).toBe(name);
+    const avatar = within(bubble).getByRole('button', { name: 'Bea', hidden: true });
+    expect(avatar.dataset.hidden).toBe(hidden);
+    fireEvent.contextMenu(avatar);
+    expect(changed).toEqual(hideHeader ? [] : ['Bea']);
   });
 });
 

@@ -284,20 +284,21 @@ function Bubble({
     </div>
   ) : null;
 
-  if (!withSender) {
-    return (
-      <div
-        className="qv-chat-bubble"
-        data-side={look.side}
-        data-testid="chat-bubble"
-        data-msg-id={message.msgId ?? ''}
-        data-success={message.isSuccess}
-      >
-        {time}
-        {boxView}
-      </div>
-    );
-  }
+  const frame = (children: ReactNode, hideGap = false) => (
+    <div
+      className="qv-chat-bubble"
+      data-side={look.side}
+      data-testid="chat-bubble"
+      data-msg-id={message.msgId ?? ''}
+      data-success={message.isSuccess}
+      style={hideGap ? { paddingBottom: 0 } : undefined}
+    >
+      {time}
+      {children}
+    </div>
+  );
+
+  if (!withSender) return frame(boxView);
 
   const sender = contact;
   const column = (
@@ -310,38 +311,29 @@ function Bubble({
       {boxView}
     </div>
   );
-  return (
-    <div
-      className="qv-chat-bubble"
-      data-side={look.side}
-      data-testid="chat-bubble"
-      data-msg-id={message.msgId ?? ''}
-      data-success={message.isSuccess}
-      style={hideHeader ? { paddingBottom: 0 } : undefined}
-    >
-      {time}
-      <div className="qv-chat-bubble-row">
-        {style === BubbleStyle.Other && (
-          <button
-            type="button"
-            className="qv-chat-bubble-avatar"
-            data-hidden={hideHeader}
-            aria-label={sender.name}
-            tabIndex={hideHeader ? -1 : 0}
-            onClick={() => {
-              if (!hideHeader) void navigatorOf(nav).pushNamed('/contact', sender);
-            }}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              if (!hideHeader) onChanged?.(sender.name);
-            }}
-          >
-            <ContactAvatar contact={sender} size={20} />
-          </button>
-        )}
-        {column}
-      </div>
-    </div>
+  return frame(
+    <div className="qv-chat-bubble-row">
+      {style === BubbleStyle.Other && (
+        <button
+          type="button"
+          className="qv-chat-bubble-avatar"
+          data-hidden={hideHeader}
+          aria-label={sender.name}
+          tabIndex={hideHeader ? -1 : 0}
+          onClick={() => {
+            if (!hideHeader) void navigatorOf(nav).pushNamed('/contact', sender);
+          }}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            if (!hideHeader) onChanged?.(sender.name);
+          }}
+        >
+          <ContactAvatar contact={sender} size={20} />
+        </button>
+      )}
+      {column}
+    </div>,
+    hideHeader,
   );
 }
 
