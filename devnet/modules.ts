@@ -6,8 +6,21 @@ import { relayModule } from './relay';
 import { topicsModule } from './topics';
 import { tunnelModule } from './tunnel';
 import { releaseModule } from './release';
+import { cdnNodesModule } from './cdn_nodes';
+import { forumModule } from './forum';
+import { nodeApiModule } from './node_api';
 
 export function allModules(): DevnetModule[] {
   // The tunnel servers pay through the ledger and answer through the relay: they come after both.
-  return [ledgerModule(), relayModule, topicsModule, ethereumModule(), tunnelModule(), releaseModule()];
+  return [
+    ledgerModule(),
+    relayModule,
+    topicsModule,
+    ethereumModule(),
+    tunnelModule(),
+    releaseModule(),
+    cdnNodesModule,
+    nodeApiModule,
+    forumModule,
+  ];
 }

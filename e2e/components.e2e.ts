@@ -78,11 +78,26 @@ describe('components in the browser', () => {
     // A fast downward fling below the initial height closes it with no value.
     const top = (await page.getByTestId('bottom-sheet-handle').boundingBox())!;
     const ty = top.y + top.height / 2;
+    // The page's clock is held and moved 16 ms per pointer event, so a busy machine cannot
+    // turn the fling into a slow drag between two of Playwright's steps.
+    await page.evaluate(() => {
+      const real = performance.now.bind(performance);
+      let t = real();
+      const w = window as unknown as { __tick(): void; __realClock(): void };
+      w.__tick = () => void (t += 16);
+      w.__realClock = () => void (performance.now = real);
+      performance.now = () => t;
+    });
+    const tick = () => page.evaluate(() => (window as unknown as { __tick(): void }).__tick());
     await page.mouse.move(x, ty);
     await page.mouse.down();
-    await page.mouse.move(x, ty + 200, { steps: 2 });
-    await page.mouse.move(x, ty + 500, { steps: 2 });
+    for (const dy of [100, 200, 350, 500]) {
+      await tick();
+      await page.mouse.move(x, ty + dy);
+    }
+    await tick();
     await page.mouse.up();
+    await page.evaluate(() => (window as unknown as { __realClock(): void }).__realClock());
     await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
     expect(await results(page)).toEqual([null]);
     expect(errors).toEqual([]);

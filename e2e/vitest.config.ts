@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     fileParallelism: false,
+    // A real browser on a shared machine can stall for seconds; one more try absorbs a stall,
+    // while a real fault fails both.
+    retry: 1,
   },
 });

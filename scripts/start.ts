@@ -37,6 +37,13 @@ try {
 
 console.log(`Quorvel is running at ${devnet.url}/  (devnet data in ${dataDir}; Ctrl-C stops)`);
 for (const line of tunnelOf(devnet.context).qrLines()) console.log(line);
+// devnet's CDN nodes and income are made up; these lines give an account something to show.
+console.log(
+  `  CDN nodes for an account: curl -X POST -H 'content-type: application/json' ${devnet.url}/cdn/nodes -d '{"owner":"<public key hex>","count":3}'`,
+);
+console.log(
+  `  made-up node income:      curl -X POST -H 'content-type: application/json' ${devnet.url}/node-api/seed -d '{"beneficiary":"<public key hex>","income":[{"amount":12.7}]}'`,
+);
 
 let stopping = false;
 const stop = () => {

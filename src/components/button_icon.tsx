@@ -13,6 +13,9 @@ export interface ButtonIconProps {
   height?: number;
   onPressed?: () => void;
   ariaLabel?: string;
+  /** A tab of a tab bar: role "tab" with its selected state. */
+  tabSelected?: boolean;
+  className?: string;
 }
 
 export function ButtonIcon({
@@ -24,6 +27,8 @@ export function ButtonIcon({
   height,
   onPressed,
   ariaLabel,
+  tabSelected,
+  className,
 }: ButtonIconProps) {
   const box: CSSProperties = {
     width: width === undefined ? undefined : du(width),
@@ -35,8 +40,10 @@ export function ButtonIcon({
   return (
     <button
       type="button"
-      className="qv-button-icon"
+      className={className ? `qv-button-icon ${className}` : 'qv-button-icon'}
       style={box}
+      role={tabSelected === undefined ? undefined : 'tab'}
+      aria-selected={tabSelected}
       aria-label={ariaLabel ?? text}
       // Without a callback the press still animates, as an enabled button does.
       onClick={() => onPressed?.()}

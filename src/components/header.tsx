@@ -50,6 +50,8 @@ export function Header({
   const titleView = titleChild ?? (
     <span
       data-testid="header-title"
+      role="heading"
+      aria-level={1}
       style={{
         display: 'block',
         whiteSpace: 'nowrap',

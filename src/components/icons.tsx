@@ -128,6 +128,15 @@ export function GridIcon({ size = 24, color = 'currentColor', opacity, style }: 
   );
 }
 
+/** A right-pointing chevron: a row that opens a page. */
+export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M9 6l6 6-6 6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** The "share" glyph: three joined dots. */
 export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -147,6 +156,15 @@ export function SendIcon({ size = 24, color = 'currentColor', opacity, style }: 
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M3 11.5 21 3l-8.5 18-2.2-7.3Z" fill={color} />
+    </svg>
+  );
+}
+
+/** A down-pointing chevron: a control that opens a choice. */
+export function DownIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M6 9l6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }
@@ -230,6 +248,16 @@ export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }:
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A calendar page: a date that can be picked. */
+export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="4" y="6" width="16" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M4 10h16M9 3v5M15 3v5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }

@@ -31,6 +31,11 @@ export const Colors = {
   paleGreen: argb(0x1900cc96),
   /** The account logo tile's background. */
   iceBlue: argb(0xfff1f4ff),
+  /** The line under the in-app web page's bar once its page has loaded. */
+  gold: argb(0xffdfaf60),
+  /** Text of the one-field edit page and the underline of its field. */
+  editText: argb(0xff2a2a3c),
+  editUnderline: argb(0xffdfdfe2),
   /** The account logo's glyph. */
   navyBlue: argb(0xff253a7e),
   violet: argb(0xff5f7ae3),

@@ -5,6 +5,7 @@
 type Env = Record<string, string | boolean | undefined>;
 
 function env(): Env {
+  // Written as import.meta.env so the build and the test runner both substitute it.
   return ((import.meta.env as Env | undefined) ?? {}) as Env;
 }
 
@@ -24,6 +25,24 @@ function devnetOrigin(): string {
 // devnet deploys the token as its issuer's first transaction, so the address never changes.
 const DEVNET_CHAIN_ID = 31337;
 const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
+// devnet's node API answers under this key (its development key, in devnet's config).
+const DEVNET_NODE_API_PUBKEY = 'e5166c00d8387fbb467f414693ba7b3fed58f0425cdd3d0597b3291b7faf0dba';
+
+/**
+ * A service's base URL without a trailing "/", or '' when it would travel in the clear:
+ * only HTTPS is accepted, except on the loopback host where devnet runs.
+ */
+export function secureServiceUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '';
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return '';
+  return value.replace(/\/+$/, '');
+}
 
 export const BuildSettings = {
   /** HTTP origin of the local network stand-in (devnet). */
@@ -44,9 +63,21 @@ export const BuildSettings = {
   get buildNumber(): string {
     return read('VITE_BUILD_NUMBER', '1.0.3');
   },
-  /** Ed25519 public key (64 hex digits) of the node API server; empty when not configured. */
+  /** Ed25519 public key (64 hex digits) of the node API server. */
   get serverPubkey(): string {
-    return read('VITE_SERVER_PUBKEY', '');
+    return read('VITE_SERVER_PUBKEY', DEVNET_NODE_API_PUBKEY);
+  },
+  /** Base URL of the node statistics API; '' when it is not HTTPS (loopback excepted). */
+  get nodeStatsUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_STATS_URL', `${devnetOrigin()}/node-stats`));
+  },
+  /** Base URL of the node miner API; '' when it is not HTTPS (loopback excepted). */
+  get nodeMinerUrl(): string {
+    return secureServiceUrl(read('VITE_NODE_MINER_URL', `${devnetOrigin()}/node-miner`));
+  },
+  /** Base URL of the forum (news feeds and pages); '' when it is not HTTPS (loopback excepted). */
+  get forumUrl(): string {
+    return secureServiceUrl(read('VITE_FORUM_URL', `${devnetOrigin()}/forum`));
   },
   /**
    * JSON-RPC endpoint of the Ethereum provider (a real one carries its project token in the
@@ -75,5 +106,9 @@ export const BuildSettings = {
   /** Address of the Qel ERC-20 token contract; by default the one devnet deploys. */
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
+  },
+  /** Address of the support mailbox behind the Contact row. */
+  get supportEmail(): string {
+    return read('VITE_SUPPORT_EMAIL', 'support@quorvel.invalid');
   },
 };

@@ -74,6 +74,17 @@ export class LocalStorage {
     if (isMap(value)) return prefs.set(key, JSON.stringify(value));
   }
 
+  /** A list-of-texts value; an absent key (or a value of another kind) reads as empty. */
+  async getStringList(key: string): Promise<string[]> {
+    const v = (await openPreferences()).get(key);
+    return Array.isArray(v) ? v : [];
+  }
+
+  /** Replaces the whole list. */
+  async setStringList(key: string, list: readonly string[]): Promise<void> {
+    await (await openPreferences()).set(key, [...list]);
+  }
+
   async remove(key: string): Promise<void> {
     await (await openPreferences()).remove(key);
   }

@@ -10,12 +10,44 @@ import { SubscribersSchema } from '../schemas/subscribers';
 import { TopicSchema } from '../schemas/topic';
 import { LOG, tagOf } from './log';
 import { errorText } from './errors';
+import { LocalStorage } from './local_storage';
 
 export const DB_VERSION = 4;
 const NAME_PREFIX = 'qel_';
 const SAFE_NAME = /^[A-Za-z0-9_-]+$/;
 
 const _LOG = new LOG('SqliteStorage@static');
+
+/**
+ * Names of the databases this app has opened, as a JSON list: the platform's databases
+ * folder cannot be listed everywhere (a browser keeps it in its own stores), so the Debug
+ * page measures and clears what this list names.
+ */
+export const KNOWN_DATABASES_KEY = 'SQLITE:databases';
+
+async function knownNames(): Promise<string[]> {
+  const text = await new LocalStorage().get(KNOWN_DATABASES_KEY);
+  if (typeof text !== 'string') return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list)
+      ? list.filter((n): n is string => typeof n === 'string' && SAFE_NAME.test(n))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+// Registrations run one after another so two first opens cannot drop each other's name.
+let registering: Promise<void> = Promise.resolve();
+function remember(name: string): Promise<void> {
+  registering = registering.then(async () => {
+    const names = await knownNames();
+    if (!names.includes(name))
+      await new LocalStorage().set(KNOWN_DATABASES_KEY, JSON.stringify([...names, name]));
+  });
+  return registering.catch((e: unknown) => _LOG.w(`database ${name} not listed: ${errorText(e)}`));
+}
 
 export class SqliteStorage {
   // Opening and open connections by file path, so that every holder of one account's
@@ -68,6 +100,8 @@ export class SqliteStorage {
       })
       .then(async (db) => {
         await SqliteStorage._ensureQueryIndexes(db);
+        await CdnMiner.ensureUnique(db);
+        await remember(name);
         return db;
       })
       .catch((e: unknown) => {
@@ -140,5 +174,32 @@ export class SqliteStorage {
     const all = [...SqliteStorage.connections.values()];
     SqliteStorage.connections.clear();
     await Promise.all(all.map(async (p) => (await p.catch(() => null))?.close()));
+  }
+
+  /** Paths of the databases the app has opened that still exist. */
+  static async listDatabases(): Promise<string[]> {
+    const factory = databaseFactory();
+    const paths = await Promise.all((await knownNames()).map((n) => SqliteStorage.pathOf(n)));
+    const exists = await Promise.all(paths.map((p) => factory.databaseExists(p)));
+    return paths.filter((_, i) => exists[i]);
+  }
+
+  /** Bytes of every database the app has opened. */
+  static async totalSize(): Promise<number> {
+    const factory = databaseFactory();
+    const sizes = await Promise.all(
+      (await SqliteStorage.listDatabases()).map((p) => factory.databaseSize(p)),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  }
+
+  /** Deletes every database the app has opened, closing their connections first. */
+  static async deleteAll(): Promise<void> {
+    const factory = databaseFactory();
+    const paths = await SqliteStorage.listDatabases();
+    await SqliteStorage.closeAll();
+    for (const p of paths) await factory.deleteDatabase(p);
+    await registering;
+    await new LocalStorage().set(KNOWN_DATABASES_KEY, JSON.stringify([]));
   }
 }

@@ -68,4 +68,22 @@ describe('opening an account file', () => {
     await db.insert('Messages', { body: 'more' });
     expect(await db.query('Messages', { columns: ['count(*) AS n'] })).toEqual([{ n: 2 }]);
   });
+
+  it("merges an older file's duplicate node rows and makes the node id unique", async () => {
+    const storage = new SqliteStorage(NAME, PASSWORD);
+    const db = await storage.db;
+    await db.execute('DROP INDEX nodes_kor_id');
+    for (const [name, data] of [
+      ['first', '{"Result":true}'],
+      ['second', '{"Result":false}'],
+    ])
+      await db.insert('Nodes', { kor_id: 'n1', name, data });
+    await storage.close();
+
+    const db2 = await new SqliteStorage(NAME, PASSWORD).db;
+    expect(await db2.query('Nodes', { columns: ['kor_id', 'name', 'data'] })).toEqual([
+      { kor_id: 'n1', name: 'first', data: '{"Result":false}' },
+    ]);
+    await expect(db2.insert('Nodes', { kor_id: 'n1', name: 'again', data: null })).rejects.toThrow();
+  });
 });

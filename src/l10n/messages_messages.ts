@@ -221,6 +221,7 @@ function _notInlinedMessages() {
     local_notification: 'Local Notification',
     local_notification_both_name_message: 'Display name and message',
     local_notification_none_display: 'None display',
+    local_notification_off: 'Do not notify',
     local_notification_only_name: 'Only display name',
     location: 'Location',
     lumvo: 'Lumvo',

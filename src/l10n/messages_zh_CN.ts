@@ -211,6 +211,7 @@ function _notInlinedMessages() {
     local_notification: '本地通知',
     local_notification_both_name_message: '显示名称和消息',
     local_notification_none_display: '不显示',
+    local_notification_off: '不通知',
     local_notification_only_name: '仅显示名称',
     location: '位置',
     lumvo: 'Lumvo',

@@ -211,6 +211,7 @@ function _notInlinedMessages() {
     local_notification: '本地通知',
     local_notification_both_name_message: '顯示名稱和消息',
     local_notification_none_display: '不顯示',
+    local_notification_off: '不通知',
     local_notification_only_name: '僅顯示名稱',
     location: '位置',
     lumvo: 'Lumvo',

@@ -179,6 +179,7 @@ export const PLAIN_ACCESSOR_KEYS = [
   'local_notification',
   'local_notification_both_name_message',
   'local_notification_none_display',
+  'local_notification_off',
   'local_notification_only_name',
   'lumvo',
   'mac_address',

@@ -79,6 +79,15 @@ export interface WebPageArgs {
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
 
+export interface ChangeUpdateContentArgs {
+  readonly title?: string;
+  readonly hint?: string;
+  readonly content?: string;
+}
+const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+const isChangeUpdateContentArgs: Guard<ChangeUpdateContentArgs> = (v): v is ChangeUpdateContentArgs =>
+  isRecord(v) && optionalText(v.title) && optionalText(v.hint) && optionalText(v.content);
+
 /** The contact list's pick in select mode. */
 type PickedContact = ContactSchema;
 /** The send screens pop at once with the transfer still running: it yields whether it went out. */
@@ -106,11 +115,14 @@ export const ROUTE_TABLE = {
   '/settings/channel': arg<TopicSchema, boolean>('a TopicSchema', isA(TopicSchema)),
   '/channel/members': arg('a TopicSchema', isA(TopicSchema)),
   CommonWebViewPage: arg('{ url, title? }', isWebPageArgs),
-  ChangeUpdateContentPage: arg('a map', isMap),
+  ChangeUpdateContentPage: arg<ChangeUpdateContentArgs, string | null>(
+    '{ title?, hint?, content? }',
+    isChangeUpdateContentArgs,
+  ),
   AddContact: none(),
   '/sarn/node/detail': none(),
   WithDrawPage: arg<Readonly<Record<string, unknown>>, boolean>('{ maxBalance }', isMap),
-  NodeDetailPage: arg('a CdnMiner', isA(CdnMiner)),
+  NodeDetailPage: arg<CdnMiner, CdnMiner>('a CdnMiner', isA(CdnMiner)),
   NodeListPage: arg('a list of CdnMiner', isListOf(isA(CdnMiner))),
   PopularGroupPage: none<string>(),
   ShowMyChatID: none(),

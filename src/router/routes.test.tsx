@@ -17,6 +17,8 @@ import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -74,7 +76,12 @@ function mount() {
     onUnknownRoute: routes.onUnknownRoute,
   });
   nav.push(new PageRoute(() => <p>home</p>, { transition: 'none' }));
-  render(<NavigatorView navigator={nav} />);
+  // Screens reach the app-wide containers, as they do under the app's root view.
+  render(
+    <AppBlocsProvider blocs={new AppBlocs()}>
+      <NavigatorView navigator={nav} />
+    </AppBlocsProvider>,
+  );
   return nav;
 }
 

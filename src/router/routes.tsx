@@ -31,17 +31,26 @@ const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page
 const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
+const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
+const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
+const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
+const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
+const NodeMainPage = lazyScreen(() => import('../screens/sarn/node_main_page'));
+const WithDrawPage = lazyScreen(() => import('../screens/sarn/withdraw_page'));
+const NodeDetailPage = lazyScreen(() => import('../screens/sarn/node_detail_page'));
+const NodeListPage = lazyScreen(() => import('../screens/sarn/node_list_page'));
 
 /** A screen a later piece of the app builds; until then a titled page. */
 const soon = (title: string) => (): ReactElement => <Placeholder title={title} />;
 
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
-  '/home': soon('Home'),
+  '/home': () => <HomeScreen />,
   '/scanner': soon('Scan'),
   '/select': soon('Select'),
   PhotoPage: (path) => <PhotoPage arguments={path} />,
@@ -61,21 +70,21 @@ export const routes: RouteBuilders = {
   ),
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
-  CommonWebViewPage: soon('Web Page'),
-  ChangeUpdateContentPage: soon('Update Notes'),
+  CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
+  ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: soon('Add Contact'),
-  '/sarn/node/detail': soon('Node'),
-  WithDrawPage: soon('Withdraw'),
-  NodeDetailPage: soon('Node Details'),
-  NodeListPage: soon('Nodes'),
+  '/sarn/node/detail': () => <NodeMainPage />,
+  WithDrawPage: (args) => <WithDrawPage arguments={args} />,
+  NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
+  NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
   PopularGroupPage: soon('Popular Groups'),
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,
-  '/sarn/home': soon('Nodes Dashboard'),
+  '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
-  '/advancepage': soon('Advanced'),
+  '/advancepage': () => <AdvancePage />,
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': soon('Payment'),

@@ -19,7 +19,7 @@ import { LoadWallets } from '../blocs/wallet/wallets_event';
 
 const ChatScreen = lazy(() => import('./chat/chat_screen'));
 const WalletScreen = lazy(() => import('./wallet/wallet_screen'));
-const NewsScreen = lazy(() => import('./news_screen'));
+const NewsScreen = lazy(() => import('./news/news_screen'));
 const SettingsScreen = lazy(() => import('./settings/settings_screen'));
 
 const tab = (page: ReactElement) => <Suspense fallback={null}>{page}</Suspense>;

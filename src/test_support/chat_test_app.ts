@@ -4,6 +4,7 @@
 // process and talk through one in-process devnet, each through the app's real stack.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import sodium from 'libsodium-wrappers';
+import { vi } from 'vitest';
 import { recordingContext } from './app_context';
 
 export const PASSWORD = 'correct horse';
@@ -11,6 +12,14 @@ export const PASSWORD = 'correct horse';
 export interface DevnetUrls {
   url: string;
   wsUrl: string;
+}
+
+/** Each app's fresh module graph registers its platform plugins again; the platform warns. */
+export function hideReRegistrationWarnings(): void {
+  const warn = console.warn.bind(console);
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('already registered')) warn(...args);
+  });
 }
 
 /** The public key of the account made from seed byte n. */

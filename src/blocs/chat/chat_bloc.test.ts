@@ -255,12 +255,21 @@ describe('two accounts', () => {
   );
 
   it('adds an announcing node to the node records and shows it as a text', async () => {
-    const id = fromD(B, { contentType: 'event:node_online', content: 'node up' });
+    const id = fromPeer(`ctrl.${D}`, B, { contentType: 'event:node_online', content: 'node up' });
     await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
     expect(await rowAt(b, id)).toMatchObject({ type: 'text', content: 'node up' });
     const db = await b.db();
     await b.until(async () => (await db.query('Nodes')).some((r) => r.kor_id === D), 'the node');
     expect(receiptsToD(id)).toEqual([]);
+  });
+
+  it('adds no node for an announcement from an address that is not a node control address', async () => {
+    const db = await b.db();
+    const before = (await db.query('Nodes')).length;
+    const id = fromD(B, { contentType: 'event:node_online', content: 'node up' });
+    await b.until(async () => (await rowAt(b, id)) !== null, 'the row');
+    await b.settled();
+    expect(await db.query('Nodes')).toHaveLength(before);
   });
 
   it('shows no notification for the chat open in the foreground, and one for another chat', async () => {

@@ -16,7 +16,7 @@ import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import type { SqlDatabase } from '../../platform/database';
 import type { MurmoAccount } from '../../model/murmo_account';
 import { ContactSchema, ContactType } from '../../schemas/contact';
-import { CdnMiner } from '../../schemas/cdn_miner';
+import { CdnMiner, isNodeControlAddress } from '../../schemas/cdn_miner';
 import { MAX_PICTURE_BYTES } from '../../schemas/media_files';
 import { addSeconds, ContentType, MessageSchema } from '../../schemas/message';
 import { ProfileExchange } from '../../schemas/profile_exchange';
@@ -515,8 +515,16 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
     return new MessagesUpdated(m.from, m);
   }
 
-  /** A node's announcement adds the node to the node records once; not awaited. */
+  /**
+   * A node's announcement adds the node to the node records once; not awaited. Only a
+   * control address ("ctrl." and the proven key) can be a node, so no other peer can plant
+   * itself in the dashboard.
+   */
   private _addNode(db: SqlDatabase, from: string): void {
+    if (!isNodeControlAddress(from)) {
+      this.log.w(`ignored a node announcement from ${from}: not a node control address`);
+      return;
+    }
     const node = new CdnMiner(from);
     CdnMiner.getAllCdnMiner(db)
       .then((nodes) => (nodes.some((n) => n.korId === node.korId) ? undefined : node.insertOrUpdate(db)))

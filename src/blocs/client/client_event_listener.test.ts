@@ -91,9 +91,12 @@ describe('received payloads', () => {
     });
   });
 
-  it('drops a message for another account', async () => {
+  it('drops a message for another account, a node report included', async () => {
     await deliver(STRANGER, text('hi'), 'dd'.repeat(32));
+    await deliver(NODE, text(fenced({ Type: 'self_checker.sh', Result: true })), 'dd'.repeat(32));
     expect(events).toEqual([]);
+    expect(loads).toEqual([]);
+    expect(await storedReport()).toEqual({ Type: 'old' });
   });
 
   it('keeps the arrival order when some messages need a node lookup', async () => {

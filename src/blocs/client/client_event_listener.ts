@@ -4,10 +4,9 @@
 import type { CodecMap } from '../../platform/channels';
 import { LOG, tagOf } from '../../helpers/log';
 import { Global } from '../../helpers/global';
-import { getPublicKeyByClientAddr } from '../../helpers/utils';
 import { ClientEventDispatcher } from '../../plugins/qel_client_proxy';
 import { MessageSchema, ContentType } from '../../schemas/message';
-import { CdnMiner } from '../../schemas/cdn_miner';
+import { CdnMiner, isNodeControlAddress, nodeIdOf } from '../../schemas/cdn_miner';
 import { LoadData } from '../cdn/cdn_bloc';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ConnectedClient, DisConnected, OnMessage, type ClientEvent } from './client_event';
@@ -28,6 +27,11 @@ const SELF_CHECK_COMMAND = 'self_checker.sh';
 const korrinLog = new LOG('onMessageKorrin');
 
 type Json = Record<string, unknown>;
+
+function isSelfCheck(report: Json): boolean {
+  const type = report.Type;
+  return type !== undefined && type !== null && String(type).includes(SELF_CHECK_COMMAND);
+}
 
 function currentChatId(): string | null {
   return AccountDependsBloc._account?.client.pubkey ?? null;
@@ -67,7 +71,7 @@ export class ClientEventListener extends ClientEventDispatcher {
 
   /** Settles once every message handed over so far has been handled (tests). */
   idle(): Promise<void> {
-    return this._queue;
+    return this._queue.then(() => this._reportsWritten ?? undefined);
   }
 
   private async _onMessage(chatId: string, data: CodecMap): Promise<void> {
@@ -88,40 +92,29 @@ export class ClientEventListener extends ClientEventDispatcher {
       return;
     }
     if (chatId !== currentChatId()) return;
+    const toChat = () => {
+      const message = MessageSchema.parse({
+        from: src,
+        to: chatId,
+        data: payload,
+        pid: pid instanceof Uint8Array ? pid : null,
+      });
+      if (message !== null) this.clientBloc.add(new OnMessage(message));
+    };
     const content = json.content;
+    // Only a stored node may report, and a node speaks from its control address ("ctrl." and
+    // the key it proved); anyone else's fenced text is chat.
     if (
       json.contentType === ContentType.text &&
       typeof content === 'string' &&
-      content.startsWith(NODE_REPORT_FENCE)
+      content.startsWith(NODE_REPORT_FENCE) &&
+      isNodeControlAddress(src)
     ) {
-      // Only a node the account has stored may report; anyone else's fenced text is chat.
-      if ((await this._knownNode(src)) !== null) {
-        const report = this._parseReport(src, content);
-        if (report !== null) await this.onMessageKorrin(src, report);
-        return;
-      }
+      this._pendingReports.push({ src, content, toChat });
+      this._reportsWritten ??= this._writeReports();
+      return;
     }
-    const message = MessageSchema.parse({
-      from: src,
-      to: chatId,
-      data: payload,
-      pid: pid instanceof Uint8Array ? pid : null,
-    });
-    if (message === null) return;
-    this.clientBloc.add(new OnMessage(message));
-  }
-
-  /**
-   * The stored node that sent this, or null. The node must be the key that signed in as the
-   * sender: an identifier can be chosen freely, so the id found inside it proves nothing.
-   */
-  private async _knownNode(src: string): Promise<CdnMiner | null> {
-    try {
-      const node = await CdnMiner.getModelFromKorid(await AccountDependsBloc.db, src);
-      return node !== null && node.korId === getPublicKeyByClientAddr(src) ? node : null;
-    } catch {
-      return null;
-    }
+    toChat();
   }
 
   private _parseReport(src: string, content: string): Json | null {
@@ -138,8 +131,7 @@ export class ClientEventListener extends ClientEventDispatcher {
   /** A node's self-check report updates the stored node and the open node screens. */
   async onMessageKorrin(src: string, report: Json): Promise<void> {
     try {
-      const type = report.Type;
-      if (type === undefined || type === null || !String(type).includes(SELF_CHECK_COMMAND)) return;
+      if (!isSelfCheck(report)) return;
       const db = await AccountDependsBloc.db;
       const node = await CdnMiner.getModelFromKorid(db, src);
       if (node === null) return;
@@ -149,6 +141,45 @@ export class ClientEventListener extends ClientEventDispatcher {
     } catch (e) {
       korrinLog.e('onMessageKorrin', e);
     }
+  }
+
+  /**
+   * Fenced texts from control addresses are looked up and written in batches: those that
+   * arrive while earlier ones are handled wait and go together, one query and one
+   * transaction for the lot, then their states in arrival order. A burst of a thousand
+   * reports costs a few round trips to the database, not thousands.
+   */
+  private _pendingReports: { src: string; content: string; toChat: () => void }[] = [];
+  private _reportsWritten: Promise<void> | null = null;
+
+  private async _writeReports(): Promise<void> {
+    // Let the messages already received queue theirs behind this one first.
+    await new Promise((r) => setTimeout(r, 0));
+    while (this._pendingReports.length > 0) {
+      const batch = this._pendingReports;
+      this._pendingReports = [];
+      try {
+        const db = await AccountDependsBloc.db;
+        const stored = await CdnMiner.getByKorids(db, [...new Set(batch.map((b) => nodeIdOf(b.src)))]);
+        const written: CdnMiner[] = [];
+        for (const { src, content, toChat } of batch) {
+          const node = stored.get(nodeIdOf(src));
+          if (!node) {
+            toChat();
+            continue;
+          }
+          const report = this._parseReport(src, content);
+          if (report === null || !isSelfCheck(report)) continue;
+          node.data = report;
+          written.push(node);
+        }
+        if (written.length > 0) await CdnMiner.storeReports(db, written);
+        for (const node of written) ClientEventListener.cdnBloc?.add(new LoadData(node));
+      } catch (e) {
+        korrinLog.e('onMessageKorrin', e);
+      }
+    }
+    this._reportsWritten = null;
   }
 
   static reset(): void {

@@ -2,10 +2,10 @@
 // at once and jumps the pages there without animation.
 import { useEffect, useState, type ReactElement } from 'react';
 import type { PageController } from './page_controller';
+import { ButtonIcon } from '../../components/button_icon';
+import { Colors } from '../../components/style';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
-
-const SELECTED = '#0F6EFF';
-const UNSELECTED = '#8A8FA3';
+import './nav.css';
 
 const icon = (d: string): ReactElement => (
   <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true" fill="currentColor">
@@ -41,18 +41,21 @@ export function Nav({ controller, currentIndex }: { controller: PageController; 
   return (
     <nav className="qv-nav" role="tablist" data-testid="tab-bar">
       {labels.map((label, i) => (
-        <button
+        <ButtonIcon
           key={i}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
           className="qv-nav-item"
-          style={{ color: i === index ? SELECTED : UNSELECTED }}
-          onClick={() => onItemTapped(i)}
-        >
-          <span className="qv-nav-icon">{ICONS[i]}</span>
-          <span className="qv-nav-label">{label}</span>
-        </button>
+          tabSelected={i === index}
+          height={60}
+          padding={0}
+          icon={
+            <span className={i === index ? 'qv-nav-icon qv-nav-icon-selected' : 'qv-nav-icon'}>
+              {ICONS[i]}
+            </span>
+          }
+          text={label}
+          fontColor={i === index ? Colors.primary : Colors.grey}
+          onPressed={() => onItemTapped(i)}
+        />
       ))}
     </nav>
   );

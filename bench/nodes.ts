@@ -1,0 +1,121 @@
+// Node overview: 1,000 stored nodes and a flow answer naming them. Times the overview from
+// its first load to the sorted list painted (open_ms, the fixed 500 ms start delay left
+// out), against the same cards built as plain DOM in the same page (plain_ms); then the
+// 1,000 reports the load asks for until every row shows its status (burst_ms), and the
+// main thread's task time per report over that burst (report_ms).
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { startApp } from '../e2e/harness';
+import { buildTestPage } from '../e2e/test_page';
+import { callNodePage, nodePageStarted } from '../e2e/node_page/driver';
+import { cdnNodesOf } from '../devnet/cdn_nodes';
+import { nodeApiOf } from '../devnet/node_api';
+
+const N = 1000;
+const FIRST_LOAD_DELAY_MS = 500;
+const PASSWORD = 'bench password';
+
+const outDir = await buildTestPage(join(import.meta.dirname, '..', 'e2e', 'node_page'), [react()]);
+const app = await startApp({ staticDir: outDir });
+try {
+  const { page, context } = await app.openPage();
+  await page.setViewportSize({ width: 375, height: 812 });
+  await nodePageStarted(page);
+  const address = await callNodePage(page, 'createAccount', 'bench', PASSWORD);
+  const owner = await callNodePage(page, 'login', address, PASSWORD);
+  const nodes = cdnNodesOf(app.devnet.context).make(
+    owner,
+    Array.from({ length: N }, () => 'running' as const),
+    { announce: false },
+  );
+  await callNodePage(
+    page,
+    'storeNodes',
+    nodes.map((n) => n.key),
+  );
+  nodeApiOf(app.devnet.context).seed(owner, {
+    flows: Object.fromEntries(nodes.map((n, i) => [n.key, [i * 1024, i / 100, 0]])),
+  });
+
+  await callNodePage(page, 'openDashboard');
+  await page.getByRole('button', { name: 'View Nodes' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  // Paint times are taken in the page: the first frame after the list holds every card. The
+  // in-page code is plain text, so nothing the bundler adds to functions reaches the page.
+  const open = (await page.evaluate(`new Promise((resolve) => {
+    const n = ${N};
+    const start = performance.now();
+    const done = () => {
+      const list = document.querySelector('[data-testid="node-list"]');
+      const total = document.querySelector('[data-testid="node-count-total"]')?.textContent ?? '';
+      if (!list || list.children.length !== n || !total.endsWith(String(n))) return false;
+      requestAnimationFrame(() => resolve({ openMs: performance.now() - start, shownAt: performance.now() }));
+      return true;
+    };
+    const mo = new MutationObserver(() => { if (done()) mo.disconnect(); });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'View Nodes').click();
+  })`)) as { openMs: number; shownAt: number };
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskSeconds();
+
+  const burstMs = (await page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const running = document.querySelector('[data-testid="node-count-running"]')?.textContent ?? '';
+      if (running.includes('${N}')) resolve(performance.now() - ${open.shownAt});
+      else setTimeout(check, 5);
+    };
+    check();
+  })`)) as number;
+  const after = await taskSeconds();
+
+  // The same cards as plain DOM, in the same page and frame.
+  const plainMs = (await page.evaluate(`new Promise((resolve) => {
+    const source = document.querySelector('[data-testid="node-list"]');
+    const texts = [...source.children].map((c) => [...c.querySelectorAll('span')].map((s) => s.textContent));
+    const host = document.createElement('div');
+    source.parentElement.appendChild(host);
+    const start = performance.now();
+    for (const spans of texts) {
+      const card = document.createElement('button');
+      card.className = 'qv-node-card-card';
+      const lines = document.createElement('div');
+      lines.className = 'qv-node-card-lines';
+      for (const pair of [spans.slice(0, 2), spans.slice(2)]) {
+        const line = document.createElement('div');
+        line.className = 'qv-node-card-line';
+        for (const t of pair) {
+          const span = document.createElement('span');
+          span.textContent = t;
+          line.appendChild(span);
+        }
+        lines.appendChild(line);
+      }
+      card.appendChild(lines);
+      host.appendChild(card);
+    }
+    requestAnimationFrame(() => {
+      const ms = performance.now() - start;
+      host.remove();
+      resolve(ms);
+    });
+  })`)) as number;
+
+  const openMs = open.openMs - FIRST_LOAD_DELAY_MS;
+  const reportMs = ((after - before) * 1000) / N;
+  console.log(
+    `first load to ${N} sorted cards painted: ${openMs.toFixed(0)} ms (plain DOM ${plainMs.toFixed(0)} ms)`,
+  );
+  console.log(`${N} reports until every row shows its status: ${burstMs.toFixed(0)} ms`);
+  console.log(`main-thread task time per report: ${reportMs.toFixed(2)} ms`);
+  console.log(
+    `nodes: n=${N} open_ms=${openMs.toFixed(0)} plain_ms=${plainMs.toFixed(0)} open_ratio=${(openMs / plainMs).toFixed(2)} burst_ms=${burstMs.toFixed(0)} report_ms=${reportMs.toFixed(2)}`,
+  );
+} finally {
+  await app.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

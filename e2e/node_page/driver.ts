@@ -1,0 +1,24 @@
+// Drives the node test page from Node: waits for its start and calls its hooks.
+import type { Page } from 'playwright-core';
+import type { NodeTestApp } from './main';
+
+type Hook = 'createAccount' | 'login' | 'openDashboard' | 'storeNodes';
+
+export async function nodePageStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => window.nodeTestApp !== undefined || window.nodeTestAppFailed !== undefined,
+  );
+  const failed = await page.evaluate(() => window.nodeTestAppFailed ?? null);
+  if (failed !== null) throw new Error(`the node test page did not start: ${failed}`);
+}
+
+export function callNodePage<K extends Hook>(
+  page: Page,
+  name: K,
+  ...args: Parameters<NodeTestApp[K]>
+): Promise<Awaited<ReturnType<NodeTestApp[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window.nodeTestApp as unknown as Record<string, (...x: unknown[]) => unknown>)[n](...a),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<NodeTestApp[K]>>>;
+}

@@ -1,0 +1,100 @@
+// A test-only page that starts the app as the program entry does and lets the browser test
+// make and unlock an account (the account screens are not part of this page's subject) and
+// open the node dashboard by its route name, as no screen of the app does. Everything after
+// that the test does through what the page shows.
+import { createRoot } from 'react-dom/client';
+import { App } from '../../src/app';
+import { AppBlocs } from '../../src/blocs/app_blocs';
+import { BlocObserver } from '../../src/blocs/bloc';
+import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
+import { CreateClient } from '../../src/blocs/client/client_event';
+import { Connected } from '../../src/blocs/client/client_state';
+import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
+import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
+import { BuildSettings } from '../../src/consts/settings';
+import { AppContextImpl } from '../../src/helpers/app_context_impl';
+import { AppUi } from '../../src/helpers/app_ui';
+import { Global } from '../../src/helpers/global';
+import { initSodium } from '../../src/helpers/nacl';
+import { installPlatformFileSystem } from '../../src/platform/files';
+import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
+import { Navigator } from '../../src/router/navigator';
+import { WalletSchema } from '../../src/schemas/wallet';
+import { CdnMiner } from '../../src/schemas/cdn_miner';
+import { installStandIns } from '../../native/index';
+
+export interface NodeTestApp {
+  /** A new account, listed with its keystore; its address. */
+  createAccount(name: string, password: string): Promise<string>;
+  /** Unlocks the listed account for chat; resolves with its public key once connected. */
+  login(address: string, password: string): Promise<string>;
+  /** Stores nodes by id at once, as many announcements would (benchmarks). */
+  storeNodes(ids: string[]): Promise<void>;
+  /** Opens "/sarn/home" by name. */
+  openDashboard(): void;
+  blocErrors: string[];
+}
+
+declare global {
+  interface Window {
+    nodeTestApp?: NodeTestApp;
+    nodeTestAppFailed?: string;
+  }
+}
+
+const blocErrors: string[] = [];
+BlocObserver.onError = (_bloc, e) => blocErrors.push(e instanceof Error ? e.message : String(e));
+const context = new AppContextImpl(new AppBlocs(), new AppUi());
+const blocs = context.blocs;
+
+const nodeTestApp: NodeTestApp = {
+  blocErrors,
+
+  async createAccount(name, password) {
+    const keystore = await QelWalletPlugin.createWallet(null, password);
+    const address = (JSON.parse(keystore) as { Address: string }).Address;
+    const add = new AddWallet(new WalletSchema(address, 'qel', name), keystore);
+    blocs.get('WalletsBloc').add(add);
+    if (!(await add.done)) throw new Error('account not stored');
+    return address;
+  },
+
+  async login(address, password) {
+    const wallets = blocs.get('WalletsBloc');
+    wallets.add(new LoadWallets());
+    await wallets.idle();
+    const state = wallets.state;
+    const wallet =
+      state instanceof WalletsLoaded ? state.wallets.find((w) => w.address === address) : undefined;
+    if (!wallet) throw new Error(`account ${address} is not listed`);
+    const client = blocs.get('ClientBloc');
+    client.add(new CreateClient(wallet, password));
+    const end = Date.now() + 30_000;
+    while (!(client.state instanceof Connected)) {
+      if (Date.now() > end) throw new Error('no connection');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return AccountDependsBloc.accountChatId;
+  },
+
+  async storeNodes(ids) {
+    const db = await AccountDependsBloc.db;
+    await db.transaction(async (txn) => {
+      for (const id of ids) await txn.insert('Nodes', new CdnMiner(id).toEntity());
+    });
+  },
+
+  openDashboard() {
+    void Navigator.push('/sarn/home');
+  },
+};
+
+const root = createRoot(document.getElementById('root')!);
+void (async () => {
+  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+  await Promise.all([installPlatformFileSystem(), initSodium()]);
+  await Global.init(() => root.render(<App context={context} />));
+  window.nodeTestApp = nodeTestApp;
+})().catch((e: unknown) => {
+  window.nodeTestAppFailed = e instanceof Error ? e.message : String(e);
+});

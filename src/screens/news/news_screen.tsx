@@ -1,0 +1,219 @@
+// The News tab, page 2 of the home screen: a carousel of the forum's featured topics over
+// the latest topics, shown from their caches at once and refreshed by pulling the page
+// down. A topic opens its forum page outside the app.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { Header } from '../../components/header';
+import { CalendarIcon, LogoIcon } from '../../components/icons';
+import { Label, LabelType } from '../../components/label';
+import { Colors, duPixels } from '../../components/style';
+import { useValue } from '../../components/value_notifier';
+import { QelDateUtil } from '../../helpers/format';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import type { NewsSchema } from '../../schemas/news';
+import { openLink } from '../settings/settings_state';
+import { FIRST_LOAD_DELAY_MS, NewsScreenState, getUri, isWebImage } from './news_state';
+import './news_screen.css';
+
+/** Who the banner captions name as the source of the news. */
+export const NEWS_SOURCE = 'Qel';
+const TURN_MS = 4000;
+const PULL_TRIGGER_DU = 64;
+
+const dateOf = (n: NewsSchema) => (n.time ? QelDateUtil.getNewDate(n.time) : '');
+
+function open(n: NewsSchema): void {
+  const uri = getUri(n.newsId);
+  if (uri !== null) void openLink(uri);
+}
+
+function Picture({ news, className }: { news: NewsSchema; className: string }) {
+  const [failed, setFailed] = useState(false);
+  if (isWebImage(news.image) && !failed)
+    return (
+      <img
+        className={className}
+        src={news.image}
+        alt=""
+        loading="lazy"
+        draggable={false}
+        referrerPolicy="no-referrer"
+        onError={() => setFailed(true)}
+      />
+    );
+  return (
+    <div className={`${className} qv-news-launcher`}>
+      <LogoIcon size={32} color={Colors.white} />
+    </div>
+  );
+}
+
+const reducedMotion = () =>
+  typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+function Carousel({ banners }: { banners: NewsSchema[] }) {
+  const l10n = useQuorvelLocalizations();
+  const [index, setIndex] = useState(0);
+  const [touched, setTouched] = useState(false);
+  const count = banners.length;
+  useEffect(() => {
+    if (touched || count < 2 || reducedMotion()) return;
+    const timer = setInterval(() => setIndex((i) => (i + 1) % count), TURN_MS);
+    return () => clearInterval(timer);
+  }, [touched, count]);
+  const shown = index % count;
+  return (
+    <div
+      className="qv-news-carousel"
+      data-testid="news-carousel"
+      onPointerDown={() => setTouched(true)}
+      onFocus={() => setTouched(true)}
+    >
+      {banners.map((b, i) => {
+        // Loops: the card before the first is the last.
+        let offset = i - shown;
+        if (offset > count / 2) offset -= count;
+        if (offset < -count / 2) offset += count;
+        const place = offset === 0 ? 'qv-news-card-current' : 'qv-news-card-side';
+        return (
+          <button
+            key={`${b.newsId}-${i}`}
+            type="button"
+            className={`qv-news-card ${place}`}
+            // The card's place in the loop changes at run time.
+            style={{ transform: `translateX(${offset * 100}%) scale(${offset === 0 ? 1 : 0.9})` }}
+            aria-label={b.title ?? ''}
+            tabIndex={offset === 0 ? 0 : -1}
+            onClick={() => (offset === 0 ? open(b) : setIndex(i))}
+          >
+            <Picture news={b} className="qv-news-card-picture" />
+            <span className="qv-news-card-strip">
+              <span className="qv-news-card-logo">
+                <LogoIcon size={18} color={Colors.white} />
+              </span>
+              <span className="qv-news-card-texts">
+                <Label text={b.title ?? ''} type={LabelType.h3} maxLines={1} overflow="ellipsis" />
+                <Label
+                  text={`${l10n.news_from} ${NEWS_SOURCE} - ${dateOf(b)}`}
+                  type={LabelType.bodyRegular}
+                  color={Colors.grey}
+                  height={1}
+                  textAlign="left"
+                  maxLines={1}
+                />
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function LatestRow({ news }: { news: NewsSchema }) {
+  const date = dateOf(news);
+  return (
+    <button type="button" className="qv-news-row" data-testid="news-row" onClick={() => open(news)}>
+      <Picture news={news} className="qv-news-row-picture" />
+      <span className="qv-news-row-texts">
+        <Label text={news.title ?? ''} type={LabelType.h3} height={1} maxLines={1} overflow="ellipsis" />
+        <Label
+          text={news.desc ?? ''}
+          type={LabelType.bodyRegular}
+          color={Colors.grey}
+          height={1}
+          maxLines={1}
+          overflow="ellipsis"
+        />
+        <span className="qv-news-row-date">
+          <CalendarIcon size={14} color={Colors.grey} />
+          <Label text={date} type={LabelType.bodySmall} color={Colors.grey} height={1.2} />
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes. */
+function usePullToRefresh(onRefresh: () => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent) => {
+      start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      if (start.current === null) return;
+      const d = e.clientY - start.current;
+      setPull(d > 0 ? Math.min(d, 2 * PULL_TRIGGER_DU * duPixels(ref.current)) : 0);
+    },
+    onPointerUp: () => {
+      if (start.current !== null && pull >= PULL_TRIGGER_DU * duPixels(ref.current)) onRefresh();
+      start.current = null;
+      setPull(0);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setPull(0);
+    },
+  };
+  return { ref, pull, handlers };
+}
+
+export function NewsScreen() {
+  const l10n = useQuorvelLocalizations();
+  const [state] = useState(() => new NewsScreenState());
+  const banners = useValue(state.banners);
+  const latest = useValue(state.latest);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void state.getData(), FIRST_LOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      state.dispose();
+    };
+  }, [state]);
+
+  const { ref, pull, handlers } = usePullToRefresh(() => void state.getData());
+
+  return (
+    <div className="qv-news" data-testid="news-screen">
+      <Header
+        backgroundColor={Colors.primary}
+        titleChild={
+          <span className="qv-news-title" role="heading" aria-level={1}>
+            <Label text={l10n.menu_news.toUpperCase()} type={LabelType.h2} color={Colors.white} />
+          </span>
+        }
+      />
+      <div className="qv-news-body">
+        <div className="qv-news-scroll" ref={ref} data-testid="news-scroll" {...handlers}>
+          {/* The pull's depth follows the finger. */}
+          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true" />
+          {banners.length === 0 ? (
+            <div className="qv-news-banner-empty" />
+          ) : (
+            <section>
+              <div className="qv-news-heading">
+                <Label text={l10n.featured} type={LabelType.h3} />
+              </div>
+              <Carousel banners={banners} />
+            </section>
+          )}
+          {latest.length > 0 && (
+            <section className="qv-news-latest">
+              <div className="qv-news-latest-heading">
+                <Label text={l10n.latest} type={LabelType.h3} />
+              </div>
+              {latest.map((n, i) => (
+                <LatestRow key={`${n.newsId}-${i}`} news={n} />
+              ))}
+            </section>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default NewsScreen;

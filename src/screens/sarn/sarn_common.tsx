@@ -1,0 +1,113 @@
+// What the node dashboard's screens share: their flow's life with the screen, the app's
+// dependencies for the flows, the dark header with its one text action, and a card row.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAppBloc } from '../../components/bloc_provider';
+import { Header } from '../../components/header';
+import { Colors } from '../../components/style';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { Global } from '../../helpers/global';
+import { appNodeFlowDeps, type NodeFlowDeps } from './node_flows';
+import './sarn_common.css';
+
+interface FlowLike {
+  readonly version: number;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+  readonly isDisposed: boolean;
+}
+
+/**
+ * A flow owned by the screen: made on the first draw, started once it is shown, disposed
+ * when the screen goes (a development remount makes a fresh one). Redraws on each change.
+ */
+export function useFlow<F extends FlowLike>(make: () => F, start: (flow: F) => void = () => {}): F {
+  const [flow, setFlow] = useState(make);
+  const makeRef = useRef(make);
+  const startRef = useRef(start);
+  useEffect(() => {
+    makeRef.current = make;
+    startRef.current = start;
+  });
+  useEffect(() => {
+    if (flow.isDisposed) {
+      setFlow(makeRef.current());
+      return;
+    }
+    startRef.current(flow);
+    return () => flow.dispose();
+  }, [flow]);
+  useSyncExternalStore(
+    (cb) => flow.subscribe(cb),
+    () => flow.version,
+  );
+  return flow;
+}
+
+/** The running app's account, network client, node container and toasts, for the flows. */
+export function useNodeFlowDeps(): NodeFlowDeps {
+  const cdn = useAppBloc('CDNBloc');
+  const [deps] = useState(() =>
+    appNodeFlowDeps({
+      db: () => AccountDependsBloc.db,
+      proxy: () => AccountDependsBloc._account?.client ?? null,
+      cdn,
+      toast: (text) => Global.appContext?.ui.toast(text),
+    }),
+  );
+  return deps;
+}
+
+/** The dashboard's dark header with the back arrow and, at its right, one white text button. */
+export function SarnHeader({
+  title,
+  actionText,
+  onAction,
+  testId,
+}: {
+  title: string;
+  actionText?: string;
+  onAction?: () => void;
+  testId?: string;
+}) {
+  return (
+    <Header
+      titleChild={<h1 className="qv-sarn-common-title">{title.toUpperCase()}</h1>}
+      backgroundColor={Colors.navy}
+      automaticallyImplyLeading
+      action={
+        actionText !== undefined ? (
+          <button type="button" className="qv-sarn-common-action" data-testid={testId} onClick={onAction}>
+            {actionText}
+          </button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** A white card of rows on the dashboard's grey page. */
+export function SarnCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="qv-sarn-common-card" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/** A dashboard page: the dark ground, its header, and the light scrolling body below it. */
+export function SarnPage({
+  header,
+  children,
+  testId,
+}: {
+  header: ReactNode;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div className="qv-sarn-common-page" data-testid={testId}>
+      {header}
+      <div className="qv-sarn-common-body">{children}</div>
+    </div>
+  );
+}
