@@ -12,9 +12,11 @@ import { launchChromium } from '../e2e/harness';
 import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
-const TOTAL = 200_000;
-const IN_CONVERSATION = 20_000;
-const LOADED = 2000;
+// Smaller figures for a quick look: CHATPAGE_TOTAL=20000 npm run bench -- chatpage
+const TOTAL = Number(process.env.CHATPAGE_TOTAL ?? 200_000);
+const IN_CONVERSATION = TOTAL / 10;
+// Leaves older pages to load after it, even in the smaller runs.
+const LOADED = Math.min(2000, IN_CONVERSATION - 100);
 const LIVE = 20;
 
 type Bench = {
@@ -34,12 +36,15 @@ const median = (xs: number[]) => {
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.9) - 1];
 
 export async function run(): Promise<string> {
+  console.log('building the page');
   const outDir = await buildTestPage(join(import.meta.dirname, 'chatpage_page'), [react()]);
   const devnet = await startDevnet([], { port: 0, staticDir: outDir, quiet: true });
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     page.on('console', (m) => console.log(`page: ${m.text()}`));
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    page.on('crash', () => console.log('page crashed'));
     await page.goto(devnet.url + '/');
     await page.waitForFunction(() => 'benchChat' in window);
     const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
@@ -52,6 +57,7 @@ export async function run(): Promise<string> {
         [name, args] as const,
       ) as Promise<Awaited<ReturnType<Bench[K]>>>;
 
+    console.log('filling the database');
     const t0 = Date.now();
     await call('setup', TOTAL, IN_CONVERSATION);
     console.log(`database filled in ${((Date.now() - t0) / 1000).toFixed(1)} s`);

@@ -50,6 +50,9 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 const bubbles = () => document.querySelectorAll('[data-testid="chat-bubble"]').length;
+/** Messages in the page's list (drawn or not: only those in view are). */
+const listed = () =>
+  Number(document.querySelector('.qv-chat-message-list-items')?.getAttribute('data-count') ?? 0);
 
 async function setup(total: number, inConversation: number): Promise<void> {
   await installPlatformFileSystem();
@@ -152,7 +155,7 @@ async function open(): Promise<number> {
   const contact = new ContactSchema(PEER, 'friend');
   const t0 = performance.now();
   await frame(() => <ChatSinglePage chat={new ChatSchema({ type: ChatType.PrivateChat, contact })} />);
-  await until(() => bubbles() >= 20);
+  await until(() => listed() >= 20 && bubbles() > 0);
   await painted();
   return performance.now() - t0;
 }
@@ -187,23 +190,17 @@ async function scrollOlder(): Promise<void> {
 
 /** Loads older pages until `n` messages are in the list; then times one more older page. */
 async function older(n: number): Promise<number> {
-  let loaded = 20;
-  while (loaded < n) {
-    const before = listHeight();
+  while (listed() < n) {
+    const before = listed();
     await scrollOlder();
-    await until(() => listHeight() > before);
-    loaded += 20;
+    await until(() => listed() > before);
   }
-  const before = listHeight();
+  const before = listed();
   const t0 = performance.now();
   await scrollOlder();
-  await until(() => listHeight() > before);
+  await until(() => listed() > before);
   await painted();
   return performance.now() - t0;
-}
-
-function listHeight(): number {
-  return document.querySelector<HTMLElement>('.qv-chat-message-list-items')?.offsetHeight ?? 0;
 }
 
 async function burnTick(): Promise<number> {
@@ -222,6 +219,11 @@ async function live(i: number): Promise<number> {
   m.msgId = `live${i}`;
   m.timestamp = new Date();
   m.content = `live message ${i}`;
+  // Read at the bottom, where a new message shows.
+  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
+  list.scrollTop = list.scrollHeight;
+  list.dispatchEvent(new Event('scroll'));
+  await painted();
   const t0 = performance.now();
   bloc.report(new MessagesUpdated(PEER, m));
   await until(() => document.body.textContent?.includes(`live message ${i}`) ?? false);

@@ -97,7 +97,7 @@ export function ChatMessageList<T>({
       }}
     >
       <div className="qv-chat-message-list-fill">
-        <div className="qv-chat-message-list-items" style={{ height: total }}>
+        <div className="qv-chat-message-list-items" data-count={n} style={{ height: total }}>
           {list.getVirtualItems().map((row) => {
             const index = n - 1 - row.index;
             return (
