@@ -10,10 +10,10 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { buildTestPage } from './test_page';
+import { call, loggedIn, started, WAIT_MS } from './chat_page/drive';
 
 const PASSWORD_A = 'first user password';
 const PASSWORD_B = 'second user password';
-const WAIT_MS = 30_000;
 const SHOTS = process.env.QUORVEL_SHOTS ?? '';
 
 /** A small PNG drawn by the browser: four coloured squares. */
@@ -29,30 +29,6 @@ async function picture(p: E2EPage): Promise<Buffer> {
     return c.toDataURL('image/png');
   });
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-}
-
-type Hook = 'createAccount' | 'login' | 'clientState' | 'chatId' | 'openChat';
-
-function call<T>(p: E2EPage, name: Hook, ...args: unknown[]): Promise<T> {
-  return p.page.evaluate(
-    ([n, a]) => {
-      const app = window.chatTestApp as unknown as Record<string, (...x: unknown[]) => unknown>;
-      return app[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
-async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.chatTestApp !== undefined || window.chatTestAppFailed !== undefined,
-  );
-  expect(await p.page.evaluate(() => window.chatTestAppFailed ?? null)).toBeNull();
-}
-
-async function unlocked(p: E2EPage, address: string, password: string): Promise<void> {
-  await call(p, 'login', address, password);
-  await expect.poll(() => call(p, 'clientState'), { timeout: WAIT_MS }).toBe('Connected');
 }
 
 async function shot(p: E2EPage, name: string): Promise<void> {
@@ -96,13 +72,13 @@ describe('a private chat between two users', () => {
 
   it('makes an account for each user and unlocks both', async () => {
     const [accountA, accountB] = await Promise.all([
-      call<{ address: string }>(a, 'createAccount', 'user A', PASSWORD_A),
-      call<{ address: string }>(b, 'createAccount', 'user B', PASSWORD_B),
+      call(a, 'createAccount', 'user A', PASSWORD_A),
+      call(b, 'createAccount', 'user B', PASSWORD_B),
     ]);
     addressA = accountA.address;
     addressB = accountB.address;
-    await Promise.all([unlocked(a, addressA, PASSWORD_A), unlocked(b, addressB, PASSWORD_B)]);
-    [chatIdA, chatIdB] = await Promise.all([call<string>(a, 'chatId'), call<string>(b, 'chatId')]);
+    await Promise.all([loggedIn(a, addressA, PASSWORD_A), loggedIn(b, addressB, PASSWORD_B)]);
+    [chatIdA, chatIdB] = await Promise.all([call(a, 'chatId'), call(b, 'chatId')]);
   });
 
   it('delivers a text: faint until the receipt, then opaque; B reads it', async () => {
@@ -180,7 +156,7 @@ describe('a private chat between two users', () => {
     await shot(a, '08-failed');
     await a.page.reload();
     await started(a);
-    await unlocked(a, addressA, PASSWORD_A);
+    await loggedIn(a, addressA, PASSWORD_A);
     await call(a, 'openChat', chatIdB);
     await red.waitFor({ timeout: WAIT_MS });
     await red.click();
@@ -191,7 +167,7 @@ describe('a private chat between two users', () => {
   it('shows B the history after a reload and unlock, without the burned text', async () => {
     await b.page.reload();
     await started(b);
-    await unlocked(b, addressB, PASSWORD_B);
+    await loggedIn(b, addressB, PASSWORD_B);
     await call(b, 'openChat', chatIdA);
     await bubble(b, 'hello B').waitFor({ timeout: WAIT_MS });
     expect(await b.page.getByTestId('chat-bubble').locator('img').count()).toBe(1);
