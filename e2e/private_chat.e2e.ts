@@ -170,6 +170,8 @@ describe('a private chat between two users', () => {
     await loggedIn(b, addressB, PASSWORD_B);
     await call(b, 'openChat', chatIdA);
     await bubble(b, 'hello B').waitFor({ timeout: WAIT_MS });
+    // The picture is drawn once its file has opened.
+    await b.page.getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
     expect(await b.page.getByTestId('chat-bubble').locator('img').count()).toBe(1);
     expect(await bubble(b, 'secret').count()).toBe(0);
   });
