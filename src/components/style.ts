@@ -54,8 +54,12 @@ export const Colors = {
   mention: argb(0xfff5b800),
   /** Secondary marks on a blue bubble. */
   faintWhite: argb(0xb2ffffff),
-  /** Drop shadow of menus over a page. */
-  shadow: argb(0x40000000),
+  /** White text of secondary weight on the blue header (alpha 200). */
+  whiteDim: argb(0xc8ffffff),
+  palePrimary: argb(0x190f6eff),
+  /** Captions over a dimmed screen. */
+  navyTranslucent: argb(0xb311163c),
+  shadow: argb(0x47000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -9,6 +9,7 @@ import { CdnMiner } from '../schemas/cdn_miner';
 import { ChatSchema } from '../schemas/chat';
 import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { WalletSchema } from '../schemas/wallet';
 
 /** One route's argument type `A` and pop-value type `P`; the phantom fields carry the types. */
@@ -79,6 +80,31 @@ export interface WebPageArgs {
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
 
+export interface VelaroClientArgs {
+  readonly schema: VelaroCacheSchema;
+  /** Only checked to be a text when given; nothing else reads it. */
+  readonly type?: string;
+}
+const isVelaroClientArgs: Guard<VelaroClientArgs> = (v): v is VelaroClientArgs =>
+  isRecord(v) &&
+  v.schema instanceof VelaroCacheSchema &&
+  (v.type === undefined || typeof v.type === 'string');
+
+/** The plan and store purchase screens: the plans (or store items) and the configuration to credit. */
+export interface PaymentArgs {
+  /** As the service or the store gave them; anything but a list shows no plan. */
+  readonly products?: unknown;
+  readonly target: VelaroCacheSchema;
+}
+const isPaymentArgs: Guard<PaymentArgs> = (v): v is PaymentArgs =>
+  isRecord(v) && v.target instanceof VelaroCacheSchema;
+
+export interface PaymentHistoryArgs {
+  readonly payments?: unknown;
+  readonly target?: VelaroCacheSchema | null;
+}
+const isPaymentHistoryArgs: Guard<PaymentHistoryArgs> = (v): v is PaymentHistoryArgs =>
+  isRecord(v) && (v.target === undefined || v.target === null || v.target instanceof VelaroCacheSchema);
 export interface ChangeUpdateContentArgs {
   readonly title?: string;
   readonly hint?: string;
@@ -132,11 +158,12 @@ export const ROUTE_TABLE = {
   ChatProfile: arg('a ContactSchema', isA(ContactSchema)),
   ShowMyChatAddress: arg('the address text', isString),
   '/advancepage': none(),
-  '/qel/velaro_client': arg('{ schema, type? }', isMap),
+  '/qel/velaro_client': arg('{ schema, type? }', isVelaroClientArgs),
   '/qel/velaro_list': none(),
-  '/payment': arg('{ products, target }', isMap),
-  '/payment/ios': arg('{ products, target }', isMap),
-  '/payment/payment_history': arg('{ payments, target }', isMap),
+  '/payment': arg('{ products, target }', isPaymentArgs),
+  // Registered for the store purchase; no screen opens it, it is reached by its name.
+  '/payment/ios': arg('{ products, target }', isPaymentArgs),
+  '/payment/payment_history': arg('{ payments, target }', isPaymentHistoryArgs),
   '/payment/add_credit_card': none<Readonly<Record<string, unknown>>>(),
 } satisfies Record<string, RouteSpec<never, unknown>>;
 

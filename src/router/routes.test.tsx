@@ -6,6 +6,8 @@ import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
 import { WalletSchema } from '../schemas/wallet';
@@ -13,12 +15,11 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
-import { AppBlocs } from '../blocs/app_blocs';
-import { AppBlocsProvider } from '../components/bloc_provider';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -61,10 +62,10 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   ChatProfile: contact,
   ShowMyChatAddress: 'abc',
   '/advancepage': undefined,
-  '/qel/velaro_client': {},
+  '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };
@@ -148,16 +149,38 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer, the receive screen and the private chat have no heading; each is
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
+  // The photo viewer, the receive screen and the tunnel screens have no heading; each is
   // checked on its own below.
-  it.each(
-    Object.keys(routes.routes).filter(
-      (n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', '/chat/message'].includes(n),
-    ),
-  )('builds %s', async (name) => {
+  const OWN_CHECK = [
+    '/AppScreen',
+    'PhotoPage',
+    '/wallet/recieve_qel',
+    '/qel/velaro_list',
+    '/qel/velaro_client',
+    '/chat/message',
+  ];
+  it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -195,6 +218,17 @@ describe('route table', () => {
   });
 
   it.each([
+    ['/qel/velaro_list', 'velaro-list'],
+    ['/qel/velaro_client', 'velaro-client'],
+  ] as const)('builds the tunnel screen %s', async (name, testId) => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed(name, ARGS[name]));
+    expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it.each([
     [undefined, 'Contacts'],
     [false, 'Contacts'],
     [true, 'Select Contact'],
@@ -216,6 +250,7 @@ describe('route table', () => {
     ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
+    ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

@@ -31,12 +31,19 @@ const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page
 const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
+const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
+const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
+const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
+const AddCreditCard = lazyScreen(() => import('../screens/payment/add_credit_card_screen'));
 const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
 const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
 const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
 const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
+const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
@@ -65,9 +72,7 @@ export const routes: RouteBuilders = {
   '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': (selectMode) => (
-    <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
-  ),
+  '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
@@ -84,13 +89,13 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
-  '/payment': soon('Payment'),
-  '/payment/ios': soon('Payment'),
-  '/payment/payment_history': soon('Payment History'),
-  '/payment/add_credit_card': soon('Add Card'),
+  '/payment': (args) => <PaymentScreen args={args} />,
+  '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
+  '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,
+  '/payment/add_credit_card': () => <AddCreditCard />,
 };
 
 /** Thrown into the crash report when a route is opened with an argument its table entry refuses. */

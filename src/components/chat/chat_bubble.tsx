@@ -4,6 +4,7 @@
 // draw again: the page's one-second tick redraws only bubbles with a countdown, and a text's
 // Markdown is parsed once.
 import { memo, useRef, type ReactNode } from 'react';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import type { ChatBloc } from '../../blocs/chat/chat_bloc';
 import { Format, QELTimeUtil } from '../../helpers/format';
 import { Global } from '../../helpers/global';
@@ -22,11 +23,11 @@ import { Label, LabelType } from '../label';
 import { Markdown } from '../markdown';
 import { useOptionalNavigator } from '../nav_context';
 import { PhotoPage } from '../photo_viewer/photo_page';
-import { usePictureUrl } from '../picture_url';
+import { usePictureUrl } from '../use_picture_url';
 import { MenuItem, PopupMenu, type MenuItemProvider } from '../popup_menu/popup_menu';
 import { Colors, DefaultTheme, du } from '../style';
 import { joinInvitedChannel } from './channel_invitation';
-import { ContactAvatar } from './contact_avatar';
+import { ContactAvatar } from '../avatar';
 import './chat_bubble.css';
 
 export enum BubbleStyle {
@@ -328,7 +329,7 @@ function Bubble({
             if (!hideHeader) onChanged?.(sender.name);
           }}
         >
-          <ContactAvatar contact={sender} size={20} />
+          <ContactAvatar contact={sender} db={AccountDependsBloc.db} size={20} />
         </button>
       )}
       {column}

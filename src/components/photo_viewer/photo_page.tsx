@@ -7,11 +7,11 @@ import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { fileSystem } from '../../platform/files';
 import { photoAlbum } from '../../platform/photo_album';
 import { useRoute } from '../../router/navigator_view';
+import { usePictureUrl } from '../use_picture_url';
 import { Header } from '../header';
 import { MoreMenu } from '../more_menu';
 import { useOptionalNavigator } from '../nav_context';
 import { Colors, du } from '../style';
-import { usePictureUrl } from '../picture_url';
 
 const log = new LOG(stringTag('PhotoPage'));
 

@@ -9,7 +9,7 @@ import { useAppBloc } from '../../components/bloc_provider';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
 import { ChatInputBar } from '../../components/chat/chat_input_bar';
 import { ChatMessageList } from '../../components/chat/chat_message_list';
-import { ContactAvatar } from '../../components/chat/contact_avatar';
+import { ContactAvatar } from '../../components/avatar';
 import { blurActiveField } from '../../components/focus_node';
 import { Header } from '../../components/header';
 import { AlarmIcon } from '../../components/icons';
@@ -212,7 +212,7 @@ function Page({
             className="qv-chat-single-page-title"
             onClick={() => void nav.pushNamed('/contact', contact)}
           >
-            <ContactAvatar contact={contact} size={24} />
+            <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />
             <span className="qv-chat-single-page-title-text">
               <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
               <BurnIndicator seconds={model.burnSeconds} />

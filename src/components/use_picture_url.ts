@@ -1,20 +1,18 @@
-// A stored picture drawn by the browser: the file store hands out an object URL, which is
-// revoked once the view that asked for it is gone. Views never draw a path or an address
-// taken from a message.
+// A stored picture as an address a view can show, released when the view goes.
 import { useEffect, useState } from 'react';
 import { LOG, stringTag } from '../helpers/log';
 import { fileSystem } from '../platform/files';
 
-const log = new LOG(stringTag('PictureUrl'));
+const log = new LOG(stringTag('Picture'));
 
-export function mimeOf(path: string): string | undefined {
+function mimeOf(path: string): string | undefined {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   return { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }[
     ext
   ];
 }
 
-/** The URL to draw the file at `path` with: null while it opens, 'missing' when it cannot. */
+/** A view address of the stored picture: null while it opens, 'missing' when it cannot. */
 export function usePictureUrl(path: string): string | null | 'missing' {
   const [url, setUrl] = useState<string | null | 'missing'>(null);
   useEffect(() => {
@@ -30,7 +28,7 @@ export function usePictureUrl(path: string): string | null | 'missing' {
         made = await fs.fileUrl(path, mimeOf(path));
         if (live) setUrl(made);
       } catch (e) {
-        log.e('open picture', e);
+        log.e('open picture', e instanceof Error ? e.message : 'failed');
         if (live) setUrl('missing');
       }
     })();
