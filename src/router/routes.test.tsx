@@ -19,6 +19,7 @@ import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
+import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -164,6 +165,7 @@ describe('route table', () => {
     '/wallet/recieve_qel',
     '/qel/velaro_list',
     '/qel/velaro_client',
+    '/chat/message',
   ];
   it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
     'builds %s',
@@ -198,6 +200,21 @@ describe('route table', () => {
     act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
     expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('builds the private chat page for its contact', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/message', ARGS['/chat/message']));
+      expect(await screen.findByTestId('chat-single-page', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
   });
 
   it.each([

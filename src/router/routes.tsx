@@ -28,6 +28,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
+const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
 const CreateQelWalletScreen = lazyScreen(() => import('../screens/wallet/create_qel_wallet_screen'));
@@ -50,7 +51,6 @@ const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'))
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
-const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
@@ -76,7 +76,7 @@ export const routes: RouteBuilders = {
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': (wallet) => <SendQelScreen wallet={wallet ?? null} />,
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
+  '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
