@@ -25,6 +25,8 @@ export async function run(): Promise<string> {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
+    page.on('requestfailed', (r) => errors.push(`failed ${r.url()}`));
     page.on('console', (m) => process.env.CHATLIST_VERBOSE && console.log(m.text()));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => window.chatlistBench !== undefined);

@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build, type PluginOption } from 'vite';
 
+const APP_PUBLIC = join(import.meta.dirname, '..', 'public');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.wasm': 'application/wasm',
   '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
 };
 
 export interface TestPageServer {
@@ -27,6 +31,8 @@ export async function buildTestPage(root: string, plugins: PluginOption[] = []):
     root,
     logLevel: 'silent',
     plugins,
+    // The app's own static files, so a screen drawn on a test page finds its pictures.
+    publicDir: APP_PUBLIC,
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
