@@ -19,7 +19,9 @@ const p95 = (xs: number[]) =>
 const f = (n: number) => n.toFixed(1);
 
 export async function run(): Promise<string> {
-  const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()]);
+  const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()], {
+    production: true,
+  });
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();

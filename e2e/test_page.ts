@@ -23,8 +23,16 @@ export interface TestPageServer {
   close(): Promise<void>;
 }
 
-/** Builds the page into a new temporary folder, which the caller removes; returns the folder. */
-export async function buildTestPage(root: string, plugins: PluginOption[] = []): Promise<string> {
+/**
+ * Builds the page into a new temporary folder, which the caller removes; returns the folder.
+ * `production` builds React as the app ships it (benchmarks); otherwise the build follows
+ * NODE_ENV, which is "test" under the test runner, with React's development checks.
+ */
+export async function buildTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  { production = false }: { production?: boolean } = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
     configFile: false,
@@ -33,6 +41,9 @@ export async function buildTestPage(root: string, plugins: PluginOption[] = []):
     plugins,
     // The app's own static files, so a screen drawn on a test page finds its pictures.
     publicDir: APP_PUBLIC,
+    ...(production
+      ? { mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } }
+      : {}),
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
@@ -40,8 +51,12 @@ export async function buildTestPage(root: string, plugins: PluginOption[] = []):
   return outDir;
 }
 
-export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
-  const outDir = await buildTestPage(root, plugins);
+export async function serveTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  options: { production?: boolean } = {},
+): Promise<TestPageServer> {
+  const outDir = await buildTestPage(root, plugins, options);
   const server = createServer((req, res) => {
     const path =
       normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^[/\\]+/, '') || 'index.html';
