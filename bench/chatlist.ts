@@ -21,6 +21,7 @@ const f = (n: number) => n.toFixed(1);
 export async function run(): Promise<string> {
   const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()], {
     production: true,
+    appAssets: true,
   });
   const browser = await launchChromium();
   try {

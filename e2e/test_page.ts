@@ -23,6 +23,12 @@ export interface TestPageServer {
   close(): Promise<void>;
 }
 
+export interface TestPageOptions {
+  production?: boolean;
+  /** Serve the app's public folder (its icons and pictures) beside the page. */
+  appAssets?: boolean;
+}
+
 /**
  * Builds the page into a new temporary folder, which the caller removes; returns the folder.
  * `production` builds React as the app ships it (benchmarks); otherwise the build follows
@@ -31,7 +37,7 @@ export interface TestPageServer {
 export async function buildTestPage(
   root: string,
   plugins: PluginOption[] = [],
-  { production = false }: { production?: boolean } = {},
+  { production = false, appAssets = false }: TestPageOptions = {},
 ): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
@@ -39,8 +45,8 @@ export async function buildTestPage(
     root,
     logLevel: 'silent',
     plugins,
-    // The app's own static files, so a screen drawn on a test page finds its pictures.
-    publicDir: APP_PUBLIC,
+    // The app's own static files on request, so a screen drawn on the page finds its pictures.
+    publicDir: appAssets ? APP_PUBLIC : false,
     ...(production
       ? { mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } }
       : {}),
@@ -54,7 +60,7 @@ export async function buildTestPage(
 export async function serveTestPage(
   root: string,
   plugins: PluginOption[] = [],
-  options: { production?: boolean } = {},
+  options: TestPageOptions = {},
 ): Promise<TestPageServer> {
   const outDir = await buildTestPage(root, plugins, options);
   const server = createServer((req, res) => {
