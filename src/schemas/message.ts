@@ -791,15 +791,32 @@ const MESSAGE_INDEXES = [
   'CREATE INDEX index_delete_time ON Messages (delete_time)',
 ];
 
+/** The content types a conversation entry shows; others (receipts, notices) only count as unread. */
+export const LISTED_CONTENT_TYPES = [
+  ContentType.text,
+  ContentType.textExtension,
+  ContentType.media,
+  ContentType.channelInvitation,
+  ContentType.murmoSubscribe,
+] as const;
+
+// The listed types as SQL literals (constants, never outside input): a partial index
+// serves a query only when the query spells out the index's own condition, which a bound
+// parameter cannot do.
+export const LISTED_TYPE_CONDITION = `type IN (${LISTED_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')})`;
+
 // Indexes the eight above lack for the hot queries; files made before them get them on open
 // (hence IF NOT EXISTS). A chat page walks (target_id, send_time) newest first and stops at
 // its limit instead of sorting the whole conversation. send_time is DESC so rows with equal
 // times keep coming in row id order, as they did when the page was sorted. The partial index
 // holds only unread rows, so the badge count and the per-conversation unread counts read
-// those few rows rather than the whole table.
+// those few rows rather than the whole table. The last finds a conversation's newest
+// listed row in one seek (scanned backwards: newest send time, then newest id), which the
+// conversation list asks of every row it meets.
 export const MESSAGE_QUERY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS index_target_id_send_time ON Messages (target_id, send_time DESC)',
   'CREATE INDEX IF NOT EXISTS index_unread ON Messages (target_id, is_outbound, sender) WHERE is_read = 0',
+  `CREATE INDEX IF NOT EXISTS index_listed_target_send_time ON Messages (target_id, send_time) WHERE ${LISTED_TYPE_CONDITION}`,
 ];
 
 export const PAGE_SQL = 'SELECT * FROM Messages WHERE target_id = ? ORDER BY send_time desc LIMIT ? OFFSET ?';
