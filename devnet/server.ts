@@ -382,7 +382,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
       }
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'content-type, authorization, range, common-header',
+        'access-control-allow-headers': 'content-type, authorization, range, common-header, x-api-version',
       });
       res.end();
       return;

@@ -97,6 +97,8 @@ export interface TunnelServerHandle {
   readonly tunnelAddr: string;
   readonly token: string;
   readonly walletAddress: string;
+  /** Units (10^-8 tokens) charged per MiB: the mean of the server's prices. */
+  readonly priceUnits: bigint;
   /** The text of the server's QR code. */
   readonly qrText: string;
   readonly isUp: boolean;
@@ -185,7 +187,7 @@ class TunnelServer implements TunnelServerHandle {
   readonly walletAddress: string;
   readonly qrText: string;
   isUp = true;
-  private readonly priceUnits: bigint;
+  readonly priceUnits: bigint;
   readonly sockets = new Set<WebSocket>();
   readonly desktopSessions = new Set<() => void>();
   readonly stats = { bytesIn: 0, bytesOut: 0, charged: 0n };
@@ -510,7 +512,10 @@ export function tunnelModule(config?: TunnelConfig): DevnetModule {
         servers,
         desktop,
         qrLines: () => [
-          ...servers.map((s) => `tunnel server ${s.name} QR: ${s.qrText}`),
+          ...servers.flatMap((s) => [
+            `tunnel server ${s.name} QR: ${s.qrText}`,
+            `tunnel server ${s.name} wallet (pays its traffic): ${s.walletAddress}`,
+          ]),
           ...(desktop ? [`desktop tunnel client QR: ${desktop.qrText}`] : []),
         ],
       };

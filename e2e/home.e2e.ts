@@ -16,27 +16,30 @@ describe('home screen in Chromium', () => {
 
   const tabs = () => p.page.getByRole('tab');
   const selected = () => p.page.locator('[role="tab"][aria-selected="true"]').innerText();
-  const visibleHeading = () =>
+  // Which tab's screen is scrolled into view.
+  const visibleTab = () =>
     p.page.evaluate(() => {
       const view = document.querySelector('[data-testid="page-view"]') as HTMLElement;
       const index = Math.round(view.scrollLeft / view.clientWidth);
-      return view.children[index]?.querySelector('h2')?.textContent ?? null;
+      return (
+        view.children[index]?.querySelector('[data-testid$="-screen"]')?.getAttribute('data-testid') ?? null
+      );
     });
 
   it('loads with the four tabs and their texts, the chat tab showing', async () => {
     expect(await tabs().allInnerTexts()).toEqual(['Lumvo', 'Account', 'News', 'Settings']);
     expect(await selected()).toBe('Lumvo');
-    await expect.poll(visibleHeading).toBe('LUMVO');
+    await expect.poll(visibleTab).toBe('chat-screen');
     expect(await p.page.title()).toBe('Quorvel');
   });
 
   it('switches tabs from the bar, and the chat tab hears whether it is showing', async () => {
     await tabs().nth(2).click();
     expect(await selected()).toBe('News');
-    await expect.poll(visibleHeading).toBe('News');
+    await expect.poll(visibleTab).toBe('news-screen');
     expect(await p.page.getByTestId('chat-screen').getAttribute('data-active')).toBe('false');
     await tabs().nth(0).click();
-    await expect.poll(visibleHeading).toBe('LUMVO');
+    await expect.poll(visibleTab).toBe('chat-screen');
     expect(await p.page.getByTestId('chat-screen').getAttribute('data-active')).toBe('true');
   });
 

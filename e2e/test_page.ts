@@ -19,14 +19,25 @@ export interface TestPageServer {
   close(): Promise<void>;
 }
 
-/** Builds the page into a new temporary folder, which the caller removes; returns the folder. */
-export async function buildTestPage(root: string, plugins: PluginOption[] = []): Promise<string> {
+/**
+ * Builds the page into a new temporary folder, which the caller removes; returns the folder.
+ * `production` builds React as the app ships it (benchmarks); otherwise the build follows
+ * NODE_ENV, which is "test" under the test runner, with React's development checks.
+ */
+export async function buildTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  { production = false }: { production?: boolean } = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
     configFile: false,
     root,
     logLevel: 'silent',
     plugins,
+    ...(production
+      ? { mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } }
+      : {}),
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },

@@ -4,6 +4,8 @@ import { installCommonStandIn } from './common/common_stand_in';
 import { installWalletStandIn } from './wallet/wallet_stand_in';
 import { installClientStandIn } from './client/client_stand_in';
 import { installTunnelStandIn } from './tunnel/tunnel_stand_in';
+import { installAlipayStandIn } from './alipay/alipay_stand_in';
+import { installStoreStandIn } from './store/store_stand_in';
 import { installInstallerStandIn } from './installer/installer_stand_in';
 
 export interface StandInOptions {
@@ -24,6 +26,8 @@ const installers: Installer[] = [
   installWalletStandIn,
   installClientStandIn,
   installTunnelStandIn,
+  installAlipayStandIn,
+  installStoreStandIn,
   installInstallerStandIn,
 ];
 

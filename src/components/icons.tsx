@@ -169,12 +169,236 @@ export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }:
   );
 }
 
+/** The "add" glyph: a plus. */
+export function AddIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 5v14M5 12h14" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The "trash" glyph: a bin with its lid. */
+export function TrashIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "purchase" glyph: a cart. */
+export function CartIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 4h2.5l2.2 11h10.6L20.5 7H6.4" />
+        <circle cx="9" cy="19" r="1.4" />
+        <circle cx="17" cy="19" r="1.4" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "support" glyph: a headset. */
+export function SupportIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 14v-2a8 8 0 0 1 16 0v2" />
+        <rect x="3" y="13" width="4" height="6" rx="1.5" />
+        <rect x="17" y="13" width="4" height="6" rx="1.5" />
+        <path d="M19 19c0 1.5-2 2.5-5 2.5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The hint's arrow: a curve up to the corner it points at. */
+export function TipArrowIcon({ size = 48, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 48 48" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M8 44C10 24 22 12 40 6" />
+        <path d="M30 4l10 2-4 9" />
+      </g>
+    </svg>
+  );
+}
+
 /** A calendar page: a date that can be picked. */
 export function CalendarIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <rect x="4" y="6" width="16" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
       <path d="M4 10h16M9 3v5M15 3v5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A page with lines: a document, the payment history. */
+export function DocumentIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" strokeLinecap="round">
+        <path d="M6 3h8l4 4v14H6z" />
+        <path d="M14 3v4h4M9 12h6M9 16h6" />
+      </g>
+    </svg>
+  );
+}
+
+/** A bank card. */
+export function CreditCardIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round">
+        <rect x="3" y="5" width="18" height="14" rx="2" />
+        <path d="M3 10h18M7 15h4" strokeLinecap="round" />
+      </g>
+    </svg>
+  );
+}
+
+/** Four corners of a scan frame with a line across. */
+export function ScanIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M4 9V5a1 1 0 0 1 1-1h4M15 4h4a1 1 0 0 1 1 1v4M20 15v4a1 1 0 0 1-1 1h-4M9 20H5a1 1 0 0 1-1-1v-4M4 12h16"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** An "i" in a circle: information, a warning title. */
+export function InfoCircleIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 11v6" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <circle cx="12" cy="7.5" r="1.2" fill={color} />
+    </svg>
+  );
+}
+
+/** The mark of the Alipay pay method: a rounded tile with a currency sign. */
+export function AlipayMarkIcon({ size = 30, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="2" y="2" width="20" height="20" rx="5" fill={color} />
+      <path
+        d="M8 6.5l4 5 4-5M12 11.5V18M8.5 12.5h7M8.5 15h7"
+        fill="none"
+        stroke="white"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+/** A radio mark: a ring, filled in the middle when chosen. */
+export function RadioIcon({
+  size = 20,
+  color = 'currentColor',
+  opacity,
+  style,
+  checked,
+}: IconProps & { checked: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
+      {checked && <circle cx="12" cy="12" r="5" fill={color} />}
+    </svg>
+  );
+}
+
+/** A triangle with an exclamation mark: something needs the user's attention. */
+export function WarningIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 2 1 21h22L12 2Zm-1 7h2v6h-2V9Zm0 8h2v2h-2v-2Z" fill={color} />
+    </svg>
+  );
+}
+
+/** A key: a secret of an account. */
+export function KeyIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="8" cy="12" r="4" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 12h9M18 12v4M21 12v3" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A wallet: an account's address. */
+export function WalletIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="6" width="18" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M6 6V4h11v2M16 13h2" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A chevron pointing down: something opens below. */
+export function ChevronDownIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="m6 9 6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A light bulb, outlined while the torch is off and filled while it is on. */
+export function BulbIcon({
+  size = 50,
+  color = 'currentColor',
+  opacity,
+  style,
+  solid = false,
+}: IconProps & { solid?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3Z"
+        fill={solid ? color : 'none'}
+        stroke={color}
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A check mark: the chosen row. */
+export function CheckIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="m5 12 5 5 9-10" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A paper clip: attach a file. */
+export function PaperClipIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="m20 11-8.5 8.5a5 5 0 0 1-7-7L13 4a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L14 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

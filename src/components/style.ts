@@ -46,6 +46,20 @@ export const Colors = {
   /** Text and marks of a control that cannot act. */
   disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),
+  /** The backup reminder's warning mark. */
+  amber: argb(0xfff5b800),
+  /** The second button of the empty wallet tab. */
+  slate: argb(0xff232d50),
+  /** The MAINNET badge's ground. */
+  faintGreen: argb(0x1500cc96),
+  /** The scanner's darkened surround of its window, and shadows. */
+  scrim: argb(0xb0000000),
+  /** White text of secondary weight on the blue header (alpha 200). */
+  whiteDim: argb(0xc8ffffff),
+  palePrimary: argb(0x190f6eff),
+  /** Captions over a dimmed screen. */
+  navyTranslucent: argb(0xb311163c),
+  shadow: argb(0x47000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -25,6 +25,10 @@ function devnetOrigin(): string {
 // devnet deploys the token as its issuer's first transaction, so the address never changes.
 const DEVNET_CHAIN_ID = 31337;
 const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
+/** The publishable key devnet's card-provider stand-in accepts; it unlocks nothing real. */
+export const DEVNET_CARD_PUBLISHABLE_KEY = 'pub_devnet0000000000000000000000000000';
+// devnet's customer-support peer (devnet/support.ts) has a fixed key.
+const DEVNET_SUPPORT_CHAT_ADDRESS = 'd3cc00c8d7a68ec5f23a15234e966e098083fc61b78d454faa989047cca9385a';
 // devnet's node API answers under this key (its development key, in devnet's config).
 const DEVNET_NODE_API_PUBKEY = 'e5166c00d8387fbb467f414693ba7b3fed58f0425cdd3d0597b3291b7faf0dba';
 
@@ -106,6 +110,25 @@ export const BuildSettings = {
   /** Address of the Qel ERC-20 token contract; by default the one devnet deploys. */
   get qelTokenContract(): string {
     return read('VITE_QEL_TOKEN_CONTRACT', DEVNET_TOKEN_CONTRACT);
+  },
+  /** Origin of the tunnel-service API host (its API lies under "/api"); devnet's stand-in by default. */
+  get tunnelApiUrl(): string {
+    return read('VITE_TUNNEL_API_URL', `${devnetOrigin()}/tunnel-service`).replace(/\/$/, '');
+  },
+  /** Base address of the card provider's API; devnet's stand-in by default. */
+  get cardProviderUrl(): string {
+    return read('VITE_CARD_PROVIDER_URL', `${devnetOrigin()}/card-provider/v1`).replace(/\/$/, '');
+  },
+  /**
+   * The card provider's publishable key. The default is the key devnet's stand-in accepts;
+   * a real build sets its own, and a secret-form key is refused where it is used.
+   */
+  get cardPublishableKey(): string {
+    return read('VITE_CARD_PUBLISHABLE_KEY', DEVNET_CARD_PUBLISHABLE_KEY);
+  },
+  /** Chat address (64 hex digits) of the tunnel service's customer support. */
+  get supportChatAddress(): string {
+    return read('VITE_SUPPORT_CHAT_ADDRESS', DEVNET_SUPPORT_CHAT_ADDRESS);
   },
   /** Address of the support mailbox behind the Contact row. */
   get supportEmail(): string {

@@ -160,6 +160,12 @@ export class Format {
   }
 
   /** Grouped, at most decimalDigits decimals, trailing zeros dropped, then one blank. */
+  /** The locale's short numeric date ("yMd"), a blank and the 24-hour time ("Hm"), in local time. */
+  static dateTimeFormat(t: Date): string {
+    const locale = formatLocale();
+    return `${skeleton('yMd', t, locale)} ${skeleton('Hm', t, locale)}`;
+  }
+
   static currencyFormat(
     amount: number | null | undefined,
     { decimalDigits = 4 }: { decimalDigits?: number } = {},

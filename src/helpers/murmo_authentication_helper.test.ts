@@ -1,11 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingContext, type RecordingContext } from '../test_support/app_context';
+import { NativeError } from '../platform/channels';
+import { Global } from './global';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { WalletSchema } from '../schemas/wallet';
 import { WalletsLoaded, WalletsLoading, type WalletsState } from '../blocs/wallet/wallets_state';
 import { LocalAuthenticationService } from '../services/local_authentication_service';
 import { SecureStorage } from './secure_storage';
-import { MurmoAuthenticationHelper } from './murmo_authentication_helper';
+import { MurmoAuthenticationHelper, PageAction } from './murmo_authentication_helper';
 
 /** A wallet list container as far as the helper sees it, moved by hand. */
 class Wallets {
@@ -70,5 +73,131 @@ describe('getPassword4BackgroundFetch', () => {
     const got: string[] = [];
     await MurmoAuthenticationHelper.getPassword4BackgroundFetch((_w, p) => got.push(p), check, w1);
     expect(got).toEqual(expected);
+  });
+});
+
+describe('setPageActive', () => {
+  type Step = [PageAction, boolean?];
+  it.each<[string, Step[], boolean | 'illegal state']>([
+    ['init active', [[PageAction.init, true]], true],
+    ['init inactive', [[PageAction.init, false]], false],
+    ['pushNext before init', [[PageAction.pushNext]], 'illegal state'],
+    ['force before init', [[PageAction.force, true]], 'illegal state'],
+    [
+      'init twice',
+      [
+        [PageAction.init, true],
+        [PageAction.init, true],
+      ],
+      'illegal state',
+    ],
+    ['pushNext after init', [[PageAction.init, true], [PageAction.pushNext]], false],
+    [
+      'popToCurr after pushNext',
+      [[PageAction.init, false], [PageAction.pushNext], [PageAction.popToCurr]],
+      true,
+    ],
+    [
+      'force false',
+      [
+        [PageAction.init, true],
+        [PageAction.force, false],
+      ],
+      false,
+    ],
+    [
+      'force true',
+      [
+        [PageAction.init, false],
+        [PageAction.force, true],
+      ],
+      true,
+    ],
+  ])('%s', (_what, steps, expected) => {
+    const helper = new MurmoAuthenticationHelper();
+    const before = helper.isPageActive;
+    const run = () => steps.forEach(([a, active]) => helper.setPageActive(a, active));
+    if (expected === 'illegal state') {
+      expect(run).toThrow('illegal state');
+      // The failing step changes nothing.
+      if (steps.length === 1) expect(helper.isPageActive).toBe(before);
+    } else {
+      run();
+      expect(helper.isPageActive).toBe(expected);
+    }
+  });
+});
+
+describe('one password request at a time', () => {
+  let ctx: RecordingContext;
+  beforeEach(() => {
+    ctx = recordingContext();
+    Global.appContext = ctx;
+  });
+
+  it('a request made while one runs yields nothing, and the next one asks again', async () => {
+    let answer!: (v: string | null) => void;
+    ctx.ui.showInputPasswordDialog = (title) => {
+      ctx.prompts.push(title);
+      return new Promise((r) => (answer = r));
+    };
+    const first = MurmoAuthenticationHelper.authToGetPassword(w1);
+    await vi.waitFor(() => expect(ctx.prompts).toHaveLength(1));
+    expect(await MurmoAuthenticationHelper.authToGetPassword(w1)).toBeNull();
+    answer('pw');
+    expect(await first).toBe('pw');
+    ctx.ui.showInputPasswordDialog = async () => 'again';
+    expect(await MurmoAuthenticationHelper.authToGetPassword(w1)).toBe('again');
+  });
+
+  it('a failed request does not block the next', async () => {
+    ctx.ui.showInputPasswordDialog = () => Promise.reject(new Error('store broken'));
+    await expect(MurmoAuthenticationHelper.authToGetPassword(w1)).rejects.toThrow('store broken');
+    ctx.ui.showInputPasswordDialog = async () => 'pw';
+    expect(await MurmoAuthenticationHelper.authToGetPassword(w1)).toBe('pw');
+  });
+
+  it.each([
+    ['a typed password', ['pw'], true, ['pw'], false],
+    ['a closed prompt', [], true, [], true],
+    ['a wallet not set', ['pw'], false, [], true],
+  ])('prepareConnect with %s', async (_what, answers, withWallet, got, canShowAfter) => {
+    ctx.answers = [...answers];
+    const helper = new MurmoAuthenticationHelper();
+    helper.canShow = true;
+    if (withWallet) helper.wallet = w1;
+    const passwords: string[] = [];
+    await helper.prepareConnect((_w, p) => passwords.push(p));
+    expect(passwords).toEqual(got);
+    expect(helper.canShow).toBe(canShowAfter);
+  });
+});
+
+describe('verifyPassword', () => {
+  it.each([
+    ['wrong password', new NativeError('error', 'wrong password'), true],
+    ['another failure', new NativeError('error', 'no keystore'), false],
+  ])('reports %s with the wrong-password flag %s', async (_what, error, flag) => {
+    const wallet = new WalletSchema('addr1', 'qel', 'one');
+    wallet.exportWallet = () => Promise.reject(error);
+    const errors: boolean[] = [];
+    await MurmoAuthenticationHelper.verifyPassword(
+      (wrong) => errors.push(wrong),
+      () => {},
+      'pw',
+      wallet,
+    );
+    expect(errors).toEqual([flag]);
+  });
+
+  it('authToVerifyPassword reports a closed prompt as no password', async () => {
+    Global.appContext = recordingContext();
+    const errors: [boolean, unknown][] = [];
+    await MurmoAuthenticationHelper.authToVerifyPassword(
+      (w, e) => errors.push([w, e]),
+      () => {},
+      w1,
+    );
+    expect(errors).toEqual([[false, null]]);
   });
 });

@@ -6,6 +6,8 @@ import { NavigatorState } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { PageRoute } from './route';
 import { setLogSink } from '../helpers/log';
+import { AppBlocs } from '../blocs/app_blocs';
+import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
 import { WalletSchema } from '../schemas/wallet';
@@ -13,11 +15,10 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { ChatSchema, ChatType } from '../schemas/chat';
 import { CdnMiner } from '../schemas/cdn_miner';
+import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
-import { AppBlocs } from '../blocs/app_blocs';
-import { AppBlocsProvider } from '../components/bloc_provider';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -29,13 +30,13 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/AppScreen': undefined,
   '/home': undefined,
   '/scanner': undefined,
-  '/select': { title: 't', list: [], selected: null },
+  '/select': { title: 't', list: [], selectedValue: null },
   PhotoPage: '/docs/a.jpg',
   '/wallet/create_qel_wallet': undefined,
   '/wallet/create_eth_wallet': undefined,
   '/wallet/import_qel_wallet': undefined,
   '/wallet/qel_wallet_detail': { wallet, index: 0 },
-  '/wallet/qel_wallet_export': {},
+  '/wallet/qel_wallet_export': { keystore: '{}', address: 'a' },
   '/wallet/recieve_qel': wallet,
   '/wallet/send_qel': wallet,
   '/wallet/send_erc_20': null,
@@ -60,10 +61,10 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   ChatProfile: contact,
   ShowMyChatAddress: 'abc',
   '/advancepage': undefined,
-  '/qel/velaro_client': {},
+  '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
-  '/payment': {},
-  '/payment/ios': {},
+  '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
+  '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/payment_history': {},
   '/payment/add_credit_card': undefined,
 };
@@ -147,13 +148,37 @@ describe('route table', () => {
     expect(routes.onGenerateRoute({ name: null })).toBeNull();
   });
 
-  // The photo viewer and the receive screen have no heading; each is checked on its own below.
-  it.each(
-    Object.keys(routes.routes).filter((n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel'].includes(n)),
-  )('builds %s', async (name) => {
+  // Built screens show the app's header bar, not a placeholder's heading.
+  const SCREENS_WITH_HEADER = [
+    '/payment',
+    '/payment/ios',
+    '/payment/payment_history',
+    '/payment/add_credit_card',
+  ];
+
+  // The photo viewer, the receive screen and the tunnel screens have no heading; each is
+  // checked on its own below.
+  const OWN_CHECK = [
+    '/AppScreen',
+    'PhotoPage',
+    '/wallet/recieve_qel',
+    '/qel/velaro_list',
+    '/qel/velaro_client',
+  ];
+  it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
     const nav = mount();
     act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('header-title', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -173,6 +198,17 @@ describe('route table', () => {
     act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
     expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['/qel/velaro_list', 'velaro-list'],
+    ['/qel/velaro_client', 'velaro-client'],
+  ] as const)('builds the tunnel screen %s', async (name, testId) => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed(name, ARGS[name]));
+    expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
   });
 
   it.each([
@@ -197,6 +233,7 @@ describe('route table', () => {
     ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
+    ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

@@ -30,12 +30,27 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const CreateQelWalletScreen = lazyScreen(() => import('../screens/wallet/create_qel_wallet_screen'));
+const ImportQelWalletScreen = lazyScreen(() => import('../screens/wallet/import_qel_wallet_screen'));
+const QelWalletDetailScreen = lazyScreen(() => import('../screens/wallet/qel_wallet_detail_screen'));
+const QelWalletExportScreen = lazyScreen(() => import('../screens/wallet/qel_wallet_export_screen'));
+const SendQelScreen = lazyScreen(() => import('../screens/wallet/send_qel_screen'));
+const SelectScreen = lazyScreen(() => import('../screens/select_screen'));
+const ScannerScreen = lazyScreen(() => import('../screens/scanner_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
+const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
+const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
+const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
+const AddCreditCard = lazyScreen(() => import('../screens/payment/add_credit_card_screen'));
 const HomeScreen = lazyScreen(() => import('../screens/home/home_screen'));
 const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_view_page'));
 const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
 const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
+const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
@@ -50,23 +65,21 @@ const soon = (title: string) => (): ReactElement => <Placeholder title={title} /
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
   '/home': () => <HomeScreen />,
-  '/scanner': soon('Scan'),
-  '/select': soon('Select'),
+  '/scanner': () => <ScannerScreen />,
+  '/select': (args) => <SelectScreen args={args} />,
   PhotoPage: (path) => <PhotoPage arguments={path} />,
-  '/wallet/create_qel_wallet': soon('Create QEL Account'),
+  '/wallet/create_qel_wallet': () => <CreateQelWalletScreen />,
   '/wallet/create_eth_wallet': soon('Create ETH Account'),
-  '/wallet/import_qel_wallet': soon('Import QEL Account'),
-  '/wallet/qel_wallet_detail': soon('Account Details'),
-  '/wallet/qel_wallet_export': soon('Export Account'),
+  '/wallet/import_qel_wallet': () => <ImportQelWalletScreen />,
+  '/wallet/qel_wallet_detail': ({ wallet, index }) => <QelWalletDetailScreen wallet={wallet} index={index} />,
+  '/wallet/qel_wallet_export': (args) => <QelWalletExportScreen args={args} />,
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
-  '/wallet/send_qel': soon('Send QEL'),
+  '/wallet/send_qel': (wallet) => <SendQelScreen wallet={wallet ?? null} />,
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': soon('Chat'),
+  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': soon('Contact'),
-  '/contact/home': (selectMode) => (
-    <Placeholder title={selectMode === true ? 'Select Contact' : 'Contacts'} />
-  ),
+  '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
   '/channel/members': soon('Members'),
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
@@ -83,13 +96,13 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: soon('Chat Profile'),
   ShowMyChatAddress: soon('My Address'),
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
-  '/payment': soon('Payment'),
-  '/payment/ios': soon('Payment'),
-  '/payment/payment_history': soon('Payment History'),
-  '/payment/add_credit_card': soon('Add Card'),
+  '/payment': (args) => <PaymentScreen args={args} />,
+  '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
+  '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,
+  '/payment/add_credit_card': () => <AddCreditCard />,
 };
 
 /** Thrown into the crash report when a route is opened with an argument its table entry refuses. */

@@ -39,6 +39,8 @@ describe('the app with its home screen', () => {
       await Global.init(() => render(<App context={context} />));
     });
     await screen.findByTestId('tab-bar');
+    // The chat tab's screen loads on first use.
+    await screen.findByTestId('chat-screen', {}, { timeout: 5000 });
   });
 
   afterEach(() => {

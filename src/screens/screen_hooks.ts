@@ -53,3 +53,30 @@ export function useScreenBloc<B extends Bloc<any, any>>(make: () => B): B {
   }, [bloc]);
   return bloc;
 }
+
+/** What a screen may own besides a state container: made once, disposed when the screen goes. */
+export interface ScreenModel {
+  readonly isDisposed: boolean;
+  dispose(): void;
+}
+
+/**
+ * A plain model object owned by one screen (a list's pages, a controller with timers):
+ * `make` runs once on the first draw, `dispose` when the screen goes. Like `useScreenBloc`,
+ * a remount of the same view finds its model disposed and makes a fresh one.
+ */
+export function useScreenModel<M extends ScreenModel>(make: () => M): M {
+  const [model, setModel] = useState(make);
+  const makeRef = useRef(make);
+  useEffect(() => {
+    makeRef.current = make;
+  });
+  useEffect(() => {
+    if (model.isDisposed) {
+      setModel(makeRef.current());
+      return;
+    }
+    return () => model.dispose();
+  }, [model]);
+  return model;
+}

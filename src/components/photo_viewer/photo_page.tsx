@@ -8,6 +8,7 @@ import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { fileSystem } from '../../platform/files';
 import { photoAlbum } from '../../platform/photo_album';
 import { useRoute } from '../../router/navigator_view';
+import { usePictureUrl } from '../use_picture_url';
 import { Header } from '../header';
 import { MoreIcon } from '../icons';
 import { Label, LabelType } from '../label';
@@ -40,40 +41,6 @@ export async function savePhotoToAlbum(path: string, now: () => number = Date.no
     toast(l10n.failure);
     return false;
   }
-}
-
-function mimeOf(path: string): string | undefined {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }[
-    ext
-  ];
-}
-
-function usePictureUrl(path: string): string | null | 'missing' {
-  const [url, setUrl] = useState<string | null | 'missing'>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    (async () => {
-      try {
-        const fs = fileSystem();
-        if ((await fs.stat(path)) === null) {
-          if (live) setUrl('missing');
-          return;
-        }
-        made = await fs.fileUrl(path, mimeOf(path));
-        if (live) setUrl(made);
-      } catch (e) {
-        log.e('open picture', e);
-        if (live) setUrl('missing');
-      }
-    })();
-    return () => {
-      live = false;
-      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return url;
 }
 
 function SaveMenu({ onSave }: { onSave: () => void }) {

@@ -51,7 +51,7 @@ export function SettingsScreen() {
   const chooseLanguage = async () => {
     const value = await nav.pushNamed('/select', {
       title: l10n.change_language,
-      selected: Global.locale ?? 'auto',
+      selectedValue: Global.locale ?? 'auto',
       list: languageChoices(l10n),
     });
     // Sent even for the language already set: the app rebuilds either way.
@@ -61,7 +61,7 @@ export function SettingsScreen() {
   const chooseNotification = async () => {
     const value = await nav.pushNamed('/select', {
       title: l10n.local_notification,
-      selected: Settings.localNotificationType,
+      selectedValue: Settings.localNotificationType,
       list: notificationChoices(l10n),
     });
     if (typeof value !== 'number') return;

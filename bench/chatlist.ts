@@ -1,0 +1,69 @@
+// `npm run bench -- chatlist`: the conversation list in Chromium (production build) over an
+// encrypted account database of 1,000 conversations and 200,000 messages: the first 20
+// rows painted after the list opens, beside the same query drawn as plain DOM; a received
+// message's row moved to the top (chat state to paint); after 50 pages, the rows in the
+// DOM, the last page's time to paint, and scroll frame times.
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { runIfMain } from './_main';
+import { serveTestPage } from '../e2e/test_page';
+import { launchChromium } from '../e2e/harness';
+
+const CONVERSATIONS = 1000;
+const PER_CONVERSATION = 200;
+const RUNS = 5;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const f = (n: number) => n.toFixed(1);
+
+export async function run(): Promise<string> {
+  const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()]);
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => process.env.CHATLIST_VERBOSE && console.log(m.text()));
+    await page.goto(`${server.origin}/`);
+    await page.waitForFunction(() => window.chatlistBench !== undefined);
+    const seedMs = await page.evaluate(([c, m]) => window.chatlistBench!.seed(c, m), [
+      CONVERSATIONS,
+      PER_CONVERSATION,
+    ] as const);
+    console.log(
+      `seeded ${CONVERSATIONS} conversations, ${CONVERSATIONS * PER_CONVERSATION} messages in ${f(seedMs)} ms`,
+    );
+
+    const first: number[] = [];
+    const plain: number[] = [];
+    // One warm-up of each, then alternate so both meet the same caches.
+    await page.evaluate(() => window.chatlistBench!.openList());
+    await page.evaluate(() => window.chatlistBench!.plainFirstPage());
+    for (let i = 0; i < RUNS; i++) {
+      plain.push(await page.evaluate(() => window.chatlistBench!.plainFirstPage()));
+      first.push(await page.evaluate(() => window.chatlistBench!.openList()));
+    }
+    const reload = await page.evaluate(() => window.chatlistBench!.receiveDeep());
+    const deep = await page.evaluate(() => window.chatlistBench!.loadPages(50));
+    const frames = await page.evaluate(() => window.chatlistBench!.scrollFrames());
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+
+    const firstMs = median(first);
+    const plainMs = median(plain);
+    console.log(`first page: list ${first.map(f).join(', ')} ms; plain DOM ${plain.map(f).join(', ')} ms`);
+    console.log(
+      `targets: first_ms<=60 first_ratio<=2.5 reload_ms<=80 deep_dom_rows<=60 append_ms<=40 scroll_p95_ms<=33`,
+    );
+    return (
+      `chatlist: first_ms=${f(firstMs)} first_ratio=${(firstMs / plainMs).toFixed(2)} reload_ms=${f(reload)} ` +
+      `deep_dom_rows=${deep.rows} append_ms=${f(deep.lastMs)} scroll_p95_ms=${f(p95(frames))}`
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+runIfMain(import.meta.url, run);

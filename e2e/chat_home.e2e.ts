@@ -1,0 +1,288 @@
+// The chat tab as a person meets it, in two fresh browser profiles and with a network peer
+// in Node: the first account, the password prompt at its moments, the chat home with its
+// status, the popular groups of an empty list, a received conversation with its badge,
+// delete by long press, a direct message from the pencil menu, and the list after a reload.
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type E2EApp, type E2EPage } from './harness';
+import { ClientStandIn } from '../native/client/client_stand_in';
+import { isCodecMap, type CodecValue } from '../src/platform/channels';
+
+const WAIT_MS = 30_000;
+const PASSWORD_A = 'alpha pass';
+const PASSWORD_B = 'bravo pass';
+const SHOTS = process.env.QUORVEL_SHOTS;
+
+async function shot(p: Page, name: string): Promise<void> {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Failed requests and error answers a page met. */
+function watchRequests(p: E2EPage): string[] {
+  const failed: string[] = [];
+  p.page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+  p.page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.url()} ${r.status()}`);
+  });
+  return failed;
+}
+
+const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+const closePrompt = (p: Page) =>
+  p
+    .getByTestId('route-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+/** A tab of the home screen's bar, or an inner tab of the chat home. */
+const tab = (p: Page, name: string) =>
+  (name === 'Messages' ? p.getByTestId('chat-home') : p.getByTestId('tab-bar')).getByRole('tab', {
+    name,
+    exact: true,
+  });
+
+async function answerPrompt(p: Page, password: string): Promise<void> {
+  await prompt(p).waitFor({ timeout: WAIT_MS });
+  await prompt(p).getByPlaceholder('Enter your local password').fill(password);
+  await prompt(p).getByRole('button', { name: 'Continue' }).click();
+  await prompt(p).waitFor({ state: 'detached' });
+}
+
+async function createAccount(p: Page, nickname: string, password: string): Promise<void> {
+  await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+  await p.getByPlaceholder('Please input Nickname').fill(nickname);
+  await p.getByPlaceholder('Enter your local password').fill(password);
+  await p.getByPlaceholder('Enter your password again').fill(password);
+  await p.getByRole('button', { name: 'Create Account' }).click();
+  await p.getByTestId('no-connect').waitFor({ timeout: WAIT_MS });
+}
+
+/** The chat id of the page's account, from the name of its database file. */
+async function chatIdOf(p: Page): Promise<string> {
+  const names = await p.evaluate(async () => {
+    const out: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        out.push(name);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return out;
+  });
+  const found = names.map((n) => /^qel_([0-9a-f]{64})\.db$/.exec(n)?.[1]).find((id) => id !== undefined);
+  if (!found) throw new Error(`no account database among ${names.join(', ')}`);
+  return found;
+}
+
+/** A network peer in Node: connects with its own key and sends texts. */
+async function peer(app: E2EApp): Promise<{ send(to: string, text: string): Promise<void>; close(): void }> {
+  const c = new ClientStandIn({
+    devnetWsUrl: app.devnet.wsUrl,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  const waiting = new Map<string, () => void>();
+  const connected = new Promise<void>((resolve) => {
+    c.events.listen({
+      success: (e: CodecValue) => {
+        if (!isCodecMap(e)) return;
+        if (e.event === 'onConnect') resolve();
+        else if (e.event === 'send') waiting.get(String(e._id))?.();
+      },
+      error: () => {},
+    });
+  });
+  const seed = new Uint8Array(32).fill(0x5e);
+  await c.invoke('createClient', { _id: 'c', seedBytes: seed, identifier: null, clientUrl: null });
+  await c.invoke('connect', null);
+  await connected;
+  let ids = 0;
+  return {
+    send: (to, text) =>
+      new Promise<void>((resolve) => {
+        const id = `s${++ids}`;
+        waiting.set(id, resolve);
+        const data = JSON.stringify({
+          id: crypto.randomUUID(),
+          contentType: 'text',
+          content: text,
+          timestamp: Date.now(),
+        });
+        void c.invoke('sendText', { _id: id, dests: [to], data, noReply: true, maxHoldingSeconds: 3600 });
+      }),
+    close: () => c.dispose(),
+  };
+}
+
+describe('the chat tab in Chromium', () => {
+  let app: E2EApp;
+  let a: E2EPage;
+  let b: E2EPage;
+  let failedA: string[];
+  let failedB: string[];
+  let chatIdB: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    a = await app.openPage();
+    b = await app.openPage();
+    for (const p of [a, b]) await p.page.setViewportSize({ width: 375, height: 812 });
+    failedA = watchRequests(a);
+    failedB = watchRequests(b);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('A makes the first account: Create waits for a valid form, a wrong confirmation is named', async () => {
+    const p = a.page;
+    await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+    const create = p.getByRole('button', { name: 'Create Account' });
+    expect(await create.isDisabled()).toBe(true);
+    await shot(p, 'no_wallet');
+    await p.getByPlaceholder('Please input Nickname').fill('Alice');
+    await p.getByPlaceholder('Enter your local password').fill(PASSWORD_A);
+    await p.getByPlaceholder('Enter your password again').fill(`${PASSWORD_A}!`);
+    await p.getByText('Password does not match.').waitFor();
+    expect(await create.isDisabled()).toBe(true);
+    await shot(p, 'no_wallet_mismatch');
+    await p.getByPlaceholder('Enter your password again').fill(PASSWORD_A);
+    await create.click();
+    await p.getByTestId('no-connect').waitFor({ timeout: WAIT_MS });
+  });
+
+  it('A is asked for the password by itself, unlocks, and sees Connecting, then Connected with its name', async () => {
+    const p = a.page;
+    await prompt(p).waitFor({ timeout: WAIT_MS });
+    await shot(p, 'prompt');
+    await p.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+      new MutationObserver(() => {
+        const t = document.querySelector('[data-testid="chat-status"]')?.textContent ?? null;
+        if (t !== null && seen.at(-1) !== t) seen.push(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await answerPrompt(p, PASSWORD_A);
+    await p.getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+    expect(await p.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen)).toEqual([
+      'Connecting',
+      'Connected',
+    ]);
+    await expect.poll(() => p.getByTestId('own-title').innerText()).toMatch(/^[0-9a-f]{6}\n/);
+    await shot(p, 'home_connected');
+  });
+
+  it('B dismisses the prompt, and a tab switch and back asks again', async () => {
+    const p = b.page;
+    await createAccount(p, 'Bob', PASSWORD_B);
+    await prompt(p).waitFor({ timeout: WAIT_MS });
+    await closePrompt(p);
+    await prompt(p).waitFor({ state: 'detached' });
+    await tab(p, 'Account').click();
+    await p.waitForTimeout(600);
+    expect(await prompt(p).count()).toBe(0);
+    await tab(p, 'Lumvo').click();
+    await prompt(p).waitFor({ timeout: 5000 });
+    await closePrompt(p);
+    await prompt(p).waitFor({ state: 'detached' });
+  });
+
+  it('B types a wrong password after Connect: no prompt on a tab switch, one after a page over the tab closes', async () => {
+    const p = b.page;
+    await p.getByRole('button', { name: 'Connect' }).click();
+    await answerPrompt(p, 'not my password');
+    await p.locator('.qv-toast').filter({ hasText: 'Wrong password' }).waitFor({ timeout: WAIT_MS });
+    await tab(p, 'Account').click();
+    await p.waitForTimeout(600);
+    await tab(p, 'Lumvo').click();
+    await p.waitForTimeout(800);
+    expect(await prompt(p).count()).toBe(0);
+    await tab(p, 'Account').click();
+    await p.getByRole('button', { name: 'Bob' }).click();
+    await p.getByRole('heading', { name: 'Account Details' }).waitFor();
+    await p.getByRole('button', { name: 'Back' }).click();
+    await prompt(p).waitFor({ timeout: 5000 });
+    await answerPrompt(p, PASSWORD_B);
+    await tab(p, 'Lumvo').click();
+    await p.getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+  });
+
+  it('B’s empty list shows the four popular groups in order', async () => {
+    const p = b.page;
+    await tab(p, 'Messages').click();
+    await p.getByTestId('chat-empty').waitFor();
+    const cards = await p.getByTestId('popular-card').allInnerTexts();
+    expect(cards.map((t) => t.split('\n').filter((l) => l.trim() !== '')[1])).toEqual([
+      '#murmo',
+      '#中文',
+      '#qel-chat',
+      '#sport',
+    ]);
+    await shot(p, 'list_empty');
+  });
+
+  it('two texts from the peer make one row with badge 2; opening it clears the badge; a long press deletes it', async () => {
+    const p = b.page;
+    chatIdB = await chatIdOf(p);
+    const net = await peer(app);
+    try {
+      await net.send(chatIdB, 'first from the peer');
+      await net.send(chatIdB, 'second from the peer');
+    } finally {
+      net.close();
+    }
+    const row = p.getByTestId('conversation-row');
+    await expect.poll(() => row.count(), { timeout: WAIT_MS }).toBe(1);
+    await expect.poll(() => row.getByTestId('unread-badge').innerText(), { timeout: WAIT_MS }).toBe('2');
+    expect(await row.getByTestId('row-preview').innerText()).toBe('second from the peer');
+    await shot(p, 'list_one_row');
+
+    await row.click();
+    await p.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => row.getByTestId('unread-badge').count(), { timeout: WAIT_MS }).toBe(0);
+
+    const box = (await row.boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await p.mouse.down();
+    await p.getByTestId('row-menu').waitFor({ timeout: 3000 });
+    await p.mouse.up();
+    await shot(p, 'row_menu');
+    await p.getByRole('menuitem', { name: 'Delete' }).click();
+    await p.getByTestId('chat-empty').waitFor({ timeout: WAIT_MS });
+  });
+
+  it('A writes to B from the pencil menu; back leads to the chat home without the menu', async () => {
+    const p = a.page;
+    await p.getByTestId('pencil').click();
+    await p.getByTestId('pencil-menu').waitFor();
+    await shot(p, 'pencil_menu');
+    await p.getByRole('button', { name: 'Direct Message' }).click();
+    const sheet = p.locator('.qv-popup-sheet');
+    await sheet.locator('input').fill(chatIdB);
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    await p.locator('[data-route="/chat/message"]').waitFor({ timeout: WAIT_MS });
+    await p.getByRole('button', { name: 'Back' }).click();
+    await p.locator('[data-route="/chat/message"]').waitFor({ state: 'detached' });
+    await p.getByTestId('chat-home').waitFor();
+    expect(await p.getByTestId('pencil-menu').count()).toBe(0);
+  });
+
+  it('B reloads and unlocks: the list is as it was', async () => {
+    const p = b.page;
+    const before = await p.getByTestId('conversation-row').count();
+    await p.reload();
+    await answerPrompt(p, PASSWORD_B);
+    await p.getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+    await tab(p, 'Messages').click();
+    await p.getByTestId('conversation-list').waitFor();
+    await expect.poll(() => p.getByTestId('conversation-row').count()).toBe(before);
+    if (before === 0) await p.getByTestId('chat-empty').waitFor();
+  });
+
+  it('leaves no uncaught error and no failed request', () => {
+    for (const p of [a, b]) expect(p.errors).toEqual([]);
+    expect(failedA).toEqual([]);
+    expect(failedB).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+// A test-only page that starts the app as the program entry does and opens a payment screen
+// for devnet's first tunnel server (its admin address comes in the query), the way the
+// server list does: GET "/products", then "/payment" with the plans and the configuration.
+// "?screen=empty" opens it with no plans, "?screen=ios" opens the store purchase screen.
+import { createRoot } from 'react-dom/client';
+import { App } from '../../src/app';
+import { AppBlocs } from '../../src/blocs/app_blocs';
+import { BuildSettings } from '../../src/consts/settings';
+import { AppContextImpl } from '../../src/helpers/app_context_impl';
+import { AppUi } from '../../src/helpers/app_ui';
+import { Global } from '../../src/helpers/global';
+import { initSodium } from '../../src/helpers/nacl';
+import { installPlatformFileSystem } from '../../src/platform/files';
+import { Navigator } from '../../src/router/navigator';
+import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
+import { PaymentApi } from '../../src/services/payment/payment_api';
+import { installStandIns } from '../../native/index';
+
+declare global {
+  interface Window {
+    paymentPageReady?: boolean;
+    paymentPageFailed?: string;
+  }
+}
+
+const context = new AppContextImpl(new AppBlocs(), new AppUi());
+
+async function mounted(): Promise<void> {
+  while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
+}
+
+const root = createRoot(document.getElementById('root')!);
+void (async () => {
+  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+  await Promise.all([installPlatformFileSystem(), initSodium()]);
+  await Global.init(() => root.render(<App context={context} />));
+  await mounted();
+  const q = new URLSearchParams(location.search);
+  const target = new VelaroCacheSchema({
+    name: q.get('name') ?? 'devnet-1',
+    toAdminAddr: q.get('admin'),
+    tags: ['devnet'],
+  });
+  const screen = q.get('screen');
+  if (screen === 'ios') {
+    void Navigator.push('/payment/ios', {
+      products: [
+        { productId: 'p1', price: '9.99', currency: 'USD', description: '40G package' },
+        { productId: 'p2', price: '99.99', currency: 'USD', description: 'Annual package' },
+      ],
+      target,
+    });
+  } else {
+    const products = screen === 'empty' ? [] : await new PaymentApi().get('/products');
+    void Navigator.push('/payment', { products, target });
+  }
+  window.paymentPageReady = true;
+})().catch((e: unknown) => {
+  window.paymentPageFailed = e instanceof Error ? e.message : String(e);
+});

@@ -1,0 +1,144 @@
+// What the chat tab decides apart from drawing: when the chat wallet's password is asked
+// for by itself, and what each connection state resets. The view forwards its moments
+// (first frame, wallet chosen, tab change, a page popped over it) and its client states
+// here; the 350 ms timers live here too and end with `dispose`.
+import { Global } from '../../helpers/global';
+import { LocalNotification } from '../../helpers/local_notification';
+import {
+  MurmoAuthenticationHelper,
+  PageAction,
+  TimerAuth,
+  type OnGetPassword,
+} from '../../helpers/murmo_authentication_helper';
+import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
+import type { WalletSchema } from '../../schemas/wallet';
+import type { ActivePage } from '../home/active_page';
+
+/** The delay after a tab change or a popped page before the prompt may come. */
+export const PROMPT_DELAY_MS = 350;
+
+export interface ChatTabUnlockOptions {
+  /** Gets the password through the login (adds CreateClient). */
+  onGetPassword: OnGetPassword;
+  isInBackground?: () => Promise<boolean>;
+}
+
+export class ChatTabUnlock {
+  readonly authHelper = new MurmoAuthenticationHelper();
+  readonly timerAuth = new TimerAuth();
+  noConnect = true;
+  homeShown = false;
+  uiFirstShown = false;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _disposed = false;
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+  private readonly _isInBackground: () => Promise<boolean>;
+  readonly onGetPassword: OnGetPassword;
+
+  constructor(
+    private readonly activePage: ActivePage,
+    options: ChatTabUnlockOptions,
+  ) {
+    this.onGetPassword = (wallet, password) => options.onGetPassword(wallet, password);
+    this._isInBackground = options.isInBackground ?? (() => Global.isInBackground());
+    this.authHelper.setPageActive(PageAction.init, activePage.currActivePageIndex === 0);
+  }
+
+  /** Starts following the home screen's tab changes; `dispose` ends it. */
+  start(): void {
+    if (!this._disposed) this.activePage.addOnCurrPageActive(this.onCurrPageActive);
+  }
+
+  private _later(fn: () => void | Promise<void>): void {
+    if (this._disposed) return;
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      if (!this._disposed) void fn();
+    }, PROMPT_DELAY_MS);
+    this._timers.add(t);
+  }
+
+  /** The chat wallet was chosen; a wallet already held changes nothing. */
+  onGetWallet = async (wallet: WalletSchema): Promise<void> => {
+    const held = this.authHelper.wallet;
+    if (held !== null && held.address === wallet.address) return;
+    this.authHelper.wallet = wallet;
+    this.authHelper.canShow = this.uiFirstShown && this.noConnect && !(await this._isInBackground());
+    if (this._disposed) return;
+    await this.authHelper.ensureAutoShowAuthentication('wallet', this.onGetPassword);
+  };
+
+  onCurrPageActive = (active: boolean): void => {
+    this._later(async () => {
+      this.authHelper.setPageActive(PageAction.force, active);
+      await Promise.all([
+        this.authHelper.ensureAutoShowAuthentication('tab change', this.onGetPassword),
+        this.timerAuth.ensureVerifyPassword(),
+      ]);
+    });
+  };
+
+  didPushNext = (): void => {
+    this.authHelper.setPageActive(PageAction.pushNext);
+  };
+
+  didPopNext = (): void => {
+    this._later(() => {
+      this.authHelper.canShow = this.noConnect;
+      this.authHelper.setPageActive(PageAction.popToCurr);
+      return this.authHelper.ensureAutoShowAuthentication('popToCurr', this.onGetPassword);
+    });
+  };
+
+  /** The end of the tab's first frame. */
+  whenUiFirstShown = async (): Promise<void> => {
+    this.uiFirstShown = true;
+    const background = await this._isInBackground();
+    if (background) this.timerAuth.onHomePagePaused();
+    void LocalNotification.debugNotification(
+      '<[DEBUG]> whenUiFirstShowing',
+      `isInBackground: ${background}, ${new Date().toLocaleString()}`,
+    );
+    this.authHelper.canShow = this.uiFirstShown && this.noConnect && !(await this._isInBackground());
+    if (this._disposed) return;
+    await this.authHelper.ensureAutoShowAuthentication('first show', this.onGetPassword);
+  };
+
+  /** The Connect button: asks now, whatever the automatic rules say. */
+  connect = (): Promise<void> => this.authHelper.prepareConnect(this.onGetPassword);
+
+  /** The client is not connected: the chat wallet is chosen (again) from the list. */
+  onNoConnect(wallets: WalletsLoaded): void {
+    this.noConnect = true;
+    this.homeShown = false;
+    this.timerAuth.onNoConnection();
+    void MurmoAuthenticationHelper.loadMurmoUseWalletByState(wallets, this.onGetWallet);
+  }
+
+  /** Connecting or connected: the chat home shows. */
+  onHomeShown(): void {
+    this.noConnect = false;
+    this.authHelper.wallet = null;
+    if (!this.homeShown) this.timerAuth.onHomePageFirstShow();
+    this.homeShown = true;
+  }
+
+  /** No wallet, or the list still loading. */
+  reset(): void {
+    this.noConnect = false;
+    this.homeShown = false;
+    this.authHelper.wallet = null;
+    this.timerAuth.onNoConnection();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    this.activePage.removeOnCurrPageActive(this.onCurrPageActive);
+    void MurmoAuthenticationHelper.cancelAuthentication();
+  }
+}

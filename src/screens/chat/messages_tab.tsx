@@ -1,0 +1,414 @@
+// The conversation list, second inner tab of the chat home: one row per peer and per group,
+// newest first, read 20 at a time and drawn only where it is on screen; the popular
+// groups while the list is empty; a tip card above it until closed once.
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Label, LabelType } from '../../components/label';
+import { Button } from '../../components/button';
+import { ContactAvatar, TopicAvatar } from '../../components/avatar';
+import { argb, Colors, DefaultTheme, duPixels } from '../../components/style';
+import { useAppBloc, useAppContext, useBlocState } from '../../components/bloc_provider';
+import { useNavigator } from '../../router/navigator_view';
+import { DialogRoute } from '../../router/route';
+import type { NavigatorState } from '../../router/navigator';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
+import { image_utils } from '../../utils/image_utils';
+import { Format } from '../../helpers/format';
+import { LocalStorage } from '../../helpers/local_storage';
+import type { TimerAuth } from '../../helpers/murmo_authentication_helper';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { ContactLoaded } from '../../blocs/contact/contact_state';
+import { PopularChannel } from '../../model/popular_channel';
+import type { MessageItem } from '../../schemas/message_item';
+import type { ContactSchema } from '../../schemas/contact';
+import { ChatSchema, ChatType } from '../../schemas/chat';
+import { MessagesTabModel, contactAddressOf, previewOf, topicTitle } from './messages_tab_model';
+import { groupChatFor, joinGroup } from './chat_actions';
+import { startDirectMessage } from './pencil_menu';
+import { useRedrawOn } from './use_redraw_on';
+import { useScreenModel } from '../screen_hooks';
+import './messages_tab.css';
+
+/** Row height in design units. */
+export const ROW_HEIGHT = 72;
+/** Space after the last row, in design units. */
+const LIST_END_SPACE = 100;
+/** Scrolled this close to the end (CSS pixels), the next page loads. */
+const LOAD_MORE_PX = 50;
+const LONG_PRESS_MS = 500;
+
+function failure(l10n: QuorvelLocalizations, toast: ((t: string) => void) | undefined) {
+  toast?.(l10n.failure);
+}
+
+function Preview({
+  item,
+  contact,
+  l10n,
+}: {
+  item: MessageItem;
+  contact: ContactSchema;
+  l10n: QuorvelLocalizations;
+}) {
+  let draft = '';
+  try {
+    if (item.targetId !== null)
+      draft = LocalStorage.getChatUnSendContentFromId(AccountDependsBloc.accountChatId, item.targetId);
+  } catch {
+    // No current account: no draft.
+  }
+  const p = previewOf(item, contact.name, draft);
+  const grey = (text: string) => (
+    <Label text={text} type={LabelType.bodySmall} maxLines={1} overflow="ellipsis" />
+  );
+  switch (p.kind) {
+    case 'draft':
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          <Label text={l10n.placeholder_draft} type={LabelType.bodySmall} color={Colors.red} />
+          {grey(p.draft)}
+        </span>
+      );
+    case 'image':
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          {p.senderPrefix !== null && grey(p.senderPrefix)}
+          <span className="qv-messages-tab-icon">
+            {image_utils.loadAssetIconsImage('image', { width: 16, color: Colors.grey })}
+          </span>
+        </span>
+      );
+    case 'key':
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          {grey(`${p.senderPrefix ?? ''}${l10n[p.key]}`)}
+        </span>
+      );
+    case 'text':
+      return (
+        <span className="qv-messages-tab-preview" data-testid="row-preview">
+          {grey(p.text)}
+        </span>
+      );
+  }
+}
+
+interface RowProps {
+  item: MessageItem;
+  onOpen: (item: MessageItem, contact: ContactSchema) => void;
+  onMenu: (item: MessageItem, el: HTMLElement) => void;
+}
+
+function ConversationRow({ item, onOpen, onMenu }: RowProps) {
+  const l10n = useQuorvelLocalizations();
+  const contacts = useBlocState(useAppBloc('ContactBloc'));
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  useEffect(() => () => void (pressTimer.current && clearTimeout(pressTimer.current)), []);
+  const address = contactAddressOf(item);
+  const contact =
+    contacts instanceof ContactLoaded && address !== null ? contacts.getContactByAddress(address) : null;
+
+  const cancelPress = () => {
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+  const down = (e: PointerEvent<HTMLElement>) => {
+    longPressed.current = false;
+    const el = e.currentTarget;
+    cancelPress();
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      onMenu(item, el);
+    }, LONG_PRESS_MS);
+  };
+  const key = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+      e.preventDefault();
+      onMenu(item, e.currentTarget);
+    }
+  };
+
+  if (contact === null) return <div className="qv-messages-tab-row" />;
+  const group = item.topic;
+  const title = group === null ? contact.name : topicTitle(group);
+  return (
+    <button
+      type="button"
+      className="qv-messages-tab-row"
+      data-testid="conversation-row"
+      onPointerDown={down}
+      onPointerUp={cancelPress}
+      onPointerLeave={cancelPress}
+      onPointerCancel={cancelPress}
+      onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={key}
+      onClick={() => {
+        if (longPressed.current) return;
+        onOpen(item, contact);
+      }}
+    >
+      <span className="qv-messages-tab-avatar">
+        {group === null ? (
+          <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />
+        ) : (
+          <TopicAvatar topic={group} db={AccountDependsBloc.db} size={48} />
+        )}
+      </span>
+      <span className="qv-messages-tab-centre">
+        <span className="qv-messages-tab-title">
+          {group?.type === 'private' && (
+            <span className="qv-messages-tab-icon">
+              {image_utils.loadAssetIconsImage('lock', { width: 14 })}
+            </span>
+          )}
+          <Label text={title} type={LabelType.h4} maxLines={1} overflow="ellipsis" />
+        </span>
+        <Preview item={item} contact={contact} l10n={l10n} />
+      </span>
+      <span className="qv-messages-tab-right">
+        <Label
+          text={item.lastReceiveTime === null ? '' : Format.timeFormat(item.lastReceiveTime)}
+          type={LabelType.bodySmall}
+          fontSize={DefaultTheme.chatTimeSize}
+        />
+        {item.notReadCount > 0 ? (
+          <span className="qv-messages-tab-badge" data-testid="unread-badge">
+            <Label
+              text={String(item.notReadCount)}
+              type={LabelType.bodySmall}
+              fontSize={10}
+              color={Colors.white}
+            />
+          </span>
+        ) : (
+          <span className="qv-messages-tab-badge-space" />
+        )}
+      </span>
+    </button>
+  );
+}
+
+function TipCard({ onClose }: { onClose: () => void }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <div className="qv-messages-tab-tip" data-testid="tip-card">
+      <span className="qv-messages-tab-tip-icon">
+        {image_utils.loadAssetIconsImage('lock', { width: 24, color: Colors.primary })}
+      </span>
+      <span className="qv-messages-tab-tip-text">
+        <Label text={l10n.private_messages} type={LabelType.h3} />
+        <Label text={l10n.private_messages_desc} type={LabelType.bodySmall} softWrap />
+        <Label text={l10n.learn_more} type={LabelType.bodySmall} color={Colors.primary} fontWeight={700} />
+      </span>
+      <button type="button" className="qv-messages-tab-tip-close" aria-label="close" onClick={onClose}>
+        {image_utils.loadAssetIconsImage('close', { width: 16, color: Colors.grey })}
+      </button>
+    </div>
+  );
+}
+
+function EmptyState({
+  onJoin,
+  onNewMessage,
+}: {
+  onJoin: (c: PopularChannel) => void;
+  onNewMessage: () => void;
+}) {
+  const l10n = useQuorvelLocalizations();
+  const [channels] = useState(() => PopularChannel.defaultData());
+  return (
+    <div className="qv-messages-tab-empty" data-testid="chat-empty">
+      <Label text={l10n.popular_channels} type={LabelType.h3} />
+      <div className="qv-messages-tab-strip">
+        {channels.map((c) => (
+          <div key={c.topic} className="qv-messages-tab-card" data-testid="popular-card">
+            <span className="qv-messages-tab-tile" style={{ background: argb(c.avatarBgColor) }}>
+              <Label text={c.avatarText} type={LabelType.h4} color={argb(c.avatarColor)} />
+            </span>
+            <Label text={c.title} type={LabelType.h4} maxLines={1} overflow="ellipsis" />
+            <button type="button" className="qv-messages-tab-subscribe" onClick={() => onJoin(c)}>
+              <Label text={l10n.subscribe} type={LabelType.bodySmall} color={Colors.white} />
+            </button>
+          </div>
+        ))}
+      </div>
+      <div className="qv-messages-tab-texts">
+        <Label text={l10n.chat_no_messages_title} type={LabelType.h2} textAlign="center" />
+        <Label text={l10n.chat_no_messages_desc} type={LabelType.bodyRegular} textAlign="center" softWrap />
+      </div>
+      <div className="qv-messages-tab-new">
+        <Button
+          width={-1}
+          height={54}
+          padding={[0, 36, 0, 36]}
+          onPressed={onNewMessage}
+          child={
+            <span className="qv-messages-tab-new-content">
+              {image_utils.loadAssetIconsImage('pencil', { width: 20, color: Colors.white })}
+              <Label text={l10n.new_message} type={LabelType.h3} color={Colors.white} />
+            </span>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+function RowMenu({ onTop, onDelete }: { onTop: () => void; onDelete: () => void }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <div className="qv-messages-tab-menu" role="menu" data-testid="row-menu">
+      <button type="button" role="menuitem" className="qv-messages-tab-menu-item" onClick={onTop} autoFocus>
+        {image_utils.loadAssetIconsImage('top', { width: 20 })}
+        <Label text={l10n.top} type={LabelType.bodyRegular} color={Colors.inputText} />
+      </button>
+      <button type="button" role="menuitem" className="qv-messages-tab-menu-item" onClick={onDelete}>
+        {image_utils.loadAssetIconsImage('delete', { width: 20 })}
+        <Label text={l10n.delete} type={LabelType.bodyRegular} color={Colors.inputText} />
+      </button>
+    </div>
+  );
+}
+
+function showRowMenu(nav: NavigatorState): Promise<'top' | 'delete' | undefined> {
+  return nav.push(
+    new DialogRoute<'top' | 'delete'>(
+      () => <RowMenu onTop={() => nav.pop('top')} onDelete={() => nav.pop('delete')} />,
+      { barrierDismissible: true, settings: { name: 'ConversationMenu' } },
+    ),
+  );
+}
+
+export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
+  const l10n = useQuorvelLocalizations();
+  const nav = useNavigator();
+  const appContext = useAppContext();
+  const chatBloc = useAppBloc('ChatBloc');
+  const contactBloc = useAppBloc('ContactBloc');
+  const model = useScreenModel(() => new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc }));
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [unit, setUnit] = useState(1);
+  useRedrawOn(timerAuth);
+
+  useEffect(() => {
+    void model.loadTipStatus();
+    void model.initAsync();
+    // Every chat state reloads the first page: a sent or received message moves its row up.
+    const off = chatBloc.subscribe(() => void model.initAsync());
+    return off;
+  }, [model, chatBloc]);
+
+  useEffect(() => {
+    const measure = () => setUnit(duPixels(scroller.current));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [snapshot.rows.length === 0]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const rows = snapshot.rows;
+  const tip = rows.length > 0 && !snapshot.tipClosed;
+  const offset = tip ? 1 : 0;
+  const virtualizer = useVirtualizer({
+    count: rows.length + offset,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (tip && i === 0 ? 120 : ROW_HEIGHT) * unit,
+    overscan: 4,
+    getItemKey: (i) => (tip && i === 0 ? 'tip' : (rows[i - offset]?.targetId ?? i)),
+    paddingEnd: LIST_END_SPACE * unit,
+    // Until the list is laid out, a phone screen's worth of rows.
+    initialRect: { width: 375 * unit, height: 812 * unit },
+  });
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollHeight - el.clientHeight - el.scrollTop < LOAD_MORE_PX) void model.loadMore();
+  };
+
+  const open = async (item: MessageItem, contact: ContactSchema) => {
+    if (item.topic === null) {
+      void nav.pushNamed('/chat/message', new ChatSchema({ type: ChatType.PrivateChat, contact }));
+      return;
+    }
+    const chat = await groupChatFor(AccountDependsBloc.db, item.topic.topic);
+    if (chat === null) failure(l10n, appContext?.ui.toast);
+    else void nav.pushNamed('/chat/channel', chat);
+  };
+
+  const menu = async (item: MessageItem, el: HTMLElement) => {
+    const choice = await showRowMenu(nav);
+    if (choice === 'delete') await model.delete(item);
+    // Focus goes back to the list: the row when it is still there, else the list itself.
+    if (el.isConnected) el.focus();
+    else scroller.current?.focus();
+  };
+
+  const join = async (c: PopularChannel) => {
+    try {
+      const chat = await joinGroup(c.topic, {
+        account: AccountDependsBloc.account,
+        accountChatId: AccountDependsBloc.accountChatId,
+        db: AccountDependsBloc.db,
+        chatBloc,
+      });
+      if (chat === null) failure(l10n, appContext?.ui.toast);
+      else void nav.pushNamed('/chat/channel', chat);
+    } catch {
+      failure(l10n, appContext?.ui.toast);
+    }
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className="qv-messages-tab"
+      data-testid="conversation-list"
+      tabIndex={-1}
+      onScroll={onScroll}
+    >
+      {rows.length === 0 ? (
+        <EmptyState
+          onJoin={(c) => void join(c)}
+          onNewMessage={() =>
+            void startDirectMessage(nav, l10n.new_whisper, l10n.enter_or_select_a_user_pubkey, false)
+          }
+        />
+      ) : (
+        <div className="qv-messages-tab-inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((v) => (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={tip && v.index === 0 ? virtualizer.measureElement : undefined}
+              className="qv-messages-tab-item"
+              style={{
+                transform: `translateY(${v.start}px)`,
+                height: tip && v.index === 0 ? undefined : v.size,
+              }}
+            >
+              {tip && v.index === 0 ? (
+                <TipCard onClose={() => model.closeTip()} />
+              ) : (
+                <ConversationRow
+                  item={rows[v.index - offset]}
+                  onOpen={(i, c) => void open(i, c)}
+                  onMenu={(i, e) => void menu(i, e)}
+                />
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+// The conversation list apart from its drawing: the rows shown, paged 20 at a time, the
+// reload after every chat state, the delete of a conversation, the tip card's flag and
+// the preview of each row. The view subscribes and draws the snapshot.
+import { LocalStorage } from '../../helpers/local_storage';
+import { LOG, stringTag } from '../../helpers/log';
+import { MessageItem } from '../../schemas/message_item';
+import { ContentType, type DbRef } from '../../schemas/message';
+import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
+
+export const PAGE_SIZE = 20;
+export const WALLET_TIP_STATUS = 'WALLET_TIP_STATUS';
+
+export interface MessagesTabSnapshot {
+  readonly rows: readonly MessageItem[];
+  readonly skip: number;
+  readonly tipClosed: boolean;
+  /** The first page has arrived once. */
+  readonly loaded: boolean;
+}
+
+export interface MessagesTabDeps {
+  db: () => DbRef;
+  contactBloc: { add(event: ContactEvent): void };
+}
+
+const log = new LOG(stringTag('MessagesTab'));
+
+/** The address whose contact a row needs: the peer of a private row, the sender of a group row. */
+export function contactAddressOf(item: MessageItem): string | null {
+  return item.topic === null ? item.targetId : item.sender;
+}
+
+export class MessagesTabModel {
+  private _snapshot: MessagesTabSnapshot = { rows: [], skip: PAGE_SIZE, tipClosed: false, loaded: false };
+  private readonly _listeners = new Set<() => void>();
+  private _loading = false;
+  // Reloads are numbered; only the newest one's rows are shown, so a slow early query
+  // finishing last cannot put back an older list.
+  private _reloadsStarted = 0;
+  private _reloadShown = 0;
+  private _disposed = false;
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  constructor(private readonly deps: MessagesTabDeps) {}
+
+  get snapshot(): MessagesTabSnapshot {
+    return this._snapshot;
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): MessagesTabSnapshot => this._snapshot;
+
+  private _set(patch: Partial<MessagesTabSnapshot>): void {
+    if (this._disposed) return;
+    this._snapshot = { ...this._snapshot, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _loadContacts(rows: readonly MessageItem[]): void {
+    const addresses = rows.map(contactAddressOf).filter((a): a is string => a !== null);
+    this.deps.contactBloc.add(new LoadContact(addresses));
+  }
+
+  /** The first page, again: the newest 20 conversations and a skip count of 20. */
+  async initAsync(): Promise<void> {
+    const mine = ++this._reloadsStarted;
+    const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE);
+    // A failed query leaves the rows as they are until the next reload.
+    if (rows === null || mine < this._reloadShown || this._disposed) return;
+    this._reloadShown = mine;
+    this._loadContacts(rows);
+    this._set({ rows, skip: PAGE_SIZE, loaded: true });
+  }
+
+  /** The next page; one at a time, and a failed one does not stop later tries. */
+  async loadMore(): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    const shownBefore = this._reloadShown;
+    try {
+      const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { skip: this._snapshot.skip });
+      // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
+      if (rows === null || shownBefore !== this._reloadShown || this._disposed) return;
+      this._loadContacts(rows);
+      this._set({ rows: [...this._snapshot.rows, ...rows], skip: this._snapshot.skip + rows.length });
+    } catch (e) {
+      log.w(`next page: ${e instanceof Error ? e.message : 'failed'}`);
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  /** Deletes every message of the row's conversation; the row goes when any was deleted. */
+  async delete(item: MessageItem): Promise<void> {
+    if (item.targetId === null) return;
+    let removed = 0;
+    try {
+      removed = await MessageItem.deleteTargetChat(this.deps.db(), item.targetId);
+    } catch (e) {
+      log.e('delete', e instanceof Error ? e.message : 'failed');
+      return;
+    }
+    if (removed > 0) this._set({ rows: this._snapshot.rows.filter((r) => r !== item) });
+  }
+
+  async loadTipStatus(): Promise<void> {
+    let closed = false;
+    try {
+      closed = (await new LocalStorage().get(WALLET_TIP_STATUS)) === true;
+    } catch {
+      // Preferences not open read as not closed.
+    }
+    if (closed !== this._snapshot.tipClosed) this._set({ tipClosed: closed });
+  }
+
+  closeTip(): void {
+    new LocalStorage().set(WALLET_TIP_STATUS, true).catch((e: unknown) => {
+      log.w(`tip status not stored: ${e instanceof Error ? e.message : 'failed'}`);
+    });
+    this._set({ tipClosed: true });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** What a row's second line shows. */
+export type Preview =
+  | { kind: 'draft'; draft: string }
+  | { kind: 'image'; senderPrefix: string | null }
+  | { kind: 'text'; text: string }
+  | { kind: 'key'; key: 'channel_invitation' | 'joined_channel'; senderPrefix: string | null };
+
+/**
+ * The preview of a row: its draft first, else by the latest message's type. Group rows
+ * name the sender, except for a join notice.
+ */
+export function previewOf(item: MessageItem, senderName: string, draft: string): Preview {
+  if (draft !== '') return { kind: 'draft', draft };
+  const prefix = item.topic === null ? null : `${senderName}: `;
+  switch (item.contentType) {
+    case ContentType.media:
+      return { kind: 'image', senderPrefix: prefix };
+    case ContentType.channelInvitation:
+      return { kind: 'key', key: 'channel_invitation', senderPrefix: prefix };
+    case ContentType.murmoSubscribe:
+      return { kind: 'key', key: 'joined_channel', senderPrefix: null };
+    default:
+      return { kind: 'text', text: `${prefix ?? ''}${item.content ?? ''}` };
+  }
+}
+
+/** A private topic's shown name: its name, ".", and the first 8 digits of the owner's key. */
+export function topicTitle(topic: { topicName: string; type: string | null; owner: string | null }): string {
+  if (topic.type !== 'private') return topic.topicName;
+  return `${topic.topicName}.${(topic.owner ?? '').slice(0, 8)}`;
+}
