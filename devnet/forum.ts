@@ -54,8 +54,11 @@ export interface Forum {
   readonly requested: string[];
   /** While true every forum address answers 503, as a forum that is down. */
   stopped: boolean;
-  /** Makes the English latest feed n topics long (ids from 10 000 on). */
-  fillLatest(n: number): void;
+  /**
+   * Replaces the English feeds: n latest topics (ids from 10 000 on) and two featured ones,
+   * every title starting with label, so that a later answer is told from an earlier one.
+   */
+  fill(n: number, label: string): void;
 }
 
 const forums = new WeakMap<DevnetContext, Forum>();
@@ -96,11 +99,12 @@ export const forumModule: DevnetModule = {
     const forum: Forum = {
       requested: [],
       stopped: false,
-      fillLatest(n) {
+      fill(n, label) {
         feeds['/c/community/news.json'] = topics(
           10_000,
-          Array.from({ length: n }, (_, i) => `Devnet topic ${i + 1}`),
+          Array.from({ length: n }, (_, i) => `${label} topic ${i + 1}`),
         );
+        feeds['/c/community/pinned/49.json'] = topics(9_000, [`${label} featured 1`, `${label} featured 2`]);
       },
     };
     forums.set(ctx, forum);
