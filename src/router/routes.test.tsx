@@ -19,7 +19,7 @@ import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
-import { chatAccount } from '../test_support/chat_page_fixture';
+import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -31,13 +31,13 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/AppScreen': undefined,
   '/home': undefined,
   '/scanner': undefined,
-  '/select': { title: 't', list: [], selected: null },
+  '/select': { title: 't', list: [], selectedValue: null },
   PhotoPage: '/docs/a.jpg',
   '/wallet/create_qel_wallet': undefined,
   '/wallet/create_eth_wallet': undefined,
   '/wallet/import_qel_wallet': undefined,
   '/wallet/qel_wallet_detail': { wallet, index: 0 },
-  '/wallet/qel_wallet_export': {},
+  '/wallet/qel_wallet_export': { keystore: '{}', address: 'a' },
   '/wallet/recieve_qel': wallet,
   '/wallet/send_qel': wallet,
   '/wallet/send_erc_20': null,
@@ -165,6 +165,8 @@ describe('route table', () => {
     '/wallet/recieve_qel',
     '/qel/velaro_list',
     '/qel/velaro_client',
+    '/chat/message',
+    '/chat/channel',
     '/channel/members',
     'PopularGroupPage',
   ];
@@ -212,6 +214,36 @@ describe('route table', () => {
       expect(await screen.findByTestId('popular-group-page', {}, { timeout: 3000 })).toBeTruthy();
       act(() => void navigator.pushNamed('/channel/members', ARGS['/channel/members']));
       expect(await screen.findByTestId('channel-members-screen', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
+  });
+
+  it('builds the group chat page for its topic', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/channel', ARGS['/chat/channel']));
+      expect(await screen.findByTestId('chat-group-page', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
+  });
+
+  it('builds the private chat page for its contact', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/message', ARGS['/chat/message']));
+      expect(await screen.findByTestId('chat-single-page', {}, { timeout: 3000 })).toBeTruthy();
       expect(screen.queryByRole('alert')).toBeNull();
     } finally {
       await account.close();

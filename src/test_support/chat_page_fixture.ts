@@ -1,6 +1,8 @@
 // Test support only: a current chat account over a real encrypted in-memory database, and a
 // chat container that records what a page hands it and reports the states a test gives it
 // (its send path would need the native wallet and network).
+import { afterEach, beforeEach } from 'vitest';
+import { setLogSink } from '../helpers/log';
 import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import { ChatBloc } from '../blocs/chat/chat_bloc';
 import type { ChatEvents } from '../blocs/chat/chat_event';
@@ -97,4 +99,37 @@ export async function storedMessage(
   Object.assign(m, fields);
   await m.insert(db, ME);
   return m;
+}
+
+/**
+ * Gives every test of the calling file a fresh current account (chatAccount) and a fresh
+ * RecordingChatBloc, with the log quiet; read them inside a test or hook.
+ */
+export function chatAccountForEachTest(): {
+  readonly account: ChatAccount;
+  readonly bloc: RecordingChatBloc;
+} {
+  let account: ChatAccount | null = null;
+  let bloc: RecordingChatBloc | null = null;
+  beforeEach(async () => {
+    setLogSink(() => {}, true);
+    account = await chatAccount();
+    bloc = new RecordingChatBloc();
+  });
+  afterEach(async () => {
+    await account?.close();
+    account = null;
+  });
+  const ready = <T>(v: T | null): T => {
+    if (v === null) throw new Error('chatAccountForEachTest: read it inside a test or hook');
+    return v;
+  };
+  return {
+    get account() {
+      return ready(account);
+    },
+    get bloc() {
+      return ready(bloc);
+    },
+  };
 }
