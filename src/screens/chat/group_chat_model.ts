@@ -10,6 +10,7 @@ import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { utils } from '../../helpers/utils';
 import { joinNotice } from './chat_actions';
+import { olderPage } from './private_chat_model';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
 
@@ -116,21 +117,7 @@ export class GroupChatModel {
     this.loading = true;
     try {
       const { db } = this.deps;
-      const oldest = this.messages[this.messages.length - 1];
-      const page =
-        oldest === undefined || oldest.timestamp === null
-          ? await MessageSchema.getAndReadTargetMessages(db, this.targetId, PAGE_SIZE)
-          : await MessageSchema.getAndReadTargetMessagesBefore(
-              db,
-              this.targetId,
-              PAGE_SIZE,
-              oldest.timestamp,
-              new Set(
-                this.messages
-                  .filter((m) => sendTime(m) === sendTime(oldest) && m.msgId !== null)
-                  .map((m) => m.msgId as string),
-              ),
-            );
+      const page = await olderPage(db, this.targetId, this.messages);
       if (page === null) return;
       this._loadSenders(page);
       this.deps.chatBloc.add(new RefreshMessages(this.targetId));

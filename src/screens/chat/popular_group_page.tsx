@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { BodyBox } from '../../components/box';
 import { Header } from '../../components/header';
-import { PopularItem } from '../../components/popular/popular_item';
+import { PopularItem } from './popular_item';
 import { Colors } from '../../components/style';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { PopularChannel } from '../../model/popular_channel';
