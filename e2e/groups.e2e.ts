@@ -153,6 +153,7 @@ describe('groups in Chromium', () => {
 
   it('A’s text in "team" reaches B, never C; C’s text reaches neither', async () => {
     const open = async (p: Page) => {
+      await backHome(p);
       await tab(p, 'Messages').click();
       await p.getByTestId('conversation-row').filter({ hasText: 'team' }).first().click();
       await groupPage(p).waitFor();
