@@ -199,9 +199,9 @@ describe('the chat tab in Chromium', () => {
     await p.waitForTimeout(800);
     expect(await prompt(p).count()).toBe(0);
     await tab(p, 'Account').click();
-    await p.getByRole('button', { name: 'Bob' }).click();
-    await p.getByRole('heading', { name: 'Account Details' }).waitFor();
-    await p.getByRole('button', { name: 'Back' }).click();
+    await p.getByTestId('wallet-item').filter({ hasText: 'Bob' }).click();
+    await p.getByTestId('qel-wallet-detail').waitFor();
+    await p.getByTestId('qel-wallet-detail').getByRole('button', { name: 'back' }).click();
     await prompt(p).waitFor({ timeout: 5000 });
     await answerPrompt(p, PASSWORD_B);
     await tab(p, 'Lumvo').click();
