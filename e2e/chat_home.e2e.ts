@@ -49,7 +49,7 @@ async function answerPrompt(p: Page, password: string): Promise<void> {
 }
 
 async function createAccount(p: Page, nickname: string, password: string): Promise<void> {
-  await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+  await p.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
   await p.getByPlaceholder('Please input Nickname').fill(nickname);
   await p.getByPlaceholder('Enter your local password').fill(password);
   await p.getByPlaceholder('Enter your password again').fill(password);
@@ -136,7 +136,7 @@ describe('the chat tab in Chromium', () => {
 
   it('A makes the first account: Create waits for a valid form, a wrong confirmation is named', async () => {
     const p = a.page;
-    await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+    await p.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
     const create = p.getByRole('button', { name: 'Create Account' });
     expect(await create.isDisabled()).toBe(true);
     await shot(p, 'no_wallet');
