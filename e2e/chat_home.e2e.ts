@@ -239,7 +239,10 @@ describe('the chat tab in Chromium', () => {
     await shot(p, 'list_one_row');
 
     await row.click();
-    await p.getByRole('button', { name: 'Back' }).click();
+    const chatPage = p.getByTestId('chat-single-page');
+    await chatPage.getByText('second from the peer').waitFor({ timeout: WAIT_MS });
+    await chatPage.getByRole('button', { name: 'back', exact: true }).click();
+    await chatPage.waitFor({ state: 'detached' });
     await expect.poll(() => row.getByTestId('unread-badge').count(), { timeout: WAIT_MS }).toBe(0);
 
     const box = (await row.boundingBox())!;
