@@ -83,7 +83,7 @@ describe('the chat tab in Chromium', () => {
 
   it('A makes the first account: Create waits for a valid form, a wrong confirmation is named', async () => {
     const p = a.page;
-    await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+    await p.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
     const create = p.getByRole('button', { name: 'Create Account' });
     expect(await create.isDisabled()).toBe(true);
     await shot(p, 'no_wallet');
@@ -146,9 +146,9 @@ describe('the chat tab in Chromium', () => {
     await p.waitForTimeout(800);
     expect(await prompt(p).count()).toBe(0);
     await tab(p, 'Account').click();
-    await p.getByRole('button', { name: 'Bob' }).click();
-    await p.getByRole('heading', { name: 'Account Details' }).waitFor();
-    await p.getByRole('button', { name: 'Back' }).click();
+    await p.getByTestId('wallet-item').filter({ hasText: 'Bob' }).click();
+    await p.getByTestId('qel-wallet-detail').waitFor();
+    await p.getByTestId('qel-wallet-detail').getByRole('button', { name: 'back' }).click();
     await prompt(p).waitFor({ timeout: 5000 });
     await answerPrompt(p, PASSWORD_B);
     await tab(p, 'Lumvo').click();
@@ -186,7 +186,10 @@ describe('the chat tab in Chromium', () => {
     await shot(p, 'list_one_row');
 
     await row.click();
-    await p.getByRole('button', { name: 'Back' }).click();
+    const chatPage = p.getByTestId('chat-single-page');
+    await chatPage.getByText('second from the peer').waitFor({ timeout: WAIT_MS });
+    await chatPage.getByRole('button', { name: 'back', exact: true }).click();
+    await chatPage.waitFor({ state: 'detached' });
     await expect.poll(() => row.getByTestId('unread-badge').count(), { timeout: WAIT_MS }).toBe(0);
 
     const box = (await row.boundingBox())!;
