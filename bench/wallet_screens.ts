@@ -99,7 +99,7 @@ try {
         [...cards].every((c) => c.textContent?.includes('100 QEL'))
       )
         w.__passed = performance.now();
-      if (w.__first !== undefined && document.querySelector('[data-testid="no-wallet"]')) w.__flashes++;
+      if (w.__first !== undefined && document.querySelector('[data-testid="wallet-empty"]')) w.__flashes++;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   const page = await context.newPage();

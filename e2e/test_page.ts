@@ -6,17 +6,27 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build, type PluginOption } from 'vite';
 
+const APP_PUBLIC = join(import.meta.dirname, '..', 'public');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.wasm': 'application/wasm',
   '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
 };
 
 export interface TestPageServer {
   readonly origin: string;
   close(): Promise<void>;
+}
+
+export interface TestPageOptions {
+  production?: boolean;
+  /** Serve the app's public folder (its icons and pictures) beside the page. */
+  appAssets?: boolean;
 }
 
 /**
@@ -27,7 +37,7 @@ export interface TestPageServer {
 export async function buildTestPage(
   root: string,
   plugins: PluginOption[] = [],
-  { production = false }: { production?: boolean } = {},
+  { production = false, appAssets = false }: TestPageOptions = {},
 ): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
@@ -35,6 +45,8 @@ export async function buildTestPage(
     root,
     logLevel: 'silent',
     plugins,
+    // The app's own static files on request, so a screen drawn on the page finds its pictures.
+    publicDir: appAssets ? APP_PUBLIC : false,
     ...(production
       ? { mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } }
       : {}),
@@ -45,8 +57,12 @@ export async function buildTestPage(
   return outDir;
 }
 
-export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
-  const outDir = await buildTestPage(root, plugins);
+export async function serveTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  options: TestPageOptions = {},
+): Promise<TestPageServer> {
+  const outDir = await buildTestPage(root, plugins, options);
   const server = createServer((req, res) => {
     const path =
       normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^[/\\]+/, '') || 'index.html';

@@ -9,27 +9,18 @@ export const chatPrompt = (page: Page) =>
   page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password', visible: true });
 
 /**
- * Waits for the chat tab's unlock prompt and closes it beside the sheet. Two home screens
- * can each ask (a create puts a new one over the old), so every prompt is closed, also
- * one that comes a moment after the first.
+ * Waits for the chat tab's unlock prompt and closes it beside the sheet. After a create or
+ * an import the old home screen stays below the new one, and each chat tab may ask in
+ * turn; the person closes each prompt that comes.
  */
 export async function dismissChatPrompt(page: Page): Promise<void> {
   await chatPrompt(page).first().waitFor({ timeout: 15_000 });
-  for (let settled = 0; settled < 3;) {
-    const open = await chatPrompt(page).count();
-    if (open === 0) {
-      settled++;
-      await page.waitForTimeout(100);
-      continue;
-    }
-    settled = 0;
+  while ((await chatPrompt(page).count()) > 0) {
     await page
       .getByTestId('route-barrier')
       .last()
       .click({ position: { x: 20, y: 20 } });
-    await chatPrompt(page)
-      .nth(open - 1)
-      .waitFor({ state: 'hidden' });
+    await page.waitForTimeout(600);
   }
 }
 

@@ -130,6 +130,18 @@ export function TunnelIcon({ size = 24, color = 'currentColor', opacity, style }
   );
 }
 
+/** Four squares: opens the chat page's picture menu. */
+export function GridIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="13.5" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="3" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="13.5" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+    </svg>
+  );
+}
+
 /** A right-pointing chevron: a row that opens a page. */
 export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -153,6 +165,15 @@ export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }:
   );
 }
 
+/** A paper plane: sends what was typed. */
+export function SendIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M3 11.5 21 3l-8.5 18-2.2-7.3Z" fill={color} />
+    </svg>
+  );
+}
+
 /** A down-pointing chevron: a control that opens a choice. */
 export function DownIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -170,6 +191,68 @@ export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: 
         <rect x="8" y="8" width="12" height="12" rx="2" />
         <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
       </g>
+    </svg>
+  );
+}
+
+/** A framed landscape: pick a picture. */
+export function ImageIcon({ size = 32, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="1.8" />
+      <circle cx="8.5" cy="9.5" r="1.6" fill={color} />
+      <path d="M4 18l5-5 3.5 3.5L15 14l5 4.5" fill="none" stroke={color} strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+/** A camera body: take a photo. */
+export function CameraIcon({ size = 32, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M4 7h3.5L9 5h6l1.5 2H20a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1Z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+      />
+      <circle cx="12" cy="12.5" r="3.5" fill="none" stroke={color} strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+/** An alarm clock, crossed out when `off`: the burn-after-reading state. */
+export function AlarmIcon({
+  size = 16,
+  color = 'currentColor',
+  opacity,
+  style,
+  off = false,
+}: IconProps & { off?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="13" r="7.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 9v4l2.5 2M3 6l3-3M21 6l-3-3" fill="none" stroke={color} strokeWidth="2" />
+      {off && <path d="M3 3l18 18" stroke={color} strokeWidth="2" />}
+    </svg>
+  );
+}
+
+/** A clock face: the countdown of a burning message. */
+export function ClockIcon({ size = 12, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2.2" />
+      <path d="M12 6.5V12l3.5 2" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A tick: the chosen row of a list. */
+export function CheckIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={color} strokeWidth="2.5" strokeLinecap="round" />
     </svg>
   );
 }
@@ -389,15 +472,6 @@ export function BulbIcon({
         strokeWidth="1.6"
         strokeLinejoin="round"
       />
-    </svg>
-  );
-}
-
-/** A check mark: the chosen row. */
-export function CheckIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
-  return (
-    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
-      <path d="m5 12 5 5 9-10" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
   );
 }

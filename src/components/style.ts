@@ -54,6 +54,14 @@ export const Colors = {
   faintGreen: argb(0x1500cc96),
   /** The scanner's darkened surround of its window, and shadows. */
   scrim: argb(0xb0000000),
+  /** The check mark of a chosen row. */
+  checkRed: argb(0xfff44336),
+  /** Fill of an own message that could not be sent. */
+  sendError: argb(0xb2fc5d68),
+  /** Mentions in a chat text. */
+  mention: argb(0xfff5b800),
+  /** Secondary marks on a blue bubble. */
+  faintWhite: argb(0xb2ffffff),
   /** White text of secondary weight on the blue header (alpha 200). */
   whiteDim: argb(0xc8ffffff),
   palePrimary: argb(0x190f6eff),

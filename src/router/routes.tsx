@@ -28,6 +28,7 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
+const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
 const CreateEthWalletScreen = lazyScreen(() => import('../screens/wallet/create_eth_wallet_screen'));
@@ -52,9 +53,11 @@ const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'))
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
-const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
+const ChatGroupPage = lazyScreen(() => import('../screens/chat/chat_group_page'));
+const ChannelMembersScreen = lazyScreen(() => import('../screens/chat/channel_members_screen'));
+const PopularGroupPage = lazyScreen(() => import('../screens/chat/popular_group_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
 const NodeMainPage = lazyScreen(() => import('../screens/sarn/node_main_page'));
 const WithDrawPage = lazyScreen(() => import('../screens/sarn/withdraw_page'));
@@ -78,12 +81,12 @@ export const routes: RouteBuilders = {
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
   '/wallet/send_qel': (wallet) => <SendQelScreen wallet={wallet ?? null} />,
   '/wallet/send_erc_20': (wallet) => <SendErc20Screen wallet={wallet ?? null} />,
-  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
-  '/chat/channel': soon('Group Chat'),
+  '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
+  '/chat/channel': (chat) => <ChatGroupPage chat={chat} />,
   '/contact': soon('Contact'),
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': soon('Group Settings'),
-  '/channel/members': soon('Members'),
+  '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
   ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: soon('Add Contact'),
@@ -91,7 +94,7 @@ export const routes: RouteBuilders = {
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
   NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
   NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
-  PopularGroupPage: soon('Popular Groups'),
+  PopularGroupPage: () => <PopularGroupPage />,
   ShowMyChatID: soon('My Chat ID'),
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,

@@ -166,7 +166,7 @@ export function NoWalletScreen() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   return (
-    <div className="qv-wallet-empty" data-testid="no-wallet">
+    <div className="qv-wallet-empty" data-testid="wallet-empty">
       <div className="qv-wallet-empty-content">
         <div className="qv-wallet-empty-picture">
           <LogoIcon size={120} color={Colors.white} />
