@@ -23,9 +23,8 @@ import {
   maxAmountText,
   maxGasMin,
 } from '../../blocs/wallet/send_erc20_rules';
-import { amountInput, readScan } from '../../blocs/wallet/send_qel_bloc';
+import { amountInput } from '../../blocs/wallet/send_qel_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { ModalDialog } from '../../components/dialog/modal';
 import { Form, FormKey } from '../../components/form';
 import { EthereumIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
@@ -54,6 +53,7 @@ import {
   SendFields,
   SendPage,
   UnitSuffix,
+  scanInto,
 } from './send_form_parts';
 import { FormField } from './wallet_form_parts';
 import './send_erc20_screen.css';
@@ -190,19 +190,8 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
   };
 
   const scan = async () => {
-    const outcome = readScan(await nav.pushNamed('/scanner'), isValidEthAddress);
-    if (outcome.kind !== 'none') s.touched = true;
-    if (outcome.kind === 'payment') {
-      s.address.text = outcome.address;
-      s.amount.text = outcome.amount;
-    } else if (outcome.kind === 'address') {
-      s.address.text = outcome.address;
-    } else if (outcome.kind === 'unknown') {
-      await new ModalDialog(nav).show({
-        height: 240,
-        content: <Label text={l10n.error_unknown_qel_qrcode} type={LabelType.bodyRegular} softWrap />,
-      });
-    }
+    const fields = { address: s.address, amount: s.amount };
+    if (await scanInto(nav, fields, l10n.error_unknown_qel_qrcode, isValidEthAddress)) s.touched = true;
   };
 
   const next = async () => {

@@ -2,6 +2,10 @@
 // picture, the white card with the form and Continue), the available-balance row with its
 // Max link, the fee row with its toggle, a unit beside a field, and the fee sliders' look.
 import type { ReactNode } from 'react';
+import { readScan } from '../../blocs/wallet/send_qel_bloc';
+import { ModalDialog } from '../../components/dialog/modal';
+import type { TextEditingController } from '../../components/text_controller';
+import type { NavigatorState } from '../../router/navigator';
 import { Button } from '../../components/button';
 import { Header } from '../../components/header';
 import { ChevronDownIcon, ScanIcon } from '../../components/icons';
@@ -156,4 +160,30 @@ export function FeeSlider({
       onChange={(e) => onChange(Number(e.target.value))}
     />
   );
+}
+
+/**
+ * The header's scan: a payment request fills recipient and amount, a bare address (of the
+ * kind `accepts` takes) the recipient; any other text opens the dialog of `unknownText`.
+ * True when a field was filled.
+ */
+export async function scanInto(
+  nav: NavigatorState,
+  fields: { address: TextEditingController; amount: TextEditingController },
+  unknownText: string,
+  accepts?: (text: string) => boolean,
+): Promise<boolean> {
+  const outcome = readScan(await nav.pushNamed('/scanner'), accepts);
+  if (outcome.kind === 'payment') {
+    fields.address.text = outcome.address;
+    fields.amount.text = outcome.amount;
+  } else if (outcome.kind === 'address') {
+    fields.address.text = outcome.address;
+  } else if (outcome.kind === 'unknown') {
+    await new ModalDialog(nav).show({
+      height: 240,
+      content: <Label text={unknownText} type={LabelType.bodyRegular} softWrap />,
+    });
+  }
+  return outcome.kind === 'payment' || outcome.kind === 'address';
 }

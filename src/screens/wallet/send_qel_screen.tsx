@@ -3,7 +3,6 @@
 // caller the pending transfer, which runs on (and shows its own failures) after it is gone.
 import { useEffect, useState } from 'react';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { ModalDialog } from '../../components/dialog/modal';
 import { Form, FormKey } from '../../components/form';
 import { AddressBookIcon, LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
@@ -26,7 +25,6 @@ import {
   amountInput,
   feeError,
   feeFieldOfSlider,
-  readScan,
   sliderOfTyped,
   transferAction,
 } from '../../blocs/wallet/send_qel_bloc';
@@ -45,6 +43,7 @@ import {
   SendFields,
   SendPage,
   UnitSuffix,
+  scanInto,
 } from './send_form_parts';
 import './send_qel_screen.css';
 
@@ -85,20 +84,7 @@ export function SendQelScreen({ wallet }: { wallet: WalletSchema | null }) {
     ? Format.qelFormat(shownRecord.balance, { decimalDigits: 8, symbol: 'QEL' })
     : '-- QEL';
 
-  const scan = async () => {
-    const outcome = readScan(await nav.pushNamed('/scanner'));
-    if (outcome.kind === 'payment') {
-      state.address.text = outcome.address;
-      state.amount.text = outcome.amount;
-    } else if (outcome.kind === 'address') {
-      state.address.text = outcome.address;
-    } else if (outcome.kind === 'unknown') {
-      await new ModalDialog(nav).show({
-        height: 240,
-        content: <Label text={l10n.error_unknown_qel_qrcode} type={LabelType.bodyRegular} softWrap />,
-      });
-    }
-  };
+  const scan = () => scanInto(nav, state, l10n.error_unknown_qel_qrcode);
 
   const pickContact = async () => {
     if (!AccountDependsBloc._account) {
