@@ -119,11 +119,11 @@ describe('catalogues', () => {
     const enKeys = Object.keys(en);
     expect(enKeys).toHaveLength(413);
     expect(enKeys.filter((k) => typeof en[k] === 'function')).toHaveLength(4);
-    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(333);
-    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(333);
+    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(334);
+    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(334);
     expect(
       enKeys.filter((k) => !(PLAIN_ACCESSOR_KEYS as readonly string[]).includes(k) && !ARG_KEYS.includes(k)),
-    ).toHaveLength(77);
+    ).toHaveLength(76);
     for (const zh of [cn, tw]) {
       const keys = Object.keys(zh);
       expect(keys).toHaveLength(402);

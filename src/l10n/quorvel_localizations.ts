@@ -200,6 +200,7 @@ export const PLAIN_ACCESSOR_KEYS = [
   'minutes',
   'month_fee',
   'murmo_address',
+  'murmo_not_login',
   'my_profile',
   'my_wallets',
   'name',

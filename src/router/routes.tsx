@@ -41,6 +41,12 @@ const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'))
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
 const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const AddContact = lazyScreen(() => import('../screens/contact/add_contact'));
+const ContactScreen = lazyScreen(() => import('../screens/contact/contact_screen'));
+const ChatProfile = lazyScreen(() => import('../screens/contact/chat_profile'));
+const ShowMyChatID = lazyScreen(() => import('../screens/contact/show_my_chat_id'));
+const ShowMyChatAddress = lazyScreen(() => import('../screens/contact/show_my_chat_address'));
+const ChannelSettingsScreen = lazyScreen(() => import('../screens/contact/channel_settings_screen'));
 const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
@@ -69,24 +75,24 @@ export const routes: RouteBuilders = {
   '/wallet/send_erc_20': soon('Send ERC-20'),
   '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
   '/chat/channel': soon('Group Chat'),
-  '/contact': soon('Contact'),
+  '/contact': (contact) => <ContactScreen contact={contact} />,
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
-  '/settings/channel': soon('Group Settings'),
+  '/settings/channel': (topic) => <ChannelSettingsScreen topic={topic} />,
   '/channel/members': soon('Members'),
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
   ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
-  AddContact: soon('Add Contact'),
+  AddContact: () => <AddContact />,
   '/sarn/node/detail': () => <NodeMainPage />,
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
   NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
   NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
   PopularGroupPage: soon('Popular Groups'),
-  ShowMyChatID: soon('My Chat ID'),
+  ShowMyChatID: () => <ShowMyChatID />,
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,
   '/sarn/home': () => <SarnHomeScreen />,
-  ChatProfile: soon('Chat Profile'),
-  ShowMyChatAddress: soon('My Address'),
+  ChatProfile: (contact) => <ChatProfile contact={contact} />,
+  ShowMyChatAddress: (address) => <ShowMyChatAddress address={address} />,
   '/advancepage': () => <AdvancePage />,
   '/qel/velaro_client': soon('Tunnel Configuration'),
   '/qel/velaro_list': soon('Tunnel Configurations'),
