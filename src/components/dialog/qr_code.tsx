@@ -41,7 +41,13 @@ export interface QrCodeViewProps {
   color?: string;
 }
 
-export function QrCodeView({ data, size = 240, level = 'M', padding, color = Colors.black }: QrCodeViewProps) {
+export function QrCodeView({
+  data,
+  size = 240,
+  level = 'M',
+  padding,
+  color = Colors.black,
+}: QrCodeViewProps) {
   const drawn = useMemo(() => modulePath(data, level), [data, level]);
   if (!drawn) return <div style={{ width: du(size), height: du(size) }} role="img" aria-label="QR code" />;
   const margin = padding === undefined ? 2 : 0;

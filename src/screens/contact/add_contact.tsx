@@ -2,7 +2,7 @@
 // account address and notes, and an optional picture; Save stores the peer as a friend.
 import { useState, useSyncExternalStore } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { AddContactState } from '../../blocs/contact/add_contact_state';
+import { AddContactState } from './add_contact_state';
 import { ContactAvatar } from '../../components/avatar';
 import { Button } from '../../components/button';
 import { Form } from '../../components/form';
