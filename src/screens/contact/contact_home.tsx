@@ -225,8 +225,8 @@ function DeleteConfirm({ contact }: { contact: ContactSchema }) {
   );
 }
 
-function AgreeButton() {
-  const l10n = useQuorvelLocalizations();
+// The dialog's parts take their texts as props: a dialog route is drawn outside the page.
+function AgreeButton({ text }: { text: string }) {
   const pop = usePopThis();
   return (
     <Button
@@ -235,23 +235,17 @@ function AgreeButton() {
       child={
         <span className="qv-contact-home-button-child">
           {image_utils.loadAssetIconsImage('trash', { width: 24, color: Colors.white })}
-          <Label text={l10n.delete} type={LabelType.h3} color={Colors.white} />
+          <Label text={text} type={LabelType.h3} color={Colors.white} />
         </span>
       }
     />
   );
 }
 
-function RejectButton() {
-  const l10n = useQuorvelLocalizations();
+function RejectButton({ text }: { text: string }) {
   const pop = usePopThis();
   return (
-    <Button
-      backgroundColor={Colors.white}
-      fontColor={Colors.grey}
-      text={l10n.cancel}
-      onPressed={() => pop()}
-    />
+    <Button backgroundColor={Colors.white} fontColor={Colors.grey} text={text} onPressed={() => pop()} />
   );
 }
 
@@ -297,8 +291,8 @@ export function ContactHome({ selectMode = false }: { selectMode?: boolean }) {
       height: 380,
       title: <Label text={l10n.delete_contact_confirm_title} type={LabelType.h2} softWrap />,
       content: <DeleteConfirm contact={contact} />,
-      agree: <AgreeButton />,
-      reject: <RejectButton />,
+      agree: <AgreeButton text={l10n.delete} />,
+      reject: <RejectButton text={l10n.cancel} />,
     });
     if (yes === true) await model.deleteFriend(contact);
     const back = rows.current.get(contact.clientAddress);

@@ -1,7 +1,7 @@
 // The contact detail at "/contact": the own profile (nickname, chat id, account address and
 // the chat wallet, from which the chat account is switched) or the profile of a friend or
 // stranger (name, chat id, burn time, a way into the chat, friend status).
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { RefreshMessages } from '../../blocs/chat/chat_event';
 import { switchChatAccount } from '../../blocs/contact/account_switch';
@@ -338,12 +338,10 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
 
 export function ContactScreen({ contact }: { contact: ContactSchema }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const scroll = useRef<HTMLDivElement>(null);
-  useEffect(() => scroll.current?.scrollTo?.(0, 0), [contact]);
   return (
     <div className="qv-contact" data-testid="contact-screen">
       <Header backgroundColor={Colors.navy} automaticallyImplyLeading />
-      <div className="qv-contact-scroll" ref={scroll}>
+      <div className="qv-contact-scroll">
         {contact.type === ContactType.me ? (
           <SelfView contact={contact} redraw={redraw} />
         ) : (

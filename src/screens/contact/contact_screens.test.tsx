@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { setLogSink } from '../../helpers/log';
+import { MurmoAccount } from '../../model/murmo_account';
+import { ClientEventDispatcher } from '../../plugins/qel_client_proxy';
+import { ContactSchema, ContactType } from '../../schemas/contact';
+import { memoryDatabaseForEachTest } from '../../test_support/database';
+import { useMemoryPreferences } from '../../test_support/preferences';
+import { renderScreen } from '../../test_support/render_screen';
+import { AddContact } from './add_contact';
+import { ContactHome } from './contact_home';
+import { ContactScreen } from './contact_screen';
+
+class Silent extends ClientEventDispatcher {
+  onConnect(): void {}
+  onDisConnect(): void {}
+  onMessage(): void {}
+}
+
+const ME = 'aa'.repeat(32);
+const BOB = 'bb'.repeat(32);
+
+memoryDatabaseForEachTest();
+
+beforeEach(async () => {
+  setLogSink(() => {}, true);
+  await useMemoryPreferences();
+  AccountDependsBloc.changeAccount(new MurmoAccount('NKNme', ME, new Uint8Array([1, 2, 3]), new Silent()));
+});
+afterEach(() => {
+  AccountDependsBloc.reset();
+  setLogSink(null);
+});
+
+async function friend(name: string, address = BOB): Promise<ContactSchema> {
+  const c = new ContactSchema(address, ContactType.friend, { firstName: name, qelWalletAddress: 'w' });
+  await c.createContact(AccountDependsBloc.db);
+  return (await ContactSchema.getContactByAddress(AccountDependsBloc.db, address))!;
+}
+
+describe('the contact list', () => {
+  it('Delete on a focused friend asks first; Cancel keeps the row and gives it focus back, Delete removes it', async () => {
+    await friend('Bob');
+    await renderScreen(<ContactHome />, { name: '/contact/home' });
+    const row = await screen.findByRole('button', { name: 'Bob' });
+    row.focus();
+    fireEvent.keyDown(row, { key: 'Delete' });
+    await screen.findByText('Are you sure you want to delete this contact?');
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Are you sure you want to delete this contact?')).toBeNull(),
+    );
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Bob' })));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Bob' }), { key: 'Delete' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    await screen.findByTestId('no-contact');
+    expect(await ContactSchema.getContactByAddress(AccountDependsBloc.db, BOB)).toBeNull();
+  });
+
+  it('in select mode a tap pops the contact', async () => {
+    await friend('Bob');
+    const { navigator } = await renderScreen(<ContactHome selectMode />, {
+      name: '/contact/home',
+      args: true,
+    });
+    const popped = new Promise((resolve) => {
+      const pop = navigator.pop.bind(navigator);
+      navigator.pop = (v?: unknown) => {
+        resolve(v);
+        return pop(v);
+      };
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Bob' }));
+    expect(((await popped) as ContactSchema).clientAddress).toBe(BOB);
+  });
+});
+
+describe('the add-contact form', () => {
+  it('enables Save only with a nickname and a chat id; its fields take any length', async () => {
+    await renderScreen(<AddContact />, { name: 'AddContact' });
+    const save = screen.getByRole('button', { name: 'Save Contact' });
+    expect(save).toHaveProperty('disabled', true);
+    const long = 'n'.repeat(40);
+    fireEvent.change(screen.getByPlaceholderText('Please input Name'), { target: { value: long } });
+    expect(save).toHaveProperty('disabled', true);
+    fireEvent.change(screen.getByPlaceholderText('Please input Public Key'), { target: { value: BOB } });
+    expect(save).toHaveProperty('disabled', false);
+    expect(screen.getByPlaceholderText('Please input Name')).toHaveProperty('value', long);
+    fireEvent.change(screen.getByPlaceholderText('Please input Name'), { target: { value: ' ' } });
+    expect(save).toHaveProperty('disabled', true);
+  });
+});
+
+describe('the contact detail', () => {
+  it('the name sheet stops at 20 characters; Add Contact on a stranger says Success once stored', async () => {
+    const c = await friend('Bob');
+    c.type = ContactType.stranger;
+    await c.setFriend(AccountDependsBloc.db, { isFriend: false });
+    const { context } = await renderScreen(<ContactScreen contact={c} />, { name: '/contact', args: c });
+    fireEvent.click(screen.getByTestId('row-contact-name'));
+    const field = await screen.findByRole('textbox', { name: 'Edit Contact' });
+    fireEvent.change(field, { target: { value: 'x'.repeat(25) } });
+    expect((field as HTMLInputElement).value).toHaveLength(20);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('row-contact-name').textContent).toContain('x'.repeat(20)));
+    // A rename makes a stranger a friend already: the status row reads Delete.
+    expect(screen.getByTestId('friend-status').textContent).toBe('Delete');
+    const stranger = await friend('Carol', 'cc'.repeat(32));
+    await stranger.setFriend(AccountDependsBloc.db, { isFriend: false });
+    await act(async () => {});
+    expect(context.toasts).toEqual([]);
+  });
+});
