@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { setLogSink } from '../../helpers/log';
@@ -12,6 +12,9 @@ import { renderScreen } from '../../test_support/render_screen';
 import { AddContact } from './add_contact';
 import { ContactHome } from './contact_home';
 import { ContactScreen } from './contact_screen';
+import { ChannelSettingsScreen } from './channel_settings_screen';
+import { LocalStorage } from '../../helpers/local_storage';
+import { TopicSchema } from '../../schemas/topic';
 
 class Silent extends ClientEventDispatcher {
   onConnect(): void {}
@@ -94,22 +97,62 @@ describe('the add-contact form', () => {
 });
 
 describe('the contact detail', () => {
-  it('the name sheet stops at 20 characters; Add Contact on a stranger says Success once stored', async () => {
+  it('the name sheet stops at 20 characters, and a rename makes the contact a friend', async () => {
     const c = await friend('Bob');
-    c.type = ContactType.stranger;
     await c.setFriend(AccountDependsBloc.db, { isFriend: false });
-    const { context } = await renderScreen(<ContactScreen contact={c} />, { name: '/contact', args: c });
+    await renderScreen(<ContactScreen contact={c} />, { name: '/contact', args: c });
+    expect(screen.getByTestId('friend-status').textContent).toBe('Add Contact');
     fireEvent.click(screen.getByTestId('row-contact-name'));
     const field = await screen.findByRole('textbox', { name: 'Edit Contact' });
     fireEvent.change(field, { target: { value: 'x'.repeat(25) } });
     expect((field as HTMLInputElement).value).toHaveLength(20);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.getByTestId('row-contact-name').textContent).toContain('x'.repeat(20)));
-    // A rename makes a stranger a friend already: the status row reads Delete.
     expect(screen.getByTestId('friend-status').textContent).toBe('Delete');
-    const stranger = await friend('Carol', 'cc'.repeat(32));
-    await stranger.setFriend(AccountDependsBloc.db, { isFriend: false });
-    await act(async () => {});
-    expect(context.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['stored', true, 'Success'],
+    ['not stored', false, 'Failure'],
+  ])('Add Contact on a stranger whose row is %s says %s', async (_what, stored, toast) => {
+    const c = await friend('Bob');
+    await c.setFriend(AccountDependsBloc.db, { isFriend: false });
+    if (!stored) c.id = -1;
+    const { context } = await renderScreen(<ContactScreen contact={c} />, { name: '/contact', args: c });
+    fireEvent.click(screen.getByTestId('friend-status'));
+    await waitFor(() => expect(context.toasts).toEqual([toast]));
+    const row = await ContactSchema.getContactByAddress(AccountDependsBloc.db, BOB);
+    expect(row?.type).toBe(stored ? ContactType.friend : ContactType.stranger);
+  });
+});
+
+describe('the group settings', () => {
+  it.each([
+    ['a left topic offers Subscribe, which closes the page', true, 'Subscribe', undefined],
+    ['any other topic offers Leave, which closes the page with true once confirmed', false, 'Leave', true],
+  ])('%s', async (_what, left, action, popped) => {
+    if (left) LocalStorage.saveUnsubscribeTopic(ME, 'sport');
+    const topic = new TopicSchema('sport');
+    const { navigator } = await renderScreen(<ChannelSettingsScreen topic={topic} />, {
+      name: '/settings/channel',
+      args: topic,
+    });
+    const pops: unknown[] = [];
+    const pop = navigator.pop.bind(navigator);
+    navigator.pop = (v?: unknown) => {
+      pops.push(v);
+      return pop(v);
+    };
+    expect(screen.getByTestId('member-count').textContent).toBe('-- members');
+    fireEvent.click(screen.getByRole('button', { name: action }));
+    if (!left) {
+      const dialog = await screen.findByText('Are you sure you want to leave this group?');
+      expect(dialog).toBeTruthy();
+      const buttons = screen.getAllByRole('button', { name: 'Leave' });
+      fireEvent.click(buttons[buttons.length - 1]);
+    }
+    // The confirm dialog pops first, then the page with its result.
+    await waitFor(() => expect(pops.at(-1)).toBe(popped));
+    expect(pops).toHaveLength(left ? 1 : 2);
   });
 });
