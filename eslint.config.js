@@ -145,6 +145,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', pluginRules] },
   },
   {
+    // A screen's flows, which hold no view, are tested against devnet (`*.devnet.test.ts`).
     files: ['src/screens/**', 'src/components/**'],
     // A view's test may wire the stand-ins the way start-up does.
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

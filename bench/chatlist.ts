@@ -19,12 +19,17 @@ const p95 = (xs: number[]) =>
 const f = (n: number) => n.toFixed(1);
 
 export async function run(): Promise<string> {
-  const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()]);
+  const server = await serveTestPage(join(import.meta.dirname, 'chatlist_page'), [react()], {
+    production: true,
+    appAssets: true,
+  });
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
+    page.on('requestfailed', (r) => errors.push(`failed ${r.url()}`));
     page.on('console', (m) => process.env.CHATLIST_VERBOSE && console.log(m.text()));
     await page.goto(`${server.origin}/`);
     await page.waitForFunction(() => window.chatlistBench !== undefined);

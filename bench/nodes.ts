@@ -1,8 +1,11 @@
 // Node overview: 1,000 stored nodes and a flow answer naming them. Times the overview from
-// its first load to the sorted list painted (open_ms, the fixed 500 ms start delay left
-// out), against the same cards built as plain DOM in the same page (plain_ms); then the
-// 1,000 reports the load asks for until every row shows its status (burst_ms), and the
-// main thread's task time per report over that burst (report_ms).
+// opening it to its sorted list painted (open_ms, the fixed 500 ms start delay left out),
+// against the same data drawn as plain DOM in the same page (plain_ms): the same reads and
+// flow request, then the same cards built by hand, so the database and the network round
+// trip count on both sides. Then the 1,000 reports the load asks for until every node shows
+// its status (burst_ms), and the main thread's task time per report over that burst
+// (report_ms). The overview draws only the cards in view, so its list is painted once the
+// total reads 1,000 and its first card is the first node by name.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -10,6 +13,8 @@ import { startApp } from '../e2e/harness';
 import { buildTestPage } from '../e2e/test_page';
 import { callNodePage, nodePageStarted } from '../e2e/node_page/driver';
 import { cdnNodesOf } from '../devnet/cdn_nodes';
+import { CdnMiner } from '../src/schemas/cdn_miner';
+import { nameOrder } from '../src/screens/sarn/node_texts';
 import { nodeApiOf } from '../devnet/node_api';
 
 const N = 1000;
@@ -38,6 +43,8 @@ try {
     flows: Object.fromEntries(nodes.map((n, i) => [n.key, [i * 1024, i / 100, 0]])),
   });
 
+  const firstId = nameOrder(nodes.map((n) => new CdnMiner(n.key)))[0].korId;
+
   await callNodePage(page, 'openDashboard');
   await page.getByRole('button', { name: 'View Nodes' }).waitFor();
   const cdp = await context.newCDPSession(page);
@@ -49,14 +56,14 @@ try {
     const n = ${N};
     const start = performance.now();
     const done = () => {
-      const list = document.querySelector('[data-testid="node-list"]');
+      const first = document.querySelector('[data-testid="node-list"] [data-testid="node-card"]');
       const total = document.querySelector('[data-testid="node-count-total"]')?.textContent ?? '';
-      if (!list || list.children.length !== n || !total.endsWith(String(n))) return false;
+      if (first?.dataset.nodeId !== '${firstId}' || !total.endsWith(String(n))) return false;
       requestAnimationFrame(() => resolve({ openMs: performance.now() - start, shownAt: performance.now() }));
       return true;
     };
     const mo = new MutationObserver(() => { if (done()) mo.disconnect(); });
-    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'View Nodes').click();
   })`)) as { openMs: number; shownAt: number };
   const taskSeconds = async () =>
@@ -73,21 +80,28 @@ try {
   })`)) as number;
   const after = await taskSeconds();
 
-  // The same cards as plain DOM, in the same page and frame.
-  const plainMs = (await page.evaluate(`new Promise((resolve) => {
-    const source = document.querySelector('[data-testid="node-list"]');
-    const texts = [...source.children].map((c) => [...c.querySelectorAll('span')].map((s) => s.textContent));
+  // The same data as plain DOM, in the same page: the same reads and flow request (the test
+  // page runs the overview's load without its view), then every card built by hand with the
+  // overview's classes and arrow icon, from the stored nodes as the overview found them.
+  const plainMs = (await page.evaluate(`(async () => {
+    const source = document.querySelector('[data-testid="node-card"]');
+    const icon = source.querySelector('svg');
     const host = document.createElement('div');
-    source.parentElement.appendChild(host);
+    source.closest('[data-testid="node-list"]').parentElement.appendChild(host);
+    // The overview opened on nodes without reports: the baseline starts from the same.
+    await window.nodeTestApp.clearNodeReports();
     const start = performance.now();
-    for (const spans of texts) {
+    const texts = await window.nodeTestApp.nodeCardTexts();
+    for (const [name, status, income] of texts) {
       const card = document.createElement('button');
+      card.type = 'button';
       card.className = 'qv-node-card-card';
+      card.setAttribute('aria-label', name);
       const lines = document.createElement('div');
       lines.className = 'qv-node-card-lines';
-      for (const pair of [spans.slice(0, 2), spans.slice(2)]) {
+      for (const [cls, pair] of [['qv-node-card-line', [name, status]], ['qv-node-card-line qv-node-card-grey', [income]]]) {
         const line = document.createElement('div');
-        line.className = 'qv-node-card-line';
+        line.className = cls;
         for (const t of pair) {
           const span = document.createElement('span');
           span.textContent = t;
@@ -96,14 +110,15 @@ try {
         lines.appendChild(line);
       }
       card.appendChild(lines);
+      card.appendChild(icon.cloneNode(true));
       host.appendChild(card);
     }
-    requestAnimationFrame(() => {
+    return new Promise((resolve) => requestAnimationFrame(() => {
       const ms = performance.now() - start;
       host.remove();
       resolve(ms);
-    });
-  })`)) as number;
+    }));
+  })()`)) as number;
 
   const openMs = open.openMs - FIRST_LOAD_DELAY_MS;
   const reportMs = ((after - before) * 1000) / N;

@@ -11,9 +11,11 @@ import { releaseModule } from './release';
 import { cdnNodesModule } from './cdn_nodes';
 import { forumModule } from './forum';
 import { nodeApiModule } from './node_api';
+import { supportModule } from './support';
 
 export function allModules(): DevnetModule[] {
-  // The tunnel servers pay through the ledger and answer through the relay: they come after both.
+  // The tunnel servers pay through the ledger and answer through the relay, and the support peer
+  // listens on the relay: they come after both.
   // The tunnel service credits through the ledger, prices by the tunnel servers and charges
   // through the card provider: it comes after them.
   return [
@@ -28,5 +30,6 @@ export function allModules(): DevnetModule[] {
     cdnNodesModule,
     nodeApiModule,
     forumModule,
+    supportModule,
   ];
 }

@@ -512,7 +512,10 @@ export function tunnelModule(config?: TunnelConfig): DevnetModule {
         servers,
         desktop,
         qrLines: () => [
-          ...servers.map((s) => `tunnel server ${s.name} QR: ${s.qrText}`),
+          ...servers.flatMap((s) => [
+            `tunnel server ${s.name} QR: ${s.qrText}`,
+            `tunnel server ${s.name} wallet (pays its traffic): ${s.walletAddress}`,
+          ]),
           ...(desktop ? [`desktop tunnel client QR: ${desktop.qrText}`] : []),
         ],
       };

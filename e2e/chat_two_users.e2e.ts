@@ -8,43 +8,10 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { buildTestPage } from './test_page';
-import type { ChatTestApp } from './chat_page/main';
+import { call, loggedIn, started, WAIT_MS } from './chat_page/drive';
 
 const PASSWORD_A = 'first user password';
 const PASSWORD_B = 'second user password';
-// How long a wait may last: a login opens a keystore sealed at the full scrypt cost.
-const WAIT_MS = 30_000;
-
-type Methods = {
-  [K in keyof ChatTestApp]: ChatTestApp[K] extends (...a: never[]) => unknown ? K : never;
-}[keyof ChatTestApp];
-
-function call<K extends Methods>(
-  p: E2EPage,
-  name: K,
-  ...args: Parameters<ChatTestApp[K]>
-): Promise<Awaited<ReturnType<ChatTestApp[K]>>> {
-  return p.page.evaluate(
-    ([n, a]) => {
-      const app = window.chatTestApp as unknown as Record<string, (...x: unknown[]) => unknown>;
-      return app[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<ChatTestApp[K]>>>;
-}
-
-async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.chatTestApp !== undefined || window.chatTestAppFailed !== undefined,
-  );
-  expect(await p.page.evaluate(() => window.chatTestAppFailed ?? null)).toBeNull();
-}
-
-async function loggedIn(p: E2EPage, address: string, password: string): Promise<void> {
-  await call(p, 'login', address, password);
-  await expect.poll(() => call(p, 'clientState'), { timeout: WAIT_MS }).toBe('Connected');
-}
-
 describe('two users chatting in Chromium', () => {
   let outDir: string | undefined;
   let app: E2EApp;

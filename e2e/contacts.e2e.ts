@@ -107,7 +107,8 @@ describe('contacts in Chromium', () => {
     await p.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => p.getByTestId('row-contact-name').innerText()).toContain('Bobby');
     await p.getByTestId('burn-row').click();
-    await p.getByRole('button', { name: '1 minute' }).click();
+    await p.getByRole('radio', { name: '1 minute' }).click();
+    await p.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => p.getByTestId('burn-row').innerText()).toContain('1 minute');
     await shot(p, 'detail_edited');
     await p.getByRole('button', { name: 'back' }).click();

@@ -6,12 +6,16 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build, type PluginOption } from 'vite';
 
+const APP_PUBLIC = join(import.meta.dirname, '..', 'public');
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.wasm': 'application/wasm',
   '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
 };
 
 export interface TestPageServer {
@@ -19,14 +23,33 @@ export interface TestPageServer {
   close(): Promise<void>;
 }
 
-/** Builds the page into a new temporary folder, which the caller removes; returns the folder. */
-export async function buildTestPage(root: string, plugins: PluginOption[] = []): Promise<string> {
+export interface TestPageOptions {
+  production?: boolean;
+  /** Serve the app's public folder (its icons and pictures) beside the page. */
+  appAssets?: boolean;
+}
+
+/**
+ * Builds the page into a new temporary folder, which the caller removes; returns the folder.
+ * `production` builds React as the app ships it (benchmarks); otherwise the build follows
+ * NODE_ENV, which is "test" under the test runner, with React's development checks.
+ */
+export async function buildTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  { production = false, appAssets = false }: TestPageOptions = {},
+): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'quorvel-test-page-'));
   await build({
     configFile: false,
     root,
     logLevel: 'silent',
     plugins,
+    // The app's own static files on request, so a screen drawn on the page finds its pictures.
+    publicDir: appAssets ? APP_PUBLIC : false,
+    ...(production
+      ? { mode: 'production', define: { 'process.env.NODE_ENV': JSON.stringify('production') } }
+      : {}),
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
@@ -34,8 +57,12 @@ export async function buildTestPage(root: string, plugins: PluginOption[] = []):
   return outDir;
 }
 
-export async function serveTestPage(root: string, plugins: PluginOption[] = []): Promise<TestPageServer> {
-  const outDir = await buildTestPage(root, plugins);
+export async function serveTestPage(
+  root: string,
+  plugins: PluginOption[] = [],
+  options: TestPageOptions = {},
+): Promise<TestPageServer> {
+  const outDir = await buildTestPage(root, plugins, options);
   const server = createServer((req, res) => {
     const path =
       normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^[/\\]+/, '') || 'index.html';

@@ -24,6 +24,9 @@ import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { WalletSchema } from '../../src/schemas/wallet';
+import { ChatSchema, ChatType } from '../../src/schemas/chat';
+import { ContactSchema, ContactType } from '../../src/schemas/contact';
+import { Navigator } from '../../src/router/navigator';
 import { installStandIns } from '../../native/index';
 import { errorText } from '../../src/helpers/errors';
 
@@ -57,6 +60,8 @@ export interface ChatTestApp {
   history(targetId: string): Promise<HistoryEntry[] | null>;
   conversations(): Promise<{ targetId: string | null; content: string | null }[] | null>;
   engine(): Promise<string>;
+  /** Opens the private chat with an address, as the conversation list will once it is built. */
+  openChat(address: string): Promise<void>;
   /** Errors the containers let escape. */
   blocErrors: string[];
 }
@@ -156,6 +161,13 @@ const chatTestApp: ChatTestApp = {
   },
 
   engine: () => (databaseFactory() as WorkerDatabaseFactory).engineKind(),
+
+  async openChat(address) {
+    const contact =
+      (await ContactSchema.getContactByAddress(AccountDependsBloc.db, address)) ??
+      new ContactSchema(address, ContactType.stranger);
+    void Navigator.root.pushNamed('/chat/message', new ChatSchema({ type: ChatType.PrivateChat, contact }));
+  },
 };
 
 const root = createRoot(document.getElementById('root')!);

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import type { NodeTestApp } from './main';
 
-type Hook = 'createAccount' | 'login' | 'openDashboard' | 'storeNodes';
+type Hook = 'createAccount' | 'login' | 'nodeCardTexts' | 'openDashboard' | 'storeNodes';
 
 export async function nodePageStarted(page: Page): Promise<void> {
   await page.waitForFunction(

@@ -15,12 +15,16 @@ import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
+import { Api } from '../../src/helpers/api';
 import { initSodium } from '../../src/helpers/nacl';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { CdnMiner } from '../../src/schemas/cdn_miner';
+import { CdnMiner, StatusToStr } from '../../src/schemas/cdn_miner';
+import { localText } from '../../src/helpers/format';
+import { NodeMainFlow } from '../../src/screens/sarn/node_flows';
+import { usdtText } from '../../src/screens/sarn/node_texts';
 import { installStandIns } from '../../native/index';
 
 export interface NodeTestApp {
@@ -30,6 +34,13 @@ export interface NodeTestApp {
   login(address: string, password: string): Promise<string>;
   /** Stores nodes by id at once, as many announcements would (benchmarks). */
   storeNodes(ids: string[]): Promise<void>;
+  /**
+   * The overview's first load without its view: the same reads and flow request, merged and
+   * in name order; each card's two lines of texts (benchmarks draw them as plain DOM).
+   */
+  nodeCardTexts(): Promise<string[][]>;
+  /** Clears the stored reports, as the overview finds them on its first load (benchmarks). */
+  clearNodeReports(): Promise<void>;
   /** Opens "/sarn/home" by name. */
   openDashboard(): void;
   blocErrors: string[];
@@ -82,6 +93,28 @@ const nodeTestApp: NodeTestApp = {
     await db.transaction(async (txn) => {
       for (const id of ids) await txn.insert('Nodes', new CdnMiner(id).toEntity());
     });
+  },
+
+  async clearNodeReports() {
+    await CdnMiner.removeCacheData(await AccountDependsBloc.db);
+  },
+
+  async nodeCardTexts() {
+    const flow = new NodeMainFlow({
+      db: () => AccountDependsBloc.db,
+      api: () => Api.ofAccount(),
+      proxy: () => null,
+      cdn: { subscribe: () => () => {}, add: () => {} },
+      toast: () => {},
+      now: () => Date.now(),
+    });
+    await flow.initAsync();
+    flow.dispose();
+    return flow.nodes.map((n) => [
+      `${localText('miner_name')}: ${n.name}`,
+      `${localText('status_text')}: ${StatusToStr.toStr(n.getStatus())}`,
+      `${localText('estimated_income')}: ${usdtText(n.cost)}`,
+    ]);
   },
 
   openDashboard() {

@@ -1,6 +1,7 @@
 // Stand-in of the host app's common channel. In a browser "isActive" follows the page's
 // visibility; "backDesktop" cannot move a browser tab away, so it does nothing and answers
-// null, as the native side does.
+// null, as the native side does. A browser window cannot be kept out of screenshots, so
+// "setSecureWindow" does nothing either.
 import { NativeError, registerMethodTransport, type CodecValue } from '../../src/platform/channels';
 import type { StandInOptions } from '../index';
 
@@ -24,6 +25,7 @@ export function installCommonStandIn(_opts?: StandInOptions, own: CommonStandInO
         case 'isActive':
           return isVisible();
         case 'backDesktop':
+        case 'setSecureWindow':
           return null;
         default:
           throw new NativeError('unimplemented', `method ${method} is not implemented on ${CHANNEL}`);

@@ -11,7 +11,7 @@ import {
   type QelTunnelState,
 } from '../blocs/qel_tunnel/qel_tunnel_bloc';
 import { useQuorvelLocalizations } from '../l10n/localizations_scope';
-import { useAppBloc, useBlocState } from './bloc_provider';
+import { useAppBloc, useBlocSelect } from './bloc_provider';
 import { TunnelIcon } from './icons';
 import { Label, LabelType } from './label';
 import { Colors } from './style';
@@ -98,11 +98,12 @@ function SwitchView({
 /** The compact on/off switch of a configuration row. */
 export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
   const bloc = useAppBloc('QelTunnelBloc');
-  const state = useBlocState(bloc);
+  // A list holds many switches: each redraws only when what it shows changes.
+  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
   useAskConnectedOnce(bloc);
   return (
     <SwitchView
-      view={connectViewOf(state, id)}
+      view={view}
       onConnect={onConnect}
       onDisconnect={onDisconnect}
       label={label ?? id ?? undefined}
@@ -113,10 +114,9 @@ export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectCon
 /** The full-width connect row of the configuration editor, with its switch at the end. */
 export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
   const bloc = useAppBloc('QelTunnelBloc');
-  const state = useBlocState(bloc);
+  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
   const l10n = useQuorvelLocalizations();
   useAskConnectedOnce(bloc);
-  const view = connectViewOf(state, id);
   const look: Record<ConnectView, { icon: string | null; text: string; color: string; press?: () => void }> =
     {
       connect: { icon: Colors.primary, text: l10n.connect, color: Colors.inputText, press: onConnect },

@@ -116,6 +116,18 @@ export function TunnelIcon({ size = 24, color = 'currentColor', opacity, style }
   );
 }
 
+/** Four squares: opens the chat page's picture menu. */
+export function GridIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="13.5" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="3" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+      <rect x="13.5" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke={color} strokeWidth="2" />
+    </svg>
+  );
+}
+
 /** A right-pointing chevron: a row that opens a page. */
 export function RightIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
@@ -135,6 +147,15 @@ export function ShareIcon({ size = 24, color = 'currentColor', opacity, style }:
         <circle cx="18" cy="19" r="2.5" />
         <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
       </g>
+    </svg>
+  );
+}
+
+/** A paper plane: sends what was typed. */
+export function SendIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M3 11.5 21 3l-8.5 18-2.2-7.3Z" fill={color} />
     </svg>
   );
 }
@@ -160,11 +181,132 @@ export function CopyIcon({ size = 20, color = 'currentColor', opacity, style }: 
   );
 }
 
+/** A framed landscape: pick a picture. */
+export function ImageIcon({ size = 32, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="1.8" />
+      <circle cx="8.5" cy="9.5" r="1.6" fill={color} />
+      <path d="M4 18l5-5 3.5 3.5L15 14l5 4.5" fill="none" stroke={color} strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+/** A camera body: take a photo. */
+export function CameraIcon({ size = 32, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M4 7h3.5L9 5h6l1.5 2H20a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V8a1 1 0 0 1 1-1Z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+      />
+      <circle cx="12" cy="12.5" r="3.5" fill="none" stroke={color} strokeWidth="1.8" />
+    </svg>
+  );
+}
+
+/** An alarm clock, crossed out when `off`: the burn-after-reading state. */
+export function AlarmIcon({
+  size = 16,
+  color = 'currentColor',
+  opacity,
+  style,
+  off = false,
+}: IconProps & { off?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="13" r="7.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 9v4l2.5 2M3 6l3-3M21 6l-3-3" fill="none" stroke={color} strokeWidth="2" />
+      {off && <path d="M3 3l18 18" stroke={color} strokeWidth="2" />}
+    </svg>
+  );
+}
+
+/** A clock face: the countdown of a burning message. */
+export function ClockIcon({ size = 12, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2.2" />
+      <path d="M12 6.5V12l3.5 2" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A tick: the chosen row of a list. */
+export function CheckIcon({ size = 16, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={color} strokeWidth="2.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 /** The "down2" glyph: an open chevron pointing down. */
 export function Down2Icon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
   return (
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <path d="M7 10l5 5 5-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The "add" glyph: a plus. */
+export function AddIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 5v14M5 12h14" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The "trash" glyph: a bin with its lid. */
+export function TrashIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "purchase" glyph: a cart. */
+export function CartIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M3 4h2.5l2.2 11h10.6L20.5 7H6.4" />
+        <circle cx="9" cy="19" r="1.4" />
+        <circle cx="17" cy="19" r="1.4" />
+      </g>
+    </svg>
+  );
+}
+
+/** The "support" glyph: a headset. */
+export function SupportIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M4 14v-2a8 8 0 0 1 16 0v2" />
+        <rect x="3" y="13" width="4" height="6" rx="1.5" />
+        <rect x="17" y="13" width="4" height="6" rx="1.5" />
+        <path d="M19 19c0 1.5-2 2.5-5 2.5" />
+      </g>
+    </svg>
+  );
+}
+
+/** The hint's arrow: a curve up to the corner it points at. */
+export function TipArrowIcon({ size = 48, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 48 48" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <g fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+        <path d="M8 44C10 24 22 12 40 6" />
+        <path d="M30 4l10 2-4 9" />
+      </g>
     </svg>
   );
 }
@@ -257,6 +399,80 @@ export function RadioIcon({
     <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
       <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
       {checked && <circle cx="12" cy="12" r="5" fill={color} />}
+    </svg>
+  );
+}
+
+/** A triangle with an exclamation mark: something needs the user's attention. */
+export function WarningIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="M12 2 1 21h22L12 2Zm-1 7h2v6h-2V9Zm0 8h2v2h-2v-2Z" fill={color} />
+    </svg>
+  );
+}
+
+/** A key: a secret of an account. */
+export function KeyIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <circle cx="8" cy="12" r="4" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 12h9M18 12v4M21 12v3" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A wallet: an account's address. */
+export function WalletIcon({ size = 24, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <rect x="3" y="6" width="18" height="14" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M6 6V4h11v2M16 13h2" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A chevron pointing down: something opens below. */
+export function ChevronDownIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path d="m6 9 6 6 6-6" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A light bulb, outlined while the torch is off and filled while it is on. */
+export function BulbIcon({
+  size = 50,
+  color = 'currentColor',
+  opacity,
+  style,
+  solid = false,
+}: IconProps & { solid?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="M9 18h6M10 21h4M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3Z"
+        fill={solid ? color : 'none'}
+        stroke={color}
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/** A paper clip: attach a file. */
+export function PaperClipIcon({ size = 20, color = 'currentColor', opacity, style }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" style={svgStyle(size, opacity, style)} aria-hidden="true">
+      <path
+        d="m20 11-8.5 8.5a5 5 0 0 1-7-7L13 4a3.5 3.5 0 0 1 5 5l-8.5 8.5a2 2 0 0 1-3-3L14 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

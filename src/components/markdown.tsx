@@ -65,7 +65,9 @@ export function Markdown({ data, dark = false }: { data: string; dark?: boolean 
   const at = (size: number): CSSProperties => ({ ...base, fontSize: du(size), fontWeight: 'normal' });
   const components: Components = {
     p: ({ children }) => (
-      <p style={{ ...at(DefaultTheme.bodyRegularFontSize), margin: `0 0 ${du(8)}` }}>{children}</p>
+      // Paragraphs are spaced by the block's gap: no space trails the last one, so a text
+      // in a box sits in its middle.
+      <p style={{ ...at(DefaultTheme.bodyRegularFontSize), margin: 0 }}>{children}</p>
     ),
     h1: ({ children }) => <h1 style={at(16)}>{children}</h1>,
     h2: ({ children }) => <h2 style={at(12)}>{children}</h2>,
@@ -118,6 +120,9 @@ export function Markdown({ data, dark = false }: { data: string; dark?: boolean 
         fontSize: du(DefaultTheme.bodyRegularFontSize),
         userSelect: 'none',
         overflowWrap: 'anywhere',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: du(8),
       }}
     >
       <ReactMarkdown skipHtml urlTransform={markdownUrlTransform} components={components}>

@@ -48,6 +48,22 @@ export const Colors = {
   /** Text and marks of a control that cannot act. */
   disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),
+  /** The backup reminder's warning mark. */
+  amber: argb(0xfff5b800),
+  /** The second button of the empty wallet tab. */
+  slate: argb(0xff232d50),
+  /** The MAINNET badge's ground. */
+  faintGreen: argb(0x1500cc96),
+  /** The scanner's darkened surround of its window, and shadows. */
+  scrim: argb(0xb0000000),
+  /** The check mark of a chosen row. */
+  checkRed: argb(0xfff44336),
+  /** Fill of an own message that could not be sent. */
+  sendError: argb(0xb2fc5d68),
+  /** Mentions in a chat text. */
+  mention: argb(0xfff5b800),
+  /** Secondary marks on a blue bubble. */
+  faintWhite: argb(0xb2ffffff),
   /** White text of secondary weight on the blue header (alpha 200). */
   whiteDim: argb(0xc8ffffff),
   palePrimary: argb(0x190f6eff),

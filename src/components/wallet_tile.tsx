@@ -4,11 +4,27 @@ import { useQuorvelLocalizations } from '../l10n/localizations_scope';
 import { EthereumIcon, LogoIcon } from './icons';
 import './wallet_tile.css';
 
-/** The 48 × 48 logo tile; `ethereum` adds the badge over its upper right. */
-export function WalletLogoTile({ ethereum }: { ethereum: boolean }) {
+/**
+ * The logo tile, 48 × 48 (60 × 60 on the account detail); `ethereum` adds the badge over its
+ * upper right. Given the account's address it carries the tag "avatar:<address>", the same
+ * on the list, the detail and the export screen, so that it reads as one element.
+ */
+export function WalletLogoTile({
+  ethereum,
+  size = 48,
+  address,
+}: {
+  ethereum: boolean;
+  size?: 48 | 60;
+  address?: string | null;
+}) {
   return (
-    <div className="qv-wallet-tile-logo">
-      <LogoIcon size={28} />
+    <div
+      className={size === 60 ? 'qv-wallet-tile-logo qv-wallet-tile-logo-60' : 'qv-wallet-tile-logo'}
+      data-hero={address === undefined ? undefined : `avatar:${address ?? ''}`}
+      data-testid="wallet-logo"
+    >
+      <LogoIcon size={size === 60 ? 36 : 28} />
       {ethereum && (
         <div className="qv-wallet-tile-badge" data-testid="eth-mark">
           <EthereumIcon size={12} color="currentColor" />

@@ -27,8 +27,8 @@ const DEVNET_CHAIN_ID = 31337;
 const DEVNET_TOKEN_CONTRACT = '0x2854b5f3216335b40e812715c7931a748a7091b5';
 /** The publishable key devnet's card-provider stand-in accepts; it unlocks nothing real. */
 export const DEVNET_CARD_PUBLISHABLE_KEY = 'pub_devnet0000000000000000000000000000';
-/** devnet's support account has no fixed key; any 64-hex address stands in. */
-const DEVNET_SUPPORT_CHAT_ADDRESS = '5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f5c0f';
+// devnet's customer-support peer (devnet/support.ts) has a fixed key.
+const DEVNET_SUPPORT_CHAT_ADDRESS = 'd3cc00c8d7a68ec5f23a15234e966e098083fc61b78d454faa989047cca9385a';
 // devnet's node API answers under this key (its development key, in devnet's config).
 const DEVNET_NODE_API_PUBKEY = 'e5166c00d8387fbb467f414693ba7b3fed58f0425cdd3d0597b3291b7faf0dba';
 

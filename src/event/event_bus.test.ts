@@ -13,7 +13,7 @@ describe('eventBus', () => {
 
   it('delivers each event to the listeners of its type, never inside fire', async () => {
     const bus = new EventBus();
-    const seen: string[] = [];
+    const seen: (string | null)[] = [];
     bus.on(QMScan, (e) => seen.push(`scan ${e.text}`));
     bus.on(AddContactEvent, () => seen.push('contact'));
     bus.fire(new QMScan('abc'));
@@ -25,7 +25,7 @@ describe('eventBus', () => {
 
   it('stops delivering after cancel, also for an event already fired', async () => {
     const bus = new EventBus();
-    const seen: string[] = [];
+    const seen: (string | null)[] = [];
     const sub = bus.on(QMScan, (e) => seen.push(e.text));
     bus.fire(new QMScan('a'));
     sub.cancel();
@@ -39,7 +39,7 @@ describe('eventBus', () => {
     const reported: unknown[] = [];
     setCrashCapture((e) => void reported.push(e));
     const bus = new EventBus();
-    const seen: string[] = [];
+    const seen: (string | null)[] = [];
     bus.on(QMScan, () => {
       throw new Error('bad listener');
     });

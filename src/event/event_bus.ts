@@ -6,9 +6,9 @@ import { reportUncaught } from '../helpers/crash_report';
 /** Fired by the add-contact form after it has stored a contact. */
 export class AddContactEvent {}
 
-/** Fired by the mainnet-account import screen after a scan; holds the scanned text. */
+/** Fired by the mainnet-account import screen after a scan; the scanned text, null when none. */
 export class QMScan {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | null) {}
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -41,6 +41,18 @@ export function getAddressStringVerifyCode(address: string): string {
   return hexEncode(bytes.slice(bytes.length - CHECK_BYTES));
 }
 
+let prefixText: string | null = null;
+
+/** The three letters every mainnet address begins with: the Base58 form of its prefix bytes. */
+export function qelAddressPrefix(): string {
+  if (prefixText === null) {
+    const bytes = new Uint8Array(ADDRESS_BYTES);
+    bytes.set(hexDecode(ADDRESS_PREFIX_HEX));
+    prefixText = base58.encode(bytes).slice(0, 3);
+  }
+  return prefixText;
+}
+
 export function verifyAddress(text: unknown): boolean {
   try {
     if (typeof text !== 'string' || text === '') return false;

@@ -117,16 +117,16 @@ describe('catalogues', () => {
 
   it('have the key counts the app relies on', () => {
     const enKeys = Object.keys(en);
-    expect(enKeys).toHaveLength(413);
+    expect(enKeys).toHaveLength(424);
     expect(enKeys.filter((k) => typeof en[k] === 'function')).toHaveLength(4);
-    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(334);
-    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(334);
+    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(346);
+    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(346);
     expect(
       enKeys.filter((k) => !(PLAIN_ACCESSOR_KEYS as readonly string[]).includes(k) && !ARG_KEYS.includes(k)),
-    ).toHaveLength(76);
+    ).toHaveLength(75);
     for (const zh of [cn, tw]) {
       const keys = Object.keys(zh);
-      expect(keys).toHaveLength(402);
+      expect(keys).toHaveLength(413);
       expect(keys.filter((k) => typeof zh[k] === 'function')).toHaveLength(4);
       expect(enKeys.filter((k) => !keys.includes(k)).sort()).toEqual(NO_CHINESE);
       expect(keys.every((k) => k in en)).toBe(true);
@@ -164,11 +164,11 @@ describe('catalogues', () => {
     }
   });
 
-  it('share one text in both scripts in 119 entries, the untranslated ones among them', () => {
+  it('share one text in both scripts in 120 entries, the untranslated ones among them', () => {
     const text = (entry: unknown) =>
       typeof entry === 'function' ? (entry as (...a: string[]) => string)('<a>', '<b>') : entry;
     const same = Object.keys(cn).filter((k) => text(cn[k]) === text(tw[k]));
-    expect(same).toHaveLength(119);
+    expect(same).toHaveLength(120);
     expect(same).toContain('error_field_required');
     for (const key of [
       'ERC_20',

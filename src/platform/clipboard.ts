@@ -3,9 +3,20 @@
 
 export interface Clipboard {
   setText(text: string): Promise<void>;
+  /** The clipboard's text; null when this platform will not tell. */
+  getText?(): Promise<string | null>;
 }
 
 export class WebClipboard implements Clipboard {
+  async getText(): Promise<string | null> {
+    const api = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    try {
+      return api?.readText ? await api.readText() : null;
+    } catch {
+      return null;
+    }
+  }
+
   async setText(text: string): Promise<void> {
     const api = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     if (api?.writeText) {

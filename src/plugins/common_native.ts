@@ -30,4 +30,16 @@ export class CommonNative {
     }
     return false;
   }
+
+  /**
+   * Asks the phone shell to keep the window out of screenshots and the app switcher while
+   * secrets show; a shell without it (the browser) ignores the call.
+   */
+  static async setSecureWindow(secure: boolean): Promise<void> {
+    try {
+      await CommonNative._channel.invokeMethod('setSecureWindow', { secure });
+    } catch (e) {
+      CommonNative._log.w(`setSecureWindow: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 }

@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import './navigator.css';
 import type { NavigatorEntry, NavigatorState } from './navigator';
@@ -84,6 +85,8 @@ function RouteView({
   const { route, phase } = entry;
   const page = useMemo(() => route.buildPage(), [route]);
   const popup = route instanceof PopupRoute ? route : null;
+  const popupBox = useRef<HTMLDivElement>(null);
+  usePopupFocus(popup ? popupBox : null);
 
   // Animation end settles the route; the timer covers environments without animations.
   useEffect(() => {
@@ -121,7 +124,9 @@ function RouteView({
                 if (popup.barrierDismissible && nav.isCurrent(popup)) nav.pop();
               }}
             />
-            <div className={route.kind === 'dialog' ? 'qv-popup-dialog' : 'qv-popup-sheet'}>{body}</div>
+            <div ref={popupBox} className={route.kind === 'dialog' ? 'qv-popup-dialog' : 'qv-popup-sheet'}>
+              {body}
+            </div>
           </>
         ) : (
           body
@@ -129,6 +134,30 @@ function RouteView({
       </RouteContext.Provider>
     </div>
   );
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A dialog or sheet takes the keyboard focus when it opens (its first control) and gives it
+ * back to what had it when it closes, so that it works without a pointer.
+ */
+function usePopupFocus(box: RefObject<HTMLDivElement | null> | null): void {
+  useEffect(() => {
+    if (!box || typeof document === 'undefined') return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // After the builder's own effects, so that a control that focuses itself keeps it.
+    const t = setTimeout(() => {
+      const el = box.current;
+      if (!el || el.contains(document.activeElement)) return;
+      el.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    }, 0);
+    return () => {
+      clearTimeout(t);
+      if (before?.isConnected) before.focus();
+    };
+  }, [box]);
 }
 
 export function NavigatorView({ navigator }: { navigator: NavigatorState }) {

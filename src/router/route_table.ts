@@ -5,6 +5,7 @@
 // tap, a deep link, a test).
 //
 // Adding a route: one line here, one builder in routes.tsx (the compiler asks for it).
+import { SelectListItem } from '../components/select_list';
 import { CdnMiner } from '../schemas/cdn_miner';
 import { ChatSchema } from '../schemas/chat';
 import { ContactSchema } from '../schemas/contact';
@@ -58,13 +59,17 @@ const isListOf =
   (v): v is readonly T[] =>
     Array.isArray(v) && v.every(item);
 
+/** The selection page's map; its keys are `SelectScreen.title`, `.list` and `.selectedValue`. */
 export interface SelectArgs {
   readonly title: string;
-  readonly list: readonly unknown[];
-  readonly selected: unknown;
+  readonly list: readonly SelectListItem<unknown>[];
+  readonly selectedValue?: unknown;
 }
 const isSelectArgs: Guard<SelectArgs> = (v): v is SelectArgs =>
-  isRecord(v) && typeof v.title === 'string' && Array.isArray(v.list) && 'selected' in v;
+  isRecord(v) &&
+  typeof v.title === 'string' &&
+  Array.isArray(v.list) &&
+  v.list.every((item) => item instanceof SelectListItem);
 
 export interface WalletDetailArgs {
   readonly wallet: WalletSchema;
@@ -73,12 +78,38 @@ export interface WalletDetailArgs {
 const isWalletDetailArgs: Guard<WalletDetailArgs> = (v): v is WalletDetailArgs =>
   isRecord(v) && v.wallet instanceof WalletSchema && typeof v.index === 'number';
 
+/** The unlocked texts of one account, for the export screen; never logged nor stored. */
+export interface WalletExportArgs {
+  readonly keystore: string;
+  readonly address: string;
+  readonly publicKey?: string;
+  readonly seed?: string;
+  readonly name?: string;
+}
+const isWalletExportArgs: Guard<WalletExportArgs> = (v): v is WalletExportArgs =>
+  isRecord(v) &&
+  typeof v.keystore === 'string' &&
+  typeof v.address === 'string' &&
+  (v.publicKey === undefined || typeof v.publicKey === 'string') &&
+  (v.seed === undefined || typeof v.seed === 'string') &&
+  (v.name === undefined || typeof v.name === 'string');
+
 export interface WebPageArgs {
   readonly url: string;
   readonly title?: string;
 }
 const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
   isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
+
+export interface VelaroClientArgs {
+  readonly schema: VelaroCacheSchema;
+  /** Only checked to be a text when given; nothing else reads it. */
+  readonly type?: string;
+}
+const isVelaroClientArgs: Guard<VelaroClientArgs> = (v): v is VelaroClientArgs =>
+  isRecord(v) &&
+  v.schema instanceof VelaroCacheSchema &&
+  (v.type === undefined || typeof v.type === 'string');
 
 /** The plan and store purchase screens: the plans (or store items) and the configuration to credit. */
 export interface PaymentArgs {
@@ -113,13 +144,13 @@ export const ROUTE_TABLE = {
   '/AppScreen': none(),
   '/home': none(),
   '/scanner': none<string>(),
-  '/select': arg<SelectArgs, unknown>('{ title, list, selected }', isSelectArgs),
+  '/select': arg<SelectArgs, unknown>('{ title, list, selectedValue }', isSelectArgs),
   PhotoPage: arg('a picture path', isString),
   '/wallet/create_qel_wallet': none(),
   '/wallet/create_eth_wallet': none(),
   '/wallet/import_qel_wallet': none(),
   '/wallet/qel_wallet_detail': arg('{ wallet, index }', isWalletDetailArgs),
-  '/wallet/qel_wallet_export': arg('a map of texts', isMap),
+  '/wallet/qel_wallet_export': arg('{ keystore, address, publicKey?, seed?, name? }', isWalletExportArgs),
   // "recieve" is spelled so: the name is part of what other code and tests push.
   '/wallet/recieve_qel': maybe('a WalletSchema', isA(WalletSchema)),
   '/wallet/send_qel': maybe<WalletSchema, PendingTransfer>('a WalletSchema', isA(WalletSchema)),
@@ -148,7 +179,7 @@ export const ROUTE_TABLE = {
   ChatProfile: arg('a ContactSchema', isA(ContactSchema)),
   ShowMyChatAddress: arg('the address text', isString),
   '/advancepage': none(),
-  '/qel/velaro_client': arg('{ schema, type? }', isMap),
+  '/qel/velaro_client': arg('{ schema, type? }', isVelaroClientArgs),
   '/qel/velaro_list': none(),
   '/payment': arg('{ products, target }', isPaymentArgs),
   // Registered for the store purchase; no screen opens it, it is reached by its name.

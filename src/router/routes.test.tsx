@@ -19,6 +19,7 @@ import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { renderScreen } from '../test_support/render_screen';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
+import { RecordingChatBloc, chatAccount } from '../test_support/chat_page_fixture';
 
 const wallet = new WalletSchema('qel1receiver', 'qel', 'Main');
 const contact = new ContactSchema('c'.repeat(64), 'friend');
@@ -30,13 +31,13 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/AppScreen': undefined,
   '/home': undefined,
   '/scanner': undefined,
-  '/select': { title: 't', list: [], selected: null },
+  '/select': { title: 't', list: [], selectedValue: null },
   PhotoPage: '/docs/a.jpg',
   '/wallet/create_qel_wallet': undefined,
   '/wallet/create_eth_wallet': undefined,
   '/wallet/import_qel_wallet': undefined,
   '/wallet/qel_wallet_detail': { wallet, index: 0 },
-  '/wallet/qel_wallet_export': {},
+  '/wallet/qel_wallet_export': { keystore: '{}', address: 'a' },
   '/wallet/recieve_qel': wallet,
   '/wallet/send_qel': wallet,
   '/wallet/send_erc_20': null,
@@ -61,7 +62,7 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   ChatProfile: contact,
   ShowMyChatAddress: 'abc',
   '/advancepage': undefined,
-  '/qel/velaro_client': {},
+  '/qel/velaro_client': { schema: new VelaroCacheSchema({ name: 'srv' }) },
   '/qel/velaro_list': undefined,
   '/payment': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
   '/payment/ios': { products: [], target: new VelaroCacheSchema({ name: 'devnet-1' }) },
@@ -156,17 +157,25 @@ describe('route table', () => {
     '/payment/add_credit_card',
   ];
 
-  // The photo viewer and the receive screen have no heading; each is checked on its own below.
-  it.each(
-    Object.keys(routes.routes).filter(
-      (n) => !['/AppScreen', 'PhotoPage', '/wallet/recieve_qel', ...SCREENS_WITH_HEADER].includes(n),
-    ),
-  )('builds %s', async (name) => {
-    const nav = mount();
-    act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
-    expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  // The photo viewer, the receive screen and the tunnel screens have no heading; each is
+  // checked on its own below.
+  const OWN_CHECK = [
+    '/AppScreen',
+    'PhotoPage',
+    '/wallet/recieve_qel',
+    '/qel/velaro_list',
+    '/qel/velaro_client',
+    '/chat/message',
+  ];
+  it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
+    'builds %s',
+    async (name) => {
+      const nav = mount();
+      act(() => void nav.pushNamed(name, ARGS[name as RouteName]));
+      expect(await screen.findByRole('heading', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it.each(SCREENS_WITH_HEADER)('builds %s with its header', async (name) => {
     const nav = mount();
@@ -193,6 +202,32 @@ describe('route table', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('builds the private chat page for its contact', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/message', ARGS['/chat/message']));
+      expect(await screen.findByTestId('chat-single-page', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
+  });
+
+  it.each([
+    ['/qel/velaro_list', 'velaro-list'],
+    ['/qel/velaro_client', 'velaro-client'],
+  ] as const)('builds the tunnel screen %s', async (name, testId) => {
+    await useMemoryPreferences();
+    useMemorySecureStore();
+    const { navigator } = await renderScreen(<p>below</p>);
+    act(() => void navigator.pushNamed(name, ARGS[name]));
+    expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
+  });
+
   it.each([
     [undefined, 'Contacts'],
     [false, 'Contacts'],
@@ -215,6 +250,7 @@ describe('route table', () => {
     ['/wallet/recieve_qel', { address: 'qel1x' }, 'a map'],
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
+    ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

@@ -28,8 +28,18 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));
+const ChatSinglePage = lazyScreen(() => import('../screens/chat/chat_single_page'));
 const WalletScreen = lazyScreen(() => import('../screens/wallet/wallet_screen'));
 const ReceiveQelScreen = lazyScreen(() => import('../screens/wallet/receive_qel_screen'));
+const CreateQelWalletScreen = lazyScreen(() => import('../screens/wallet/create_qel_wallet_screen'));
+const ImportQelWalletScreen = lazyScreen(() => import('../screens/wallet/import_qel_wallet_screen'));
+const QelWalletDetailScreen = lazyScreen(() => import('../screens/wallet/qel_wallet_detail_screen'));
+const QelWalletExportScreen = lazyScreen(() => import('../screens/wallet/qel_wallet_export_screen'));
+const SendQelScreen = lazyScreen(() => import('../screens/wallet/send_qel_screen'));
+const SelectScreen = lazyScreen(() => import('../screens/select_screen'));
+const ScannerScreen = lazyScreen(() => import('../screens/scanner_screen'));
+const VelaroList = lazyScreen(() => import('../screens/velaro/velaro_list'));
+const VelaroClient = lazyScreen(() => import('../screens/velaro/velaro_client'));
 const PaymentScreen = lazyScreen(() => import('../screens/payment/payment_screen'));
 const PaymentIOSScreen = lazyScreen(() => import('../screens/payment/payment_ios_screen'));
 const PaymentHistoryScreen = lazyScreen(() => import('../screens/payment/payment_history_screen'));
@@ -47,7 +57,6 @@ const ChatProfile = lazyScreen(() => import('../screens/contact/chat_profile'));
 const ShowMyChatID = lazyScreen(() => import('../screens/contact/show_my_chat_id'));
 const ShowMyChatAddress = lazyScreen(() => import('../screens/contact/show_my_chat_address'));
 const ChannelSettingsScreen = lazyScreen(() => import('../screens/contact/channel_settings_screen'));
-const ChatMessagePlaceholder = lazyScreen(() => import('../screens/chat/chat_message_placeholder'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
@@ -62,18 +71,18 @@ const soon = (title: string) => (): ReactElement => <Placeholder title={title} /
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
   '/home': () => <HomeScreen />,
-  '/scanner': soon('Scan'),
-  '/select': soon('Select'),
+  '/scanner': () => <ScannerScreen />,
+  '/select': (args) => <SelectScreen args={args} />,
   PhotoPage: (path) => <PhotoPage arguments={path} />,
-  '/wallet/create_qel_wallet': soon('Create QEL Account'),
+  '/wallet/create_qel_wallet': () => <CreateQelWalletScreen />,
   '/wallet/create_eth_wallet': soon('Create ETH Account'),
-  '/wallet/import_qel_wallet': soon('Import QEL Account'),
-  '/wallet/qel_wallet_detail': soon('Account Details'),
-  '/wallet/qel_wallet_export': soon('Export Account'),
+  '/wallet/import_qel_wallet': () => <ImportQelWalletScreen />,
+  '/wallet/qel_wallet_detail': ({ wallet, index }) => <QelWalletDetailScreen wallet={wallet} index={index} />,
+  '/wallet/qel_wallet_export': (args) => <QelWalletExportScreen args={args} />,
   '/wallet/recieve_qel': (wallet) => <ReceiveQelScreen wallet={wallet ?? null} />,
-  '/wallet/send_qel': soon('Send QEL'),
+  '/wallet/send_qel': (wallet) => <SendQelScreen wallet={wallet ?? null} />,
   '/wallet/send_erc_20': soon('Send ERC-20'),
-  '/chat/message': (chat) => <ChatMessagePlaceholder chat={chat} />,
+  '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
   '/chat/channel': soon('Group Chat'),
   '/contact': (contact) => <ContactScreen contact={contact} />,
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
@@ -93,9 +102,9 @@ export const routes: RouteBuilders = {
   '/sarn/home': () => <SarnHomeScreen />,
   ChatProfile: (contact) => <ChatProfile contact={contact} />,
   ShowMyChatAddress: (address) => <ShowMyChatAddress address={address} />,
+  '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
+  '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,
-  '/qel/velaro_client': soon('Tunnel Configuration'),
-  '/qel/velaro_list': soon('Tunnel Configurations'),
   '/payment': (args) => <PaymentScreen args={args} />,
   '/payment/ios': (args) => <PaymentIOSScreen args={args} />,
   '/payment/payment_history': (args) => <PaymentHistoryScreen args={args} />,

@@ -15,6 +15,8 @@ export const SELF_CHECK_COMMAND = '/usr/bin/self_checker.sh';
 export const REBOOT_COMMAND = 'reboot';
 /** 100 days, the network client's default holding time. */
 const SELF_CHECK_HOLDING_SECONDS = 8_640_000;
+/** Control addresses per report request; the network takes at most a thousand per message. */
+const REPORT_ASK_DESTS = 500;
 
 /** The node id inside a remote-shell address: after its first "ctrl.", before a second. */
 export function nodeIdOf(src: string): string {
@@ -159,6 +161,23 @@ export class CdnMiner {
   /** Asks the node for a fresh report; the send is not awaited and its failure only logged. */
   getMinerDetail(proxy: CommandSender): void {
     this._send(proxy, SELF_CHECK_COMMAND, SELF_CHECK_HOLDING_SECONDS);
+  }
+
+  /**
+   * Asks several nodes for a fresh report, one message for many control addresses. An id that
+   * is no node key cannot be reached and would make the network refuse the whole message, so
+   * it is left out.
+   */
+  static askReports(proxy: CommandSender, nodes: readonly CdnMiner[]): void {
+    const dests = nodes.map((n) => CTRL + n.korId).filter(isNodeControlAddress);
+    for (let i = 0; i < dests.length; i += REPORT_ASK_DESTS) {
+      const chunk = dests.slice(i, i + REPORT_ASK_DESTS);
+      proxy
+        .sendText(chunk, commandData(SELF_CHECK_COMMAND), { maxHoldingSeconds: SELF_CHECK_HOLDING_SECONDS })
+        .catch((e: unknown) =>
+          _LOG.w(`${SELF_CHECK_COMMAND} to ${chunk.length} nodes not sent: ${String(e)}`),
+        );
+    }
   }
 
   reboot(proxy: CommandSender): void {

@@ -529,32 +529,65 @@ export class MessageSchema {
   ): Promise<MessageSchema[] | null> {
     try {
       const d = await db;
-      await d.update(
-        TABLE,
-        { is_read: 1 },
-        { where: 'target_id = ? AND is_outbound = 0 AND is_read = 0', whereArgs: [targetId] },
-      );
-      const rows = await d.rawQuery(PAGE_SQL, [targetId, limit, skip]);
-      const out: MessageSchema[] = [];
-      for (const row of rows) {
-        const m = MessageSchema.parseEntity(row);
-        const seconds = m.deleteAfterSeconds;
-        if (!m.isOutbound && m.deleteTime === null && seconds !== null) {
-          m.deleteTime = addSeconds(new Date(), seconds);
-          // Not awaited: the page shows the deadline at once, the row catches up.
-          d.update(
-            TABLE,
-            { delete_time: m.deleteTime.getTime() },
-            { where: 'msg_id = ? AND target_id = ?', whereArgs: [m.msgId, targetId] },
-          ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorDetail(e)));
-        }
-        out.push(m);
-      }
-      return out;
+      await MessageSchema._readInbound(d, targetId);
+      return MessageSchema._pageOf(d, targetId, await d.rawQuery(PAGE_SQL, [targetId, limit, skip]));
     } catch (e) {
       _LOG.e('getAndReadTargetMessages', errorDetail(e));
       return null;
     }
+  }
+
+  /**
+   * The page older than a list shown: the newest `limit` messages sent no later than
+   * `before`, leaving out the ids in `shown` (those of the list sent at that very time). It
+   * continues the list whatever was added or burned above it meanwhile; an offset would skip
+   * or repeat messages then. Marks and clocks like getAndReadTargetMessages; null after an error.
+   */
+  static async getAndReadTargetMessagesBefore(
+    db: DbRef,
+    targetId: string,
+    limit: number,
+    before: Date,
+    shown: ReadonlySet<string> = new Set(),
+  ): Promise<MessageSchema[] | null> {
+    try {
+      const d = await db;
+      await MessageSchema._readInbound(d, targetId);
+      const rows = await d.rawQuery(BEFORE_SQL, [targetId, before.getTime(), limit + shown.size]);
+      const fresh = rows.filter((r) => typeof r.msg_id !== 'string' || !shown.has(r.msg_id)).slice(0, limit);
+      return MessageSchema._pageOf(d, targetId, fresh);
+    } catch (e) {
+      _LOG.e('getAndReadTargetMessagesBefore', errorDetail(e));
+      return null;
+    }
+  }
+
+  private static async _readInbound(d: SqlExecutor, targetId: string): Promise<void> {
+    await d.update(
+      TABLE,
+      { is_read: 1 },
+      { where: 'target_id = ? AND is_outbound = 0 AND is_read = 0', whereArgs: [targetId] },
+    );
+  }
+
+  /** Records of page rows; an inbound burn message seen for the first time starts its clock. */
+  private static _pageOf(d: SqlExecutor, targetId: string, rows: readonly SqlRow[]): MessageSchema[] {
+    const out: MessageSchema[] = [];
+    for (const row of rows) {
+      const m = MessageSchema.parseEntity(row);
+      const seconds = m.deleteAfterSeconds;
+      if (!m.isOutbound && m.deleteTime === null && seconds !== null) {
+        m.deleteTime = addSeconds(new Date(), seconds);
+        // Not awaited: the page shows the deadline at once, the row catches up.
+        d.update(
+          TABLE,
+          { delete_time: m.deleteTime.getTime() },
+          { where: 'msg_id = ? AND target_id = ?', whereArgs: [m.msgId, targetId] },
+        ).catch((e: unknown) => _LOG.e('getAndReadTargetMessages delete_time', errorDetail(e)));
+      }
+      out.push(m);
+    }
+    return out;
   }
 
   /** Unread messages from others over every conversation; null after an error. */
@@ -609,6 +642,28 @@ export class MessageSchema {
       new LOG(this.tag).e('deleteMessage', errorDetail(e));
       return null;
     }
+  }
+
+  /**
+   * Deletes a burned message's row and, for a picture no other row shows, its file: a burned
+   * picture must not stay in the account's folder. Null after an error of the row's delete.
+   */
+  async deleteBurned(db: DbRef, accountChatId: string): Promise<number | null> {
+    const n = await this.deleteMessage(db);
+    if (n === null || this.contentType !== ContentType.media || typeof this.content !== 'string') return n;
+    const path = this.content;
+    try {
+      const d = await db;
+      const rows = await d.query(TABLE, {
+        columns: ['COUNT(id) as count'],
+        where: 'type = ? AND content = ?',
+        whereArgs: [ContentType.media, MediaFiles.localPath(accountChatId, path)],
+      });
+      if (rows[0]?.count === 0 && (await MediaFiles.exists(path))) await MediaFiles.deleteFile(path);
+    } catch (e) {
+      new LOG(this.tag).e('deleteBurned file', errorDetail(e));
+    }
+    return n;
   }
 
   /**
@@ -736,15 +791,34 @@ const MESSAGE_INDEXES = [
   'CREATE INDEX index_delete_time ON Messages (delete_time)',
 ];
 
+/** The content types a conversation entry shows; others (receipts, notices) only count as unread. */
+export const LISTED_CONTENT_TYPES = [
+  ContentType.text,
+  ContentType.textExtension,
+  ContentType.media,
+  ContentType.channelInvitation,
+  ContentType.murmoSubscribe,
+] as const;
+
+// The listed types as SQL literals (constants, never outside input): a partial index
+// serves a query only when the query spells out the index's own condition, which a bound
+// parameter cannot do.
+export const LISTED_TYPE_CONDITION = `type IN (${LISTED_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')})`;
+
 // Indexes the eight above lack for the hot queries; files made before them get them on open
 // (hence IF NOT EXISTS). A chat page walks (target_id, send_time) newest first and stops at
 // its limit instead of sorting the whole conversation. send_time is DESC so rows with equal
 // times keep coming in row id order, as they did when the page was sorted. The partial index
 // holds only unread rows, so the badge count and the per-conversation unread counts read
-// those few rows rather than the whole table.
+// those few rows rather than the whole table. The last finds a conversation's newest
+// listed row in one seek (scanned backwards: newest send time, then newest id), which the
+// conversation list asks of every row it meets.
 export const MESSAGE_QUERY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS index_target_id_send_time ON Messages (target_id, send_time DESC)',
   'CREATE INDEX IF NOT EXISTS index_unread ON Messages (target_id, is_outbound, sender) WHERE is_read = 0',
+  `CREATE INDEX IF NOT EXISTS index_listed_target_send_time ON Messages (target_id, send_time) WHERE ${LISTED_TYPE_CONDITION}`,
 ];
 
 export const PAGE_SQL = 'SELECT * FROM Messages WHERE target_id = ? ORDER BY send_time desc LIMIT ? OFFSET ?';
+const BEFORE_SQL =
+  'SELECT * FROM Messages WHERE target_id = ? AND send_time <= ? ORDER BY send_time desc LIMIT ?';

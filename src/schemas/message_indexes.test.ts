@@ -107,7 +107,6 @@ beforeEach(async () => {
   await seed(db);
 });
 afterEach(async () => {
-  MessageItem.walkMaxRows = 20_000;
   await db.close();
   setLogSink(null);
 });
@@ -115,16 +114,18 @@ afterEach(async () => {
 describe('the hot queries read Messages through indexes', () => {
   const page = (skip: number) => (d: RecordingExecutor) =>
     MessageSchema.getAndReadTargetMessages(d, PEERS[3], 20, { skip });
-  const list = (skip: number) => (d: RecordingExecutor) => MessageItem.getLastChat(d, 10, { skip });
-  const grouped = async (d: RecordingExecutor) => {
-    // Past this many rows the walk gives way to the grouped query.
-    MessageItem.walkMaxRows = 0;
-    return MessageItem.getLastChat(d, 10);
+  const list = (pages: number) => async (d: RecordingExecutor) => {
+    let after = null;
+    let page: MessageItem[] | null = [];
+    for (let p = 0; p < pages; p++) {
+      page = await MessageItem.getLastChat(d, 10, { after });
+      after = page?.at(-1)?.cursor ?? null;
+    }
+    return page;
   };
 
   // A scan that a case may keep: the unread count reads the partial index of unread rows
-  // whole (no more rows than are unread), and the grouped conversation list, the fallback
-  // for when the walk would read more, goes over every listed row by its nature.
+  // whole (no more rows than are unread).
   it.each([
     ['a chat page, marking it read', page(0), [], false],
     ['a page from the middle of a chat', page(40), [], false],
@@ -134,9 +135,9 @@ describe('the hot queries read Messages through indexes', () => {
       [/^SCAN Messages USING COVERING INDEX index_unread$/],
       true,
     ],
-    ['the conversation list', list(0), [], true],
-    ['a later page of the conversation list', list(10), [], true],
-    ['the grouped conversation list', grouped, [/^SCAN m USING INDEX index_target_id$/], true],
+    ['the conversation list', list(1), [], false],
+    ['a later page of the conversation list', list(2), [], false],
+    ['the last page of the conversation list', list(4), [], false],
   ] as const)('%s', async (_name, run, allowedScans, sorts) => {
     const rec = new RecordingExecutor(db);
     expect(await run(rec)).not.toBeNull();
@@ -177,9 +178,13 @@ describe('the query indexes change no result', () => {
     const list = async () => ((await MessageItem.getLastChat(d, 8)) ?? []).map(item);
     out.push(await MessageSchema.unReadMessages(d, ME));
     out.push(await list());
-    MessageItem.walkMaxRows = 0;
-    out.push(await list());
-    MessageItem.walkMaxRows = 20_000;
+    // Every page of three after the last one's cursor: the order of tied conversations too.
+    let after = null;
+    for (let p = 0; p < 15; p++) {
+      const page: MessageItem[] = (await MessageItem.getLastChat(d, 3, { after })) ?? [];
+      out.push(page.map(item));
+      after = page.at(-1)?.cursor ?? after;
+    }
     for (const target of [PEERS[0], PEERS[7], TOPICS[0], PEERS[29]]) {
       for (const skip of [0, 5, 20, 37]) {
         const rows = (await MessageSchema.getAndReadTargetMessages(d, target, 20, { skip })) ?? [];

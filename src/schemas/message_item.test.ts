@@ -3,12 +3,15 @@ import type { SqlDatabase } from '../platform/database';
 import { setLogSink } from '../helpers/log';
 import { openMemoryDatabase } from '../test_support/database';
 import { ContentType, MessageSchema } from './message';
+import type { SqlRow } from '../platform/database';
 import {
-  CONVERSATION_LIST_SQL,
+  HEADS_FIRST_SQL,
+  HEADS_NEXT_SQL,
   LISTED_CONTENT_TYPES,
   MessageItem,
-  WALK_FIRST_SQL,
-  WALK_NEXT_SQL,
+  UNTIMED_HEADS_SQL,
+  type ConversationCursor,
+  unreadCountsSql,
 } from './message_item';
 import { TopicSchema } from './topic';
 
@@ -70,7 +73,7 @@ describe('the conversation list', () => {
     for (let c = 0; c < 25; c++)
       for (let k = 0; k < 3; k++) await put(`peer-${String(c).padStart(2, '0')}`, c * 10 + k);
     const first = (await MessageItem.getLastChat(db, 20))!;
-    const rest = (await MessageItem.getLastChat(db, 20, { skip: 20 }))!;
+    const rest = (await MessageItem.getLastChat(db, 20, { after: first[19].cursor }))!;
     expect(first).toHaveLength(20);
     expect(first[0].targetId).toBe('peer-24');
     expect(rest.map((i) => i.targetId)).toEqual(['peer-04', 'peer-03', 'peer-02', 'peer-01', 'peer-00']);
@@ -96,34 +99,33 @@ describe('the conversation list', () => {
     expect((await MessageItem.getLastChat(db, 20))!.map((i) => i.targetId)).toEqual(['ann']);
   });
 
+  // Each row met is checked for being its conversation's newest listed one by a seek in
+  // the partial index, never by reading the conversation.
+  const HEAD_SEEK = [
+    'CORRELATED SCALAR SUBQUERY 1',
+    'SEARCH h USING INDEX index_listed_target_send_time (target_id=?)',
+  ];
   it.each([
-    ['first', WALK_FIRST_SQL, [200], /^SEARCH Messages USING INDEX index_send_time \(send_time>\?\)$/],
+    ['first', HEADS_FIRST_SQL, [200], 'SEARCH m USING INDEX index_send_time (send_time>?)'],
+    ['next', HEADS_NEXT_SQL, [T0, T0, 5, 200], 'SEARCH m USING INDEX index_send_time (send_time<?)'],
     [
-      'next',
-      WALK_NEXT_SQL,
-      [T0, 5, 200],
-      /^SEARCH Messages USING INDEX index_send_time \(\(send_time,rowid\)<\(\?,\?\)\)$/,
+      'untimed',
+      UNTIMED_HEADS_SQL,
+      [99, 200],
+      'SEARCH m USING INDEX index_send_time (send_time=? AND rowid<?)',
     ],
-  ])(
-    'walks back from the newest rows through the send-time index (%s step)',
-    async (_name, sql, args, detail) => {
-      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...LISTED_CONTENT_TYPES, ...args]);
-      expect(plan.map((r) => String(r.detail))).toEqual([expect.stringMatching(detail)]);
-    },
-  );
+  ])('walks back through the send-time index from the cursor (%s page)', async (_name, sql, args, walk) => {
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+    expect(plan.map((r) => String(r.detail))).toEqual([walk, ...HEAD_SEEK]);
+  });
 
-  it('counts unread rows through the target index', async () => {
-    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${CONVERSATION_LIST_SQL}`, [
-      ...LISTED_CONTENT_TYPES,
-      20,
-      0,
+  it('counts unread rows through the unread index', async () => {
+    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${unreadCountsSql(3)}`, ['a', 'b', 'c']);
+    expect(plan.map((r) => String(r.detail))).toEqual([
+      expect.stringMatching(
+        /^SEARCH Messages USING (COVERING )?INDEX index_unread \(target_id=\? AND is_outbound=\?\)$/,
+      ),
     ]);
-    const lines = plan.map((r) => String(r.detail));
-    const sub = lines.findIndex((l) => l.startsWith('CORRELATED SCALAR SUBQUERY'));
-    expect(sub).toBeGreaterThanOrEqual(0);
-    expect(lines[sub + 1]).toMatch(
-      /^SEARCH Messages USING (COVERING )?INDEX (index_target_id \(target_id=\?\)|index_unread \(target_id=\? AND is_outbound=\?\))$/,
-    );
   });
 
   it('is null after a database failure', async () => {
@@ -132,34 +134,42 @@ describe('the conversation list', () => {
   });
 });
 
-describe('the walk from the newest rows gives what the grouped query gives', () => {
-  const defaults = { chunk: MessageItem.walkChunk, max: MessageItem.walkMaxRows };
-  afterEach(() => {
-    MessageItem.walkChunk = defaults.chunk;
-    MessageItem.walkMaxRows = defaults.max;
-  });
+// The grouped query the list was first written with: every conversation's newest listed
+// row (the bare columns come from the row holding MAX(send_time)), newest first.
+const GROUPED_SQL =
+  'SELECT m.*, ' +
+  '(SELECT COUNT(id) from Messages WHERE target_id = m.target_id AND is_outbound = 0 AND is_read = 0) as not_read, ' +
+  'MAX(send_time) FROM Messages as m WHERE type = ? or type = ? or type = ? or type = ? or type = ? ' +
+  'GROUP BY m.target_id ORDER BY m.send_time desc LIMIT ? OFFSET ?';
 
-  async function grouped(limit: number, skip: number): Promise<unknown[]> {
-    const rows = await db.rawQuery(CONVERSATION_LIST_SQL, [...LISTED_CONTENT_TYPES, limit, skip]);
+/** Every page of `size` conversations, each read after the last one's cursor, to the end. */
+async function allPages(size: number): Promise<MessageItem[][]> {
+  const pages: MessageItem[][] = [];
+  let after: ConversationCursor | null = null;
+  for (;;) {
+    const page: MessageItem[] = (await MessageItem.getLastChat(db, size, { after }))!;
+    if (page.length === 0) return pages;
+    pages.push(page);
+    after = page[page.length - 1].cursor;
+  }
+}
+
+describe('the cursor pages give what the grouped query gives', () => {
+  async function grouped(): Promise<unknown[]> {
+    const rows = await db.rawQuery(GROUPED_SQL, [...LISTED_CONTENT_TYPES, 1000, 0]);
     return rows.map((r) => [r.target_id, r.msg_id, r.not_read]);
   }
 
-  async function walked(limit: number, skip: number): Promise<unknown[]> {
-    const items = (await MessageItem.getLastChat(db, limit, { skip }))!;
+  async function paged(size: number): Promise<unknown[]> {
+    const items = (await allPages(size)).flat();
     const ids = await Promise.all(
       items.map(
         async (i) =>
-          (
-            await db.rawQuery(
-              'SELECT msg_id FROM Messages WHERE target_id IS ? AND receive_time = ? AND content IS ?',
-              [i.targetId, i.lastReceiveTime!.getTime(), i.content],
-            )
-          )[0].msg_id,
+          (await db.rawQuery('SELECT msg_id FROM Messages WHERE id = ?', [i.cursor!.id]))[0].msg_id,
       ),
     );
     return items.map((i, k) => [i.targetId, ids[k], i.notReadCount]);
   }
-
   beforeEach(async () => {
     // Conversations of every kind of history: chatty ones, quiet ones, groups, notices only.
     const types = [
@@ -186,25 +196,59 @@ describe('the walk from the newest rows gives what the grouped query gives', () 
       await put(`notices-${i}`, 700 + i, { contentType: ContentType.eventSubscribe });
   });
 
-  it.each([
-    ['with the usual steps', 200, 20_000],
-    ['in small steps', 7, 20_000],
-    ['falling back to the grouped query', 7, 10],
-  ])('%s', async (_name, chunk, max) => {
-    MessageItem.walkChunk = chunk;
-    MessageItem.walkMaxRows = max;
-    for (const [limit, skip] of [
-      [20, 0],
-      [20, 20],
-      [5, 33],
-      [20, 100],
-    ]) {
-      expect(await walked(limit, skip)).toEqual(await grouped(limit, skip));
+  it.each([20, 7, 1, 500])('in pages of %d', async (size) => {
+    const want = await grouped();
+    expect(want.length).toBeGreaterThan(20);
+    expect(await paged(size)).toEqual(want);
+  });
+
+  it('puts conversations without a send time last, and pages through them too', async () => {
+    await db.rawUpdate("UPDATE Messages SET send_time = NULL WHERE target_id IN ('peer-1', 'peer-2')");
+    // The grouped query leaves the order of the untimed ones open; both put them last.
+    const untimedLast = (rows: unknown[]) => [
+      ...rows.slice(0, -2),
+      ...rows.slice(-2).sort((a, b) => String(a).localeCompare(String(b))),
+    ];
+    const got = await paged(3);
+    expect(got.slice(-2).map((r) => (r as unknown[])[0])).toEqual(['peer-2', 'peer-1']);
+    expect(untimedLast(got)).toEqual(untimedLast(await grouped()));
+  });
+});
+
+describe('the cursor pages with many rows of one send time', () => {
+  beforeEach(async () => {
+    // 400 rows over 5 send times: conversations whose newest rows tie with each other,
+    // and ties inside a conversation, broken by the newest row id.
+    let x = 3;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 400; i++) {
+      const c = Math.floor(next() * 60);
+      await put(`peer-${c}`, Math.floor(next() * 5), {
+        contentType: next() < 0.2 ? ContentType.receipt : ContentType.text,
+        isRead: next() < 0.5,
+      });
     }
   });
 
-  it('leaves rows without a send time to the grouped query', async () => {
-    await db.rawUpdate("UPDATE Messages SET send_time = NULL WHERE target_id = 'peer-1'");
-    expect(await walked(50, 0)).toEqual(await grouped(50, 0));
+  /** The list worked out by hand: heads by (send_time, id) newest first. */
+  async function expected(): Promise<unknown[]> {
+    const rows: SqlRow[] = await db.rawQuery('SELECT * FROM Messages');
+    const listed = rows
+      .filter((r) => (LISTED_CONTENT_TYPES as readonly unknown[]).includes(r.type))
+      .sort(
+        (a, b) => (b.send_time as number) - (a.send_time as number) || (b.id as number) - (a.id as number),
+      );
+    const seen = new Set<unknown>();
+    const heads = listed.filter((r) => !seen.has(r.target_id) && seen.add(r.target_id));
+    const unread = (t: unknown) =>
+      rows.filter((r) => r.target_id === t && r.is_outbound === 0 && r.is_read === 0).length;
+    return heads.map((r) => [r.target_id, r.id, unread(r.target_id)]);
+  }
+
+  it.each([20, 3, 1])('in pages of %d, every conversation once, in one order', async (size) => {
+    const want = await expected();
+    expect(want.length).toBeGreaterThan(40);
+    const got = (await allPages(size)).flat().map((i) => [i.targetId, i.cursor!.id, i.notReadCount]);
+    expect(got).toEqual(want);
   });
 });

@@ -1,47 +1,41 @@
 // One entry of the conversation list: a conversation's latest shown message and how many
-// of its messages are unread, read from the Messages table in one grouped query.
+// of its messages are unread, read from the Messages table a page at a time.
 import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { LOG, stringTag } from '../helpers/log';
 import { TopicSchema } from './topic';
-import { ContentType, type DbRef } from './message';
+import { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION, type DbRef } from './message';
 import { errorDetail } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('MessageItem@static'));
 
-/** The content types a conversation entry shows; others (receipts, notices) only count as unread. */
-export const LISTED_CONTENT_TYPES = [
-  ContentType.text,
-  ContentType.textExtension,
-  ContentType.media,
-  ContentType.channelInvitation,
-  ContentType.murmoSubscribe,
-] as const;
+export { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION };
 
-const TYPE_CONDITION = 'type = ? or type = ? or type = ? or type = ? or type = ?';
+/** Where a page of conversations ended: the send time and row id of its last entry's row. */
+export interface ConversationCursor {
+  readonly sendTime: number | null;
+  readonly id: number;
+}
 
-// Every conversation's newest row of the listed types, with its unread inbound count over
-// all types. The bare columns of m come from the row holding MAX(send_time).
-export const CONVERSATION_LIST_SQL =
-  'SELECT m.*, ' +
-  '(SELECT COUNT(id) from Messages WHERE target_id = m.target_id AND is_outbound = 0 AND is_read = 0) as not_read, ' +
-  'MAX(send_time) ' +
-  `FROM Messages as m WHERE ${TYPE_CONDITION} ` +
-  'GROUP BY m.target_id ORDER BY m.send_time desc LIMIT ? OFFSET ?';
+// A conversation is shown by its head, its newest listed row by (send_time, id), which
+// index_listed_target_send_time finds in one seek. A page walks index_send_time back from
+// the cursor and keeps the heads it meets, so it reads on from where the last page ended
+// instead of from the newest row again. Rows of equal send time come newest id first.
+const IS_HEAD =
+  'm.id = (SELECT h.id FROM Messages AS h WHERE h.target_id IS m.target_id AND ' +
+  `h.${LISTED_TYPE_CONDITION} ORDER BY h.send_time DESC, h.id DESC LIMIT 1)`;
 
-// The same page found from the newest rows backwards through index_send_time: the first
-// listed row met of each conversation is its newest, and conversations are met in the
-// order of their newest rows. A page then reads a few hundred recent rows instead of
-// every row of the account, which in an encrypted file means every page decrypted.
-export const WALK_FIRST_SQL = `SELECT * FROM Messages WHERE (${TYPE_CONDITION}) AND send_time IS NOT NULL ORDER BY send_time DESC, id DESC LIMIT ?`;
-export const WALK_NEXT_SQL = `SELECT * FROM Messages WHERE (${TYPE_CONDITION}) AND (send_time, id) < (?, ?) ORDER BY send_time DESC, id DESC LIMIT ?`;
+export const HEADS_FIRST_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NOT NULL AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+export const HEADS_NEXT_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time <= ? AND (m.send_time < ? OR m.id < ?) AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+// Conversations whose every listed row lacks a send time come after all others.
+export const UNTIMED_HEADS_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NULL AND m.id < ? AND ${IS_HEAD} ORDER BY m.id DESC LIMIT ?`;
+
+/** The unread inbound rows of `n` conversations, counted over all types. */
+export const unreadCountsSql = (n: number) =>
+  `SELECT target_id, COUNT(id) AS n FROM Messages WHERE target_id IN (${Array.from({ length: n }, () => '?').join(', ')}) AND is_outbound = 0 AND is_read = 0 GROUP BY target_id`;
+
+const UNTIMED_START = Number.MAX_SAFE_INTEGER;
 
 export class MessageItem {
-  /** Rows read per step of the walk. */
-  static walkChunk = 200;
-  // Beyond this many rows (one chatty conversation hiding the others, or a very deep page)
-  // the grouped query over the whole table is the cheaper way.
-  static walkMaxRows = 20_000;
-
   targetId: string | null;
   sender: string | null;
   topic: TopicSchema | null;
@@ -49,6 +43,8 @@ export class MessageItem {
   contentType: string | null;
   lastReceiveTime: Date | null;
   notReadCount: number;
+  /** Where the list goes on after this entry. */
+  cursor: ConversationCursor | null;
 
   constructor(init: Partial<MessageItem> = {}) {
     this.targetId = init.targetId ?? null;
@@ -58,17 +54,24 @@ export class MessageItem {
     this.contentType = init.contentType ?? null;
     this.lastReceiveTime = init.lastReceiveTime ?? null;
     this.notReadCount = init.notReadCount ?? 0;
+    this.cursor = init.cursor ?? null;
   }
 
-  /** A page of conversations, newest first; `skip` counts conversations. Null after an error. */
-  static async getLastChat(db: DbRef, limit: number, { skip = 0 } = {}): Promise<MessageItem[] | null> {
+  /**
+   * A page of conversations, newest first, after `after` (the last shown entry's cursor)
+   * or from the newest. Null after an error.
+   */
+  static async getLastChat(
+    db: DbRef,
+    limit: number,
+    { after = null }: { after?: ConversationCursor | null } = {},
+  ): Promise<MessageItem[] | null> {
     try {
       const d = await db;
-      const rows =
-        (await MessageItem._walkNewest(d, limit, skip)) ??
-        (await d.rawQuery(CONVERSATION_LIST_SQL, [...LISTED_CONTENT_TYPES, limit, skip]));
+      const rows = await MessageItem._heads(d, limit, after);
+      const withCounts = await MessageItem._withUnread(d, rows);
       const out: MessageItem[] = [];
-      for (const row of rows) out.push(await MessageItem.parseEntity(d, row));
+      for (const row of withCounts) out.push(await MessageItem.parseEntity(d, row));
       return out;
     } catch (e) {
       _LOG.e('getLastChat', errorDetail(e));
@@ -76,52 +79,32 @@ export class MessageItem {
     }
   }
 
-  /** The page's rows with their unread counts, or null when the grouped query must decide. */
-  private static async _walkNewest(d: SqlExecutor, limit: number, skip: number): Promise<SqlRow[] | null> {
-    const want = skip + limit;
-    const seen = new Set<SqlValue>();
-    const firsts: SqlRow[] = [];
-    let walked = 0;
-    let cursor: [SqlValue, SqlValue] | null = null;
-    while (firsts.length < want) {
-      if (walked >= MessageItem.walkMaxRows) return null;
-      const rows: SqlRow[] =
-        cursor === null
-          ? await d.rawQuery(WALK_FIRST_SQL, [...LISTED_CONTENT_TYPES, MessageItem.walkChunk])
-          : await d.rawQuery(WALK_NEXT_SQL, [
-              ...LISTED_CONTENT_TYPES,
-              cursor[0],
-              cursor[1],
-              MessageItem.walkChunk,
-            ]);
-      walked += rows.length;
-      for (const row of rows) {
-        if (seen.has(row.target_id)) continue;
-        seen.add(row.target_id);
-        firsts.push(row);
-        if (firsts.length >= want) break;
-      }
-      if (rows.length < MessageItem.walkChunk) break;
-      const last = rows[rows.length - 1];
-      cursor = [last.send_time, last.id];
+  private static async _heads(
+    d: SqlExecutor,
+    limit: number,
+    after: ConversationCursor | null,
+  ): Promise<SqlRow[]> {
+    let rows: SqlRow[] = [];
+    if (after === null || after.sendTime !== null) {
+      rows =
+        after === null
+          ? await d.rawQuery(HEADS_FIRST_SQL, [limit])
+          : await d.rawQuery(HEADS_NEXT_SQL, [after.sendTime, after.sendTime, after.id, limit]);
+      if (rows.length >= limit) return rows;
     }
-    // Rows without a send time come after all others in the grouped query; the walk never
-    // meets them, so a page that reaches them is left to that query.
-    if (firsts.length < want) {
-      const untimed = await d.rawQuery('SELECT id FROM Messages WHERE send_time IS NULL LIMIT 1');
-      if (untimed.length > 0) return null;
-    }
-    const page = firsts.slice(skip, want);
-    const targets = page.map((r) => r.target_id).filter((t): t is string => typeof t === 'string');
+    const from = after?.sendTime === null ? after.id : UNTIMED_START;
+    return [...rows, ...(await d.rawQuery(UNTIMED_HEADS_SQL, [from, limit - rows.length]))];
+  }
+
+  /** The rows with their unread inbound counts over all types. */
+  private static async _withUnread(d: SqlExecutor, rows: SqlRow[]): Promise<SqlRow[]> {
+    const targets = rows.map((r) => r.target_id).filter((t): t is string => typeof t === 'string');
     const unread = new Map<SqlValue, number>();
     if (targets.length > 0) {
-      const counts = await d.rawQuery(
-        `SELECT target_id, COUNT(id) AS n FROM Messages WHERE target_id IN (${targets.map(() => '?').join(', ')}) AND is_outbound = 0 AND is_read = 0 GROUP BY target_id`,
-        targets,
-      );
+      const counts = await d.rawQuery(unreadCountsSql(targets.length), targets);
       for (const c of counts) unread.set(c.target_id, c.n as number);
     }
-    return page.map((r) => ({ ...r, not_read: unread.get(r.target_id) ?? 0 }));
+    return rows.map((r) => ({ ...r, not_read: unread.get(r.target_id) ?? 0 }));
   }
 
   static async parseEntity(db: DbRef, row: SqlRow): Promise<MessageItem> {
@@ -133,6 +116,10 @@ export class MessageItem {
       contentType: text(row.type),
       lastReceiveTime: typeof row.receive_time === 'number' ? new Date(row.receive_time) : null,
       notReadCount: typeof row.not_read === 'number' ? row.not_read : 0,
+      cursor:
+        typeof row.id === 'number'
+          ? { sendTime: typeof row.send_time === 'number' ? row.send_time : null, id: row.id }
+          : null,
     });
     if (typeof row.topic === 'string') item.topic = await TopicSchema.getTopic(db, row.topic);
     return item;

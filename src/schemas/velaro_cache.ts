@@ -106,11 +106,16 @@ export class VelaroCacheSchema {
 
   /** The routes as a list, one CIDR network each. */
   get routeList(): string[] {
-    return (this.routes ?? '')
-      .split('\n')
-      .map((r) => r.trim())
-      .filter((r) => r !== '');
+    return routeLines(this.routes);
   }
+}
+
+/** The lines of a routes text, one CIDR network each (blank lines left out). */
+export function routeLines(routes: string | null | undefined): string[] {
+  return (routes ?? '')
+    .split('\n')
+    .map((r) => r.trim())
+    .filter((r) => r !== '');
 }
 
 /**

@@ -190,6 +190,31 @@ export function parseTunnelQr(text: string): TunnelQr | null {
   return null;
 }
 
+/**
+ * What a scanned text asks for. The kind follows "token" alone; a code that is no JSON object,
+ * or whose address is no client address, or a server code without a token text, is
+ * `unknown` (the user is told); a code of neither kind is `none` (nothing happens).
+ */
+export type ScannedTunnelQr = TunnelQr | { kind: 'unknown' } | { kind: 'none' };
+
+export function readTunnelQr(text: string): ScannedTunnelQr {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return { kind: 'unknown' };
+  }
+  if (!isRecord(v)) return { kind: 'unknown' };
+  if (typeof v.token !== 'string' && !isRecord(v.token)) return { kind: 'none' };
+  return parseTunnelQr(text) ?? { kind: 'unknown' };
+}
+
+/** One route line: an IPv4 network, "/" and a prefix length of 0 to 32. */
+export function isCidr(text: string): boolean {
+  const m = /^([^/]+)\/(\d{1,2})$/.exec(text);
+  return m !== null && isDottedQuad(m[1]) && Number(m[2]) <= 32;
+}
+
 export function serverQrText(adminAddr: string, token: string): string {
   return JSON.stringify({ addr: adminAddr, token: { token } });
 }

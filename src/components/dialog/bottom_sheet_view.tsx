@@ -1,5 +1,6 @@
 // The sheet itself: a handle that resizes it, the body, and the snap after a release.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useDialogFocus } from './common';
 import { useKeyboardInset } from '../keyboard_inset';
 import { argb, Colors, du, duPixels } from '../style';
 import {
@@ -36,6 +37,7 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
   const tracker = useRef(new VelocityTracker());
   const frame = useRef<number | null>(null);
   const keyboard = useKeyboardInset();
+  useDialogFocus(panelRef);
 
   const setHeight = (h: number) => {
     heightRef.current = h;
@@ -110,11 +112,13 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
   return (
     <div
       ref={panelRef}
+      tabIndex={-1}
       className="qv-bottom-sheet"
       data-testid="bottom-sheet"
       data-height={Math.round(currentHeight)}
       style={{
         background: Colors.white,
+        outline: 'none',
         borderTopLeftRadius: du(32),
         borderTopRightRadius: du(32),
         paddingBottom: `${keyboard}px`,

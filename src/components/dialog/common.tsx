@@ -1,5 +1,5 @@
 // Pieces the sheets and dialogs share: where a dialog opens, and the common sheet layout.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode, type RefObject } from 'react';
 import { Navigator, type NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_view';
 import { Label, LabelType } from '../label';
@@ -52,4 +52,20 @@ export function usePopThis(): (value?: unknown) => void {
   return (value?: unknown) => {
     if (route && nav.isCurrent(route)) nav.pop(value);
   };
+}
+
+/**
+ * A dialog takes the keyboard focus when it opens and gives it back to what held it before
+ * when it closes, so a keyboard or screen-reader user stays where they were.
+ */
+export function useDialogFocus(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const before = el.ownerDocument.activeElement;
+    if (!el.contains(before)) el.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [ref]);
 }

@@ -1,5 +1,5 @@
 // The centred white card with a close mark, a title, any content and a column of actions.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { DialogRoute } from '../../router/route';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { Button } from '../button';
@@ -8,7 +8,7 @@ import { CloseIcon } from '../icons';
 import { Label, LabelType } from '../label';
 import { Colors, du, duBox } from '../style';
 import { usePopThis } from './common';
-import { navigatorOf, type DialogContext } from './common';
+import { navigatorOf, useDialogFocus, type DialogContext } from './common';
 
 export const MODAL_MIN_HEIGHT = 200;
 
@@ -85,6 +85,8 @@ function ModalCard({
 }) {
   const l10n = useQuorvelLocalizations();
   const close = usePopThis();
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card);
   const list = [...actions];
   if (hasCloseButton) {
     list.push(
@@ -100,6 +102,8 @@ function ModalCard({
     <div
       role="dialog"
       aria-modal="true"
+      ref={card}
+      tabIndex={-1}
       data-testid="modal-dialog"
       style={{
         width: `calc(100% - ${du(20)})`,
@@ -110,6 +114,7 @@ function ModalCard({
         flexDirection: 'column',
         overflow: 'hidden',
         boxSizing: 'border-box',
+        outline: 'none',
       }}
     >
       <div

@@ -1,6 +1,5 @@
 // A stored picture full screen on black, with a menu to save it to the album. The page only
 // reads the file.
-import { useEffect, useRef, useState } from 'react';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -10,8 +9,7 @@ import { photoAlbum } from '../../platform/photo_album';
 import { useRoute } from '../../router/navigator_view';
 import { usePictureUrl } from '../use_picture_url';
 import { Header } from '../header';
-import { MoreIcon } from '../icons';
-import { Label, LabelType } from '../label';
+import { MoreMenu } from '../more_menu';
 import { useOptionalNavigator } from '../nav_context';
 import { Colors, du } from '../style';
 
@@ -43,81 +41,10 @@ export async function savePhotoToAlbum(path: string, now: () => number = Date.no
   }
 }
 
-function SaveMenu({ onSave }: { onSave: () => void }) {
-  const l10n = useQuorvelLocalizations();
-  const [open, setOpen] = useState(false);
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const close = (e: Event) => {
-      if (box.current && e.target instanceof Node && !box.current.contains(e.target)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', close, true);
-    return () => document.removeEventListener('pointerdown', close, true);
-  }, [open]);
-  return (
-    <div ref={box} style={{ position: 'relative' }}>
-      <button
-        type="button"
-        aria-label="more"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-        style={{
-          border: 0,
-          background: 'transparent',
-          padding: du(8),
-          color: Colors.white,
-          cursor: 'pointer',
-        }}
-      >
-        <MoreIcon size={24} />
-      </button>
-      {open && (
-        <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: '100%',
-            background: Colors.white,
-            borderRadius: du(8),
-            boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
-            overflow: 'hidden',
-            zIndex: 10,
-          }}
-        >
-          <button
-            type="button"
-            role="menuitem"
-            data-value={0}
-            onClick={() => {
-              setOpen(false);
-              onSave();
-            }}
-            style={{
-              height: du(48),
-              padding: `0 ${du(16)}`,
-              border: 0,
-              background: 'transparent',
-              display: 'flex',
-              alignItems: 'center',
-              cursor: 'pointer',
-              whiteSpace: 'nowrap',
-              color: Colors.inputText,
-            }}
-          >
-            <Label text={l10n.save_to_album} type={LabelType.display} />
-          </button>
-        </div>
-      )}
-    </div>
-  );
-}
-
 export function PhotoPage({ arguments: args }: { arguments?: unknown }) {
   const path = typeof args === 'string' ? args : '';
   const url = usePictureUrl(path);
+  const l10n = useQuorvelLocalizations();
   const nav = useOptionalNavigator();
   const route = useRoute();
   const close = () => {
@@ -131,7 +58,15 @@ export function PhotoPage({ arguments: args }: { arguments?: unknown }) {
         backgroundColor={Colors.black}
         automaticallyImplyLeading={false}
         titleChild={<span />}
-        action={<SaveMenu onSave={() => void savePhotoToAlbum(path)} />}
+        action={
+          <MoreMenu
+            ariaLabel="more"
+            entries={[{ value: 0, label: l10n.save_to_album }]}
+            onSelected={(v) => {
+              if (v === 0) void savePhotoToAlbum(path);
+            }}
+          />
+        }
       />
       <div
         data-testid="photo-area"

@@ -15,7 +15,7 @@ import { image_utils } from '../../utils/image_utils';
 import { Connected } from '../../blocs/client/client_state';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import type { TimerAuth } from '../../helpers/murmo_authentication_helper';
-import { VarnelHomeScreen } from '../qel_tunnel/varnel_home_screen';
+import { VarnelHomeScreen } from '../velaro/varnel_home_screen';
 import { MessagesTab } from './messages_tab';
 import { showPencilMenu } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';

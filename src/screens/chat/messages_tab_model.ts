@@ -34,6 +34,9 @@ export class MessagesTabModel {
   private _snapshot: MessagesTabSnapshot = { rows: [], skip: PAGE_SIZE, tipClosed: false, loaded: false };
   private readonly _listeners = new Set<() => void>();
   private _loading = false;
+  // A short page was the list's end: finding that out again reads every older row, so
+  // only a reload looks further.
+  private _atEnd = false;
   // Reloads are numbered; only the newest one's rows are shown, so a slow early query
   // finishing last cannot put back an older list.
   private _reloadsStarted = 0;
@@ -79,19 +82,25 @@ export class MessagesTabModel {
     // A failed query leaves the rows as they are until the next reload.
     if (rows === null || mine < this._reloadShown || this._disposed) return;
     this._reloadShown = mine;
+    this._atEnd = rows.length < PAGE_SIZE;
     this._loadContacts(rows);
     this._set({ rows, skip: PAGE_SIZE, loaded: true });
   }
 
   /** The next page; one at a time, and a failed one does not stop later tries. */
   async loadMore(): Promise<void> {
-    if (this._loading) return;
+    if (this._loading || this._atEnd) return;
     this._loading = true;
     const shownBefore = this._reloadShown;
     try {
-      const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { skip: this._snapshot.skip });
+      const shown = this._snapshot.rows;
+      const after = shown.length > 0 ? shown[shown.length - 1].cursor : null;
+      // Without a cursor (no rows yet) there is no next page: the first one is a reload's.
+      if (after === null) return;
+      const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after });
       // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
       if (rows === null || shownBefore !== this._reloadShown || this._disposed) return;
+      this._atEnd = rows.length < PAGE_SIZE;
       this._loadContacts(rows);
       this._set({ rows: [...this._snapshot.rows, ...rows], skip: this._snapshot.skip + rows.length });
     } catch (e) {

@@ -2,7 +2,6 @@
 // the latest topics, shown from their caches at once and refreshed by pulling the page
 // down. A topic opens its forum page outside the app.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Header } from '../../components/header';
 import { CalendarIcon, LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
@@ -10,6 +9,7 @@ import { useValue } from '../../components/value_notifier';
 import { QelDateUtil } from '../../helpers/format';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { NewsSchema } from '../../schemas/news';
+import { TabHeader } from '../home/tab_header';
 import { openLink } from '../settings/settings_state';
 import { FIRST_LOAD_DELAY_MS, NewsScreenState, getUri, isWebImage } from './news_state';
 import './news_screen.css';
@@ -178,14 +178,7 @@ export function NewsScreen() {
 
   return (
     <div className="qv-news" data-testid="news-screen">
-      <Header
-        backgroundColor={Colors.primary}
-        titleChild={
-          <span className="qv-news-title" role="heading" aria-level={1}>
-            <Label text={l10n.menu_news.toUpperCase()} type={LabelType.h2} color={Colors.white} />
-          </span>
-        }
-      />
+      <TabHeader title={l10n.menu_news} />
       <div className="qv-news-body">
         <div className="qv-news-scroll" ref={ref} data-testid="news-scroll" {...handlers}>
           {/* The pull's depth follows the finger. */}

@@ -10,6 +10,8 @@ import { NewsSchema } from '../../schemas/news';
 export const BANNERS_CACHE = 'new_banners';
 export const LATEST_CACHE = 'lastDatas';
 export const FIRST_LOAD_DELAY_MS = 200;
+/** A performance mark at the start of each cache read, so the start from caches can be timed. */
+export const CACHE_READ_MARK = 'news:cache-read';
 
 const log = new LOG(stringTag('NewsScreen'));
 
@@ -64,6 +66,7 @@ export class NewsScreenState {
 
   async getCacheData(): Promise<void> {
     if (this.banners.value.length > 0) return;
+    performance.mark(CACHE_READ_MARK);
     try {
       const [banners, latest] = await Promise.all([
         readCache(this._storage, BANNERS_CACHE),

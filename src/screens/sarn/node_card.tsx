@@ -1,8 +1,9 @@
 // One node's card in the overview and the node list: name and status, income (and flow),
 // and the arrow to its detail. Memoised on what it shows, so a report redraws its row only.
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { RightIcon } from '../../components/icons';
-import { Colors } from '../../components/style';
+import { Colors, duPixels } from '../../components/style';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { getFormatSize, LONG_BYTE_UNITS, usdtText } from './node_texts';
@@ -50,3 +51,83 @@ function NodeCardView({ node, name, cost, flow, showFlow = false, onOpen }: Node
 
 /** A node's card; the caller passes what may change (name, figures, report revision). */
 export const NodeCard = memo(NodeCardView);
+
+/** A card's height with the space below it, in design units (a first guess; rows are measured). */
+const CARD_HEIGHT = 84;
+
+/**
+ * The cards of a long list, drawn only for the rows in view (and a few beyond): a thousand
+ * nodes open, and a report redraws, as fast as a screenful. `scroller` is the scrolling
+ * element the list sits in, below whatever else it holds.
+ */
+export function NodeCards({
+  nodes,
+  revisions,
+  showFlow = false,
+  onOpen,
+  scroller,
+  testId,
+}: {
+  nodes: readonly CdnMiner[];
+  revisions?: ReadonlyMap<string, number>;
+  showFlow?: boolean;
+  onOpen: (node: CdnMiner) => void;
+  scroller: RefObject<HTMLElement | null>;
+  testId?: string;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const [unit, setUnit] = useState(1);
+  const [margin, setMargin] = useState(0);
+  // Where the list starts inside the scrolled content, so rows above it count as scrolled.
+  useLayoutEffect(() => {
+    const el = list.current;
+    const box = scroller.current;
+    if (!el || !box) return;
+    setUnit(duPixels(el));
+    setMargin(el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop);
+  }, [scroller]);
+  const screenful = { width: 375 * unit, height: 812 * unit };
+  const virtualizer = useVirtualizer({
+    count: nodes.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT * unit,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => nodes[i]?.korId ?? i,
+    // Until the page is laid out (and where nothing is laid out), a phone screen's worth.
+    initialRect: screenful,
+    observeElementRect: (instance, cb) =>
+      observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenful)),
+  });
+  return (
+    <div
+      ref={list}
+      className="qv-node-card-list"
+      data-testid={testId}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const n = nodes[row.index];
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="qv-node-card-row"
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
+            <NodeCard
+              node={n}
+              revision={revisions?.get(n.korId) ?? 0}
+              name={n.name}
+              cost={n.cost}
+              flow={n.flow}
+              showFlow={showFlow}
+              onOpen={onOpen}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}

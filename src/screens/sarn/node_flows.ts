@@ -316,9 +316,15 @@ export class NodeMainFlow extends Flow {
     const api = this.api;
     const b = Global.minerData?.beneficiary;
     if (api === null || !b) return;
+    // The stored rows are read while the request is out: the list is rebuilt from both.
+    const reading = this.deps.db().then((db) => CdnMiner.getAllCdnMiner(db));
     const answer = await api.post(`${Api.CDN_MINER_API}/api/v3/quantity_flow/${b}`, {
       start: seconds(this.rangeStart.getTime()),
       end: seconds(this.rangeEnd.getTime() + DAY_MS),
+    });
+    const stored = await reading.catch((e: unknown) => {
+      _LOG.e('getAllCdnMiner', e);
+      return null;
     });
     if (this.disposed) return;
     if (answer === null) {
@@ -331,10 +337,7 @@ export class NodeMainFlow extends Flow {
       return;
     }
     this.flowAnswer = answer;
-    const db = await this.deps.db();
-    const stored = await CdnMiner.getAllCdnMiner(db);
-    if (this.disposed) return;
-    this.nodes = stored;
+    if (stored !== null) this.nodes = stored;
     let fetched: CdnMiner[];
     try {
       fetched = this.getRequestListData(answer);
@@ -346,7 +349,7 @@ export class NodeMainFlow extends Flow {
     this.mergeAction(fetched);
     this.getFilterName();
     const proxy = this.deps.proxy();
-    if (proxy) for (const n of this.nodes) n.getMinerDetail(proxy);
+    if (proxy) CdnMiner.askReports(proxy, this.nodes);
   }
 
   /** The nodes the answer names with their figures, and the total income; throws on a bad entry. */

@@ -1,15 +1,16 @@
 // The nodes of one status, one card each; a card opens the node's detail, and a node deleted
 // there leaves the list.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import type { CdnMiner } from '../../schemas/cdn_miner';
-import { NodeCard } from './node_card';
+import { NodeCards } from './node_card';
 import { SarnHeader, SarnPage } from './sarn_common';
 
 export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMiner[] }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
+  const body = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState<readonly CdnMiner[]>(nodes);
   const open = useCallback(
     async (node: CdnMiner) => {
@@ -21,19 +22,8 @@ export function NodeListPage({ arguments: nodes }: { arguments: readonly CdnMine
   );
   const onOpen = useCallback((node: CdnMiner) => void open(node), [open]);
   return (
-    <SarnPage testId="node-list-page" header={<SarnHeader title={l10n.node_list} />}>
-      {shown.map((n) => (
-        <NodeCard
-          key={n.korId}
-          node={n}
-          revision={0}
-          name={n.name}
-          cost={n.cost}
-          flow={n.flow}
-          showFlow
-          onOpen={onOpen}
-        />
-      ))}
+    <SarnPage testId="node-list-page" header={<SarnHeader title={l10n.node_list} />} bodyRef={body}>
+      <NodeCards nodes={shown} showFlow onOpen={onOpen} scroller={body} />
     </SarnPage>
   );
 }

@@ -9,7 +9,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { Status, type CdnMiner } from '../../schemas/cdn_miner';
 import { NodeMainFlow, type NodeSort } from './node_flows';
-import { NodeCard } from './node_card';
+import { NodeCards } from './node_card';
 import { dateText, usdtText } from './node_texts';
 import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './node_main_page.css';
@@ -84,6 +84,7 @@ export function NodeMainPage() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const deps = useNodeFlowDeps();
+  const body = useRef<HTMLDivElement>(null);
   const flow = useFlow(
     () => new NodeMainFlow(deps),
     (f) => {
@@ -142,6 +143,7 @@ export function NodeMainPage() {
   return (
     <SarnPage
       testId="node-main-page"
+      bodyRef={body}
       header={
         <SarnHeader
           title={l10n.node_detail}
@@ -191,19 +193,13 @@ export function NodeMainPage() {
           <DownIcon size={16} color={Colors.grey} />
         </button>
       </div>
-      <div data-testid="node-list">
-        {flow.nodes.map((n) => (
-          <NodeCard
-            key={n.korId}
-            node={n}
-            revision={flow.revisions.get(n.korId) ?? 0}
-            name={n.name}
-            cost={n.cost}
-            flow={n.flow}
-            onOpen={onOpen}
-          />
-        ))}
-      </div>
+      <NodeCards
+        nodes={flow.nodes}
+        revisions={flow.revisions}
+        onOpen={onOpen}
+        scroller={body}
+        testId="node-list"
+      />
     </SarnPage>
   );
 }

@@ -1,6 +1,6 @@
 // What the node dashboard's screens share: their flow's life with the screen, the app's
 // dependencies for the flows, the dark header with its one text action, and a card row.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { useAppBloc } from '../../components/bloc_provider';
 import { Header } from '../../components/header';
 import { Colors } from '../../components/style';
@@ -99,15 +99,20 @@ export function SarnPage({
   header,
   children,
   testId,
+  bodyRef,
 }: {
   header: ReactNode;
   children: ReactNode;
   testId: string;
+  /** The scrolling body, for a list that draws only the rows in view. */
+  bodyRef?: Ref<HTMLDivElement>;
 }) {
   return (
     <div className="qv-sarn-common-page" data-testid={testId}>
       {header}
-      <div className="qv-sarn-common-body">{children}</div>
+      <div className="qv-sarn-common-body" ref={bodyRef}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // A titled card of rows, as the Settings tab and the Debug page lay them out. A row with a
 // tap action is a button; a row with a switch leaves the tap to the switch.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { RightIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
@@ -21,7 +21,7 @@ export function SettingsSection({ title, children }: { title?: string; children:
 
 export interface SettingsRowProps {
   label: string;
-  /** Text at the right, before the arrow; faded out at its start when too long. */
+  /** Text at the right, before the arrow; a text too long shows its start and fades out. */
   value?: string;
   arrow?: boolean;
   onTap?: () => void;
@@ -30,13 +30,36 @@ export interface SettingsRowProps {
   testId?: string;
 }
 
+/** Whether the element's text is wider than the element, followed as the element resizes. */
+function useOverflowing(text: string | undefined) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setOverflowing(el.scrollWidth > el.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return { ref, overflowing };
+}
+
 export function SettingsRow({ label, value, arrow = false, onTap, trailing, testId }: SettingsRowProps) {
+  const { ref, overflowing } = useOverflowing(value);
   const inner = (
     <>
       <span className="qv-settings-card-label">
         <Label text={label} type={LabelType.bodyLarge} color={Colors.inputText} maxLines={1} />
       </span>
-      <span className="qv-settings-card-value">{value}</span>
+      <span
+        ref={ref}
+        className={`qv-settings-card-value${overflowing ? ' qv-settings-card-value-faded' : ''}`}
+      >
+        {value}
+      </span>
       {trailing}
       {arrow && <RightIcon size={20} color={Colors.grey} />}
     </>

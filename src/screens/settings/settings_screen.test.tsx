@@ -91,7 +91,7 @@ describe('the settings tab', () => {
       await act(async () => fireEvent.click(screen.getByTestId('settings-language')));
       expect(pushed.at(-1)?.arguments).toMatchObject({
         title: 'Change Language',
-        selected: Global.locale ?? 'auto',
+        selectedValue: Global.locale ?? 'auto',
       });
       await act(async () => {
         navigator.pop(pick);

@@ -5,8 +5,6 @@ import { useEffect, useState } from 'react';
 import { UpdateLanguage } from '../../blocs/global/global_event';
 import { LocaleUpdated } from '../../blocs/global/global_state';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { Header } from '../../components/header';
-import { Colors } from '../../components/style';
 import { ToggleSwitch } from '../../components/toggle_switch';
 import { useValue } from '../../components/value_notifier';
 import { BuildSettings } from '../../consts/settings';
@@ -15,6 +13,7 @@ import { Settings } from '../../helpers/settings';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { canSelfUpgrade } from '../../platform/app_info';
 import { useNavigator } from '../../router/navigator_view';
+import { TabHeader } from '../home/tab_header';
 import { SettingsRow, SettingsSection } from './settings_card';
 import {
   AGREEMENT_PATH,
@@ -52,7 +51,7 @@ export function SettingsScreen() {
   const chooseLanguage = async () => {
     const value = await nav.pushNamed('/select', {
       title: l10n.change_language,
-      selected: Global.locale ?? 'auto',
+      selectedValue: Global.locale ?? 'auto',
       list: languageChoices(l10n),
     });
     // Sent even for the language already set: the app rebuilds either way.
@@ -62,7 +61,7 @@ export function SettingsScreen() {
   const chooseNotification = async () => {
     const value = await nav.pushNamed('/select', {
       title: l10n.local_notification,
-      selected: Settings.localNotificationType,
+      selectedValue: Settings.localNotificationType,
       list: notificationChoices(l10n),
     });
     if (typeof value !== 'number') return;
@@ -76,7 +75,7 @@ export function SettingsScreen() {
 
   return (
     <div className="qv-settings" data-testid="settings-screen">
-      <Header title={l10n.menu_settings} backgroundColor={Colors.primary} />
+      <TabHeader title={l10n.menu_settings} />
       <div className="qv-settings-scroll">
         <SettingsSection title={l10n.general}>
           <SettingsRow

@@ -1,0 +1,106 @@
+// `npm run bench -- chatpage`: the private chat page, built with the app's modules in
+// production mode, in Chromium over an encrypted account database of 200,000 messages (one
+// conversation holding 20,000): opening it until its 20 newest bubbles are painted, one older
+// page with 2,000 loaded, one burn tick with 2,000 loaded, and a received text from its
+// update to its painted bubble; baselines in the same run are the same page query with the
+// rows drawn as plain DOM (20 and 2,000).
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { startDevnet } from '../devnet/server';
+import { launchChromium } from '../e2e/harness';
+import { buildTestPage } from '../e2e/test_page';
+import { runIfMain } from './_main';
+
+// Smaller figures for a quick look: CHATPAGE_TOTAL=20000 npm run bench -- chatpage
+const TOTAL = Number(process.env.CHATPAGE_TOTAL ?? 200_000);
+const IN_CONVERSATION = TOTAL / 10;
+// Leaves older pages to load after it, even in the smaller runs.
+const LOADED = Math.min(2000, IN_CONVERSATION - 100);
+const LIVE = 20;
+
+type Bench = {
+  setup(total: number, inConversation: number): Promise<void>;
+  open(): Promise<number>;
+  plain(n: number): Promise<number>;
+  older(n: number): Promise<number>;
+  burnTick(): Promise<number>;
+  live(i: number): Promise<number>;
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.9) - 1];
+
+export async function run(): Promise<string> {
+  console.log('building the page');
+  const outDir = await buildTestPage(join(import.meta.dirname, 'chatpage_page'), [react()]);
+  const devnet = await startDevnet([], { port: 0, staticDir: outDir, quiet: true });
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    page.on('console', (m) => console.log(`page: ${m.text()}`));
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    page.on('crash', () => console.log('page crashed'));
+    await page.goto(devnet.url + '/');
+    await page.waitForFunction(() => 'benchChat' in window);
+    const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+      page.evaluate(
+        ([n, a]) => {
+          const b = (window as unknown as { benchChat: Record<string, (...x: unknown[]) => Promise<number>> })
+            .benchChat;
+          return b[n as string](...(a as unknown[]));
+        },
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+
+    console.log('filling the database');
+    const t0 = Date.now();
+    await call('setup', TOTAL, IN_CONVERSATION);
+    console.log(`database filled in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+
+    const opens: number[] = [];
+    const plains: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const o = await call('open');
+      const p = await call('plain', 20);
+      if (i > 0) {
+        opens.push(o);
+        plains.push(p);
+      }
+    }
+    const openMs = median(opens);
+    const plain20 = median(plains);
+    console.log(`open ${openMs.toFixed(1)} ms, plain 20 ${plain20.toFixed(1)} ms`);
+
+    await call('open');
+    const olderMs = await call('older', LOADED);
+    const ticks: number[] = [];
+    for (let i = 0; i < 5; i++) ticks.push(await call('burnTick'));
+    const tickMs = median(ticks);
+    const lives: number[] = [];
+    for (let i = 0; i < LIVE; i++) lives.push(await call('live', i));
+    const plain2000 = median([
+      await call('plain', LOADED),
+      await call('plain', LOADED),
+      await call('plain', LOADED),
+    ]);
+    console.log(
+      `older ${olderMs.toFixed(1)} ms, tick ${tickMs.toFixed(1)} ms, plain 2000 ${plain2000.toFixed(1)} ms`,
+    );
+    return (
+      `chatpage: open_ms=${openMs.toFixed(1)} open_ratio=${(openMs / plain20).toFixed(2)} ` +
+      `older_ms=${olderMs.toFixed(1)} tick_ms=${tickMs.toFixed(1)} tick_ratio=${(tickMs / plain2000).toFixed(2)} ` +
+      `live_ui_p90_ms=${p90(lives).toFixed(1)}`
+    );
+  } finally {
+    await browser.close();
+    await devnet.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+runIfMain(import.meta.url, run);

@@ -1,0 +1,143 @@
+// News tab against devnet's forum serving 300 latest topics, on the built app. Times a
+// pull-to-refresh from the release of the drag until the new latest list is painted and both
+// caches are written (refresh_ms), against the same rows built as plain DOM in the same page
+// (plain_ms); then a start with the forum down, from the cache read to the cached rows
+// painted (cached_ms). Targets: refresh_ratio <= 2.5, cached_ms <= 60.
+import { buildApp } from '../scripts/build_app';
+import { startApp } from '../e2e/harness';
+import { forumOf } from '../devnet/forum';
+import { median } from './_figures';
+
+const N = 300;
+const RUNS = 5;
+const ROW = '[data-testid="news-row"]';
+
+buildApp({ quiet: true });
+const app = await startApp();
+const forum = forumOf(app.devnet.context);
+forum.fill(N, 'run 0');
+try {
+  const { page } = await app.openPage();
+  await page.setViewportSize({ width: 375, height: 812 });
+  // Written before the app starts: when each cache key is stored, and a paint watcher.
+  await page.addInitScript(`
+    window.__cacheWrites = {};
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k, v) {
+      setItem.call(this, k, v);
+      window.__cacheWrites[k] = performance.now();
+    };
+    window.__paintedWhen = (n, last) => new Promise((resolve) => {
+      const done = () => {
+        const rows = document.querySelectorAll('${ROW}');
+        if (rows.length !== n || !rows[n - 1].textContent.includes(last)) return false;
+        requestAnimationFrame(() => resolve(performance.now()));
+        return true;
+      };
+      if (done()) return;
+      const mo = new MutationObserver(() => { if (done()) mo.disconnect(); });
+      mo.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    });
+  `);
+  const scroll = page.getByTestId('news-scroll');
+
+  const refresh: number[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    // Each pull on a fresh start of the tab, its rows from the run before.
+    await page.reload();
+    await page.getByRole('tab', { name: 'News' }).click();
+    await page.waitForFunction(`document.querySelectorAll('${ROW}').length === ${N}`);
+    const label = `run ${run}`;
+    forum.fill(N, label);
+    const box = (await scroll.boundingBox())!;
+    await page.evaluate(`window.__cacheWrites = {};
+      window.__painted = window.__paintedWhen(${N}, '${label} topic ${N}');
+      undefined;`);
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+    // Taken just before the release: the round trip to the page counts against the app.
+    await page.evaluate('window.__released = performance.now()');
+    await page.mouse.up();
+    const ms = (await page.evaluate(`(async () => {
+      const painted = await window.__painted;
+      while (!window.__cacheWrites['quorvel.lastDatas'] || !window.__cacheWrites['quorvel.new_banners'])
+        await new Promise((r) => setTimeout(r, 1));
+      return Math.max(painted, window.__cacheWrites['quorvel.lastDatas'], window.__cacheWrites['quorvel.new_banners']) - window.__released;
+    })()`)) as number;
+    refresh.push(ms);
+  }
+
+  // The same rows as plain DOM, in the same page and frame.
+  const plain: number[] = [];
+  for (let run = 0; run < RUNS; run++)
+    plain.push(
+      (await page.evaluate(`new Promise((resolve) => {
+        const source = document.querySelector('${ROW}').parentElement;
+        const rows = [...source.querySelectorAll('${ROW}')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent));
+        const host = document.createElement('section');
+        host.className = source.className;
+        source.parentElement.appendChild(host);
+        const start = performance.now();
+        for (const texts of rows) {
+          const row = document.createElement('button');
+          row.className = 'qv-news-row';
+          const picture = document.createElement('div');
+          picture.className = 'qv-news-row-picture qv-news-launcher';
+          row.appendChild(picture);
+          const column = document.createElement('span');
+          column.className = 'qv-news-row-texts';
+          for (const t of texts) {
+            const span = document.createElement('span');
+            span.textContent = t;
+            column.appendChild(span);
+          }
+          row.appendChild(column);
+          host.appendChild(row);
+        }
+        requestAnimationFrame(() => {
+          const ms = performance.now() - start;
+          host.remove();
+          resolve(ms);
+        });
+      })`)) as number,
+    );
+
+  // Starts from the caches while the forum is down.
+  forum.stopped = true;
+  const cached: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    await page.evaluate(`window.__painted = window.__paintedWhen(${N}, 'run ${RUNS} topic ${N}'); undefined`);
+    await page.getByRole('tab', { name: 'News' }).click();
+    cached.push(
+      (await page.evaluate(`(async () => {
+        const painted = await window.__painted;
+        const read = performance.getEntriesByName('news:cache-read')[0];
+        return painted - read.startTime;
+      })()`)) as number,
+    );
+  }
+  forum.stopped = false;
+
+  const refreshMs = median(refresh);
+  const plainMs = median(plain);
+  const cachedMs = median(cached);
+  const ratio = refreshMs / plainMs;
+  console.log(
+    `pull-to-refresh to ${N} rows painted and cached: ${refresh.map((m) => m.toFixed(0)).join(', ')} ms`,
+  );
+  console.log(`the same rows as plain DOM: ${plain.map((m) => m.toFixed(0)).join(', ')} ms`);
+  console.log(`start from caches, read to paint: ${cached.map((m) => m.toFixed(0)).join(', ')} ms`);
+  const misses = [
+    ...(ratio > 2.5 ? [`refresh_ratio ${ratio.toFixed(2)} > 2.5`] : []),
+    ...(cachedMs > 60 ? [`cached_ms ${cachedMs.toFixed(0)} > 60`] : []),
+  ];
+  if (misses.length > 0) console.log(`targets missed: ${misses.join('; ')}`);
+  console.log(
+    `news: n=${N} refresh_ms=${refreshMs.toFixed(0)} plain_ms=${plainMs.toFixed(0)} refresh_ratio=${ratio.toFixed(2)} cached_ms=${cachedMs.toFixed(0)}`,
+  );
+  if (misses.length > 0) process.exitCode = 1;
+} finally {
+  await app.close();
+}

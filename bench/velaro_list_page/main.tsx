@@ -1,0 +1,142 @@
+// The browser half of `npm run bench -- velaro_list`: 500 configurations drawn by the list's
+// own rows (inside the app's container registry and texts) against the same rows built as
+// plain DOM, and one tunnel state change that every row's switch hears.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { AppBlocs } from '../../src/blocs/app_blocs';
+import { Connected, QelTunnelBloc, type QelTunnelState } from '../../src/blocs/qel_tunnel/qel_tunnel_bloc';
+import { VelaroCacheBloc } from '../../src/blocs/velaro/velaro_cache_bloc';
+import { AppBlocsProvider } from '../../src/components/bloc_provider';
+import { colorVariables } from '../../src/components/style';
+import { LocalStorage } from '../../src/helpers/local_storage';
+import { LocalizationsScope } from '../../src/l10n/localizations_scope';
+import { QuorvelLocalizationsDelegate } from '../../src/l10n/quorvel_localizations';
+import { NavigatorState } from '../../src/router/navigator';
+import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
+import { remainingData, routeText } from '../../src/screens/velaro/velaro_flows';
+import { VelaroListRow } from '../../src/screens/velaro/velaro_list';
+import { VelaroListState } from '../../src/screens/velaro/velaro_list_state';
+
+import { silentVelaroUi } from '../../src/test_support/velaro_ui';
+declare global {
+  interface Window {
+    velaroBench?: (n: number) => Promise<{ renderMs: number; plainMs: number; stateMs: number }>;
+  }
+}
+
+class ShownTunnel extends QelTunnelBloc {
+  show(s: QelTunnelState): void {
+    this.emit(s);
+  }
+}
+
+const hex = (i: number) => i.toString(16).padStart(64, '0');
+const configs = (n: number) =>
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new VelaroCacheSchema({
+        name: `server ${i}`,
+        toAddr: `tunnel.${hex(i)}`,
+        toAdminAddr: `admin.${hex(i)}`,
+        routes: '10.8.0.1/32\n10.8.0.2/32',
+        price: 0.001,
+        balance: 10 + i,
+      }),
+  );
+
+/** One drawn element as data: its tag, attributes (style included) and children. */
+type Template = { tag: string; attrs: [string, string][]; children: (Template | string)[] };
+
+function templateOf(el: Element): Template {
+  return {
+    tag: el.tagName.toLowerCase(),
+    attrs: [...el.attributes].map((a) => [a.name, a.value]),
+    children: [...el.childNodes].flatMap((c): (Template | string)[] =>
+      c.nodeType === Node.TEXT_NODE ? [c.textContent ?? ''] : c instanceof Element ? [templateOf(c)] : [],
+    ),
+  };
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function build(t: Template, text: (s: string) => string, svg = false): Element {
+  const inSvg = svg || t.tag === 'svg';
+  const el = inSvg ? document.createElementNS(SVG, t.tag) : document.createElement(t.tag);
+  for (const [k, v] of t.attrs) el.setAttribute(k, v);
+  for (const c of t.children) el.append(typeof c === 'string' ? text(c) : build(c, text, inSvg));
+  return el;
+}
+
+/** The same rows as the app draws them, made with the DOM alone from one drawn row. */
+function plainRows(
+  template: Template,
+  first: VelaroCacheSchema,
+  list: VelaroCacheSchema[],
+  into: HTMLElement,
+): void {
+  const ul = document.createElement('ul');
+  ul.className = 'qv-velaro-list-rows';
+  const firstTexts = [first.name ?? '', routeText(first.routes), remainingData(first) ?? '- GB'];
+  for (const s of list) {
+    const texts = [s.name ?? '', routeText(s.routes), remainingData(s) ?? '- GB'];
+    ul.appendChild(build(template, (t) => texts[firstTexts.indexOf(t)] ?? t));
+  }
+  into.appendChild(ul);
+}
+
+window.velaroBench = async (n) => {
+  await LocalStorage.init();
+  const list = configs(n);
+  const tunnel = new ShownTunnel(new LocalStorage());
+  const cache = new VelaroCacheBloc();
+  const blocs = AppBlocs.withOverrides({ QelTunnelBloc: tunnel, VelaroCacheBloc: cache });
+  const ui = silentVelaroUi();
+  const state = new VelaroListState({ ui, tunnel, cache });
+  const nav = new NavigatorState({ onGenerateRoute: () => null });
+  const delegate = new QuorvelLocalizationsDelegate();
+  await delegate.load({ languageCode: 'en' });
+
+  const host = document.getElementById('root')!;
+  Object.assign(host.style, colorVariables);
+  const reactHost = document.createElement('div');
+  const plainHost = document.createElement('div');
+  host.append(reactHost, plainHost);
+  const root = createRoot(reactHost);
+  const page = (rows: VelaroCacheSchema[]) => (
+    <AppBlocsProvider blocs={blocs}>
+      <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
+        <ul className="qv-velaro-list-rows">
+          {rows.map((s) => (
+            <VelaroListRow key={s.toAdminAddr} schema={s} state={state} nav={nav} />
+          ))}
+        </ul>
+      </LocalizationsScope>
+    </AppBlocsProvider>
+  );
+  // The scope draws once its texts are in: one small draw first, so the timed one is the rows.
+  flushSync(() => root.render(page(list.slice(0, 1))));
+  await new Promise((r) => setTimeout(r, 50));
+  const drawn = reactHost.querySelector('li');
+  if (!drawn) throw new Error('no row drawn');
+  const template = templateOf(drawn);
+  flushSync(() => root.render(page([])));
+
+  let t = performance.now();
+  flushSync(() => root.render(page(list)));
+  void reactHost.offsetHeight;
+  const renderMs = performance.now() - t;
+  if (reactHost.querySelectorAll('[role="switch"]').length !== n) throw new Error('rows not drawn');
+
+  t = performance.now();
+  plainRows(template, list[0], list, plainHost);
+  void plainHost.offsetHeight;
+  const plainMs = performance.now() - t;
+
+  t = performance.now();
+  flushSync(() => tunnel.show(new Connected(list[n >> 1].toAddr)));
+  void reactHost.offsetHeight;
+  const stateMs = performance.now() - t;
+  if (reactHost.querySelectorAll('[aria-checked="true"]').length !== 1) throw new Error('no switch on');
+  return { renderMs, plainMs, stateMs };
+};

@@ -1,0 +1,290 @@
+// Settings and News in Chromium against devnet, in a fresh profile, through what the screens
+// show: the sections, the language switch followed by every tab and kept across a reload,
+// the notification display, the Debug page's clearing behind the password and its switch,
+// the news from devnet's forum and from the caches while the forum is down, a topic opened
+// outside the app, the Chinese feeds, and the in-app web page titled by its page.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type E2EApp, type E2EPage } from './harness';
+import { buildTestPage } from './test_page';
+import type { SettingsNewsTestApp } from './settings_news_page/main';
+import { FEEDS, FORUM_PREFIX, forumOf, type Forum } from '../devnet/forum';
+import { messages as english } from '../src/l10n/messages_messages';
+import { messages as chinese } from '../src/l10n/messages_zh_CN';
+
+const PASSWORD = 'settings owner password';
+const WAIT_MS = 30_000;
+/** Set to a folder to keep a 375 x 812 screenshot of each state. */
+const SHOTS = process.env.QUORVEL_SHOTS ?? null;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  // Sheets and dialogs fade in; the picture shows them settled.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+type Methods = {
+  [K in keyof SettingsNewsTestApp]: SettingsNewsTestApp[K] extends (...a: never[]) => unknown ? K : never;
+}[keyof SettingsNewsTestApp];
+
+function call<K extends Methods>(
+  p: E2EPage,
+  name: K,
+  ...args: Parameters<SettingsNewsTestApp[K]>
+): Promise<Awaited<ReturnType<SettingsNewsTestApp[K]>>> {
+  return p.page.evaluate(
+    ([n, a]) => {
+      const app = window.settingsNewsApp as unknown as Record<string, (...x: unknown[]) => unknown>;
+      return app[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<SettingsNewsTestApp[K]>>>;
+}
+
+async function started(p: E2EPage): Promise<void> {
+  await p.page.waitForFunction(
+    () => window.settingsNewsApp !== undefined || window.settingsNewsAppFailed !== undefined,
+    undefined,
+    { timeout: WAIT_MS },
+  );
+  expect(await p.page.evaluate(() => window.settingsNewsAppFailed ?? null)).toBeNull();
+}
+
+// English texts a Chinese screen must not show: those whose simplified Chinese text differs.
+const untranslated = (() => {
+  const en = english().messages as Record<string, unknown>;
+  const zh = chinese().messages as Record<string, unknown>;
+  return new Set(
+    Object.keys(en)
+      .filter((k) => typeof en[k] === 'string' && typeof zh[k] === 'string' && zh[k] !== en[k])
+      .map((k) => en[k] as string),
+  );
+})();
+
+const titles = (feed: string) => FEEDS[feed].map((t) => t.title);
+
+describe('settings and news in Chromium', () => {
+  let outDir: string | undefined;
+  let app: E2EApp;
+  let p: E2EPage;
+  let forum: Forum;
+  // Resource failures Chromium prints while the forum is down on purpose.
+  let downFrom = Infinity;
+  let downTo = Infinity;
+
+  const page = () => p.page;
+  const tab = (name: string) => page().getByRole('tab', { name });
+  const settings = () => page().getByTestId('settings-screen');
+  const news = () => page().getByTestId('news-screen');
+  const row = (id: string) => page().getByTestId(id);
+
+  async function reload(): Promise<void> {
+    await page().reload();
+    await started(p);
+    await page().getByTestId('tab-bar').waitFor();
+  }
+
+  async function choose(rowId: string, option: string | number): Promise<void> {
+    await row(rowId).click();
+    const list = page().getByTestId('select-screen').getByRole('option');
+    await (typeof option === 'number' ? list.nth(option) : list.filter({ hasText: option })).click();
+    await page().getByTestId('select-screen').waitFor({ state: 'detached' });
+  }
+
+  /** The lines shown on the tab bar and the Settings, News and Account tabs. */
+  async function shownTexts(): Promise<string[]> {
+    return page().evaluate(() => {
+      const view = document.querySelector('[data-testid="page-view"]')!;
+      const parts = [
+        document.querySelector('[data-testid="tab-bar"]')!,
+        ...[1, 2, 3].map((i) => view.children[i]),
+      ];
+      return parts.flatMap((el) => (el as HTMLElement).innerText.split('\n').map((l) => l.trim()));
+    });
+  }
+
+  beforeAll(async () => {
+    // Built as the app is, so that the console holds what the app prints in production.
+    const mode = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      outDir = await buildTestPage(join(import.meta.dirname, 'settings_news_page'), [react()]);
+    } finally {
+      process.env.NODE_ENV = mode;
+    }
+    app = await startApp({ staticDir: outDir });
+    forum = forumOf(app.devnet.context);
+    p = await app.openPage();
+    await page().setViewportSize({ width: 375, height: 812 });
+    await started(p);
+    await page().getByTestId('tab-bar').waitFor();
+    await shot(page(), 'tab_bar');
+  });
+  afterAll(async () => {
+    await app?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('shows General, Notification, About and Advanced, and no Security in a browser', async () => {
+    await tab('Settings').click();
+    await expect.poll(() => tab('Settings').getAttribute('aria-selected')).toBe('true');
+    for (const title of ['General', 'Notification', 'About', 'Advanced'])
+      await expect.poll(() => settings().getByText(title, { exact: true }).isVisible()).toBe(true);
+    expect(await settings().getByText('Security', { exact: true }).count()).toBe(0);
+    expect(await row('settings-language').innerText()).toContain('Auto');
+    await shot(page(), 'settings_en');
+  });
+
+  it('switches every tab to Chinese at once, keeps it across a reload and goes back with Auto', async () => {
+    await choose('settings-language', '简体中文');
+    await expect.poll(() => row('settings-language').innerText()).toContain('简体中文');
+    expect((await shownTexts()).filter((t) => untranslated.has(t))).toEqual([]);
+    expect(await tab('设置').getAttribute('aria-selected')).toBe('true');
+    await shot(page(), 'settings_zh');
+
+    await reload();
+    await tab('设置').click();
+    await expect.poll(() => row('settings-language').innerText()).toContain('简体中文');
+    expect((await shownTexts()).filter((t) => untranslated.has(t))).toEqual([]);
+
+    await choose('settings-language', '繁体中文');
+    await expect.poll(() => tab('設置').count()).toBe(1);
+    await shot(page(), 'settings_zh_hant');
+
+    await choose('settings-language', 0);
+    await expect.poll(() => row('settings-language').innerText()).toContain('Auto');
+    expect(await tab('Settings').count()).toBe(1);
+  });
+
+  it('keeps the notification display across a reload', async () => {
+    await row('settings-notification').click();
+    await page().getByTestId('select-screen').waitFor();
+    await shot(page(), 'notification_choices');
+    await page().getByRole('option', { name: 'Display name and message' }).click();
+    await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
+    await reload();
+    await tab('Settings').click();
+    expect(await row('settings-notification').innerText()).toContain('Display name and message');
+  });
+
+  it('clears the cache only with the right password, and keeps the debug switch', async () => {
+    await call(p, 'createAccount', 'settings owner', PASSWORD);
+    await row('settings-debug').click();
+    const debug = page().getByTestId('advance-page');
+    await expect.poll(() => row('advance-cache').innerText()).toMatch(/\d+\.\d\d [KMG]?B/);
+    await shot(page(), 'advance_before');
+
+    const clear = async (password: string) => {
+      await row('advance-cache').click();
+      await page().getByRole('button', { name: 'Delete', exact: true }).click();
+      const field = page().getByPlaceholder('Enter your local password');
+      await field.fill(password);
+      await shot(page(), password === PASSWORD ? 'advance_password' : 'advance_password_wrong');
+      await page().getByRole('button', { name: 'Continue', exact: true }).click();
+    };
+    await clear('not the password');
+    await expect
+      .poll(() => page().getByText('Account password or keystore file is wrong.').isVisible(), {
+        timeout: WAIT_MS,
+      })
+      .toBe(true);
+    await shot(page(), 'advance_wrong_password');
+    // The dialog's own Close button, not its corner cross.
+    await page().getByRole('button', { name: 'Close', exact: true }).filter({ hasText: 'Close' }).click();
+
+    await clear(PASSWORD);
+    await expect.poll(() => row('advance-cache').innerText(), { timeout: WAIT_MS }).toContain('0.00 B');
+    await shot(page(), 'advance_after');
+
+    const notices = debug.getByRole('switch', { name: 'Notification[debug]' });
+    await notices.click();
+    await expect.poll(() => notices.getAttribute('aria-checked')).toBe('true');
+    await reload();
+    await tab('Settings').click();
+    await row('settings-debug').click();
+    expect(
+      await debug.getByRole('switch', { name: 'Notification[debug]' }).getAttribute('aria-checked'),
+    ).toBe('true');
+    await page().getByTestId('advance-page').getByRole('button', { name: /back/i }).click();
+  });
+
+  it("shows devnet's featured and latest topics, then the cached ones while the forum is down", async () => {
+    await tab('News').click();
+    const featured = titles('/c/community/pinned/49.json');
+    const latest = titles('/c/community/news.json');
+    await expect.poll(() => news().getByTestId('news-row').allInnerTexts()).toHaveLength(latest.length);
+    for (const t of [...featured, ...latest])
+      expect(await news().getByText(t, { exact: true }).count()).toBeGreaterThan(0);
+    await shot(page(), 'news_full');
+
+    forum.stopped = true;
+    downFrom = p.console.length;
+    await reload();
+    await tab('News').click();
+    await expect.poll(() => news().getByTestId('news-row').count()).toBe(latest.length);
+    for (const t of [...featured, ...latest])
+      expect(await news().getByText(t, { exact: true }).count()).toBeGreaterThan(0);
+    await shot(page(), 'news_cached_forum_down');
+    forum.stopped = false;
+    downTo = p.console.length;
+  });
+
+  it('opens a topic outside the app', async () => {
+    const topic = FEEDS['/c/community/news.json'][1];
+    const opened = p.context.waitForEvent('page');
+    await news().getByTestId('news-row').filter({ hasText: topic.title }).click();
+    const outside = await opened;
+    await outside.waitForLoadState();
+    expect(new URL(outside.url()).pathname).toBe(`${FORUM_PREFIX}/t/qel/${topic.id}`);
+    await outside.close();
+  });
+
+  it('asks the Chinese feeds in Chinese', async () => {
+    await tab('Settings').click();
+    await choose('settings-language', '简体中文');
+    const asked = forum.requested.length;
+    await reload();
+    await tab('新闻').click();
+    await expect
+      .poll(() => forum.requested.slice(asked))
+      .toEqual(expect.arrayContaining(['/c/chinese/48-category.json', '/c/chinese/xinwen.json']));
+    for (const t of titles('/c/chinese/xinwen.json'))
+      await expect.poll(() => news().getByText(t, { exact: true }).count()).toBeGreaterThan(0);
+    await shot(page(), 'news_zh');
+    await tab('设置').click();
+    await choose('settings-language', 0);
+  });
+
+  it('titles the in-app web page by the page it shows, and Back closes it', async () => {
+    const url = `${app.url}${FORUM_PREFIX}/t/topic/2512`;
+    const closed = call(p, 'openWebPage', { url });
+    const web = page().getByTestId('web-view-page');
+    await expect.poll(() => web.getByRole('heading').innerText(), { timeout: WAIT_MS }).toBe('HELP');
+    await shot(page(), 'web_page');
+    await web.getByRole('button', { name: /back/i }).click();
+    await closed;
+    await expect.poll(() => web.count()).toBe(0);
+  });
+
+  it('gives the edited text back from the edit page', async () => {
+    const result = call(p, 'openEditPage', { title: 'Nickname', hint: 'Your name', content: 'Ann' });
+    const field = page().getByRole('textbox', { name: 'Nickname' });
+    await field.waitFor();
+    await shot(page(), 'edit_page');
+    await field.fill('Ann B');
+    await page().getByRole('button', { name: 'Save' }).click();
+    expect(await result).toBe('Ann B');
+  });
+
+  it('raises no page error and prints nothing else to the console', () => {
+    expect(p.errors).toEqual([]);
+    const down = (l: string, i: number) => i >= downFrom && i < downTo && /status of 503/.test(l);
+    // "verbose" lines are Chromium's own advice on the page's markup, not the app's output.
+    expect(p.console.filter((l, i) => !down(l, i) && !l.startsWith('verbose:'))).toEqual([]);
+  });
+});

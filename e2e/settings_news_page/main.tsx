@@ -1,0 +1,69 @@
+// A test-only page that starts the app as the program entry does and lets the browser test
+// make an account (no screen of this build makes one yet) and open the web and edit pages by
+// their route names, as no screen of the app does. Everything else the test does through
+// what the page shows.
+import { createRoot } from 'react-dom/client';
+import { App } from '../../src/app';
+import { AppBlocs } from '../../src/blocs/app_blocs';
+import { AddWallet } from '../../src/blocs/wallet/wallets_event';
+import { BuildSettings } from '../../src/consts/settings';
+import { AppContextImpl } from '../../src/helpers/app_context_impl';
+import { AppUi } from '../../src/helpers/app_ui';
+import { Global } from '../../src/helpers/global';
+import { initSodium } from '../../src/helpers/nacl';
+import { installPlatformFileSystem } from '../../src/platform/files';
+import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
+import { Navigator } from '../../src/router/navigator';
+import type { ChangeUpdateContentArgs, WebPageArgs } from '../../src/router/route_table';
+import { WalletSchema } from '../../src/schemas/wallet';
+import { installStandIns } from '../../native/index';
+
+export interface SettingsNewsTestApp {
+  /** A new account, listed with its keystore; its address. */
+  createAccount(name: string, password: string): Promise<string>;
+  /** Opens the in-app web page; resolves when it is closed. */
+  openWebPage(args: WebPageArgs): Promise<void>;
+  /** Opens the edit page; resolves with what it closed with. */
+  openEditPage(args: ChangeUpdateContentArgs): Promise<string | null | undefined>;
+}
+
+declare global {
+  interface Window {
+    settingsNewsApp?: SettingsNewsTestApp;
+    settingsNewsAppFailed?: string;
+  }
+}
+
+const context = new AppContextImpl(new AppBlocs(), new AppUi());
+
+const settingsNewsApp: SettingsNewsTestApp = {
+  async createAccount(name, password) {
+    const keystore = await QelWalletPlugin.createWallet(null, password);
+    const address = (JSON.parse(keystore) as { Address: string }).Address;
+    const add = new AddWallet(new WalletSchema(address, 'qel', name), keystore);
+    context.blocs.get('WalletsBloc').add(add);
+    if (!(await add.done)) throw new Error('account not stored');
+    return address;
+  },
+  async openWebPage(args) {
+    await Navigator.push('CommonWebViewPage', args);
+  },
+  openEditPage(args) {
+    return Navigator.push('ChangeUpdateContentPage', args);
+  },
+};
+
+async function mounted(): Promise<void> {
+  while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
+}
+
+const root = createRoot(document.getElementById('root')!);
+void (async () => {
+  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+  await Promise.all([installPlatformFileSystem(), initSodium()]);
+  await Global.init(() => root.render(<App context={context} />));
+  await mounted();
+  window.settingsNewsApp = settingsNewsApp;
+})().catch((e: unknown) => {
+  window.settingsNewsAppFailed = e instanceof Error ? e.message : String(e);
+});

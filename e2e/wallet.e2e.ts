@@ -1,0 +1,338 @@
+// The mainnet wallet in Chromium, in fresh profiles, through what a person sees: the empty
+// tab, creating an account, the backup reminder and the export, importing that account by
+// its seed and by its keystore file, receiving and sending Qel with both balances moving,
+// the scanner fed by a fake camera and by a picture, and deleting the account.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium';
+import { startApp, type E2EApp, type E2EPage } from './harness';
+
+const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
+const PASSWORD = 'alice-secret-1';
+const FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SCREENSHOT) await page.screenshot({ path: join(SCREENSHOT, `wallet_${name}.png`) });
+}
+
+/** A video file for Chromium's fake camera: the QR code of `text` in every frame. */
+function qrVideo(text: string, path: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const [w, h, scale] = [640, 480, 8];
+  const side = modules.size * scale;
+  const [x0, y0] = [(w - side) >> 1, (h - side) >> 1];
+  const y = Buffer.alloc(w * h, 235);
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++) {
+      if (!modules.get(r, c)) continue;
+      for (let dy = 0; dy < scale; dy++)
+        y.fill(
+          16,
+          (y0 + r * scale + dy) * w + x0 + c * scale,
+          (y0 + r * scale + dy) * w + x0 + (c + 1) * scale,
+        );
+    }
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
+  writeFileSync(
+    path,
+    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
+  );
+}
+
+describe('the wallet in Chromium', () => {
+  let app: E2EApp;
+  let camBrowser: Browser | null = null;
+  let tmp: string;
+  const pages: E2EPage[] = [];
+  let a: Page;
+  let b: Page;
+  let alice = '';
+  let bob = '';
+  let seed = '';
+  let keystore = '';
+
+  async function open(browser?: Browser): Promise<Page> {
+    let page: Page;
+    if (browser) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+      page = await context.newPage();
+      const lines: string[] = [];
+      const errors: Error[] = [];
+      page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
+      page.on('pageerror', (e) => errors.push(e));
+      pages.push({ page, context, console: lines, errors, close: () => context.close() });
+      await page.goto(app.url);
+    } else {
+      const p = await app.openPage();
+      pages.push(p);
+      page = p.page;
+      await page.setViewportSize({ width: 375, height: 812 });
+    }
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await page.getByTestId('tab-bar').waitFor();
+    return page;
+  }
+
+  // A create or import puts a new home screen over the old one: the last one is on show.
+  const home = (page: Page) => page.getByTestId('app-screen').last();
+  async function walletTab(page: Page): Promise<void> {
+    // The chat tab also asks when a page over the home screen closes, whichever tab shows.
+    if (await chatPrompt(page).count()) await dismissChatPrompt(page);
+    await home(page).getByRole('tab').nth(1).click();
+  }
+  const card = (page: Page, address: string) =>
+    home(page).locator(`[data-testid="wallet-item"][data-address="${address}"]`);
+  const tip = (page: Page) => home(page).getByTestId('not-backed-up-tip');
+  // With an account stored, the chat tab asks for its password whenever it shows.
+  const chatPrompt = (page: Page) =>
+    page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+
+  /** Waits for the chat tab's unlock prompt and closes it beside the sheet. */
+  // After an import the old home screen stays below the new one, and each chat tab may ask
+  // in turn; the person closes each prompt that comes.
+  async function dismissChatPrompt(page: Page): Promise<void> {
+    await chatPrompt(page).first().waitFor({ timeout: 15_000 });
+    while ((await chatPrompt(page).count()) > 0) {
+      await page
+        .getByTestId('route-barrier')
+        .last()
+        .click({ position: { x: 20, y: 20 } });
+      await page.waitForTimeout(600);
+    }
+  }
+
+  async function unlock(page: Page, password: string): Promise<void> {
+    const sheet = page.locator('[data-route="BottomDialog"]');
+    await sheet.getByPlaceholder('Enter your local password').fill(password);
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+  }
+
+  async function createAccount(page: Page, name: string): Promise<string> {
+    await walletTab(page);
+    await home(page).getByTestId('wallet-empty').getByRole('button', { name: 'Create New Account' }).click();
+    await page.getByLabel('Account Name').fill(name);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Confirm Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByTestId('create-qel-wallet').waitFor({ state: 'detached' });
+    expect(await home(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe('Lumvo');
+    await dismissChatPrompt(page);
+    await walletTab(page);
+    const item = home(page).getByTestId('wallet-item').filter({ hasText: name });
+    await item.waitFor();
+    return (await item.getAttribute('data-address')) as string;
+  }
+
+  async function openDetail(page: Page, address: string): Promise<void> {
+    await walletTab(page);
+    await card(page, address).click();
+    await page.getByTestId('qel-wallet-detail').waitFor();
+  }
+
+  async function back(page: Page): Promise<void> {
+    await page
+      .locator('.qv-route:not(.qv-route-inert)')
+      .getByRole('button', { name: 'back' })
+      .first()
+      .click();
+  }
+
+  beforeAll(async () => {
+    tmp = mkdtempSync(join(tmpdir(), 'quorvel-wallet-e2e-'));
+    app = await startApp({ blockIntervalMs: 500 });
+    a = await open();
+    b = await open();
+  }, 60_000);
+  afterAll(async () => {
+    await camBrowser?.close();
+    await app?.close();
+    rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('creates an account from the empty tab and lists it with its grant, not backed up', async () => {
+    await walletTab(a);
+    await home(a).getByText('Keep your QEL organised').waitFor();
+    await shot(a, 'empty');
+    alice = await createAccount(a, 'Alice');
+    const item = card(a, alice);
+    await expect.poll(() => item.innerText()).toContain('100 QEL');
+    expect(await item.innerText()).toContain('MAINNET');
+    await tip(a).getByText('Not backed up yet').waitFor();
+    await shot(a, 'list');
+  }, 60_000);
+
+  it('backs the account up from the reminder: the seed copied, the tip gone, after a reload too', async () => {
+    await tip(a).click();
+    await a.getByTestId('not-backed-up-dialog').waitFor();
+    await shot(a, 'reminder');
+    await a.getByRole('button', { name: 'Go Backup' }).click();
+    await a.getByText('Select Asset to Backup').waitFor();
+    await a.locator('[data-route="BottomDialog"]').getByText('Alice').click();
+    await unlock(a, PASSWORD);
+    const exportView = a.getByTestId('qel-wallet-export');
+    await exportView.waitFor();
+    seed = await exportView.getByLabel('Seed', { exact: true }).inputValue();
+    keystore = await exportView.getByLabel('Keystore', { exact: true }).inputValue();
+    expect(seed).toMatch(/^[0-9a-f]{64}$/);
+    await shot(a, 'export');
+    await exportView.getByRole('button', { name: 'Copy Seed' }).click();
+    await a.locator('.qv-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
+    expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(seed);
+    await back(a);
+    await exportView.waitFor({ state: 'detached' });
+    await expect.poll(() => tip(a).count()).toBe(0);
+    await a.reload();
+    await a.getByTestId('tab-bar').waitFor();
+    await dismissChatPrompt(a);
+    await walletTab(a);
+    await card(a, alice).waitFor();
+    await a.waitForTimeout(500);
+    expect(await tip(a).count()).toBe(0);
+  }, 60_000);
+
+  it('imports that account by its seed and by its keystore file; a wrong password is refused', async () => {
+    const c = await open();
+    await walletTab(c);
+    await home(c).getByRole('button', { name: 'Import Exisiting Account' }).click();
+    await c.getByRole('tab', { name: 'Seed' }).click();
+    await c.getByLabel('Seed', { exact: true }).fill(seed);
+    await c.getByLabel('Account Name').fill('Alice again');
+    await c.getByLabel('Password', { exact: true }).fill('another password');
+    await shot(c, 'import_seed');
+    await c.getByRole('button', { name: 'Import Account' }).click();
+    await c.locator('.qv-toast').filter({ hasText: 'Success' }).waitFor();
+    await dismissChatPrompt(c);
+    await walletTab(c);
+    await card(c, alice).waitFor();
+
+    const d = await open();
+    await walletTab(d);
+    await home(d).getByRole('button', { name: 'Import Exisiting Account' }).click();
+    await d.getByTestId('keystore-file').setInputFiles({
+      name: 'alice.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(keystore),
+    });
+    await expect.poll(() => d.getByLabel('Keystore', { exact: true }).inputValue()).toBe(keystore);
+    await d.getByLabel('Account Name').fill('From file');
+    await d.getByLabel('Password', { exact: true }).fill('not it');
+    await d.getByRole('button', { name: 'Import Account' }).click();
+    await d.locator('.qv-toast').filter({ hasText: 'Account password or keystore file is wrong.' }).waitFor();
+    await shot(d, 'import_keystore_wrong');
+    await d.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await d.getByRole('button', { name: 'Import Account' }).click();
+    await dismissChatPrompt(d);
+    await walletTab(d);
+    await card(d, alice).waitFor();
+  }, 90_000);
+
+  it('receives and sends: both balances move, and a send above the balance shows the ledger’s text', async () => {
+    bob = await createAccount(b, 'Bob');
+    await openDetail(b, bob);
+    await b.getByRole('button', { name: 'Receive' }).click();
+    await b.getByTestId('receive-qel-screen').getByText(bob, { exact: true }).waitFor();
+    await back(b);
+
+    await openDetail(a, alice);
+    await shot(a, 'detail');
+    await a.getByRole('button', { name: 'Send' }).click();
+    const send = a.getByTestId('send-qel');
+    await send.getByLabel('Amount').fill('12.5');
+    await send.getByLabel('Send To').fill(bob);
+    await shot(a, 'send');
+    await send.getByRole('button', { name: 'Continue' }).click();
+    await unlock(a, PASSWORD);
+    await a.getByText('Transfer Initiated').waitFor();
+    await back(a);
+    await expect.poll(() => card(a, alice).innerText(), { timeout: 15_000 }).toContain('87.4 QEL');
+    await b.reload();
+    await b.getByTestId('tab-bar').waitFor();
+    await dismissChatPrompt(b);
+    await walletTab(b);
+    await expect.poll(() => card(b, bob).innerText(), { timeout: 15_000 }).toContain('112.5 QEL');
+
+    await a.getByText('Transfer Initiated').waitFor({ state: 'detached', timeout: 10_000 });
+    await openDetail(a, alice);
+    await a.getByRole('button', { name: 'Send' }).click();
+    await send.getByLabel('Amount').fill('1000');
+    await send.getByLabel('Send To').fill(bob);
+    await send.getByRole('button', { name: 'Continue' }).click();
+    await unlock(a, PASSWORD);
+    await a.locator('.qv-toast').filter({ hasText: FUNDS }).waitFor();
+    await a.waitForTimeout(500);
+    expect(await a.getByText('Transfer Initiated').count()).toBe(0);
+    await back(a);
+  }, 90_000);
+
+  it('fills amount and address from a QR code: the camera’s, or a picture’s without a camera', async () => {
+    const payment = JSON.stringify({ address: bob, amount: 3 });
+    const video = join(tmp, 'qr.y4m');
+    qrVideo(payment, video);
+    const executablePath = findChromium() as string;
+    camBrowser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    const e = await open(camBrowser);
+    await e.context().grantPermissions(['camera'], { origin: app.url });
+    const carol = await createAccount(e, 'Carol');
+    await openDetail(e, carol);
+    await e.getByRole('button', { name: 'Send' }).click();
+    await e.getByTestId('send-qel').getByRole('button', { name: 'Scan' }).click();
+    await expect
+      .poll(() => e.getByTestId('send-qel').getByLabel('Send To').inputValue(), { timeout: 15_000 })
+      .toBe(bob);
+    expect(await e.getByTestId('send-qel').getByLabel('Amount').inputValue()).toBe('3');
+    await shot(e, 'send_scanned');
+
+    await openDetail(b, bob);
+    await b.getByRole('button', { name: 'Send' }).click();
+    await b.getByTestId('send-qel').getByRole('button', { name: 'Scan' }).click();
+    const openPicture = b.getByRole('button', { name: 'Open a Picture' });
+    await openPicture.waitFor();
+    await shot(b, 'scanner_unavailable');
+    const [chooser] = await Promise.all([b.waitForEvent('filechooser'), openPicture.click()]);
+    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(payment) });
+    await expect.poll(() => b.getByTestId('send-qel').getByLabel('Send To').inputValue()).toBe(bob);
+    expect(await b.getByTestId('send-qel').getByLabel('Amount').inputValue()).toBe('3');
+    await back(b);
+    await back(b);
+  }, 90_000);
+
+  it('deletes the account: home, and it is gone from the list', async () => {
+    await openDetail(a, alice);
+    await a.getByRole('button', { name: 'More' }).click();
+    await a.getByRole('menuitem', { name: 'Delete Account' }).click();
+    await shot(a, 'delete_confirm');
+    await a.getByText('DELETE ACCOUNT').click();
+    await a.getByTestId('qel-wallet-detail').waitFor({ state: 'detached' });
+    await walletTab(a);
+    await home(a).getByText('Keep your QEL organised').waitFor();
+    expect(await card(a, alice).count()).toBe(0);
+  }, 60_000);
+
+  it('leaves no error, and no seed, password or keystore, in any console', () => {
+    for (const p of pages) {
+      expect(p.errors).toEqual([]);
+      const lines = p.console.join('\n');
+      // The ledger refuses the send above the balance with a 400, which Chromium reports
+      // on its own: that one line, on the sender's page only.
+      const refused = p.page === a ? 1 : 0;
+      const errors = p.console.filter((l) => l.startsWith('error'));
+      expect(errors.filter((l) => !l.includes('status of 400'))).toEqual([]);
+      expect(errors.length).toBe(refused);
+      for (const secret of [seed, PASSWORD, keystore]) if (secret) expect(lines).not.toContain(secret);
+    }
+  });
+});

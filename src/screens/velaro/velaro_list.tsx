@@ -1,0 +1,196 @@
+// The home of the tunnel service: one row per saved server with its routes, the data its
+// balance buys and a switch that connects it; a tap opens the editor, a swipe towards the
+// start deletes after a confirmation, and "+" scans a server's or a desktop client's code.
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { Loaded } from '../../blocs/velaro/velaro_cache_bloc';
+import { useAppBloc, useBlocState } from '../../components/bloc_provider';
+import { ConnectSwitch } from '../../components/connect_button';
+import { Header } from '../../components/header';
+import { AddIcon, TipArrowIcon, TrashIcon } from '../../components/icons';
+import { Label, LabelType } from '../../components/label';
+import { MenuItem, PopupMenu } from '../../components/popup_menu/popup_menu';
+import { Colors, duPixels } from '../../components/style';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import type { NavigatorState } from '../../router/navigator';
+import { useNavigator } from '../../router/navigator_view';
+import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
+import { useRouteAware } from '../screen_hooks';
+import { confirmDelete, useVelaroUi } from './velaro_dialogs';
+import { VelaroListState } from './velaro_list_state';
+import { VelaroRow } from './velaro_row';
+import './velaro_list.css';
+
+/** How far (design units) a row must be swiped before it asks to be deleted. */
+const SWIPE_DELETE_DU = 96;
+/** A pointer that moved less than this (pixels) was a tap. */
+const TAP_SLOP_PX = 8;
+
+/** One row of the list: figures, switch, tap to edit, swipe to delete. */
+export function VelaroListRow({
+  schema,
+  state,
+  nav,
+}: {
+  schema: VelaroCacheSchema;
+  state: VelaroListState;
+  nav: NavigatorState;
+}) {
+  const [dx, setShownDx] = useState(0);
+  // The offset as last set, for a release that comes before the row is drawn again.
+  const offset = useRef(0);
+  const setDx = (v: number) => {
+    offset.current = v;
+    setShownDx(v);
+  };
+  const [settling, setSettling] = useState(false);
+  const drag = useRef<{ x: number; y: number; moved: boolean; id: number } | null>(null);
+  const swiped = useRef(false);
+
+  const open = () => void nav.pushNamed('/qel/velaro_client', { schema });
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    if ((e.target as Element).closest('[role="switch"]')) return;
+    drag.current = { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId };
+    swiped.current = false;
+    setSettling(false);
+  };
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const along = e.clientX - d.x;
+    if (!d.moved && Math.abs(along) > TAP_SLOP_PX && Math.abs(along) > Math.abs(e.clientY - d.y)) {
+      d.moved = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    // Only towards the start: a row never slides the other way.
+    if (d.moved) setDx(Math.min(0, along));
+  };
+  const up = async (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || !d.moved) return;
+    swiped.current = true;
+    const limit = SWIPE_DELETE_DU * duPixels(e.currentTarget);
+    setSettling(true);
+    if (-offset.current < limit) {
+      setDx(0);
+      return;
+    }
+    setDx(-e.currentTarget.offsetWidth);
+    if (await confirmDelete(nav, true)) state.remove(schema);
+    else setDx(0);
+  };
+  const key = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || e.key !== 'Enter') return;
+    e.preventDefault();
+    open();
+  };
+
+  return (
+    <li className="qv-velaro-list-item">
+      <div className="qv-velaro-list-behind" aria-hidden="true">
+        <TrashIcon size={24} />
+      </div>
+      <div
+        className={`qv-velaro-list-row${settling ? ' qv-velaro-list-row-settling' : ''}`}
+        style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
+        role="button"
+        tabIndex={0}
+        aria-label={schema.name ?? schema.toAdminAddr ?? ''}
+        data-testid="velaro-row"
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={(e) => void up(e)}
+        onPointerCancel={() => {
+          drag.current = null;
+          setSettling(true);
+          setDx(0);
+        }}
+        onKeyDown={key}
+        onClick={(e) => {
+          if (swiped.current) {
+            swiped.current = false;
+            return;
+          }
+          if ((e.target as Element).closest('[role="switch"]')) return;
+          open();
+        }}
+      >
+        <VelaroRow schema={schema} />
+        <ConnectSwitch
+          id={schema.toAddr}
+          label={schema.name ?? undefined}
+          onConnect={() => void state.connect(schema)}
+          onDisconnect={() => state.disconnect()}
+        />
+      </div>
+    </li>
+  );
+}
+
+export function VelaroList() {
+  const l10n = useQuorvelLocalizations();
+  const nav = useNavigator() as NavigatorState;
+  const ui = useVelaroUi();
+  const tunnel = useAppBloc('QelTunnelBloc');
+  const cache = useAppBloc('VelaroCacheBloc');
+  const cacheState = useBlocState(cache);
+  const [state] = useState(() => new VelaroListState({ ui, tunnel, cache }));
+  const plus = useRef<HTMLButtonElement>(null);
+
+  useRouteAware({ didPush: () => state.open() });
+  useEffect(() => () => state.dispose(), [state]);
+
+  const menu = () => {
+    new PopupMenu({
+      items: [new MenuItem(l10n.scan, 0)],
+      onClickMenu: () => void state.addConfigure(),
+    }).show({ widgetKey: plus });
+  };
+
+  return (
+    <div className="qv-velaro-list" data-testid="velaro-list">
+      <Header
+        title={l10n.velaro}
+        backgroundColor={Colors.navy}
+        automaticallyImplyLeading
+        action={
+          <button
+            type="button"
+            className="qv-velaro-list-add"
+            aria-label={l10n.scan}
+            ref={plus}
+            onClick={menu}
+          >
+            <AddIcon size={24} />
+          </button>
+        }
+      />
+      <div className="qv-velaro-list-body">
+        {cacheState instanceof Loaded && cacheState.list.length > 0 && (
+          <ul className="qv-velaro-list-rows">
+            {cacheState.list.map((s, i) => (
+              <VelaroListRow key={s.toAdminAddr ?? `#${i}`} schema={s} state={state} nav={nav} />
+            ))}
+          </ul>
+        )}
+        {cacheState instanceof Loaded && cacheState.list.length === 0 && (
+          <div className="qv-velaro-list-hint" data-testid="velaro-hint">
+            <span className="qv-velaro-list-hint-arrow">
+              <TipArrowIcon size={48} color={Colors.white} />
+            </span>
+            <Label
+              text={l10n.no_velaro_tips}
+              type={LabelType.bodyRegular}
+              color={Colors.white}
+              softWrap
+              className="qv-velaro-list-hint-text"
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default VelaroList;

@@ -1,0 +1,272 @@
+// Sends Qel from one mainnet account: an amount, a recipient (typed, scanned or taken from
+// a contact) and a fee. Once the password is given the screen closes at once and hands its
+// caller the pending transfer, which runs on (and shows its own failures) after it is gone.
+import { useEffect, useState } from 'react';
+import { useAppBloc, useBlocState } from '../../components/bloc_provider';
+import { Button } from '../../components/button';
+import { ModalDialog } from '../../components/dialog/modal';
+import { Form, FormKey } from '../../components/form';
+import { Header } from '../../components/header';
+import { AddressBookIcon, ChevronDownIcon, LogoIcon, ScanIcon } from '../../components/icons';
+import { Label, LabelType } from '../../components/label';
+import { ExpansionLayout } from '../../components/layout';
+import { Colors } from '../../components/style';
+import { TextEditingController } from '../../components/text_controller';
+import { Textbox } from '../../components/textbox';
+import { Format } from '../../helpers/format';
+import { Global } from '../../helpers/global';
+import { Validator, parseAmount } from '../../helpers/validator';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import { useNavigator } from '../../router/navigator_view';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { FilteredWalletsLoaded } from '../../blocs/wallet/filtered_wallets_state';
+import { WalletsLoaded } from '../../blocs/wallet/wallets_state';
+import {
+  FEE_START,
+  SLIDER_MAX,
+  SLIDER_MIN,
+  amountInput,
+  feeError,
+  feeFieldOfSlider,
+  readScan,
+  sliderOfTyped,
+  transferAction,
+} from '../../blocs/wallet/send_qel_bloc';
+import { ContactSchema } from '../../schemas/contact';
+import type { WalletSchema } from '../../schemas/wallet';
+import { instanceOf } from '../../services/service_locator';
+import { TaskService } from '../../services/task_service';
+import { useRouteAware } from '../screen_hooks';
+import { WalletDropdown } from './wallet_dropdown';
+import { FormField } from './wallet_form_parts';
+import './send_qel_screen.css';
+
+function refreshBalances(): void {
+  if (instanceOf.isRegistered(TaskService)) instanceOf.get(TaskService).queryQelWalletBalanceTask();
+}
+
+export function SendQelScreen({ wallet }: { wallet: WalletSchema | null }) {
+  const l10n = useQuorvelLocalizations();
+  const nav = useNavigator();
+  const filtered = useBlocState(useAppBloc('FilteredWalletsBloc'));
+  const wallets = useBlocState(useAppBloc('WalletsBloc'));
+  const [state] = useState(() => ({
+    form: new FormKey(),
+    amount: new TextEditingController(),
+    address: new TextEditingController(),
+    fee: new TextEditingController(String(FEE_START)),
+    saved: { amount: '', recipient: '', fee: FEE_START },
+  }));
+  const [valid, setValid] = useState(false);
+  const [feePanel, setFeePanel] = useState(false);
+  const [slider, setSlider] = useState(FEE_START);
+
+  useRouteAware({ didPush: refreshBalances });
+  useEffect(() => {
+    // A text set from outside (scan, Max, contact) validates the form like typing does.
+    const check = () => setValid(state.form.currentState.isValid());
+    const undo = [state.amount, state.address, state.fee].map((c) => c.addListener(check));
+    return () => undo.forEach((u) => u());
+  }, [state]);
+
+  const selected = filtered instanceof FilteredWalletsLoaded ? (filtered.filteredWallets[0] ?? null) : null;
+  const shownRecord =
+    wallets instanceof WalletsLoaded && selected
+      ? wallets.wallets.find((w) => w.equals(selected))
+      : undefined;
+  const available = shownRecord
+    ? Format.qelFormat(shownRecord.balance, { decimalDigits: 8, symbol: 'QEL' })
+    : '-- QEL';
+
+  const scan = async () => {
+    const outcome = readScan(await nav.pushNamed('/scanner'));
+    if (outcome.kind === 'payment') {
+      state.address.text = outcome.address;
+      state.amount.text = outcome.amount;
+    } else if (outcome.kind === 'address') {
+      state.address.text = outcome.address;
+    } else if (outcome.kind === 'unknown') {
+      await new ModalDialog(nav).show({
+        height: 240,
+        content: <Label text={l10n.error_unknown_qel_qrcode} type={LabelType.bodyRegular} softWrap />,
+      });
+    }
+  };
+
+  const pickContact = async () => {
+    if (!AccountDependsBloc._account) {
+      Global.appContext?.ui.toast(l10n.murmo_not_login);
+      return;
+    }
+    const picked = await nav.pushNamed('/contact/home', true);
+    if (picked instanceof ContactSchema && picked.qelWalletAddress)
+      state.address.text = picked.qelWalletAddress;
+  };
+
+  const next = async () => {
+    const form = state.form.currentState;
+    if (!selected || !form.validate()) return;
+    form.save();
+    const password = await selected.getPassword();
+    if (!password) return;
+    const { amount, recipient, fee } = state.saved;
+    nav.pop(transferAction({ wallet: selected, password, recipient, amount, fee, refresh: refreshBalances }));
+  };
+
+  const validator = new Validator();
+  const suffix = (text: string) => (
+    <span className="qv-send-qel-suffix">
+      <Label text={text} type={LabelType.label} />
+    </span>
+  );
+
+  return (
+    <div
+      className="qv-send-qel-page"
+      data-testid="send-qel"
+      onPointerDown={(e) => {
+        const t = e.target as HTMLElement;
+        if (!t.closest('input, textarea, button')) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <Header
+        title={l10n.send_qel}
+        backgroundColor={Colors.navy}
+        automaticallyImplyLeading
+        action={
+          <button
+            type="button"
+            className="qv-send-qel-icon-button"
+            aria-label={l10n.scan}
+            onClick={() => void scan()}
+          >
+            <ScanIcon size={24} color={Colors.white} />
+          </button>
+        }
+      />
+      <div className="qv-send-qel-picture" aria-hidden="true">
+        <LogoIcon size={72} color={Colors.navyBlue} />
+      </div>
+      <div className="qv-send-qel-card">
+        {filtered instanceof FilteredWalletsLoaded ? (
+          <>
+            <div className="qv-send-qel-scroll">
+              <WalletDropdown wallet={wallet ?? selected} />
+              <Form formKey={state.form} onChanged={() => setValid(state.form.currentState.validate())}>
+                <div className="qv-send-qel-fields">
+                  <FormField label={l10n.amount} labelType={LabelType.h4}>
+                    <Textbox
+                      ariaLabel={l10n.amount}
+                      controller={state.amount}
+                      hintText={l10n.enter_amount}
+                      keyboardType="decimal"
+                      inputFormatters={[amountInput]}
+                      validator={validator.amount(0.0)}
+                      showErrorMessage={false}
+                      onSaved={(v) => (state.saved.amount = v)}
+                      suffixIcon={suffix(l10n.qel)}
+                    />
+                  </FormField>
+                  <div className="qv-send-qel-available">
+                    <Label
+                      text={`${l10n.available}: ${available}`}
+                      type={LabelType.bodySmall}
+                      color={Colors.inputText}
+                    />
+                    <button
+                      type="button"
+                      className="qv-send-qel-link"
+                      onClick={() => {
+                        if (selected) state.amount.text = String(selected.balance);
+                      }}
+                    >
+                      <Label text={l10n.max} type={LabelType.bodyRegular} color={Colors.primary} />
+                    </button>
+                  </div>
+                  <FormField label={l10n.send_to} labelType={LabelType.h4}>
+                    <Textbox
+                      ariaLabel={l10n.send_to}
+                      controller={state.address}
+                      hintText={l10n.enter_receive_address}
+                      validator={validator.qelAddress()}
+                      onSaved={(v) => (state.saved.recipient = v)}
+                      suffixIcon={
+                        <button
+                          type="button"
+                          className="qv-send-qel-icon-button"
+                          aria-label={l10n.address_book}
+                          onClick={() => void pickContact()}
+                        >
+                          <AddressBookIcon size={20} color={Colors.inputText} />
+                        </button>
+                      }
+                    />
+                  </FormField>
+                  <div className="qv-send-qel-fee-row">
+                    <button
+                      type="button"
+                      className="qv-send-qel-link qv-send-qel-fee-toggle"
+                      aria-expanded={feePanel}
+                      onClick={() => setFeePanel((o) => !o)}
+                    >
+                      <Label text={l10n.fee} type={LabelType.h4} color={Colors.primary} />
+                      <span
+                        className={
+                          feePanel ? 'qv-send-qel-chevron qv-send-qel-chevron-open' : 'qv-send-qel-chevron'
+                        }
+                      >
+                        <ChevronDownIcon size={20} color={Colors.primary} />
+                      </span>
+                    </button>
+                    <div className="qv-send-qel-fee-field">
+                      <Textbox
+                        ariaLabel={l10n.fee}
+                        controller={state.fee}
+                        keyboardType="decimal"
+                        textInputAction="done"
+                        inputFormatters={[amountInput]}
+                        validator={feeError}
+                        showErrorMessage={false}
+                        onChanged={(t) => setSlider(sliderOfTyped(t))}
+                        onSaved={(v) => (state.saved.fee = parseAmount(v.trim()) ?? FEE_START)}
+                        suffixIcon={suffix(l10n.qel)}
+                      />
+                    </div>
+                  </div>
+                  <ExpansionLayout isExpanded={feePanel}>
+                    <div className="qv-send-qel-fee-panel">
+                      <div className="qv-send-qel-speeds">
+                        <Label text={l10n.slow} type={LabelType.bodySmall} color={Colors.primary} />
+                        <Label text={l10n.average} type={LabelType.bodySmall} color={Colors.primary} />
+                        <Label text={l10n.fast} type={LabelType.bodySmall} color={Colors.primary} />
+                      </div>
+                      <input
+                        type="range"
+                        className="qv-send-qel-slider"
+                        aria-label={l10n.fee}
+                        min={SLIDER_MIN}
+                        max={SLIDER_MAX}
+                        step={0.01}
+                        value={slider}
+                        onChange={(e) => {
+                          const v = Number(e.target.value);
+                          setSlider(v);
+                          state.fee.text = feeFieldOfSlider(v);
+                        }}
+                      />
+                    </div>
+                  </ExpansionLayout>
+                </div>
+              </Form>
+            </div>
+            <div className="qv-send-qel-continue">
+              <Button text={l10n.continue_text} disabled={!valid} onPressed={() => void next()} />
+            </div>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export default SendQelScreen;
