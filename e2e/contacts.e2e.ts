@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { readQr } from './qr_reader';
+import QRCode from 'qrcode';
 
 const WAIT_MS = 30_000;
 const PASSWORD = 'alpha pass';
@@ -93,7 +94,27 @@ describe('contacts in Chromium', () => {
     await shot(p, 'list');
   });
 
-  it('Bob’s detail shows his name and chat id; a rename reaches the conversation list; burn reads 1 minute', async () => {
+  it('A scans a picture of C’s chat id: the nickname takes its first 6 digits, the chat id the key', async () => {
+    const p = a.page;
+    const keyC = 'c3'.repeat(32);
+    await p.getByRole('button', { name: 'Add Contact' }).click();
+    await p.getByTestId('add-contact').waitFor();
+    await p.getByRole('button', { name: 'scan' }).click();
+    await p.getByTestId('scanner-screen').waitFor();
+    const png = await QRCode.toBuffer(keyC, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
+    await p.getByTestId('scanner-file').setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: png });
+    await p.getByTestId('add-contact').waitFor();
+    await expect.poll(() => p.getByPlaceholder('Please input Name').inputValue()).toBe(keyC.slice(0, 6));
+    expect(await p.getByPlaceholder('Please input Public Key').inputValue()).toBe(keyC);
+    await expect
+      .poll(() => p.getByPlaceholder('Please input Account Address').inputValue(), { timeout: WAIT_MS })
+      .toMatch(/^NKN/);
+    await shot(p, 'add_scanned');
+    await p.getByRole('button', { name: 'back' }).click();
+    await p.getByTestId('add-contact').waitFor({ state: 'detached' });
+  });
+
+  it('Bob’s detail shows his name and chat id; a rename reaches the contact list; burn reads 1 minute', async () => {
     const p = a.page;
     await p.getByRole('button', { name: 'Bob', exact: true }).click();
     await p.getByTestId('contact-screen').waitFor();
