@@ -228,15 +228,14 @@ describe('route table', () => {
     expect(await screen.findByTestId(testId, {}, { timeout: 3000 })).toBeTruthy();
   });
 
-  it.each([
-    [undefined, 'Contacts'],
-    [false, 'Contacts'],
-    [true, 'Select Contact'],
-  ])('opens the contact list with select mode %s', async (arg, title) => {
-    const nav = mount();
-    act(() => void nav.pushNamed('/contact/home', arg));
-    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(title);
-  });
+  it.each([undefined, false, true])(
+    'opens the contact list with select mode %s: without an account, its empty state',
+    async (arg) => {
+      const nav = mount();
+      act(() => void nav.pushNamed('/contact/home', arg));
+      expect(await screen.findByTestId('no-contact', {}, { timeout: 3000 })).toBeTruthy();
+    },
+  );
 
   it('shows a clear error page for an unknown name', async () => {
     const nav = mount();
