@@ -166,6 +166,9 @@ describe('route table', () => {
     '/qel/velaro_list',
     '/qel/velaro_client',
     '/chat/message',
+    '/contact/home',
+    // Its required fields name their error from the start.
+    'AddContact',
   ];
   it.each(Object.keys(routes.routes).filter((n) => ![...OWN_CHECK, ...SCREENS_WITH_HEADER].includes(n)))(
     'builds %s',
