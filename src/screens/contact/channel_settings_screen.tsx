@@ -85,16 +85,12 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
   };
 
   const leave = async () => {
-    let confirmed = false;
-    await new SimpleConfirm({
+    const confirmed = await SimpleConfirm.ask({
       context: nav,
       content: l10n.leave_group_confirm_title,
       buttonText: l10n.unsubscribe,
       buttonColor: Colors.signalRed,
-      callback: (yes) => {
-        confirmed = yes;
-      },
-    }).show();
+    });
     if (!confirmed) return;
     settings.unSubscriberAction();
     nav.pop(true);

@@ -263,16 +263,12 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
       ui?.toast(ok === true ? l10n.success : l10n.failure);
       return;
     }
-    let confirmed = false;
-    await new SimpleConfirm({
+    const confirmed = await SimpleConfirm.ask({
       context: nav,
       content: l10n.delete_friend_confirm_title,
       buttonText: l10n.delete,
       buttonColor: Colors.red,
-      callback: (yes) => {
-        confirmed = yes;
-      },
-    }).show();
+    });
     if (!confirmed) return;
     void contact.setFriend(AccountDependsBloc.db, { isFriend: false });
     redraw();
