@@ -163,8 +163,10 @@ function Row({
     setDx(0);
     // The tap that ends a drag is not a tap on the row.
     const stop = (ev: Event) => ev.stopPropagation();
-    e.currentTarget.addEventListener('click', stop, { capture: true, once: true });
-    setTimeout(() => e.currentTarget?.removeEventListener('click', stop, { capture: true }), 0);
+    // Held here: the event forgets its target once dispatched, and a later tap must open the row.
+    const el = e.currentTarget;
+    el.addEventListener('click', stop, { capture: true, once: true });
+    setTimeout(() => el.removeEventListener('click', stop, { capture: true }), 0);
     if (far) onDelete?.();
   };
   return (
