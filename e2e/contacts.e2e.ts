@@ -89,6 +89,7 @@ describe('contacts in Chromium', () => {
     expect(await save.isDisabled()).toBe(false);
     await shot(p, 'add_filled');
     await save.click();
+    await p.getByTestId('add-contact').waitFor({ state: 'detached', timeout: WAIT_MS });
     await p.getByTestId('contact-home').waitFor({ timeout: WAIT_MS });
     await p.getByText('(1) Friend').waitFor({ timeout: WAIT_MS });
     await shot(p, 'list');
@@ -97,8 +98,8 @@ describe('contacts in Chromium', () => {
   it('A scans a picture of C’s chat id: the nickname takes its first 6 digits, the chat id the key', async () => {
     const p = a.page;
     const keyC = 'c3'.repeat(32);
-    await p.getByRole('button', { name: 'Add Contact' }).click();
-    await p.getByTestId('add-contact').waitFor();
+    await p.getByTestId('contact-home').getByRole('button', { name: 'Add Contact' }).click();
+    await p.getByTestId('add-contact').waitFor({ timeout: WAIT_MS });
     await p.getByRole('button', { name: 'scan' }).click();
     await p.getByTestId('scanner-screen').waitFor();
     const png = await QRCode.toBuffer(keyC, { errorCorrectionLevel: 'L', margin: 4, scale: 8 });
