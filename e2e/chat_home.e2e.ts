@@ -4,76 +4,23 @@
 // delete by long press, a direct message from the pencil menu, and the list after a reload.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import {
+  answerPrompt,
+  chatIdOf,
+  closePrompt,
+  createAccount,
+  prompt,
+  shot,
+  tab,
+  WAIT_MS,
+  watchRequests,
+} from './chat_steps';
 import { ClientStandIn } from '../native/client/client_stand_in';
 import { isCodecMap, type CodecValue } from '../src/platform/channels';
 
-const WAIT_MS = 30_000;
 const PASSWORD_A = 'alpha pass';
 const PASSWORD_B = 'bravo pass';
-const SHOTS = process.env.QUORVEL_SHOTS;
-
-async function shot(p: Page, name: string): Promise<void> {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** Failed requests and error answers a page met. */
-function watchRequests(p: E2EPage): string[] {
-  const failed: string[] = [];
-  p.page.on('requestfailed', (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
-  p.page.on('response', (r) => {
-    if (r.status() >= 400) failed.push(`${r.url()} ${r.status()}`);
-  });
-  return failed;
-}
-
-const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
-const closePrompt = (p: Page) =>
-  p
-    .getByTestId('route-barrier')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
-/** A tab of the home screen's bar, or an inner tab of the chat home. */
-const tab = (p: Page, name: string) =>
-  (name === 'Messages' ? p.getByTestId('chat-home') : p.getByTestId('tab-bar')).getByRole('tab', {
-    name,
-    exact: true,
-  });
-
-async function answerPrompt(p: Page, password: string): Promise<void> {
-  await prompt(p).waitFor({ timeout: WAIT_MS });
-  await prompt(p).getByPlaceholder('Enter your local password').fill(password);
-  await prompt(p).getByRole('button', { name: 'Continue' }).click();
-  await prompt(p).waitFor({ state: 'detached' });
-}
-
-async function createAccount(p: Page, nickname: string, password: string): Promise<void> {
-  await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
-  await p.getByPlaceholder('Please input Nickname').fill(nickname);
-  await p.getByPlaceholder('Enter your local password').fill(password);
-  await p.getByPlaceholder('Enter your password again').fill(password);
-  await p.getByRole('button', { name: 'Create Account' }).click();
-  await p.getByTestId('no-connect').waitFor({ timeout: WAIT_MS });
-}
-
-/** The chat id of the page's account, from the name of its database file. */
-async function chatIdOf(p: Page): Promise<string> {
-  const names = await p.evaluate(async () => {
-    const out: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        out.push(name);
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return out;
-  });
-  const found = names.map((n) => /^qel_([0-9a-f]{64})\.db$/.exec(n)?.[1]).find((id) => id !== undefined);
-  if (!found) throw new Error(`no account database among ${names.join(', ')}`);
-  return found;
-}
 
 /** A network peer in Node: connects with its own key and sends texts. */
 async function peer(app: E2EApp): Promise<{ send(to: string, text: string): Promise<void>; close(): void }> {
@@ -136,7 +83,7 @@ describe('the chat tab in Chromium', () => {
 
   it('A makes the first account: Create waits for a valid form, a wrong confirmation is named', async () => {
     const p = a.page;
-    await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+    await p.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
     const create = p.getByRole('button', { name: 'Create Account' });
     expect(await create.isDisabled()).toBe(true);
     await shot(p, 'no_wallet');
@@ -199,9 +146,9 @@ describe('the chat tab in Chromium', () => {
     await p.waitForTimeout(800);
     expect(await prompt(p).count()).toBe(0);
     await tab(p, 'Account').click();
-    await p.getByRole('button', { name: 'Bob' }).click();
-    await p.getByRole('heading', { name: 'Account Details' }).waitFor();
-    await p.getByRole('button', { name: 'Back' }).click();
+    await p.getByTestId('wallet-item').filter({ hasText: 'Bob' }).click();
+    await p.getByTestId('qel-wallet-detail').waitFor();
+    await p.getByTestId('qel-wallet-detail').getByRole('button', { name: 'back' }).click();
     await prompt(p).waitFor({ timeout: 5000 });
     await answerPrompt(p, PASSWORD_B);
     await tab(p, 'Lumvo').click();
@@ -239,7 +186,10 @@ describe('the chat tab in Chromium', () => {
     await shot(p, 'list_one_row');
 
     await row.click();
-    await p.getByRole('button', { name: 'Back' }).click();
+    const chatPage = p.getByTestId('chat-single-page');
+    await chatPage.getByText('second from the peer').waitFor({ timeout: WAIT_MS });
+    await chatPage.getByRole('button', { name: 'back', exact: true }).click();
+    await chatPage.waitFor({ state: 'detached' });
     await expect.poll(() => row.getByTestId('unread-badge').count(), { timeout: WAIT_MS }).toBe(0);
 
     const box = (await row.boundingBox())!;

@@ -1,21 +1,27 @@
 // The browser-test harness: devnet in-process on a free port serving the built app, and a
 // system Chromium driven by playwright-core. Each test file starts one app and opens as many
-// pages (each with its own fresh profile) as it needs.
+// pages (each with its own fresh profile) as it needs. Pages that ask for a camera open in a
+// second Chromium whose fake camera films what the test shows it (`showToCamera`).
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevnet, type Devnet, type DevnetModule } from '../devnet/server';
 import { allModules } from '../devnet/modules';
 import { DIST } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from './chromium';
+import { fakeCameraArgs, writeQrVideo } from './fake_camera';
 
 export interface E2EApp {
   readonly devnet: Devnet;
   readonly browser: Browser;
   readonly url: string;
-  /** A page in a fresh browser profile, at path (default "/"); page errors fail `errors`. */
-  openPage(path?: string): Promise<E2EPage>;
+  /** A page in a fresh browser profile, at path (default "/"); page errors fail `errors`.
+   *  With `camera`, the page has a rear camera that films what `showToCamera` shows. */
+  openPage(path?: string, opts?: { camera?: boolean }): Promise<E2EPage>;
+  /** Holds the QR code of `text` (null: nothing) before the camera of every camera page;
+   *  a scanner opened from now on sees it. */
+  showToCamera(text: string | null): void;
   close(): Promise<void>;
 }
 
@@ -29,14 +35,23 @@ export interface E2EPage {
   close(): Promise<void>;
 }
 
-export async function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** A video file (see e2e/fake_camera.ts) Chromium films as its only camera, allowed
+   *  without a prompt. Without it Chromium has no camera at all. */
+  fakeCamera?: string;
+}
+
+export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   return chromium.launch({
     executablePath,
     headless: true,
-    // Root in a container has no user namespace for the sandbox.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    args: [
+      // Root in a container has no user namespace for the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(opts.fakeCamera ? fakeCameraArgs(opts.fakeCamera) : []),
+    ],
   });
 }
 
@@ -65,12 +80,25 @@ export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
     throw e;
   }
   const pages = new Set<E2EPage>();
+  const cameraFile = join(dataDir, 'camera.y4m');
+  let cameraBrowser: Promise<Browser> | null = null;
+  const browserWithCamera = () => {
+    if (!cameraBrowser) {
+      // Chromium needs the file at launch; a code shown before stays.
+      if (!existsSync(cameraFile)) writeQrVideo(null, cameraFile);
+      cameraBrowser = launchChromium({ fakeCamera: cameraFile });
+    }
+    return cameraBrowser;
+  };
   return {
     devnet,
     browser,
     url: devnet.url,
-    async openPage(path = '/') {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    async openPage(path = '/', { camera = false } = {}) {
+      const context = await (camera ? await browserWithCamera() : browser).newContext({
+        viewport: { width: 390, height: 844 },
+        ...(camera ? { permissions: ['camera'] } : {}),
+      });
       const page = await context.newPage();
       const errors: Error[] = [];
       page.on('pageerror', (e) => errors.push(e));
@@ -92,9 +120,16 @@ export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
       pages.add(p);
       return p;
     },
+    showToCamera(text) {
+      writeQrVideo(text, cameraFile);
+    },
     async close() {
       for (const p of [...pages]) await p.close();
       await browser.close();
+      await cameraBrowser?.then(
+        (b) => b.close(),
+        () => undefined,
+      );
       await devnet.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -2,7 +2,8 @@
 // (running, exception, silent) and made-up income opens the dashboard from a test page,
 // then everything goes through what the screens show: the figures, the overview filling in
 // as the nodes report, the node list and detail, a rename that survives a reload, refresh,
-// reboot and delete, and a withdrawal that devnet pays out once.
+// reboot and delete, a node added by scanning its code with the page's (fake) camera, and a
+// withdrawal that devnet pays out once.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -61,7 +62,7 @@ describe('the node dashboard in Chromium', () => {
   beforeAll(async () => {
     outDir = await buildTestPage(join(import.meta.dirname, 'node_page'), [react()]);
     app = await startApp({ staticDir: outDir });
-    a = await app.openPage();
+    a = await app.openPage('/', { camera: true });
     await a.page.setViewportSize({ width: 375, height: 812 });
     await started(a);
   });
@@ -158,6 +159,25 @@ describe('the node dashboard in Chromium', () => {
     await a.page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => a.page.getByTestId('node-count-total').textContent()).toBe('Total Devices2');
     expect(await card(a.page, exception).count()).toBe(0);
+  });
+
+  it('adds a node by scanning its code; a second scan says it already exists', async () => {
+    // Not announced: only the scan can bring it to the account.
+    const [scanned] = cdnNodesOf(app.devnet.context).make(owner, ['running'], { announce: false });
+    app.showToCamera(`ctrl.${scanned.key}`);
+    const scan = async () => {
+      await a.page.getByTestId('node-main-add').click();
+      await a.page.getByTestId('scanner-screen').waitFor();
+      await a.page.getByTestId('scanner-screen').waitFor({ state: 'detached', timeout: WAIT_MS });
+    };
+    await scan();
+    await a.page.locator('.qv-toast').filter({ hasText: 'Added' }).waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => a.page.getByTestId('node-count-total').textContent()).toBe('Total Devices3');
+    await expect.poll(() => card(a.page, scanned).count()).toBe(1);
+    await shot(a.page, 'node_main_scanned');
+    await scan();
+    await a.page.locator('.qv-toast').filter({ hasText: 'Already exists' }).waitFor({ timeout: WAIT_MS });
+    expect(await a.page.getByTestId('node-count-total').textContent()).toBe('Total Devices3');
   });
 
   it('withdraws the whole part of 12.7 once and then shows what stays', async () => {

@@ -3,7 +3,8 @@
 // devnet's tunnel server by its code, is led to buy data while the server's wallet is empty,
 // connects once it is funded (devnet counts the traffic) and disconnects, renames the server
 // in the editor and hands it to devnet's desktop client. User B, in a second profile, adds
-// the same server and gets its own row.
+// the same server and gets its own row. Codes are scanned by the scanner page, through a
+// fake camera filming them.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -28,7 +29,7 @@ const WAIT_MS = 30_000;
 
 /** A fresh profile: the first account made on the chat tab, unlocked with its password. */
 async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
-  const p = await app.openPage();
+  const p = await app.openPage('/', { camera: true });
   const page = p.page;
   await page.setViewportSize({ width: 375, height: 812 });
   await page.waitForFunction(
@@ -38,7 +39,8 @@ async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
   );
   expect(await page.evaluate(() => window.velaroPageFailed ?? null)).toBeNull();
   const password = `${nickname} pass`;
-  await page.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
+  // The wallet tab has an empty state of the same name.
+  await page.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
   await page.getByPlaceholder('Please input Nickname').fill(nickname);
   await page.getByPlaceholder('Enter your local password').fill(password);
   await page.getByPlaceholder('Enter your password again').fill(password);
@@ -52,12 +54,14 @@ async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
   return p;
 }
 
-/** "+", "Scan", and the code handed to the scanner page. */
-async function scan(page: Page, code: string): Promise<void> {
+/** "+", "Scan", and the code held before the camera until the scanner page has read it. */
+async function scan(app: E2EApp, page: Page, code: string): Promise<void> {
+  app.showToCamera(code);
   await page.getByRole('button', { name: 'Scan' }).click();
   await page.getByText('Scan', { exact: true }).last().click();
-  await page.getByLabel('Scanned text').fill(code);
-  await page.getByRole('button', { name: 'Use' }).click();
+  const scanner = page.getByTestId('scanner-screen');
+  await scanner.waitFor({ timeout: WAIT_MS });
+  await scanner.waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
 describe('the tunnel service in Chromium', () => {
@@ -95,7 +99,7 @@ describe('the tunnel service in Chromium', () => {
   });
 
   it('adds the server by its code; its empty wallet leads to the purchase', async () => {
-    await scan(a.page, server().qrText);
+    await scan(app, a.page, server().qrText);
     await expect.poll(() => row().innerText(), { timeout: 20_000 }).toContain('0.0 GB');
     expect(await row().innerText()).toContain('10.8.0.1');
     await shot(a.page, 'list');
@@ -141,7 +145,7 @@ describe('the tunnel service in Chromium', () => {
 
   it('hands the server to the desktop client, which then connects to it', async () => {
     const desktop = tunnelOf(app.devnet.context).desktop!;
-    await scan(a.page, desktop.qrText);
+    await scan(app, a.page, desktop.qrText);
     const choice = a.page.locator('.qv-velaro-dialogs-choice').first();
     await choice.waitFor();
     await shot(a.page, 'chooser');
@@ -158,7 +162,7 @@ describe('the tunnel service in Chromium', () => {
     await b.page.getByRole('button', { name: 'Agree' }).click();
     await b.page.getByText(AGREEMENT).waitFor({ state: 'detached' });
     await card.click();
-    await scan(b.page, server().qrText);
+    await scan(app, b.page, server().qrText);
     const own = b.page.getByTestId('velaro-row');
     await expect.poll(() => own.first().innerText(), { timeout: 20_000 }).toMatch(/GB/);
     expect(await own.count()).toBe(1);

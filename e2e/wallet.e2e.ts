@@ -2,13 +2,10 @@
 // tab, creating an account, the backup reminder and the export, importing that account by
 // its seed and by its keystore file, receiving and sending Qel with both balances moving,
 // the scanner fed by a fake camera and by a picture, and deleting the account.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 
 const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
@@ -19,35 +16,8 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SCREENSHOT) await page.screenshot({ path: join(SCREENSHOT, `wallet_${name}.png`) });
 }
 
-/** A video file for Chromium's fake camera: the QR code of `text` in every frame. */
-function qrVideo(text: string, path: string): void {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
-  const [w, h, scale] = [640, 480, 8];
-  const side = modules.size * scale;
-  const [x0, y0] = [(w - side) >> 1, (h - side) >> 1];
-  const y = Buffer.alloc(w * h, 235);
-  for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++) {
-      if (!modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++)
-        y.fill(
-          16,
-          (y0 + r * scale + dy) * w + x0 + c * scale,
-          (y0 + r * scale + dy) * w + x0 + (c + 1) * scale,
-        );
-    }
-  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  writeFileSync(
-    path,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]),
-  );
-}
-
 describe('the wallet in Chromium', () => {
   let app: E2EApp;
-  let camBrowser: Browser | null = null;
-  let tmp: string;
   const pages: E2EPage[] = [];
   let a: Page;
   let b: Page;
@@ -56,23 +26,12 @@ describe('the wallet in Chromium', () => {
   let seed = '';
   let keystore = '';
 
-  async function open(browser?: Browser): Promise<Page> {
-    let page: Page;
-    if (browser) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-      page = await context.newPage();
-      const lines: string[] = [];
-      const errors: Error[] = [];
-      page.on('console', (m) => lines.push(`${m.type()}: ${m.text()}`));
-      page.on('pageerror', (e) => errors.push(e));
-      pages.push({ page, context, console: lines, errors, close: () => context.close() });
-      await page.goto(app.url);
-    } else {
-      const p = await app.openPage();
-      pages.push(p);
-      page = p.page;
-      await page.setViewportSize({ width: 375, height: 812 });
-    }
+  /** A fresh profile on the tab bar; with `camera`, its scanner films what the test shows. */
+  async function open(camera = false): Promise<Page> {
+    const p = await app.openPage('/', { camera });
+    pages.push(p);
+    const page = p.page;
+    await page.setViewportSize({ width: 375, height: 812 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.getByTestId('tab-bar').waitFor();
     return page;
@@ -143,15 +102,12 @@ describe('the wallet in Chromium', () => {
   }
 
   beforeAll(async () => {
-    tmp = mkdtempSync(join(tmpdir(), 'quorvel-wallet-e2e-'));
     app = await startApp({ blockIntervalMs: 500 });
     a = await open();
     b = await open();
   }, 60_000);
   afterAll(async () => {
-    await camBrowser?.close();
     await app?.close();
-    rmSync(tmp, { recursive: true, force: true });
   });
 
   it('creates an account from the empty tab and lists it with its grant, not backed up', async () => {
@@ -271,21 +227,8 @@ describe('the wallet in Chromium', () => {
 
   it('fills amount and address from a QR code: the camera’s, or a picture’s without a camera', async () => {
     const payment = JSON.stringify({ address: bob, amount: 3 });
-    const video = join(tmp, 'qr.y4m');
-    qrVideo(payment, video);
-    const executablePath = findChromium() as string;
-    camBrowser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
-    const e = await open(camBrowser);
-    await e.context().grantPermissions(['camera'], { origin: app.url });
+    app.showToCamera(payment);
+    const e = await open(true);
     const carol = await createAccount(e, 'Carol');
     await openDetail(e, carol);
     await e.getByRole('button', { name: 'Send' }).click();

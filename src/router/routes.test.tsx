@@ -157,8 +157,8 @@ describe('route table', () => {
     '/payment/add_credit_card',
   ];
 
-  // The photo viewer, the receive screen and the tunnel screens have no heading; each is
-  // checked on its own below.
+  // The photo viewer, the receive screen, the tunnel screens and the group screens need more
+  // than a navigator; each is checked on its own below.
   const OWN_CHECK = [
     '/AppScreen',
     'PhotoPage',
@@ -166,6 +166,9 @@ describe('route table', () => {
     '/qel/velaro_list',
     '/qel/velaro_client',
     '/chat/message',
+    '/chat/channel',
+    '/channel/members',
+    'PopularGroupPage',
     '/contact/home',
     // Its required fields name their error from the start.
     'AddContact',
@@ -203,6 +206,36 @@ describe('route table', () => {
     act(() => void navigator.pushNamed('/wallet/recieve_qel', ARGS['/wallet/recieve_qel']));
     expect(await screen.findByTestId('receive-qel-screen', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('builds the popular groups and a group’s member list', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>);
+      act(() => void navigator.pushNamed('PopularGroupPage'));
+      expect(await screen.findByTestId('popular-group-page', {}, { timeout: 3000 })).toBeTruthy();
+      act(() => void navigator.pushNamed('/channel/members', ARGS['/channel/members']));
+      expect(await screen.findByTestId('channel-members-screen', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
+  });
+
+  it('builds the group chat page for its topic', async () => {
+    await useMemoryPreferences();
+    const account = await chatAccount();
+    try {
+      const { navigator } = await renderScreen(<p>below</p>, {
+        blocs: { ChatBloc: new RecordingChatBloc() },
+      });
+      act(() => void navigator.pushNamed('/chat/channel', ARGS['/chat/channel']));
+      expect(await screen.findByTestId('chat-group-page', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      await account.close();
+    }
   });
 
   it('builds the private chat page for its contact', async () => {

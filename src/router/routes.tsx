@@ -59,6 +59,9 @@ const ShowMyChatAddress = lazyScreen(() => import('../screens/contact/show_my_ch
 const ChannelSettingsScreen = lazyScreen(() => import('../screens/contact/channel_settings_screen'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
+const ChatGroupPage = lazyScreen(() => import('../screens/chat/chat_group_page'));
+const ChannelMembersScreen = lazyScreen(() => import('../screens/chat/channel_members_screen'));
+const PopularGroupPage = lazyScreen(() => import('../screens/chat/popular_group_page'));
 const SarnHomeScreen = lazyScreen(() => import('../screens/sarn/sarn_home_screen'));
 const NodeMainPage = lazyScreen(() => import('../screens/sarn/node_main_page'));
 const WithDrawPage = lazyScreen(() => import('../screens/sarn/withdraw_page'));
@@ -83,11 +86,11 @@ export const routes: RouteBuilders = {
   '/wallet/send_qel': (wallet) => <SendQelScreen wallet={wallet ?? null} />,
   '/wallet/send_erc_20': soon('Send ERC-20'),
   '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
-  '/chat/channel': soon('Group Chat'),
+  '/chat/channel': (chat) => <ChatGroupPage chat={chat} />,
   '/contact': (contact) => <ContactScreen contact={contact} />,
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': (topic) => <ChannelSettingsScreen topic={topic} />,
-  '/channel/members': soon('Members'),
+  '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
   ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: () => <AddContact />,
@@ -95,7 +98,7 @@ export const routes: RouteBuilders = {
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
   NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
   NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
-  PopularGroupPage: soon('Popular Groups'),
+  PopularGroupPage: () => <PopularGroupPage />,
   ShowMyChatID: () => <ShowMyChatID />,
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,

@@ -26,6 +26,14 @@ export async function privateChatFor(db: DbRef, address: string): Promise<ChatSc
   return new ChatSchema({ type: ChatType.PrivateChat, contact: stored ?? made });
 }
 
+/** The notice a member sends to a group it joins: "murmo/subscribe" with its wire text. */
+export function joinNotice(chatId: string, topic: string): MessageSchema {
+  const notice = MessageSchema.fromSendData(ContentType.murmoSubscribe, chatId, { topic });
+  notice.isOutbound = true;
+  notice.content = notice.toMurmoSubscribeData();
+  return notice;
+}
+
 export interface JoinDeps {
   account: TopicAccount;
   accountChatId: string;
@@ -42,12 +50,7 @@ export async function joinGroup(topicName: string, deps: JoinDeps): Promise<Chat
   void TopicSchema.subscribe(deps.account, SUBSCRIBE_DURATION, topicName).catch((e: unknown) =>
     log.w(`subscribe ${topicName}: ${e instanceof Error ? e.message : 'failed'}`),
   );
-  const notice = MessageSchema.fromSendData(ContentType.murmoSubscribe, deps.accountChatId, {
-    topic: topicName,
-  });
-  notice.isOutbound = true;
-  notice.content = notice.toMurmoSubscribeData();
-  deps.chatBloc.add(new SendMessage(notice));
+  deps.chatBloc.add(new SendMessage(joinNotice(deps.accountChatId, topicName)));
   const now = deps.now?.() ?? Date.now();
   const topic = new TopicSchema(topicName, {
     type: 'public',

@@ -1,5 +1,7 @@
 // The pencil menu of the chat home: a new group, or a direct message to any chat address.
-// It stays open under the sheets it opens; a tap beside its buttons closes it.
+// It stays open under the address sheet it opens and gives way to the group sheet, so that
+// a group opened from that sheet leads back to the chat home; a tap beside its buttons
+// closes it.
 import { DialogRoute } from '../../router/route';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
@@ -9,6 +11,7 @@ import { Colors } from '../../components/style';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { showCreateGroupDialog } from '../../components/dialog/create_input_group';
 import { privateChatFor } from './chat_actions';
 import './pencil_menu.css';
 
@@ -25,11 +28,10 @@ export async function startDirectMessage(nav: NavigatorState, title: string, hin
 function PencilMenu({ bottom }: { bottom: number | null }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const newGroup = () =>
-    void new BottomDialog(nav).showBottomDialog({
-      title: l10n.new_group,
-      child: <Label text="Coming soon." type={LabelType.bodyRegular} />,
-    });
+  const newGroup = () => {
+    nav.pop();
+    void showCreateGroupDialog(nav);
+  };
   const direct = () =>
     void startDirectMessage(nav, l10n.new_whisper, l10n.enter_or_select_a_user_pubkey, true);
   return (

@@ -29,6 +29,31 @@ function sendTime(m: MessageSchema): number {
   return m.timestamp?.getTime() ?? 0;
 }
 
+/**
+ * The page older than a list shown (newest first), continuing after its oldest message
+ * whatever was added or burned above it meanwhile; the first page for an empty list.
+ */
+export function olderPage(
+  db: DbRef,
+  targetId: string,
+  messages: readonly MessageSchema[],
+): Promise<MessageSchema[] | null> {
+  const oldest = messages[messages.length - 1];
+  if (oldest === undefined || oldest.timestamp === null)
+    return MessageSchema.getAndReadTargetMessages(db, targetId, PAGE_SIZE);
+  return MessageSchema.getAndReadTargetMessagesBefore(
+    db,
+    targetId,
+    PAGE_SIZE,
+    oldest.timestamp,
+    new Set(
+      messages
+        .filter((m) => sendTime(m) === sendTime(oldest) && m.msgId !== null)
+        .map((m) => m.msgId as string),
+    ),
+  );
+}
+
 export class PrivateChatModel {
   /** Newest first; index 0 is drawn at the bottom. */
   messages: MessageSchema[] = [];
@@ -69,21 +94,7 @@ export class PrivateChatModel {
     if (this.loading || this.exhausted) return;
     this.loading = true;
     try {
-      const oldest = this.messages[this.messages.length - 1];
-      const page =
-        oldest === undefined || oldest.timestamp === null
-          ? await MessageSchema.getAndReadTargetMessages(this.deps.db, this.targetId, PAGE_SIZE)
-          : await MessageSchema.getAndReadTargetMessagesBefore(
-              this.deps.db,
-              this.targetId,
-              PAGE_SIZE,
-              oldest.timestamp,
-              new Set(
-                this.messages
-                  .filter((m) => sendTime(m) === sendTime(oldest) && m.msgId !== null)
-                  .map((m) => m.msgId as string),
-              ),
-            );
+      const page = await olderPage(this.deps.db, this.targetId, this.messages);
       this.deps.chatBloc.add(new RefreshMessages(this.targetId));
       if (page === null || this.closed) return;
       if (page.length < PAGE_SIZE) this.exhausted = true;

@@ -1,0 +1,228 @@
+// The group chat's benchmark page: a real account logged in over the devnet that serves the
+// page, its encrypted database filled with 200,000 messages, the real group page and member
+// list drawn in the app's frame, and plain-DOM drawings of the same rows as the floor. Built
+// and driven by bench/groupchat.ts alone.
+import { createRoot, type Root } from 'react-dom/client';
+import type { CSSProperties } from 'react';
+import '../../src/app.css';
+import { AppBlocs } from '../../src/blocs/app_blocs';
+import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
+import { CreateClient } from '../../src/blocs/client/client_event';
+import { Connected } from '../../src/blocs/client/client_state';
+import { LoadContact } from '../../src/blocs/contact/contact_event';
+import { AddWallet } from '../../src/blocs/wallet/wallets_event';
+import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
+import { OverlayHost } from '../../src/components/overlay';
+import { colorVariables } from '../../src/components/style';
+import { BuildSettings } from '../../src/consts/settings';
+import { AppContextImpl } from '../../src/helpers/app_context_impl';
+import { AppUi } from '../../src/helpers/app_ui';
+import { Global } from '../../src/helpers/global';
+import { initSodium } from '../../src/helpers/nacl';
+import { LocalizationsScope } from '../../src/l10n/localizations_scope';
+import { QuorvelLocalizationsDelegate } from '../../src/l10n/quorvel_localizations';
+import { installPlatformFileSystem } from '../../src/platform/files';
+import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
+import { Navigator, NavigatorState } from '../../src/router/navigator';
+import { NavigatorView } from '../../src/router/navigator_view';
+import { PageRoute } from '../../src/router/route';
+import { onGenerateRoute, onUnknownRoute } from '../../src/router/routes';
+import { ChatSchema, ChatType } from '../../src/schemas/chat';
+import { SUBSCRIBE_DURATION, TopicSchema } from '../../src/schemas/topic';
+import { WalletSchema } from '../../src/schemas/wallet';
+import { ChatGroupPage } from '../../src/screens/chat/chat_group_page';
+import { ChannelMembersScreen } from '../../src/screens/chat/channel_members_screen';
+import { installStandIns } from '../../native/index';
+
+const GROUP = 'bench-group';
+const MEMBERS_TOPIC = 'bench-members';
+const SENDERS = ['1', '2', '3'].map((d) => d.repeat(64));
+const T0 = 1_700_000_000_000;
+const CHUNK = 50_000;
+const PASSWORD = 'bench password';
+
+const context = new AppContextImpl(new AppBlocs(), new AppUi());
+const blocs = context.blocs;
+let root: Root | null = null;
+
+const frame = () => document.getElementById('root') as HTMLElement;
+const paint = () =>
+  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+
+async function waitFor(test: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+const delegate = new QuorvelLocalizationsDelegate();
+
+function show(page: () => React.ReactNode): void {
+  root?.unmount();
+  const nav = new NavigatorState({ onGenerateRoute, onUnknownRoute });
+  Navigator.setRoot(nav);
+  void nav.push(new PageRoute(page, { transition: 'none', settings: { name: 'bench' } }));
+  root = createRoot(frame());
+  root.render(
+    <AppContextProvider context={context}>
+      <AppBlocsProvider blocs={blocs}>
+        <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
+          <div className="qv-frame" style={{ ...(colorVariables as CSSProperties), height: '100%' }}>
+            <NavigatorView navigator={nav} />
+            <OverlayHost />
+          </div>
+        </LocalizationsScope>
+      </AppBlocsProvider>
+    </AppContextProvider>,
+  );
+}
+
+const bubbles = () => frame().querySelectorAll('[data-testid="chat-bubble"]');
+
+const bench = {
+  /** A real account logged in; its database holds `total` messages, 2,000 contacts, a group. */
+  async seed(total: number): Promise<number> {
+    installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+    await Promise.all([installPlatformFileSystem(), initSodium(), delegate.load({ languageCode: 'en' })]);
+    Global.appContext = context;
+    const keystore = await QelWalletPlugin.createWallet(null, PASSWORD);
+    const address = (JSON.parse(keystore) as { Address: string }).Address;
+    const wallet = new WalletSchema(address, 'qel', 'Bench');
+    const add = new AddWallet(wallet, keystore);
+    blocs.get('WalletsBloc').add(add);
+    if (!(await add.done)) throw new Error('account not stored');
+    const client = blocs.get('ClientBloc');
+    client.add(new CreateClient(wallet, PASSWORD));
+    await waitFor(() => client.state instanceof Connected);
+    const me = AccountDependsBloc.accountChatId;
+    const db = await AccountDependsBloc.db;
+    const started = performance.now();
+    await db.transaction((t) =>
+      t.rawQuery(
+        `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 1999)
+         INSERT INTO Contact (type, address, first_name, created_time, updated_time)
+         SELECT 'stranger', printf('%064x', n + 16), 'Member ' || n, ?, ? FROM c`,
+        [T0, T0],
+      ),
+    );
+    for (const [i, s] of SENDERS.entries())
+      await db.rawQuery(
+        `INSERT INTO Contact (type, address, first_name, created_time, updated_time) VALUES ('stranger', ?, ?, ?, ?)`,
+        [s, `Sender ${i + 1}`, T0, T0],
+      );
+    // Every tenth message is in the group, from its three senders; the rest are private chats.
+    for (let from = 0; from < total; from += CHUNK) {
+      await db.transaction((t) =>
+        t.rawQuery(
+          `WITH RECURSIVE m(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM m WHERE n < ?)
+           INSERT INTO Messages (msg_id, sender, receiver, target_id, topic, type, content, is_read,
+             is_success, is_outbound, is_send_error, receive_time, send_time)
+           SELECT 'm' || n,
+             CASE WHEN n % 10 <> 0 THEN printf('%064x', n % 500 + 16)
+               WHEN n % 3 = 0 THEN ? WHEN n % 3 = 1 THEN ? ELSE ? END,
+             ?, CASE WHEN n % 10 = 0 THEN ? ELSE printf('%064x', n % 500 + 16) END,
+             CASE WHEN n % 10 = 0 THEN ? ELSE NULL END, 'text', 'message number ' || n, 1, 1, 0, 0,
+             ? + n * 1000, ? + n * 1000 FROM m`,
+          [from, Math.min(total, from + CHUNK) - 1, ...SENDERS, me, GROUP, GROUP, T0, T0],
+        ),
+      );
+    }
+    await new TopicSchema(GROUP, { expiresAt: new Date(Date.now() + 1e10) }).insertOrUpdate(db, me);
+    await TopicSchema.subscribe(AccountDependsBloc.account, SUBSCRIBE_DURATION, GROUP);
+    const members = new TopicSchema(MEMBERS_TOPIC);
+    await members.insertOrUpdate(db, me);
+    await db.rawQuery(
+      `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 999)
+       INSERT INTO Subscribers (topic, addr, meta, expires_at) SELECT ?, printf('%064x', n + 100000), '', NULL FROM c`,
+      [MEMBERS_TOPIC],
+    );
+    return performance.now() - started;
+  },
+
+  /** Opens the group; the time until its 20 newest are painted (after the page's 200 ms start). */
+  async openGroup(): Promise<number> {
+    const chat = new ChatSchema({ type: ChatType.Channel, topic: new TopicSchema(GROUP) });
+    show(() => <ChatGroupPage chat={chat} />);
+    await new Promise((r) => setTimeout(r, 200));
+    const started = performance.now();
+    await waitFor(() => bubbles().length >= 10);
+    return (await paint()) - started;
+  },
+
+  /** A contacts state with 2,000 loaded, until the page has drawn it. */
+  async contactState(): Promise<number> {
+    const addresses = Array.from({ length: 2000 }, (_, n) => (n + 16).toString(16).padStart(64, '0'));
+    const contacts = blocs.get('ContactBloc');
+    contacts.add(new LoadContact(addresses));
+    await contacts.idle();
+    const started = performance.now();
+    contacts.add(new LoadContact(SENDERS));
+    await contacts.idle();
+    return (await paint()) - started;
+  },
+
+  /** 2,000 bubbles drawn as plain DOM: the floor of the redraw. */
+  plainBubbles(): Promise<number> {
+    const started = performance.now();
+    const list = document.createElement('div');
+    list.style.cssText = 'position:absolute;left:-9999px;width:375px';
+    for (let i = 0; i < 2000; i++) {
+      const row = document.createElement('div');
+      row.style.cssText = 'display:flex;gap:10px;padding:4px 20px';
+      const avatar = document.createElement('span');
+      avatar.textContent = 'S1';
+      const box = document.createElement('div');
+      const name = document.createElement('b');
+      name.textContent = `Sender ${i % 3}`;
+      const text = document.createElement('p');
+      text.textContent = `message number ${i}`;
+      box.append(name, text);
+      row.append(avatar, box);
+      list.append(row);
+    }
+    document.body.append(list);
+    return paint().then((t) => {
+      list.remove();
+      return t - started;
+    });
+  },
+
+  /** An own text typed and sent; the time until its bubble turns opaque on the echo. */
+  async echo(): Promise<number> {
+    const field = frame().querySelector('textarea') as HTMLTextAreaElement;
+    const send = frame().querySelector('button[aria-label="Send"]') as HTMLButtonElement;
+    const text = `echo ${Math.random()}`;
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await paint();
+    const started = performance.now();
+    send.click();
+    const mine = () =>
+      [...bubbles()].find((b) => b.textContent?.includes(text) && b.getAttribute('data-success') === 'true');
+    await waitFor(() => mine() !== undefined, 10_000);
+    return (await paint()) - started;
+  },
+
+  /** The member list of 1,000: until every row is made and the list refreshed; its rows in the DOM. */
+  async members(): Promise<{ ms: number; rows: number }> {
+    const topic = new TopicSchema(MEMBERS_TOPIC);
+    const started = performance.now();
+    show(() => <ChannelMembersScreen topic={topic} />);
+    await waitFor(
+      () => frame().querySelector('[data-testid="member-list"]')?.getAttribute('data-refreshed') === 'true',
+      600_000,
+    );
+    const ms = (await paint()) - started;
+    return { ms, rows: frame().querySelectorAll('[data-testid="member-row"]').length };
+  },
+};
+
+declare global {
+  interface Window {
+    groupchatBench?: typeof bench;
+  }
+}
+window.groupchatBench = bench;

@@ -1,0 +1,259 @@
+// A group conversation: the topic's messages under their senders' names, newest at the
+// bottom; the header with the group's avatar, name, lock and member count; the input bar,
+// or the Subscribe button once the account has left the group. The page owns its list; the
+// records in it are shared with the chat container.
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { RefreshMessages } from '../../blocs/chat/chat_event';
+import { ContactLoaded } from '../../blocs/contact/contact_state';
+import { AccountUserBuilder } from '../../components/account_user';
+import { TopicAvatar } from '../../components/avatar';
+import { useAppBloc, useBlocState } from '../../components/bloc_provider';
+import { Button } from '../../components/button';
+import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
+import { ChatInputBar } from '../../components/chat/chat_input_bar';
+import { ChatMessageList } from '../../components/chat/chat_message_list';
+import { blurActiveField } from '../../components/focus_node';
+import { Header } from '../../components/header';
+import { Label, LabelType } from '../../components/label';
+import { Colors } from '../../components/style';
+import { Global } from '../../helpers/global';
+import { getCameraFile, type ImageSource } from '../../helpers/image_utils';
+import { LocalStorage } from '../../helpers/local_storage';
+import { LOG, stringTag } from '../../helpers/log';
+import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
+import { useNavigator } from '../../router/navigator_view';
+import type { ChatSchema } from '../../schemas/chat';
+import { ContactSchema, ContactType } from '../../schemas/contact';
+import { ContentType, type MessageSchema } from '../../schemas/message';
+import type { TopicSchema } from '../../schemas/topic';
+import { image_utils } from '../../utils/image_utils';
+import { GroupChatModel } from './group_chat_model';
+import './chat_group_page.css';
+
+const log = new LOG(stringTag('ChatGroupPage'));
+
+/** The page starts its work this long after it opened. */
+export const START_DELAY_MS = 200;
+
+function JoinLine({ message, sender }: { message: MessageSchema; sender: ContactSchema }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <ChatSystem>
+      <AccountUserBuilder
+        builder={(me) => (
+          <Label
+            text={`${message.isOutbound ? me.name : sender.name} ${l10n.joined_channel}`}
+            type={LabelType.bodySmall}
+            softWrap
+          />
+        )}
+      />
+    </ChatSystem>
+  );
+}
+
+function MemberCount({ count }: { count: number | null }) {
+  const l10n = useQuorvelLocalizations();
+  return (
+    <span data-testid="member-count">
+      <Label
+        text={`${count === null ? '--' : count} ${l10n.members}`}
+        type={LabelType.bodySmall}
+        color={Colors.green}
+      />
+    </span>
+  );
+}
+
+function Page({ topic }: { topic: TopicSchema }) {
+  const l10n = useQuorvelLocalizations();
+  const nav = useNavigator();
+  const chatBloc = useAppBloc('ChatBloc');
+  const contactBloc = useAppBloc('ContactBloc');
+  const membersBloc = useAppBloc('ChannelMembersBloc');
+  const contacts = useBlocState(contactBloc);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(
+    () =>
+      new GroupChatModel({
+        topic,
+        chatBloc,
+        contactBloc,
+        db: AccountDependsBloc.db,
+        chatId: AccountDependsBloc.accountChatId,
+        account: AccountDependsBloc.account,
+        onChange: redraw,
+      }),
+  );
+  const [text, setTextState] = useState('');
+  const textRef = useRef('');
+  const setText = useCallback((t: string) => {
+    textRef.current = t;
+    setTextState(t);
+  }, []);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const pubkey = AccountDependsBloc.accountChatId;
+  const targetId = topic.topic;
+
+  useEffect(() => {
+    model.closed = false;
+    Global.currentOtherChatId = targetId;
+    model.onMembersState(membersBloc.state);
+    const offMembers = membersBloc.subscribe((s) => model.onMembersState(s));
+    let offChat: (() => void) | null = null;
+    const start = setTimeout(() => {
+      if (model.closed) return;
+      model.initAsync().catch((e: unknown) => log.e('first page', e));
+      offChat = chatBloc.subscribe((s) => model.onState(s));
+      setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
+    }, START_DELAY_MS);
+    return () => {
+      model.closed = true;
+      clearTimeout(start);
+      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
+      void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
+      chatBloc.add(new RefreshMessages());
+      offChat?.();
+      offMembers();
+    };
+  }, [model, chatBloc, membersBloc, pubkey, targetId, setText]);
+
+  const hideAll = () => {
+    blurActiveField();
+    setMenuOpen(false);
+  };
+
+  const send = () => {
+    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: null });
+    const t = textRef.current;
+    if (t === '') return;
+    setText('');
+    model.sendText(t);
+  };
+
+  const pick = async (source: ImageSource) => {
+    blurActiveField();
+    try {
+      const file = await getCameraFile(pubkey, source);
+      if (file !== null) model.sendPicture(file);
+    } catch (e) {
+      log.e('picture pick', e);
+    }
+  };
+
+  // Stable, so the bubbles' memo holds across redraws.
+  const mention = useCallback((name: string) => setText(`${textRef.current} @${name} `), [setText]);
+
+  // A sender whose row is not loaded yet shows by its address until the contacts load.
+  const standIns = useRef(new Map<string, ContactSchema>());
+  const senderOf = (from: string | null): ContactSchema => {
+    const address = from ?? '';
+    const loaded = contacts instanceof ContactLoaded ? contacts.getContactByAddress(address) : null;
+    if (loaded) return loaded;
+    let made = standIns.current.get(address);
+    if (!made) {
+      made = new ContactSchema(address, ContactType.stranger);
+      standIns.current.set(address, made);
+    }
+    return made;
+  };
+
+  const renderItem = (m: MessageSchema, i: number): ReactNode => {
+    if (m.contentType === ContentType.murmoSubscribe)
+      return <JoinLine message={m} sender={senderOf(m.from)} />;
+    const showTime = model.showTimeAt(i);
+    const hideHeader = model.hideHeaderAt(i);
+    if (m.isOutbound) return <ChatBubble message={m} showTime={showTime} hideHeader={hideHeader} />;
+    return (
+      <ChatBubble
+        message={m}
+        showTime={showTime}
+        contact={senderOf(m.from)}
+        hideHeader={hideHeader}
+        onChanged={mention}
+      />
+    );
+  };
+
+  const openSettings = async () => {
+    await nav.pushNamed('/settings/channel', topic);
+    if (model.closed) return;
+    model.readLeft();
+    redraw();
+  };
+
+  return (
+    <div className="qv-chat-group-page" data-testid="chat-group-page">
+      <Header
+        automaticallyImplyLeading
+        backgroundColor={Colors.navy}
+        titleChild={
+          <button type="button" className="qv-chat-group-page-title" onClick={() => void openSettings()}>
+            <TopicAvatar topic={topic} db={AccountDependsBloc.db} size={48} />
+            <span className="qv-chat-group-page-title-text">
+              <span className="qv-chat-group-page-name">
+                {topic.type === 'private' && (
+                  <span data-testid="private-lock" className="qv-chat-group-page-lock">
+                    {image_utils.loadAssetIconsImage('lock', { width: 18, color: Colors.white })}
+                  </span>
+                )}
+                <Label text={topic.topicName} type={LabelType.h3} dark maxLines={1} />
+              </span>
+              <MemberCount count={model.memberCount} />
+            </span>
+          </button>
+        }
+        action={
+          <button
+            type="button"
+            className="qv-chat-group-page-members"
+            aria-label={l10n.channel_members}
+            onClick={() => void nav.pushNamed('/channel/members', topic)}
+          >
+            {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
+          </button>
+        }
+      />
+      <div className="qv-chat-group-page-body" onClick={hideAll}>
+        <ChatMessageList
+          items={model.messages}
+          itemKey={(m) => m.msgId ?? ''}
+          renderItem={renderItem}
+          onNearOldest={() => void model.loadMore().catch((e: unknown) => log.e('older page', e))}
+        />
+        {model.left ? (
+          <div className="qv-chat-group-page-subscribe" onClick={(e) => e.stopPropagation()}>
+            <Button
+              child={<Label text={l10n.subscribe} type={LabelType.h3} dark />}
+              onPressed={() => void model.join()}
+            />
+          </div>
+        ) : (
+          <ChatInputBar
+            text={text}
+            onText={setText}
+            onSend={send}
+            menuOpen={menuOpen}
+            onToggleMenu={() => setMenuOpen((o) => !o)}
+            onFocus={() => setMenuOpen(false)}
+            onPictures={() => void pick('gallery')}
+            onCamera={() => void pick('camera')}
+            field={field}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The group chat page of route "/chat/channel". */
+export function ChatGroupPage({ chat }: { chat: ChatSchema }) {
+  const topic = chat.topic;
+  if (topic === null) return null;
+  // A page per topic: another topic's page starts from nothing.
+  return <Page key={topic.topic} topic={topic} />;
+}
+
+export default ChatGroupPage;
