@@ -43,6 +43,8 @@ export const Colors = {
   white: argb(0xffffffff),
   /** Destructive actions and errors. */
   red: argb(0xfffc5d68),
+  /** The leave and delete actions of the contact and group pages. */
+  signalRed: argb(0xfff44336),
   /** Text and marks of a control that cannot act. */
   disabled: argb(0xffb2b2b2),
   black: argb(0xff000000),

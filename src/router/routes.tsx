@@ -51,8 +51,13 @@ const CommonWebViewPage = lazyScreen(() => import('../screens/common/common_web_
 const ChangeUpdateContentPage = lazyScreen(() => import('../screens/common/change_update_content_page'));
 const AdvancePage = lazyScreen(() => import('../screens/settings/advance_page'));
 const AppVersion = lazyScreen(() => import('../screens/settings/app_version'));
-const Placeholder = lazyScreen(() => import('../screens/common/placeholder_page'));
 const ContactHome = lazyScreen(() => import('../screens/contact/contact_home'));
+const AddContact = lazyScreen(() => import('../screens/contact/add_contact'));
+const ContactScreen = lazyScreen(() => import('../screens/contact/contact_screen'));
+const ChatProfile = lazyScreen(() => import('../screens/contact/chat_profile'));
+const ShowMyChatID = lazyScreen(() => import('../screens/contact/show_my_chat_id'));
+const ShowMyChatAddress = lazyScreen(() => import('../screens/contact/show_my_chat_address'));
+const ChannelSettingsScreen = lazyScreen(() => import('../screens/contact/channel_settings_screen'));
 const UnknownRoutePage = lazyScreen(() => import('../screens/common/unknown_route_page'));
 const RouteArgumentPage = lazyScreen(() => import('../screens/common/route_argument_page'));
 const ChatGroupPage = lazyScreen(() => import('../screens/chat/chat_group_page'));
@@ -63,9 +68,6 @@ const NodeMainPage = lazyScreen(() => import('../screens/sarn/node_main_page'));
 const WithDrawPage = lazyScreen(() => import('../screens/sarn/withdraw_page'));
 const NodeDetailPage = lazyScreen(() => import('../screens/sarn/node_detail_page'));
 const NodeListPage = lazyScreen(() => import('../screens/sarn/node_list_page'));
-
-/** A screen a later piece of the app builds; until then a titled page. */
-const soon = (title: string) => (): ReactElement => <Placeholder title={title} />;
 
 export const routes: RouteBuilders = {
   '/AppScreen': () => <AppScreen />,
@@ -83,24 +85,24 @@ export const routes: RouteBuilders = {
   '/wallet/send_erc_20': (wallet) => <SendErc20Screen wallet={wallet ?? null} />,
   '/chat/message': (chat) => <ChatSinglePage chat={chat} />,
   '/chat/channel': (chat) => <ChatGroupPage chat={chat} />,
-  '/contact': soon('Contact'),
+  '/contact': (contact) => <ContactScreen contact={contact} />,
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
-  '/settings/channel': soon('Group Settings'),
+  '/settings/channel': (topic) => <ChannelSettingsScreen topic={topic} />,
   '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
   CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
   ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
-  AddContact: soon('Add Contact'),
+  AddContact: () => <AddContact />,
   '/sarn/node/detail': () => <NodeMainPage />,
   WithDrawPage: (args) => <WithDrawPage arguments={args} />,
   NodeDetailPage: (node) => <NodeDetailPage arguments={node} />,
   NodeListPage: (nodes) => <NodeListPage arguments={nodes} />,
   PopularGroupPage: () => <PopularGroupPage />,
-  ShowMyChatID: soon('My Chat ID'),
+  ShowMyChatID: () => <ShowMyChatID />,
   '/wallet': () => <WalletScreen />,
   '/settings/app_version': () => <AppVersion />,
   '/sarn/home': () => <SarnHomeScreen />,
-  ChatProfile: soon('Chat Profile'),
-  ShowMyChatAddress: soon('My Address'),
+  ChatProfile: (contact) => <ChatProfile contact={contact} />,
+  ShowMyChatAddress: (address) => <ShowMyChatAddress address={address} />,
   '/qel/velaro_client': ({ schema }) => <VelaroClient schema={schema} />,
   '/qel/velaro_list': () => <VelaroList />,
   '/advancepage': () => <AdvancePage />,

@@ -37,9 +37,17 @@ export interface QrCodeViewProps {
   level?: QrLevel;
   /** White margin inside the square in design units; absent: two modules. */
   padding?: number;
+  /** Colour of the dark modules; absent: black. */
+  color?: string;
 }
 
-export function QrCodeView({ data, size = 240, level = 'M', padding }: QrCodeViewProps) {
+export function QrCodeView({
+  data,
+  size = 240,
+  level = 'M',
+  padding,
+  color = Colors.black,
+}: QrCodeViewProps) {
   const drawn = useMemo(() => modulePath(data, level), [data, level]);
   if (!drawn) return <div style={{ width: du(size), height: du(size) }} role="img" aria-label="QR code" />;
   const margin = padding === undefined ? 2 : 0;
@@ -62,7 +70,7 @@ export function QrCodeView({ data, size = 240, level = 'M', padding }: QrCodeVie
         style={{ width: '100%', height: '100%', display: 'block' }}
         shapeRendering="crispEdges"
       >
-        <path d={drawn.path} fill={Colors.black} />
+        <path d={drawn.path} fill={color} />
       </svg>
     </div>
   );

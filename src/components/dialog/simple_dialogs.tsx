@@ -177,4 +177,11 @@ export class SimpleConfirm {
       new DialogRoute(() => <Confirm />, { barrierDismissible: false, settings: { name: 'SimpleConfirm' } }),
     );
   }
+
+  /** Shows the dialog and resolves once it is closed: true when it was confirmed. */
+  static async ask(options: Omit<SimpleConfirmOptions, 'callback'>): Promise<boolean> {
+    let confirmed = false;
+    await new SimpleConfirm({ ...options, callback: (yes) => void (confirmed = yes) }).show();
+    return confirmed;
+  }
 }
