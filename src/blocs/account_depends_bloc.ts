@@ -56,7 +56,11 @@ export class AccountDependsBloc {
     try {
       return AccountDependsBloc.account.dbHolder.db;
     } catch (e) {
-      return Promise.reject(e);
+      // Views hand this promise to drawings that may never await it; without an account the
+      // error goes to whoever awaits, not to the process as an unhandled rejection.
+      const failed = Promise.reject(e);
+      failed.catch(() => {});
+      return failed;
     }
   }
 

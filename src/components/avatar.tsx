@@ -50,15 +50,7 @@ function useSpec<T extends Spec>(read: () => T, deps: readonly unknown[]): T | n
 }
 
 /** A circle of radius `size`. */
-// A drawing that needs no stored picture never awaits the database; a database that failed to
-// open (no account logged in) must not then surface as an unhandled rejection.
-function quiet(db: DbRef): DbRef {
-  if (db instanceof Promise) db.catch(() => {});
-  return db;
-}
-
 export function ContactAvatar({ contact, db, size }: { contact: ContactSchema; db: DbRef; size: number }) {
-  quiet(db);
   const spec = useSpec(
     () => contact.avatarSpec(db, { size }),
     [contact, contact.avatarFilePath, contact.name, size],
@@ -68,7 +60,6 @@ export function ContactAvatar({ contact, db, size }: { contact: ContactSchema; d
 
 /** A rounded square of side `size`. */
 export function TopicAvatar({ topic, db, size }: { topic: TopicSchema; db: DbRef; size: number }) {
-  quiet(db);
   const spec = useSpec(() => topic.avatarSpec(db, { size }), [topic, topic.avatar, size]);
   return <Drawn spec={spec} side={size} radius={du(spec?.radius ?? 8)} />;
 }
