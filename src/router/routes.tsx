@@ -1,7 +1,8 @@
 // Every screen opened by name. The app has no route table of its own: each named route goes
 // through onGenerateRoute, which builds the screen with the route's argument. Screens load
 // on first use so that start-up fetches only the home screen.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { lazyScreen as lazyScreenOf } from './lazy_screen';
 import { PageRoute, type RouteSettings } from './route';
 import { routeSpecOf, type RouteArg, type RouteName } from './route_table';
 import { reportUncaught } from '../helpers/crash_report';
@@ -11,20 +12,12 @@ import { AppScreen } from '../screens/app_screen';
 export type RouteBuilder<N extends RouteName> = (arg: RouteArg<N>) => ReactElement;
 export type RouteBuilders = { readonly [N in RouteName]: RouteBuilder<N> };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyComponent = ComponentType<any>;
-
 function loading(): ReactElement {
   return <div style={{ flex: 1, background: '#fff' }} />;
 }
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
-  const Screen = lazy(load) as LazyExoticComponent<AnyComponent>;
-  return (props: P): ReactElement => (
-    <Suspense fallback={loading()}>
-      <Screen {...props} />
-    </Suspense>
-  );
+  return lazyScreenOf(load, loading);
 }
 
 const PhotoPage = lazyScreen(() => import('../components/photo_viewer/photo_page'));

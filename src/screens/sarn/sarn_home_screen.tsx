@@ -1,5 +1,6 @@
 // The node dashboard's entry: six income figures of the account's nodes, Withdraw, and the
 // way to the node overview. Opened by name only ("/sarn/home").
+import { useEffect } from 'react';
 import { Button } from '../../components/button';
 import { Label, LabelType } from '../../components/label';
 import { SimpleAlert } from '../../components/dialog/simple_dialogs';
@@ -18,6 +19,12 @@ export function SarnHomeScreen() {
     () => new SarnHomeFlow(deps),
     (f) => f.initState(),
   );
+  // The overview is this screen's way on: its code is fetched while the figures load, so
+  // "View Nodes" opens it without waiting for the code. A failure here is left to the
+  // route, which loads it again and shows its own error.
+  useEffect(() => {
+    import('./node_main_page').catch(() => {});
+  }, []);
 
   const labels = {
     yesterday: l10n.yesterday_fee,
