@@ -45,6 +45,10 @@ export class Preferences {
   // Bumped on every write of a key, so a failed write only rolls back if nothing newer came.
   private readonly versions = new Map<string, number>();
   private tail: Promise<unknown> = Promise.resolve();
+  // A batch usually moves texts from key to key (a list losing an entry moves every later
+  // one down), so the same long text is encoded again and again: keep the recent encodings.
+  private readonly encodings = new Map<string, string>();
+  private encodingsSize = 0;
 
   constructor(
     private readonly backend: PreferencesBackend,
@@ -107,11 +111,6 @@ export class Preferences {
     this.tail = done.catch(() => undefined);
     return done;
   }
-
-  // A batch usually moves texts from key to key (a list losing an entry moves every later
-  // one down), so the same long text is encoded again and again: keep the recent encodings.
-  private readonly encodings = new Map<string, string>();
-  private encodingsSize = 0;
 
   private encodeMoved(value: PrefValue): string {
     if (typeof value !== 'string') return encodePrefValue(value);

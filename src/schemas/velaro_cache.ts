@@ -3,8 +3,9 @@
 // address. Every write sequence on the list (add, delete, update) goes through one queue:
 // from its read of the list to its last write no other sequence touches it, so two quick
 // saves never both append an entry for one admin address and an interleaved length update
-// never loses an entry. Sequences that wait together share one read of the list; each still
-// finds its entry by admin address when its turn comes.
+// never loses an entry. Sequences that wait together run as one batch over one copy of the
+// list, in the order they came, each finding its entry by admin address when its turn comes;
+// the batch then writes only the entries that changed.
 import { Completer } from '../helpers/completer';
 import { type LocalStorage, type StoredMap, decodeStoredItem } from '../helpers/local_storage';
 import { LOG, stringTag } from '../helpers/log';
@@ -204,18 +205,24 @@ async function readEntries(storage: LocalStorage, prefs: Preferences): Promise<S
   return out;
 }
 
-/** First index per admin address, built when needed and dropped when a removal shifts the list. */
+// A batch of a few operations scans the list; a longer one looks addresses up in a map.
+const SCANS_BEFORE_MAP = 8;
+
+/** First index per admin address; a removal shifts the list and drops the map. */
 class AddrIndex {
   private byAddr: Map<string | null, number> | null = null;
+  private scans = 0;
 
   constructor(private readonly entries: StoredEntry[]) {}
 
   find(addr: string | null): number {
     if (this.byAddr === null) {
-      this.byAddr = new Map();
+      if (++this.scans <= SCANS_BEFORE_MAP) return this.entries.findIndex((e) => e.addr === addr);
+      const byAddr = new Map<string | null, number>();
       this.entries.forEach((e, i) => {
-        if (e.addr !== undefined && !this.byAddr?.has(e.addr)) this.byAddr?.set(e.addr, i);
+        if (e.addr !== undefined && !byAddr.has(e.addr)) byAddr.set(e.addr, i);
       });
+      this.byAddr = byAddr;
     }
     return this.byAddr.get(addr) ?? -1;
   }
