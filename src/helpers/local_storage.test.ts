@@ -165,6 +165,27 @@ describe('writes the platform store refuses', () => {
     expect(await storage.get('k')).toBe('new');
   });
 
+  it('in a batch, roll back only the refused key and reject with its error', async () => {
+    class RefusingBackend extends MemoryPreferencesBackend {
+      override async write(key: string, encoded: string): Promise<void> {
+        if (key === 'b') throw new Error('quota exceeded');
+        return super.write(key, encoded);
+      }
+    }
+    const backend = new RefusingBackend({ a: '"a0"', b: '"b0"', c: '"c0"' });
+    setPreferencesBackend(backend);
+    const prefs = await openPreferences();
+    const done = prefs.setMany([
+      ['a', 'a1'],
+      ['b', 'b1'],
+      ['c', null],
+    ]);
+    expect([prefs.get('a'), prefs.get('b'), prefs.get('c')]).toEqual(['a1', 'b1', null]);
+    await expect(done).rejects.toThrow('quota exceeded');
+    expect([prefs.get('a'), prefs.get('b'), prefs.get('c')]).toEqual(['a1', 'b0', null]);
+    expect(Object.fromEntries(backend.entries)).toEqual({ a: '"a1"', b: '"b0"' });
+  });
+
   it('fail the open and let the next use try again', async () => {
     let calls = 0;
     const backend = new MemoryPreferencesBackend({ k: '1' });

@@ -48,6 +48,21 @@ function outOfIndex(n: number): RangeError {
 
 const log = new LOG(stringTag('LocalStorage'));
 
+/** The stored value of list item `itemKey` decoded; null when absent. One that is no JSON object fails. */
+export function decodeStoredItem(itemKey: string, v: PrefValue | null): StoredMap | null {
+  if (v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`stored item ${itemKey} is not a JSON text`);
+  let item: unknown;
+  try {
+    item = JSON.parse(v);
+  } catch (e) {
+    // The bare decoding error does not say which of the app's records is damaged.
+    throw new SyntaxError(`stored item ${itemKey} is not JSON: ${(e as Error).message}`, { cause: e });
+  }
+  if (!isMap(item)) throw new SyntaxError(`stored item ${itemKey} is not a JSON object`);
+  return item;
+}
+
 export class LocalStorage {
   /** Opens the shared store (start-up); instance operations also open it on first use. */
   static async init(): Promise<void> {
@@ -110,18 +125,7 @@ export class LocalStorage {
   /** Item index decoded; null when absent. A stored text that is no JSON object fails. */
   async getItem(key: string, index: number): Promise<StoredMap | null> {
     const itemKey = `${key}:${index}`;
-    const v = (await openPreferences()).get(itemKey);
-    if (v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(`stored item ${itemKey} is not a JSON text`);
-    let item: unknown;
-    try {
-      item = JSON.parse(v);
-    } catch (e) {
-      // The bare decoding error does not say which of the app's records is damaged.
-      throw new SyntaxError(`stored item ${itemKey} is not JSON: ${(e as Error).message}`, { cause: e });
-    }
-    if (!isMap(item)) throw new SyntaxError(`stored item ${itemKey} is not a JSON object`);
-    return item;
+    return decodeStoredItem(itemKey, (await openPreferences()).get(itemKey));
   }
 
   async setItem(key: string, index: number, item: StoredMap): Promise<void> {

@@ -37,11 +37,18 @@ function isPrefValue(value: unknown): value is PrefValue {
   return Array.isArray(value) && value.every((x) => typeof x === 'string');
 }
 
+/** Characters of text whose encodings a batch write keeps for the next batch. */
+const ENCODINGS_KEPT = 1 << 20;
+
 export class Preferences {
   private readonly values = new Map<string, PrefValue>();
   // Bumped on every write of a key, so a failed write only rolls back if nothing newer came.
   private readonly versions = new Map<string, number>();
   private tail: Promise<unknown> = Promise.resolve();
+  // A batch usually moves texts from key to key (a list losing an entry moves every later
+  // one down), so the same long text is encoded again and again: keep the recent encodings.
+  private readonly encodings = new Map<string, string>();
+  private encodingsSize = 0;
 
   constructor(
     private readonly backend: PreferencesBackend,
@@ -75,19 +82,75 @@ export class Preferences {
     return this.change(key, undefined, () => this.backend.remove(key));
   }
 
-  private change(key: string, next: PrefValue | undefined, persist: () => Promise<void>): Promise<void> {
-    const previous = this.values.get(key);
+  /**
+   * Several keys at once (null removes one), as one task in the order given: visible to every
+   * reader at once, resolved when the platform store has them all. A key the platform refuses
+   * reads as before, as after a refused `set`; the first refusal rejects.
+   */
+  setMany(changes: ReadonlyArray<readonly [string, PrefValue | null]>): Promise<void> {
+    const bad = changes.find(([, value]) => value !== null && !isPrefValue(value));
+    if (bad) return Promise.reject(new TypeError(`preferences cannot hold this value for ${bad[0]}`));
+    const staged = changes.map(([key, value]) => {
+      const next = value === null ? undefined : Array.isArray(value) ? [...value] : value;
+      return { key, next, previous: this.values.get(key), version: this.bump(key, next) };
+    });
+    const done = this.tail.then(async () => {
+      let refused: { error: unknown } | null = null;
+      for (const { key, next, previous, version } of staged) {
+        try {
+          await (next === undefined
+            ? this.backend.remove(key)
+            : this.backend.write(key, this.encodeMoved(next)));
+        } catch (e) {
+          this.rollBack(key, previous, version);
+          refused ??= { error: e };
+        }
+      }
+      if (refused) throw refused.error;
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  private encodeMoved(value: PrefValue): string {
+    if (typeof value !== 'string') return encodePrefValue(value);
+    let encoded = this.encodings.get(value);
+    if (encoded === undefined) {
+      encoded = encodePrefValue(value);
+      if (this.encodingsSize > ENCODINGS_KEPT) {
+        this.encodings.clear();
+        this.encodingsSize = 0;
+      }
+      this.encodings.set(value, encoded);
+      this.encodingsSize += value.length;
+    }
+    return encoded;
+  }
+
+  /** Shows `next` to readers at once; the version the write is known by. */
+  private bump(key: string, next: PrefValue | undefined): number {
     const version = (this.versions.get(key) ?? 0) + 1;
     this.versions.set(key, version);
     if (next === undefined) this.values.delete(key);
     else this.values.set(key, next);
+    return version;
+  }
+
+  /**
+   * The platform refused the write: unless a newer write followed, readers must not go on
+   * seeing a value that was never stored.
+   */
+  private rollBack(key: string, previous: PrefValue | undefined, version: number): void {
+    if (this.versions.get(key) !== version) return;
+    if (previous === undefined) this.values.delete(key);
+    else this.values.set(key, previous);
+  }
+
+  private change(key: string, next: PrefValue | undefined, persist: () => Promise<void>): Promise<void> {
+    const previous = this.values.get(key);
+    const version = this.bump(key, next);
     const done = this.tail.then(persist).catch((e: unknown) => {
-      // The platform refused the write: unless a newer write followed, readers must not
-      // go on seeing a value that was never stored.
-      if (this.versions.get(key) === version) {
-        if (previous === undefined) this.values.delete(key);
-        else this.values.set(key, previous);
-      }
+      this.rollBack(key, previous, version);
       throw e;
     });
     this.tail = done.catch(() => undefined);

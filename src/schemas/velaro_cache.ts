@@ -3,12 +3,13 @@
 // address. Every write sequence on the list (add, delete, update) goes through one queue:
 // from its read of the list to its last write no other sequence touches it, so two quick
 // saves never both append an entry for one admin address and an interleaved length update
-// never loses an entry. Sequences that wait together share one read of the list; each still
-// finds its entry by admin address when its turn comes.
+// never loses an entry. Sequences that wait together run as one batch over one copy of the
+// list, in the order they came, each finding its entry by admin address when its turn comes;
+// the batch then writes only the entries that changed.
 import { Completer } from '../helpers/completer';
-import type { LocalStorage, StoredMap } from '../helpers/local_storage';
+import { type LocalStorage, type StoredMap, decodeStoredItem } from '../helpers/local_storage';
 import { LOG, stringTag } from '../helpers/log';
-import { openPreferences, type PrefValue } from '../platform/preferences';
+import { type Preferences, openPreferences, type PrefValue } from '../platform/preferences';
 
 export const VELARO_CACHE = 'VELARO_CACHE';
 
@@ -125,16 +126,25 @@ export function routeLines(routes: string | null | undefined): string[] {
  */
 export async function readVelaroCache(storage: LocalStorage): Promise<VelaroCacheSchema[]> {
   const n = await storage.getArrayLength(VELARO_CACHE);
+  const prefs = await openPreferences();
+  // One synchronous pass, so the list read is one state of the store, which the next write
+  // batch can then take as its starting point without decoding it again.
+  const entries: StoredEntry[] = [];
   const out: VelaroCacheSchema[] = [];
   for (let i = 0; i < n; i++) {
+    const value = prefs.get(entryKey(i));
+    let addr: string | null | undefined;
     try {
-      const map = await storage.getItem(VELARO_CACHE, i);
-      if (map === null) throw new TypeError(`stored item ${VELARO_CACHE}:${i} is missing`);
+      const map = decodeStoredItem(entryKey(i), value);
+      if (map === null) throw new TypeError(`stored item ${entryKey(i)} is missing`);
+      addr = adminAddrOf(map);
       out.push(VelaroCacheSchema.fromMap(map));
     } catch (e) {
       log.e(`stored configuration ${i} skipped`, e);
     }
+    entries.push({ value, addr });
   }
+  lastRead = { prefs, entries };
   return out;
 }
 
@@ -148,10 +158,14 @@ interface WriteOp {
 }
 
 /**
- * Admin address per stored index: undefined for an entry that is missing or unreadable,
- * so that it is never matched (and never overwritten).
+ * One stored entry as the store holds it, and its admin address: undefined for an entry
+ * that is missing or unreadable, so that it is never matched (and never overwritten), only
+ * moved along as the value it is.
  */
-type AdminIndex = (string | null | undefined)[];
+interface StoredEntry {
+  value: PrefValue | null;
+  addr: string | null | undefined;
+}
 
 function adminAddrOf(map: StoredMap): string | null | undefined {
   const addr = map.toAdminAddr;
@@ -159,81 +173,121 @@ function adminAddrOf(map: StoredMap): string | null | undefined {
   return addr === null || addr === undefined ? null : undefined;
 }
 
-// Admin address by stored text: a batch reads every entry, and most are the very texts the
-// last batch read, so each is decoded once rather than once per batch.
-const adminOfText = new Map<string, string | null | undefined>();
+function adminAddrOfValue(key: string, value: PrefValue | null): string | null | undefined {
+  try {
+    const map = decodeStoredItem(key, value);
+    return map === null ? undefined : adminAddrOf(map);
+  } catch {
+    return undefined;
+  }
+}
 
-async function readAdminIndex(storage: LocalStorage): Promise<AdminIndex> {
+const entryKeys: string[] = [];
+function entryKey(i: number): string {
+  return (entryKeys[i] ??= `${VELARO_CACHE}:${i}`);
+}
+
+// The list as the last batch left it. A batch checks it against the store entry by entry and
+// decodes only what changed, so a run of single writes (each container event writes alone)
+// does not parse the whole list every time.
+let lastRead: { prefs: Preferences; entries: StoredEntry[] } | null = null;
+
+async function readEntries(storage: LocalStorage, prefs: Preferences): Promise<StoredEntry[]> {
   const n = await storage.getArrayLength(VELARO_CACHE);
-  // One synchronous pass over the opened store: the list does not change under the lock.
-  const prefs = await openPreferences();
-  if (adminOfText.size > 4 * n + 1000) adminOfText.clear();
-  const out: AdminIndex = [];
+  const known = lastRead?.prefs === prefs ? lastRead.entries : [];
+  const out: StoredEntry[] = new Array<StoredEntry>(n);
   for (let i = 0; i < n; i++) {
-    const text = prefs.get(`${VELARO_CACHE}:${i}`);
-    if (typeof text !== 'string') {
-      out.push(undefined);
-      continue;
-    }
-    let addr = adminOfText.get(text);
-    if (addr === undefined && !adminOfText.has(text)) {
-      try {
-        const map = await storage.getItem(VELARO_CACHE, i);
-        addr = map === null ? undefined : adminAddrOf(map);
-      } catch {
-        addr = undefined;
-      }
-      adminOfText.set(text, addr);
-    }
-    out.push(addr);
+    const value = prefs.get(entryKey(i));
+    const was = known[i];
+    out[i] =
+      was !== undefined && was.value === value ? was : { value, addr: adminAddrOfValue(entryKey(i), value) };
   }
   return out;
 }
 
+// A batch of a few operations scans the list; a longer one looks addresses up in a map.
+const SCANS_BEFORE_MAP = 8;
+
+/** First index per admin address; a removal shifts the list and drops the map. */
+class AddrIndex {
+  private byAddr: Map<string | null, number> | null = null;
+  private scans = 0;
+
+  constructor(private readonly entries: StoredEntry[]) {}
+
+  find(addr: string | null): number {
+    if (this.byAddr === null) {
+      if (++this.scans <= SCANS_BEFORE_MAP) return this.entries.findIndex((e) => e.addr === addr);
+      const byAddr = new Map<string | null, number>();
+      this.entries.forEach((e, i) => {
+        if (e.addr !== undefined && !byAddr.has(e.addr)) byAddr.set(e.addr, i);
+      });
+      this.byAddr = byAddr;
+    }
+    return this.byAddr.get(addr) ?? -1;
+  }
+
+  appended(addr: string | null, at: number): void {
+    if (this.byAddr !== null && !this.byAddr.has(addr)) this.byAddr.set(addr, at);
+  }
+
+  shifted(): void {
+    this.byAddr = null;
+  }
+}
+
+function applyOne(op: WriteOp, list: StoredEntry[], index: AddrIndex): void {
+  const addr = op.map.toAdminAddr as string | null;
+  const at = index.find(addr);
+  switch (op.kind) {
+    case 'add':
+      if (at >= 0) {
+        list[at] = { value: JSON.stringify(op.map), addr };
+      } else {
+        list.push({ value: JSON.stringify(op.map), addr });
+        index.appended(addr, list.length - 1);
+      }
+      return;
+    case 'delete':
+      if (at < 0) return;
+      list.splice(at, 1);
+      index.shifted();
+      return;
+    case 'update':
+      // An update never adds: a configuration deleted meanwhile stays deleted.
+      if (at >= 0) list[at] = { value: JSON.stringify(op.map), addr };
+      return;
+  }
+}
+
 /**
- * Removes entry `at` of `n` the way LocalStorage.removeItem lays the list out (every later
- * entry one place down, the count one lower), moving the stored texts as they are: nothing
- * is decoded, so a damaged later entry moves along instead of blocking the removal.
+ * Writes the list as the layout of LocalStorage keeps it (entries 0..n-1 and the count), but
+ * only the entries whose value changed: however many removals a batch holds, every later
+ * entry moves once, as the value it is, and a missing entry stays missing.
  */
-async function removeStoredAt(at: number, n: number): Promise<void> {
-  const prefs = await openPreferences();
-  const texts: (PrefValue | null)[] = [];
-  for (let j = at + 1; j < n; j++) texts.push(prefs.get(`${VELARO_CACHE}:${j}`));
-  const writes: Promise<void>[] = [prefs.set(`${VELARO_CACHE}:length`, n - 1)];
-  texts.forEach((text, k) => {
-    const key = `${VELARO_CACHE}:${at + k}`;
-    // A missing entry stays missing.
-    writes.push(text === null || text === undefined ? prefs.remove(key) : prefs.set(key, text as PrefValue));
-  });
-  writes.push(prefs.remove(`${VELARO_CACHE}:${n - 1}`));
-  await Promise.all(writes);
+function writeEntries(prefs: Preferences, before: StoredEntry[], after: StoredEntry[]): Promise<void> {
+  const changes: [string, PrefValue | null][] = [];
+  for (let i = 0; i < after.length; i++) {
+    const value = after[i].value;
+    if (i >= before.length || before[i].value !== value) changes.push([entryKey(i), value]);
+  }
+  if (after.length !== before.length) changes.push([`${VELARO_CACHE}:length`, after.length]);
+  for (let i = after.length; i < before.length; i++) changes.push([entryKey(i), null]);
+  return changes.length === 0 ? Promise.resolve() : prefs.setMany(changes);
 }
 
 const queue: WriteOp[] = [];
 let draining = false;
 
-async function applyOne(op: WriteOp, index: AdminIndex): Promise<void> {
-  const addr = op.map.toAdminAddr as string | null;
-  const at = index.indexOf(addr);
-  switch (op.kind) {
-    case 'add':
-      if (at >= 0) {
-        await op.storage.setItem(VELARO_CACHE, at, op.map);
-      } else {
-        await op.storage.addItem(VELARO_CACHE, op.map);
-        index.push(addr);
-      }
-      return;
-    case 'delete':
-      if (at < 0) return;
-      await removeStoredAt(at, index.length);
-      index.splice(at, 1);
-      return;
-    case 'update':
-      // An update never adds: a configuration deleted meanwhile stays deleted.
-      if (at >= 0) await op.storage.setItem(VELARO_CACHE, at, op.map);
-      return;
-  }
+async function applyBatch(batch: WriteOp[]): Promise<void> {
+  const prefs = await openPreferences();
+  const before = await readEntries(batch[0].storage, prefs);
+  const after = before.slice();
+  const index = new AddrIndex(after);
+  for (const op of batch) applyOne(op, after, index);
+  const written = writeEntries(prefs, before, after);
+  lastRead = { prefs, entries: after };
+  await written;
 }
 
 async function drain(): Promise<void> {
@@ -241,17 +295,14 @@ async function drain(): Promise<void> {
   try {
     while (queue.length > 0) {
       const batch = queue.splice(0);
-      let index: AdminIndex | null = null;
-      for (const op of batch) {
-        try {
-          index ??= await readAdminIndex(op.storage);
-          await applyOne(op, index);
-          op.done.resolve();
-        } catch (e) {
-          // After a failed write the list may not be what the index says: read it again.
-          index = null;
-          op.done.reject(e);
-        }
+      try {
+        await applyBatch(batch);
+        for (const op of batch) op.done.resolve();
+      } catch (e) {
+        // The store may now differ from what this batch meant to leave; the next batch reads
+        // it again entry by entry.
+        lastRead = null;
+        for (const op of batch) op.done.reject(e);
       }
     }
   } finally {

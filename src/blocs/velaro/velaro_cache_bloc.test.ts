@@ -5,6 +5,7 @@ import { useMemoryPreferences } from '../../test_support/preferences';
 import {
   VELARO_CACHE,
   VelaroCacheSchema,
+  deleteVelaroCache,
   storeVelaroCache,
   updateVelaroCache,
 } from '../../schemas/velaro_cache';
@@ -165,5 +166,55 @@ describe('VelaroCacheBloc', () => {
     const names = Array.from({ length: 25 }, (_, i) => `c${i}`);
     await Promise.all(Array.from({ length: 50 }, (_, i) => storeVelaroCache(s, conf(names[i % 25]))));
     expect(await stored()).toEqual(['seed', ...names]);
+  });
+
+  it('writes that wait together leave the store exactly as the same writes made one by one', async () => {
+    const write = { add: storeVelaroCache, remove: deleteVelaroCache, update: updateVelaroCache };
+    const op = fc.record({
+      k: fc.constantFrom('add' as const, 'remove' as const, 'update' as const),
+      a: fc.constantFrom('A', 'B', 'C', 'D'),
+      v: fc.nat(9),
+    });
+    // A damaged entry and a missing one in the middle: both must move along untouched.
+    const seeded = async () => {
+      const { backend, prefs } = await useMemoryPreferences({
+        [`${VELARO_CACHE}:length`]: 5,
+        [`${VELARO_CACHE}:0`]: JSON.stringify(conf('A').toMap()),
+        [`${VELARO_CACHE}:1`]: '{"name": "broken',
+        [`${VELARO_CACHE}:2`]: JSON.stringify(conf('B').toMap()),
+        [`${VELARO_CACHE}:4`]: JSON.stringify(conf('C').toMap()),
+      });
+      return { backend, prefs, storage: new LocalStorage() };
+    };
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
+        const one = await seeded();
+        for (const o of ops) await write[o.k](one.storage, conf(o.a, `${o.a}${o.v}`));
+        await one.prefs.flush();
+        const oneByOne = new Map(one.backend.entries);
+
+        const all = await seeded();
+        await Promise.all(ops.map((o) => write[o.k](all.storage, conf(o.a, `${o.a}${o.v}`))));
+        await all.prefs.flush();
+        expect(all.backend.entries).toEqual(oneByOne);
+        for (const [key, encoded] of all.backend.entries) {
+          expect(encoded).toBe(JSON.stringify(all.prefs.get(key)));
+        }
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it.each([
+    ['replaced', (s: LocalStorage) => s.setItem(VELARO_CACHE, 1, conf('X').toMap()), ['A', 'X', 'C3']],
+    ['removed', (s: LocalStorage) => s.removeItem(VELARO_CACHE, 1), ['A', 'C3']],
+  ])('an entry %s outside the write queue is seen by the next write', async (_name, change, expected) => {
+    await seed('A', 'B', 'C');
+    const s = new LocalStorage();
+    await updateVelaroCache(s, conf('C', 'C2'));
+    await change(s);
+    await deleteVelaroCache(s, conf('B'));
+    await updateVelaroCache(s, conf('C', 'C3'));
+    expect(await stored()).toEqual(expected);
   });
 });
