@@ -5,6 +5,22 @@
 // commit. A fixture may do that; the database is back on the app's settings afterwards.
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../src/platform/database';
 
+/** The columns a filled message row sets. */
+export const MESSAGE_COLUMNS: readonly string[] = [
+  'msg_id',
+  'sender',
+  'receiver',
+  'target_id',
+  'type',
+  'content',
+  'is_read',
+  'is_success',
+  'is_outbound',
+  'is_send_error',
+  'receive_time',
+  'send_time',
+];
+
 /** The app's own settings (see the database engine), restored after the fill. */
 const APP_CACHE_KIB = 64 * 1024;
 

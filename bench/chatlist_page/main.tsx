@@ -22,24 +22,10 @@ import { MessageItem } from '../../src/schemas/message_item';
 import { TopicSchema } from '../../src/schemas/topic';
 import { TimerAuth } from '../../src/helpers/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
-import { fastFill, fillMessages } from '../_fill';
+import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
-const COLUMNS = [
-  'msg_id',
-  'sender',
-  'receiver',
-  'target_id',
-  'type',
-  'content',
-  'is_read',
-  'is_success',
-  'is_outbound',
-  'is_send_error',
-  'receive_time',
-  'send_time',
-];
 
 let db: SqlDatabase;
 let blocs: AppBlocs;
@@ -81,7 +67,7 @@ const bench = {
       fillMessages(
         t,
         total,
-        COLUMNS,
+        MESSAGE_COLUMNS,
         `SELECT 'm' || n, printf('%064x', n % ? + 1), ?, printf('%064x', n % ? + 1), 'text',
            'message number ' || n, n % 7 <> 0, 1, 0, 0, ? + n * 1000, ? + n * 1000 FROM m`,
         [conversations, ME, conversations, T0, T0],

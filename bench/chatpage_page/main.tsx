@@ -27,6 +27,7 @@ import { TopicSchema } from '../../src/schemas/topic';
 import { ChatSinglePage } from '../../src/screens/chat/chat_single_page';
 import { RecordingChatBloc, ME, PEER } from '../../src/test_support/chat_page_fixture';
 import { recordingContext } from '../../src/test_support/app_context';
+import { MESSAGE_COLUMNS } from '../_fill';
 import { bubbles, listed, loadUntil, painted, scrollToNewest, scrollToOldest, until } from '../_page';
 
 let db: SqlDatabase;
@@ -51,20 +52,7 @@ async function setup(total: number, inConversation: number): Promise<void> {
   await ContactSchema.create(db);
   await TopicSchema.create(db);
   const base = Date.now() - total * 1000;
-  const columns = [
-    'msg_id',
-    'sender',
-    'receiver',
-    'target_id',
-    'type',
-    'content',
-    'is_read',
-    'is_success',
-    'is_outbound',
-    'is_send_error',
-    'receive_time',
-    'send_time',
-  ];
+  const columns = MESSAGE_COLUMNS;
   // Many rows a statement: the rows cross to the database worker in a few thousand messages.
   const perStatement = 60;
   const sql = (n: number) =>

@@ -33,7 +33,7 @@ import { WalletSchema } from '../../src/schemas/wallet';
 import { ChatGroupPage, START_DELAY_MS } from '../../src/screens/chat/chat_group_page';
 import { ChannelMembersScreen } from '../../src/screens/chat/channel_members_screen';
 import { installStandIns } from '../../native/index';
-import { fastFill, fillMessages } from '../_fill';
+import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
 import { bubbles, listed, loadUntil, painted, scrollToNewest, until } from '../_page';
 
 const GROUP = 'bench-group';
@@ -107,28 +107,14 @@ const bench = {
       fillMessages(
         t,
         total,
-        [
-          'msg_id',
-          'sender',
-          'receiver',
-          'target_id',
-          'topic',
-          'type',
-          'content',
-          'is_read',
-          'is_success',
-          'is_outbound',
-          'is_send_error',
-          'receive_time',
-          'send_time',
-        ],
+        [...MESSAGE_COLUMNS, 'topic'],
         `SELECT 'm' || n,
            CASE WHEN n % 10 <> 0 THEN printf('%064x', n % 500 + 16)
              WHEN n % 3 = 0 THEN ? WHEN n % 3 = 1 THEN ? ELSE ? END,
            ?, CASE WHEN n % 10 = 0 THEN ? ELSE printf('%064x', n % 500 + 16) END,
-           CASE WHEN n % 10 = 0 THEN ? ELSE NULL END, 'text', 'message number ' || n, 1, 1, 0, 0,
-           ? + n * 1000, ? + n * 1000 FROM m`,
-        [...SENDERS, me, GROUP, GROUP, T0, T0],
+           'text', 'message number ' || n, 1, 1, 0, 0, ? + n * 1000, ? + n * 1000,
+           CASE WHEN n % 10 = 0 THEN ? ELSE NULL END FROM m`,
+        [...SENDERS, me, GROUP, T0, T0, GROUP],
       ),
     );
     console.log(`messages written in ${(performance.now() - filling).toFixed(0)} ms`);
