@@ -13,7 +13,9 @@ import { launchChromium } from '../e2e/harness';
 import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
-const MESSAGES = 200_000;
+// Smaller figures for a quick look: GROUPCHAT_TOTAL=20000 npm run bench -- groupchat
+const MESSAGES = Number(process.env.GROUPCHAT_TOTAL ?? 200_000);
+const LOADED = 2000;
 const RUNS = 5;
 const ECHOES = 20;
 
@@ -30,20 +32,23 @@ export async function run(): Promise<string> {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => process.env.GROUPCHAT_VERBOSE && console.log(`page: ${m.text()}`));
     await page.goto(`${devnet.url}/`);
     await page.waitForFunction(() => window.groupchatBench !== undefined);
     const seedMs = await page.evaluate((n) => window.groupchatBench!.seed(n), MESSAGES);
     console.log(`seeded ${MESSAGES} messages in ${f(seedMs)} ms`);
 
     const open: number[] = [];
+    await page.evaluate(() => window.groupchatBench!.openGroup());
+    for (let i = 0; i < RUNS; i++) open.push(await page.evaluate(() => window.groupchatBench!.openGroup()));
+    await page.evaluate((n) => window.groupchatBench!.loadMessages(n), LOADED);
     const contact: number[] = [];
     const plain: number[] = [];
-    await page.evaluate(() => window.groupchatBench!.openGroup());
     for (let i = 0; i < RUNS; i++) {
-      open.push(await page.evaluate(() => window.groupchatBench!.openGroup()));
-      contact.push(await page.evaluate(() => window.groupchatBench!.contactState()));
+      contact.push(await page.evaluate((r) => window.groupchatBench!.contactState(r), i));
       plain.push(await page.evaluate(() => window.groupchatBench!.plainBubbles()));
     }
+    await page.evaluate(() => window.groupchatBench!.openGroup());
     const echoes: number[] = [];
     for (let i = 0; i < ECHOES; i++) echoes.push(await page.evaluate(() => window.groupchatBench!.echo()));
     const first = await page.evaluate(() => window.groupchatBench!.members());
@@ -52,7 +57,7 @@ export async function run(): Promise<string> {
 
     console.log(`open ${open.map(f).join(', ')} ms; contacts ${contact.map(f).join(', ')} ms`);
     console.log(
-      `plain DOM 2,000 bubbles ${plain.map(f).join(', ')} ms; echoes ${echoes.map(f).join(', ')} ms`,
+      `plain DOM ${LOADED} bubbles ${plain.map(f).join(', ')} ms; echoes ${echoes.map(f).join(', ')} ms`,
     );
     console.log(
       'targets: open_ms<=150 contact_ms<=35 contact_ratio<=0.35 echo_p90_ms<=150 members_dom_rows<=60',

@@ -22,10 +22,10 @@ import { MessageItem } from '../../src/schemas/message_item';
 import { TopicSchema } from '../../src/schemas/topic';
 import { TimerAuth } from '../../src/helpers/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
+import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
-const CHUNK = 50_000;
 
 let db: SqlDatabase;
 let blocs: AppBlocs;
@@ -62,35 +62,17 @@ const bench = {
       );
     });
     // Messages interleave the conversations, so each one's newest row lies near the others'.
-    // Filled as it stood, this took minutes: 200,000 scattered inserts into every index,
-    // each spilled page written to the log and again into the file. So the indexes are
-    // built after the rows, one sort each, and the fill runs without a journal in a cache
-    // that holds it whole, writing every page once at its commit. A fixture may do that.
-    const indexes = await db.rawQuery(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Messages' AND sql IS NOT NULL",
-    );
-    await db.rawQuery('PRAGMA journal_mode = OFF');
-    await db.execute('PRAGMA synchronous = OFF');
-    await db.execute('PRAGMA cache_size = -1000000');
     const total = conversations * perConversation;
-    await db.transaction(async (t) => {
-      for (const { name } of indexes) await t.execute(`DROP INDEX ${String(name)}`);
-      for (let from = 0; from < total; from += CHUNK) {
-        await t.rawQuery(
-          `WITH RECURSIVE m(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM m WHERE n < ?)
-           INSERT INTO Messages (msg_id, sender, receiver, target_id, type, content, is_read, is_success,
-             is_outbound, is_send_error, receive_time, send_time)
-           SELECT 'm' || n, printf('%064x', n % ? + 1), ?, printf('%064x', n % ? + 1), 'text',
-             'message number ' || n, n % 7 <> 0, 1, 0, 0, ? + n * 1000, ? + n * 1000 FROM m`,
-          [from, Math.min(total, from + CHUNK) - 1, conversations, ME, conversations, T0, T0],
-        );
-      }
-      for (const { sql } of indexes) await t.execute(String(sql));
-    });
-    // Back to what the app runs on.
-    await db.execute('PRAGMA cache_size = -65536');
-    await db.execute('PRAGMA synchronous = FULL');
-    await db.rawQuery('PRAGMA journal_mode = WAL');
+    await fastFill(db, (t) =>
+      fillMessages(
+        t,
+        total,
+        MESSAGE_COLUMNS,
+        `SELECT 'm' || n, printf('%064x', n % ? + 1), ?, printf('%064x', n % ? + 1), 'text',
+           'message number ' || n, n % 7 <> 0, 1, 0, 0, ? + n * 1000, ? + n * 1000 FROM m`,
+        [conversations, ME, conversations, T0, T0],
+      ),
+    );
     AccountDependsBloc._account = {
       client: { pubkey: ME },
       dbHolder: { db: Promise.resolve(db) },

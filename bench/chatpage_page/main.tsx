@@ -27,6 +27,8 @@ import { TopicSchema } from '../../src/schemas/topic';
 import { ChatSinglePage } from '../../src/screens/chat/chat_single_page';
 import { RecordingChatBloc, ME, PEER } from '../../src/test_support/chat_page_fixture';
 import { recordingContext } from '../../src/test_support/app_context';
+import { MESSAGE_COLUMNS } from '../_fill';
+import { bubbles, listed, loadUntil, painted, scrollToNewest, scrollToOldest, until } from '../_page';
 
 let db: SqlDatabase;
 let root: Root | null = null;
@@ -43,17 +45,6 @@ window.setInterval = ((fn: () => void, ms?: number) => {
   return realSetInterval(fn, ms);
 }) as typeof window.setInterval;
 
-const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
-async function until(test: () => boolean): Promise<void> {
-  while (!test()) await new Promise((r) => requestAnimationFrame(r));
-}
-
-const bubbles = () => document.querySelectorAll('[data-testid="chat-bubble"]').length;
-/** Messages in the page's list (drawn or not: only those in view are). */
-const listed = () =>
-  Number(document.querySelector('.qv-chat-message-list-items')?.getAttribute('data-count') ?? 0);
-
 async function setup(total: number, inConversation: number): Promise<void> {
   await installPlatformFileSystem();
   db = await databaseFactory().openDatabase(`bench_${Date.now()}.db`, { password: 'bench password' });
@@ -61,20 +52,7 @@ async function setup(total: number, inConversation: number): Promise<void> {
   await ContactSchema.create(db);
   await TopicSchema.create(db);
   const base = Date.now() - total * 1000;
-  const columns = [
-    'msg_id',
-    'sender',
-    'receiver',
-    'target_id',
-    'type',
-    'content',
-    'is_read',
-    'is_success',
-    'is_outbound',
-    'is_send_error',
-    'receive_time',
-    'send_time',
-  ];
+  const columns = MESSAGE_COLUMNS;
   // Many rows a statement: the rows cross to the database worker in a few thousand messages.
   const perStatement = 60;
   const sql = (n: number) =>
@@ -155,7 +133,7 @@ async function open(): Promise<number> {
   const contact = new ContactSchema(PEER, 'friend');
   const t0 = performance.now();
   await frame(() => <ChatSinglePage chat={new ChatSchema({ type: ChatType.PrivateChat, contact })} />);
-  await until(() => listed() >= 20 && bubbles() > 0);
+  await until(() => listed() >= 20 && bubbles().length > 0);
   await painted();
   return performance.now() - t0;
 }
@@ -182,22 +160,12 @@ async function plain(n: number): Promise<number> {
   return performance.now() - t0;
 }
 
-async function scrollOlder(): Promise<void> {
-  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
-  list.scrollTop = 0;
-  list.dispatchEvent(new Event('scroll'));
-}
-
 /** Loads older pages until `n` messages are in the list; then times one more older page. */
 async function older(n: number): Promise<number> {
-  while (listed() < n) {
-    const before = listed();
-    await scrollOlder();
-    await until(() => listed() > before);
-  }
+  await loadUntil(n);
   const before = listed();
   const t0 = performance.now();
-  await scrollOlder();
+  scrollToOldest();
   await until(() => listed() > before);
   await painted();
   return performance.now() - t0;
@@ -220,9 +188,7 @@ async function live(i: number): Promise<number> {
   m.timestamp = new Date();
   m.content = `live message ${i}`;
   // Read at the bottom, where a new message shows.
-  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
-  list.scrollTop = list.scrollHeight;
-  list.dispatchEvent(new Event('scroll'));
+  scrollToNewest();
   await painted();
   const t0 = performance.now();
   bloc.report(new MessagesUpdated(PEER, m));

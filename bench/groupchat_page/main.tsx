@@ -30,15 +30,16 @@ import { onGenerateRoute, onUnknownRoute } from '../../src/router/routes';
 import { ChatSchema, ChatType } from '../../src/schemas/chat';
 import { SUBSCRIBE_DURATION, TopicSchema } from '../../src/schemas/topic';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { ChatGroupPage } from '../../src/screens/chat/chat_group_page';
+import { ChatGroupPage, START_DELAY_MS } from '../../src/screens/chat/chat_group_page';
 import { ChannelMembersScreen } from '../../src/screens/chat/channel_members_screen';
 import { installStandIns } from '../../native/index';
+import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
+import { bubbles, listed, loadUntil, painted, scrollToNewest, until } from '../_page';
 
 const GROUP = 'bench-group';
 const MEMBERS_TOPIC = 'bench-members';
 const SENDERS = ['1', '2', '3'].map((d) => d.repeat(64));
 const T0 = 1_700_000_000_000;
-const CHUNK = 50_000;
 const PASSWORD = 'bench password';
 
 const context = new AppContextImpl(new AppBlocs(), new AppUi());
@@ -46,16 +47,6 @@ const blocs = context.blocs;
 let root: Root | null = null;
 
 const frame = () => document.getElementById('root') as HTMLElement;
-const paint = () =>
-  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-
-async function waitFor(test: () => boolean, timeoutMs = 60_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-}
 
 const delegate = new QuorvelLocalizationsDelegate();
 
@@ -79,8 +70,6 @@ function show(page: () => React.ReactNode): void {
   );
 }
 
-const bubbles = () => frame().querySelectorAll('[data-testid="chat-bubble"]');
-
 const bench = {
   /** A real account logged in; its database holds `total` messages, 2,000 contacts, a group. */
   async seed(total: number): Promise<number> {
@@ -95,7 +84,7 @@ const bench = {
     if (!(await add.done)) throw new Error('account not stored');
     const client = blocs.get('ClientBloc');
     client.add(new CreateClient(wallet, PASSWORD));
-    await waitFor(() => client.state instanceof Connected);
+    await until(() => client.state instanceof Connected);
     const me = AccountDependsBloc.accountChatId;
     const db = await AccountDependsBloc.db;
     const started = performance.now();
@@ -113,22 +102,22 @@ const bench = {
         [s, `Sender ${i + 1}`, T0, T0],
       );
     // Every tenth message is in the group, from its three senders; the rest are private chats.
-    for (let from = 0; from < total; from += CHUNK) {
-      await db.transaction((t) =>
-        t.rawQuery(
-          `WITH RECURSIVE m(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM m WHERE n < ?)
-           INSERT INTO Messages (msg_id, sender, receiver, target_id, topic, type, content, is_read,
-             is_success, is_outbound, is_send_error, receive_time, send_time)
-           SELECT 'm' || n,
-             CASE WHEN n % 10 <> 0 THEN printf('%064x', n % 500 + 16)
-               WHEN n % 3 = 0 THEN ? WHEN n % 3 = 1 THEN ? ELSE ? END,
-             ?, CASE WHEN n % 10 = 0 THEN ? ELSE printf('%064x', n % 500 + 16) END,
-             CASE WHEN n % 10 = 0 THEN ? ELSE NULL END, 'text', 'message number ' || n, 1, 1, 0, 0,
-             ? + n * 1000, ? + n * 1000 FROM m`,
-          [from, Math.min(total, from + CHUNK) - 1, ...SENDERS, me, GROUP, GROUP, T0, T0],
-        ),
-      );
-    }
+    const filling = performance.now();
+    await fastFill(db, (t) =>
+      fillMessages(
+        t,
+        total,
+        [...MESSAGE_COLUMNS, 'topic'],
+        `SELECT 'm' || n,
+           CASE WHEN n % 10 <> 0 THEN printf('%064x', n % 500 + 16)
+             WHEN n % 3 = 0 THEN ? WHEN n % 3 = 1 THEN ? ELSE ? END,
+           ?, CASE WHEN n % 10 = 0 THEN ? ELSE printf('%064x', n % 500 + 16) END,
+           'text', 'message number ' || n, 1, 1, 0, 0, ? + n * 1000, ? + n * 1000,
+           CASE WHEN n % 10 = 0 THEN ? ELSE NULL END FROM m`,
+        [...SENDERS, me, GROUP, T0, T0, GROUP],
+      ),
+    );
+    console.log(`messages written in ${(performance.now() - filling).toFixed(0)} ms`);
     await new TopicSchema(GROUP, { expiresAt: new Date(Date.now() + 1e10) }).insertOrUpdate(db, me);
     await TopicSchema.subscribe(AccountDependsBloc.account, SUBSCRIBE_DURATION, GROUP);
     const members = new TopicSchema(MEMBERS_TOPIC);
@@ -145,22 +134,34 @@ const bench = {
   async openGroup(): Promise<number> {
     const chat = new ChatSchema({ type: ChatType.Channel, topic: new TopicSchema(GROUP) });
     show(() => <ChatGroupPage chat={chat} />);
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, START_DELAY_MS));
     const started = performance.now();
-    await waitFor(() => bubbles().length >= 10);
-    return (await paint()) - started;
+    await until(() => listed() >= 20 && bubbles().length > 0);
+    return (await painted()) - started;
   },
 
-  /** A contacts state with 2,000 loaded, until the page has drawn it. */
-  async contactState(): Promise<number> {
+  /** Older pages until `n` messages are in the open group's list. */
+  loadMessages(n: number): Promise<void> {
+    return loadUntil(n);
+  },
+
+  /**
+   * A contacts state with 2,000 contacts and 2,000 messages loaded, one sender renamed, until
+   * the page has drawn the new name.
+   */
+  async contactState(round: number): Promise<number> {
     const addresses = Array.from({ length: 2000 }, (_, n) => (n + 16).toString(16).padStart(64, '0'));
     const contacts = blocs.get('ContactBloc');
     contacts.add(new LoadContact(addresses));
     await contacts.idle();
+    const name = `Renamed ${round}`;
+    const db = await AccountDependsBloc.db;
+    await db.rawUpdate('UPDATE Contact SET first_name = ? WHERE address = ?', [name, SENDERS[0]]);
+    await painted();
     const started = performance.now();
     contacts.add(new LoadContact(SENDERS));
-    await contacts.idle();
-    return (await paint()) - started;
+    await until(() => frame().textContent?.includes(name) === true);
+    return (await painted()) - started;
   },
 
   /** 2,000 bubbles drawn as plain DOM: the floor of the redraw. */
@@ -183,7 +184,7 @@ const bench = {
       list.append(row);
     }
     document.body.append(list);
-    return paint().then((t) => {
+    return painted().then((t) => {
       list.remove();
       return t - started;
     });
@@ -194,16 +195,17 @@ const bench = {
     const field = frame().querySelector('textarea') as HTMLTextAreaElement;
     const send = frame().querySelector('button[aria-label="Send"]') as HTMLButtonElement;
     const text = `echo ${Math.random()}`;
+    scrollToNewest();
     const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
     setter.call(field, text);
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    await paint();
+    await painted();
     const started = performance.now();
     send.click();
     const mine = () =>
       [...bubbles()].find((b) => b.textContent?.includes(text) && b.getAttribute('data-success') === 'true');
-    await waitFor(() => mine() !== undefined, 10_000);
-    return (await paint()) - started;
+    await until(() => mine() !== undefined, 10_000);
+    return (await painted()) - started;
   },
 
   /** The member list of 1,000: until every row is made and the list refreshed; its rows in the DOM. */
@@ -211,11 +213,11 @@ const bench = {
     const topic = new TopicSchema(MEMBERS_TOPIC);
     const started = performance.now();
     show(() => <ChannelMembersScreen topic={topic} />);
-    await waitFor(
+    await until(
       () => frame().querySelector('[data-testid="member-list"]')?.getAttribute('data-refreshed') === 'true',
       600_000,
     );
-    const ms = (await paint()) - started;
+    const ms = (await painted()) - started;
     return { ms, rows: frame().querySelectorAll('[data-testid="member-row"]').length };
   },
 };

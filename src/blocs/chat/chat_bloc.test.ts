@@ -471,6 +471,40 @@ describe('group topics', () => {
     expect((await a.rows()).filter((r) => r.msg_id === sent.msgId)).toHaveLength(1);
   });
 
+  it('the own echo turns the sent text delivered while its row is still being written', async () => {
+    const topic = `porch${rand()}`;
+    await a.TopicSchema.subscribe(a.account, a.SUBSCRIBE_DURATION, topic);
+    // The send's row write is held until the echo has been announced.
+    const db = await a.db();
+    const insert = db.insert.bind(db);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const spy = vi.spyOn(db, 'insert').mockImplementation(async (...args) => {
+      if (args[0] === 'Messages') await held;
+      return insert(...args);
+    });
+    try {
+      const sent = a.MessageSchema.fromSendData('text', A, { topic, content: 'quick' });
+      a.chat.add(new a.events.SendMessage(sent));
+      const echoed = () =>
+        a.updates.some(
+          (u) =>
+            u.message?.contentType === 'receipt' && u.message.from === A && u.message.content === sent.msgId,
+        );
+      await a.until(echoed, 'the echo');
+      expect(sent.isSuccess).toBe(true);
+      expect(await rowOf(a, sent.msgId)).toBeNull();
+      release();
+      await a.settled();
+      expect((await a.rows()).filter((r) => r.msg_id === sent.msgId)).toEqual([
+        expect.objectContaining({ is_success: 1, is_outbound: 1, is_read: 1 }),
+      ]);
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+  });
+
   it.each([
     ['public', 'a stranger', false],
     ['private', 'a subscriber who is not permitted', true],

@@ -94,6 +94,10 @@ function textOf(content: unknown): string | null {
   return typeof content === 'string' ? content : null;
 }
 
+/** Group messages the network echoes back to their sender. */
+const ECHOED_TYPES = new Set<string>([ContentType.text, ContentType.media]);
+const MAX_AWAITED_ECHOES = 64;
+
 abstract class ChatBlocBase extends Bloc<ChatEvents, ChatState> {}
 
 export class ChatBloc extends withAccountDepends(ChatBlocBase) {
@@ -102,10 +106,52 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
   private readonly _freshReads = new Map<string, { at: number; dests: Promise<string[] | null> }>();
   private _badgeRun: Promise<void> | null = null;
   private _badgeAgain = false;
+  /** Own group messages sent whose echo has not come back yet, by message id, oldest first. */
+  private readonly _awaitingEcho = new Map<string, MessageSchema>();
 
   constructor(readonly contactBloc: ContactSink) {
     super(new NotConnect());
     this.log = new LOG(this.tag);
+  }
+
+  override add(event: ChatEvents): void {
+    if (event instanceof ReceiveMessage) this._takeOwnEcho(event.message);
+    super.add(event);
+  }
+
+  /**
+   * The network's echo of an own group message comes within milliseconds of the send, while
+   * the send still writes its row and holds back the events after it. The sent record turns
+   * delivered at once (so the row is written delivered, if it is not yet) and the receipt is
+   * announced; the echo still takes its place in the queue, which writes the receipt to the
+   * stored row and announces it again.
+   */
+  private _takeOwnEcho(echo: MessageSchema): void {
+    const id = echo.msgId;
+    const sent = id === null ? undefined : this._awaitingEcho.get(id);
+    if (sent === undefined || id === null) return;
+    const chatId = this.accountChatId;
+    if (echo.from !== chatId || echo.topic !== sent.topic || echo.contentType !== sent.contentType) return;
+    if (sent.topic === null || LocalStorage.isBlank(chatId, sent.topic)) return;
+    this._awaitingEcho.delete(id);
+    sent.isSuccess = true;
+    const receipt = new MessageSchema();
+    receipt.msgId = id;
+    receipt.from = chatId;
+    receipt.topic = sent.topic;
+    receipt.contentType = ContentType.receipt;
+    receipt.content = id;
+    receipt.isSuccess = true;
+    receipt.isRead = true;
+    this.emit(new MessagesUpdated(chatId, receipt));
+  }
+
+  private _awaitEcho(m: MessageSchema): void {
+    if (m.msgId === null) return;
+    this._awaitingEcho.set(m.msgId, m);
+    // Echoes that never come (the network lost them) leave no growing list behind.
+    if (this._awaitingEcho.size > MAX_AWAITED_ECHOES)
+      this._awaitingEcho.delete(this._awaitingEcho.keys().next().value as string);
   }
 
   protected override async *mapEventToState(event: ChatEvents): AsyncGenerator<ChatState> {
@@ -186,6 +232,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
       if (seconds !== null) m.deleteTime = addSeconds(new Date(), seconds);
     }
 
+    if (m.topic !== null && ECHOED_TYPES.has(type)) this._awaitEcho(m);
     try {
       const pid = await this._send(m, type);
       if (type !== ContentType.contactOptions) {

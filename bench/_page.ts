@@ -1,0 +1,47 @@
+// What the chat pages' benchmark pages share in the browser: waiting for a painted frame,
+// polling the page a frame at a time, and reading and paging the message list.
+
+/** Resolves after the next frame is painted, with the time it was. */
+export const painted = () =>
+  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+
+export async function until(test: () => boolean, timeoutMs = 60_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!test()) {
+    if (performance.now() > end) throw new Error('timed out');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+export const bubbles = () => document.querySelectorAll('[data-testid="chat-bubble"]');
+
+/** Messages in the page's list (drawn or not: only those in view are). */
+export const listed = () =>
+  Number(document.querySelector('.qv-chat-message-list-items')?.getAttribute('data-count') ?? 0);
+
+function messageList(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-testid="message-list"]')!;
+}
+
+/** Scrolled to the oldest message shown, where the next older page is asked for. */
+export function scrollToOldest(): void {
+  const list = messageList();
+  list.scrollTop = 0;
+  list.dispatchEvent(new Event('scroll'));
+}
+
+/** Scrolled to the newest message, where a new one shows. */
+export function scrollToNewest(): void {
+  const list = messageList();
+  list.scrollTop = list.scrollHeight;
+  list.dispatchEvent(new Event('scroll'));
+}
+
+/** Older pages until at least `n` messages are in the list. */
+export async function loadUntil(n: number): Promise<void> {
+  while (listed() < n) {
+    const before = listed();
+    scrollToOldest();
+    await until(() => listed() > before);
+  }
+}
