@@ -1,15 +1,21 @@
 // The contact screens as a person meets them, in two fresh browser profiles logged in by the
 // chat tab's unlock: A's empty contact list, adding B by the chat id read off B's own
-// "Murmo ID" card, the list and the detail, a rename and a burn time, swipe to delete with
-// cancel and confirm, and the own card's QR code read back from a screenshot.
+// "Murmo ID" card, a contact's chat id scanned from a picture and by the camera, the list and
+// the detail, a rename seen in the conversation list and a burn time, a group's settings
+// (inviting B through the contact picker, leaving, subscribing again), swipe to delete with
+// cancel and confirm, switching the chat account to a second wallet and back, and the own
+// card's QR code read back from a screenshot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { home, walletTab } from './wallet_steps';
 import { readQr } from './qr_reader';
 import QRCode from 'qrcode';
 
 const WAIT_MS = 30_000;
 const PASSWORD = 'alpha pass';
+const SECOND_PASSWORD = 'second wallet pass';
+const KEY_C = 'c3'.repeat(32);
 const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR ?? process.env.QUORVEL_SHOTS;
 
 async function shot(p: Page, name: string): Promise<void> {
@@ -33,8 +39,52 @@ async function login(p: Page, nickname: string): Promise<void> {
   await p.getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
 }
 
-const contacts = (p: Page) => p.getByTestId('chat-home').getByRole('button', { name: 'Contact' });
+const contacts = (p: Page) => chatHome(p).getByRole('button', { name: 'Contact' });
 const toast = (p: Page, text: string) => p.locator('.qv-toast').filter({ hasText: text });
+/** A create puts a new home screen over the old one: the last one is on show. */
+const chatHome = (p: Page) => home(p).getByTestId('chat-home');
+/** The page on top of the navigator. */
+const top = (p: Page) => p.locator('.qv-route:not(.qv-route-inert)').last();
+const conversation = (p: Page, text: string) =>
+  chatHome(p).getByTestId('conversation-row').filter({ hasText: text });
+
+/** The start of the chat id the open own profile shows. */
+const ownChatId = async (p: Page) => (await p.getByTestId('row-chat-id').innerText()).trim();
+
+const messagesTab = (p: Page) => chatHome(p).getByRole('tab', { name: 'Messages', exact: true }).click();
+
+/** Back arrows until the chat home is on top again, or an unlock prompt asks first. */
+async function backToChatHome(p: Page): Promise<void> {
+  for (let i = 0; i < 8 && (await top(p).getByTestId('chat-home').count()) === 0; i++) {
+    if ((await prompt(p).count()) > 0) return;
+    await top(p).getByRole('button', { name: 'back' }).first().click();
+    await p.waitForTimeout(400);
+  }
+  await chatHome(p).waitFor();
+}
+
+/** Answers every unlock prompt the chat tab shows, until it is connected. */
+async function unlockChat(p: Page, password: string): Promise<void> {
+  await prompt(p).first().waitFor({ timeout: WAIT_MS });
+  while ((await prompt(p).count()) > 0) {
+    await prompt(p).last().getByPlaceholder('Enter your local password').fill(password);
+    await prompt(p).last().getByRole('button', { name: 'Continue' }).click();
+    await p.waitForTimeout(600);
+  }
+  await chatHome(p).getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+}
+
+/** The own profile's Change, the wallet picked by name, and its password typed. */
+async function switchTo(p: Page, wallet: string, password: string): Promise<void> {
+  await p.getByTestId('contact-screen').getByTestId('row-chat-wallet').click();
+  const sheet = p.locator('.qv-popup-sheet').filter({ hasText: 'Select Another Wallet' });
+  await sheet.waitFor();
+  await sheet.getByText(wallet, { exact: true }).click();
+  const ask = p.locator('[data-route="BottomDialog"]').filter({ hasText: 'Password' }).last();
+  await ask.getByPlaceholder('Enter your local password').waitFor({ timeout: WAIT_MS });
+  await ask.getByPlaceholder('Enter your local password').fill(password);
+  await ask.getByRole('button', { name: 'Continue' }).click();
+}
 
 describe('contacts in Chromium', () => {
   let app: E2EApp;
@@ -45,7 +95,8 @@ describe('contacts in Chromium', () => {
   beforeAll(async () => {
     app = await startApp();
     a = await app.openPage();
-    b = await app.openPage();
+    // B's camera films what the test shows it; A has none, so its scanner opens pictures.
+    b = await app.openPage('/', { camera: true });
     for (const p of [a, b]) {
       await p.page.setViewportSize({ width: 375, height: 812 });
       await p.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -59,7 +110,7 @@ describe('contacts in Chromium', () => {
 
   it('B reads its chat id off its own Murmo ID card; the QR code and the copy hold the same text', async () => {
     const p = b.page;
-    await p.getByTestId('own-title').click();
+    await chatHome(p).getByTestId('own-title').click();
     await p.getByTestId('contact-screen').waitFor({ timeout: WAIT_MS });
     await shot(p, 'own_profile');
     await p.getByTestId('row-chat-id').click();
@@ -97,7 +148,7 @@ describe('contacts in Chromium', () => {
 
   it('A scans a picture of C’s chat id: the nickname takes its first 6 digits, the chat id the key', async () => {
     const p = a.page;
-    const keyC = 'c3'.repeat(32);
+    const keyC = KEY_C;
     await p.getByTestId('contact-home').getByRole('button', { name: 'Add Contact' }).click();
     await p.getByTestId('add-contact').waitFor({ timeout: WAIT_MS });
     await p.getByRole('button', { name: 'scan' }).click();
@@ -113,6 +164,40 @@ describe('contacts in Chromium', () => {
     await shot(p, 'add_scanned');
     await p.getByRole('button', { name: 'back' }).click();
     await p.getByTestId('add-contact').waitFor({ state: 'detached' });
+  });
+
+  it('B scans C’s chat id with the camera: the same nickname and chat id', async () => {
+    const p = b.page;
+    app.showToCamera(KEY_C);
+    await backToChatHome(p);
+    await contacts(p).click();
+    await p.getByTestId('no-contact').waitFor({ timeout: WAIT_MS });
+    await p.getByTestId('no-contact').getByRole('button', { name: 'Add Contact' }).last().click();
+    await p.getByTestId('add-contact').waitFor();
+    await p.getByRole('button', { name: 'scan' }).click();
+    await expect
+      .poll(() => p.getByPlaceholder('Please input Name').inputValue(), { timeout: WAIT_MS })
+      .toBe(KEY_C.slice(0, 6));
+    expect(await p.getByPlaceholder('Please input Public Key').inputValue()).toBe(KEY_C);
+    await shot(p, 'add_camera');
+    await backToChatHome(p);
+  });
+
+  it('A writes to Bob from his detail', async () => {
+    const p = a.page;
+    await p.getByRole('button', { name: 'Bob', exact: true }).click();
+    await p.getByTestId('contact-screen').waitFor();
+    await p.getByText('Send Message', { exact: true }).click();
+    const field = p.getByRole('textbox', { name: 'Type a message' });
+    await field.fill('hello bob');
+    await p.getByRole('button', { name: 'Send', exact: true }).click();
+    const own = p.getByTestId('chat-bubble').filter({ hasText: 'hello bob' });
+    await expect.poll(() => own.getAttribute('data-success'), { timeout: WAIT_MS }).toBe('true');
+    await backToChatHome(p);
+    await messagesTab(p);
+    await conversation(p, 'Bob').waitFor({ timeout: WAIT_MS });
+    await contacts(p).click();
+    await p.getByTestId('contact-home').waitFor({ timeout: WAIT_MS });
   });
 
   it('Bob’s detail shows his name and chat id; a rename reaches the contact list; burn reads 1 minute', async () => {
@@ -137,7 +222,63 @@ describe('contacts in Chromium', () => {
     await p.getByRole('button', { name: 'Bobby', exact: true }).waitFor();
   });
 
-  it('a swipe on Bobby asks first: Cancel keeps him, Delete removes him, also after a reload', async () => {
+  it('the conversation list names the chat with the new name', async () => {
+    const p = a.page;
+    await backToChatHome(p);
+    await messagesTab(p);
+    await conversation(p, 'Bobby').waitFor({ timeout: WAIT_MS });
+    await shot(p, 'conversations_renamed');
+  });
+
+  it('in a group A invites Bob through the contact picker; leaves; subscribes again', async () => {
+    const p = a.page;
+    await p.getByTestId('pencil').click();
+    await p.getByTestId('pencil-menu').waitFor();
+    await p.getByRole('button', { name: 'New Group' }).click();
+    const create = p.getByTestId('create-group-dialog');
+    await create.getByRole('textbox', { name: 'Name' }).fill('picnic');
+    await create.getByRole('button', { name: 'Continue' }).click();
+    const group = p.locator('[data-route="/chat/channel"]').last();
+    await group.waitFor({ timeout: WAIT_MS });
+    const settings = p.getByTestId('channel-settings');
+    const openSettings = async () => {
+      await group.locator('.qv-chat-group-page-title').click();
+      await settings.waitFor({ timeout: WAIT_MS });
+    };
+    await openSettings();
+    await shot(p, 'channel_settings');
+    await settings.getByRole('button', { name: 'Invite Members' }).click();
+    const ask = p.locator('.qv-popup-sheet').filter({ hasText: 'Invite Members' }).last();
+    await ask.getByRole('button', { name: 'Address Book' }).click();
+    const picker = p.getByTestId('contact-home');
+    await picker.getByRole('button', { name: 'Bobby', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => ask.locator('input').inputValue()).toBe(chatIdB);
+    await ask.getByRole('button', { name: 'Continue' }).click();
+    await toast(p, 'Invitation sent').waitFor({ timeout: WAIT_MS });
+    // A's chat with B carries the invitation.
+    await messagesTab(b.page);
+    await chatHome(b.page).getByTestId('conversation-row').first().click();
+    await b.page.getByText('Invites You to join group').first().waitFor({ timeout: WAIT_MS });
+    await shot(b.page, 'invitation_received');
+    await backToChatHome(b.page);
+
+    await settings.getByRole('button', { name: 'Leave' }).click();
+    await p.getByText('Are you sure you want to leave this group?').waitFor();
+    await shot(p, 'leave_confirm');
+    await p.getByRole('button', { name: 'Leave' }).last().click();
+    await settings.waitFor({ state: 'detached' });
+    await openSettings();
+    await settings.getByRole('button', { name: 'Subscribe' }).click();
+    await settings.waitFor({ state: 'detached' });
+    await openSettings();
+    await settings.getByRole('button', { name: 'Leave' }).waitFor();
+    await backToChatHome(p);
+    await contacts(p).click();
+    await p.getByTestId('contact-home').waitFor({ timeout: WAIT_MS });
+  });
+
+  it('a swipe on Bobby asks first: Cancel keeps him, Delete removes him, also after reopening', async () => {
     const p = a.page;
     const row = p.getByRole('button', { name: 'Bobby', exact: true });
     const swipe = async () => {
@@ -156,12 +297,70 @@ describe('contacts in Chromium', () => {
     await row.waitFor();
     await swipe();
     await p.getByRole('button', { name: 'Delete' }).click();
-    await p.getByTestId('no-contact').waitFor({ timeout: WAIT_MS });
+    await row.waitFor({ state: 'detached', timeout: WAIT_MS });
+    // The group stays, so the list stays too, without its friends.
+    const list = p.getByTestId('contact-home');
+    await list.getByText('(1) Group').waitFor();
+    expect(await list.getByText('Friend', { exact: false }).count()).toBe(0);
     await p.getByRole('button', { name: 'back' }).click();
-    await p.getByTestId('no-contact').waitFor({ state: 'detached' });
+    await list.waitFor({ state: 'detached' });
     await contacts(p).click();
-    await p.getByTestId('no-contact').waitFor({ timeout: WAIT_MS });
+    await list.getByRole('button', { name: 'picnic', exact: true }).waitFor({ timeout: WAIT_MS });
+    expect(await row.count()).toBe(0);
     await shot(p, 'after_delete');
+  });
+
+  it('A switches the chat account to a second wallet and back', async () => {
+    const p = a.page;
+    await backToChatHome(p);
+    // The second wallet, made on the wallet tab as a person makes one.
+    await walletTab(p);
+    await home(p).getByRole('button', { name: 'More' }).click();
+    await home(p).getByRole('menuitem', { name: 'Create New Account' }).click();
+    await p.getByLabel('Account Name').fill('Second');
+    await p.getByLabel('Password', { exact: true }).fill(SECOND_PASSWORD);
+    await p.getByLabel('Confirm Password').fill(SECOND_PASSWORD);
+    await p.getByRole('button', { name: 'Create Account' }).click();
+    await p.getByTestId('create-qel-wallet').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await home(p)
+      .getByTestId('wallet-item')
+      .filter({ hasText: 'Second' })
+      .first()
+      .waitFor({ timeout: WAIT_MS });
+    await home(p).getByRole('tab').first().click();
+    await chatHome(p).waitFor();
+    await chatHome(p).getByTestId('own-title').click();
+    await p.getByTestId('contact-screen').waitFor({ timeout: WAIT_MS });
+    const firstId = await ownChatId(p);
+    await switchTo(p, 'Second', 'not the password');
+    await toast(p, 'Wrong password').waitFor({ timeout: WAIT_MS });
+    expect(await ownChatId(p)).toBe(firstId);
+    await shot(p, 'switch_wrong_password');
+
+    await switchTo(p, 'Second', SECOND_PASSWORD);
+    await toast(p, 'Account switching Completed').waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => ownChatId(p)).not.toBe(firstId);
+    await shot(p, 'switch_completed');
+    await backToChatHome(p);
+    await shot(p, 'second_account_prompt');
+    await unlockChat(p, SECOND_PASSWORD);
+    await backToChatHome(p);
+    await messagesTab(p);
+    await shot(p, 'second_account_home');
+    expect(await conversation(p, chatIdB.slice(0, 6)).count()).toBe(0);
+
+    await chatHome(p).getByTestId('own-title').click();
+    await p.getByTestId('contact-screen').waitFor({ timeout: WAIT_MS });
+    await switchTo(p, 'Alice', PASSWORD);
+    await toast(p, 'Account switching Completed').waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => ownChatId(p)).toBe(firstId);
+    await backToChatHome(p);
+    await unlockChat(p, PASSWORD);
+    await backToChatHome(p);
+    await messagesTab(p);
+    // Bob's contact is gone; his chat stays, under his chat id.
+    await conversation(p, chatIdB.slice(0, 6)).waitFor({ timeout: WAIT_MS });
+    await shot(p, 'first_account_back');
   });
 
   it('no console errors and no crash report', () => {

@@ -18,6 +18,7 @@ import { VelaroListRow } from '../../src/screens/velaro/velaro_list';
 import { VelaroListState } from '../../src/screens/velaro/velaro_list_state';
 
 import { silentVelaroUi } from '../../src/test_support/velaro_ui';
+import { build, templateOf, type Template } from '../_dom_template';
 declare global {
   interface Window {
     velaroBench?: (n: number) => Promise<{ renderMs: number; plainMs: number; stateMs: number }>;
@@ -44,29 +45,6 @@ const configs = (n: number) =>
         balance: 10 + i,
       }),
   );
-
-/** One drawn element as data: its tag, attributes (style included) and children. */
-type Template = { tag: string; attrs: [string, string][]; children: (Template | string)[] };
-
-function templateOf(el: Element): Template {
-  return {
-    tag: el.tagName.toLowerCase(),
-    attrs: [...el.attributes].map((a) => [a.name, a.value]),
-    children: [...el.childNodes].flatMap((c): (Template | string)[] =>
-      c.nodeType === Node.TEXT_NODE ? [c.textContent ?? ''] : c instanceof Element ? [templateOf(c)] : [],
-    ),
-  };
-}
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-function build(t: Template, text: (s: string) => string, svg = false): Element {
-  const inSvg = svg || t.tag === 'svg';
-  const el = inSvg ? document.createElementNS(SVG, t.tag) : document.createElement(t.tag);
-  for (const [k, v] of t.attrs) el.setAttribute(k, v);
-  for (const c of t.children) el.append(typeof c === 'string' ? text(c) : build(c, text, inSvg));
-  return el;
-}
 
 /** The same rows as the app draws them, made with the DOM alone from one drawn row. */
 function plainRows(

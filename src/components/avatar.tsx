@@ -1,7 +1,7 @@
 // The round contact avatar and the square topic avatar, drawn from the records' avatar
 // specs: the stored picture, else the initials in the record's colours. The spec is read
 // in an effect, since reading it may pick and store colours for a record without any.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { ContactSchema, AvatarSpec } from '../schemas/contact';
 import type { TopicSchema, TopicAvatarSpec } from '../schemas/topic';
 import type { DbRef } from '../schemas/message';
@@ -40,18 +40,31 @@ function Drawn({ spec, side, radius }: { spec: Spec | null; side: number; radius
   );
 }
 
-function useSpec<T extends Spec>(read: () => T, deps: readonly unknown[]): T | null {
-  const [spec, setSpec] = useState<T | null>(null);
+/** True when drawing the record's spec reads only what it holds, and so writes nothing. */
+function holdsColours(record: { options: { backgroundColor: number | null; color: number | null } | null }) {
+  return record.options !== null && record.options.backgroundColor !== null && record.options.color !== null;
+}
+
+/**
+ * The spec at once when reading it is pure, else after mount: a record without colours
+ * picks and stores a pair, which is no work for a render. Long lists then draw each
+ * avatar once instead of twice.
+ */
+function useSpec<T extends Spec>(pure: boolean, read: () => T, deps: readonly unknown[]): T | null {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const now = useMemo(() => (pure ? read() : null), [pure, ...deps]);
+  const [late, setLate] = useState<T | null>(null);
   useEffect(() => {
-    setSpec(read());
+    if (!pure) setLate(read());
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, deps);
-  return spec;
+  }, [pure, ...deps]);
+  return now ?? late;
 }
 
 /** A circle of radius `size`. */
 export function ContactAvatar({ contact, db, size }: { contact: ContactSchema; db: DbRef; size: number }) {
   const spec = useSpec(
+    contact.avatarFilePath !== null || holdsColours(contact),
     () => contact.avatarSpec(db, { size }),
     [contact, contact.avatarFilePath, contact.name, size],
   );
@@ -60,6 +73,10 @@ export function ContactAvatar({ contact, db, size }: { contact: ContactSchema; d
 
 /** A rounded square of side `size`. */
 export function TopicAvatar({ topic, db, size }: { topic: TopicSchema; db: DbRef; size: number }) {
-  const spec = useSpec(() => topic.avatarSpec(db, { size }), [topic, topic.avatar, size]);
+  const spec = useSpec(Boolean(topic.avatar) || holdsColours(topic), () => topic.avatarSpec(db, { size }), [
+    topic,
+    topic.avatar,
+    size,
+  ]);
   return <Drawn spec={spec} side={size} radius={du(spec?.radius ?? 8)} />;
 }

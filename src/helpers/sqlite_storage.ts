@@ -4,7 +4,7 @@
 import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform/database';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { CdnMiner } from '../schemas/cdn_miner';
-import { ContactSchema, ContactType } from '../schemas/contact';
+import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from '../schemas/contact';
 import { MESSAGE_QUERY_INDEXES, MessageSchema, newUuidV4 } from '../schemas/message';
 import { SubscribersSchema } from '../schemas/subscribers';
 import { TopicSchema } from '../schemas/topic';
@@ -144,7 +144,7 @@ export class SqliteStorage {
   static async _ensureQueryIndexes(db: SqlDatabase): Promise<void> {
     try {
       await db.transaction(async (txn) => {
-        for (const sql of MESSAGE_QUERY_INDEXES) await txn.execute(sql);
+        for (const sql of [...MESSAGE_QUERY_INDEXES, ...CONTACT_QUERY_INDEXES]) await txn.execute(sql);
       });
     } catch (e) {
       _LOG.w(`query indexes not created: ${errorText(e)}`);

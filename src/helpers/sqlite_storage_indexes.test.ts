@@ -5,13 +5,16 @@ import { SqliteStorage } from './sqlite_storage';
 import { setLogSink } from './log';
 import { registerMethodTransport, resetTransports } from '../platform/channels';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
+import { CONTACT_QUERY_INDEXES } from '../schemas/contact';
 import { MESSAGE_QUERY_INDEXES } from '../schemas/message';
 import { memoryDatabaseForEachTest } from '../test_support/database';
 
 const PK = '0123456789abcdef'.repeat(4);
 const NAME = `qel_${PK}`;
 const PASSWORD = 'ab'.repeat(32);
-const QUERY_INDEXES = MESSAGE_QUERY_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
+const QUERY_INDEXES = [...MESSAGE_QUERY_INDEXES, ...CONTACT_QUERY_INDEXES].map(
+  (sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1],
+);
 
 const engine = memoryDatabaseForEachTest();
 let warnings: string[];

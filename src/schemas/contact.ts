@@ -47,6 +47,12 @@ const CONTACT_INDEXES = [
   'CREATE INDEX index_updated_time ON Contact (updated_time)',
 ];
 
+// The contact list reads the newest rows of one type: with this index that is a short walk
+// down its end instead of a sort of every friend. Files made before it get it on open.
+export const CONTACT_QUERY_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS index_type_updated_time ON Contact (type, updated_time)',
+];
+
 /** Avatar colour pairs; the third pair appears twice, so it is drawn twice as often. */
 export const AVATAR_COLORS: ReadonlyArray<{ color: number; backgroundColor: number }> = [
   { color: 0xff0f6eff, backgroundColor: 0x190f6eff },
@@ -183,6 +189,7 @@ export class ContactSchema {
   static async create(db: SqlExecutor, _version?: number): Promise<void> {
     await db.execute(CREATE_CONTACT);
     for (const sql of CONTACT_INDEXES) await db.execute(sql);
+    for (const sql of CONTACT_QUERY_INDEXES) await db.execute(sql);
   }
 
   /**

@@ -114,4 +114,32 @@ describe('the conversation list', () => {
     ]);
     expect(screen.queryByTestId('tip-card')).toBeNull();
   });
+
+  it('names a chat whose contact was deleted by its chat id, with its last text', async () => {
+    const db = await withAccount();
+    const peer = 'b7'.repeat(32);
+    await db.rawQuery(
+      `INSERT INTO Messages (msg_id, sender, receiver, target_id, type, content, is_read, is_success,
+         is_outbound, is_send_error, receive_time, send_time)
+       VALUES ('m1', ?, ?, ?, 'text', 'hello bob', 1, 1, 1, 0, 1, 1)`,
+      [ME, peer, peer],
+    );
+    // The list draws only the rows in its box; happy-dom lays nothing out, so it gets a phone's.
+    const sizes = { clientWidth: 375, clientHeight: 812 };
+    const kept = Object.keys(sizes).map(
+      (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
+    );
+    for (const [key, px] of Object.entries(sizes))
+      Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => px });
+    try {
+      await renderScreen(<MessagesTab timerAuth={new TimerAuth()} />);
+      const row = await screen.findByTestId('conversation-row');
+      expect(row.textContent).toContain(peer.slice(0, 6));
+      expect(row.textContent).toContain('hello bob');
+    } finally {
+      for (const [key, was] of kept)
+        if (was) Object.defineProperty(HTMLElement.prototype, key, was);
+        else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[key];
+    }
+  });
 });

@@ -3,6 +3,7 @@
 // groups while the list is empty; a tip card above it until closed once.
 import {
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -28,7 +29,7 @@ import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { ContactLoaded } from '../../blocs/contact/contact_state';
 import { PopularChannel } from '../../model/popular_channel';
 import type { MessageItem } from '../../schemas/message_item';
-import type { ContactSchema } from '../../schemas/contact';
+import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { MessagesTabModel, contactAddressOf, previewOf, topicTitle } from './messages_tab_model';
 import { groupChatFor, joinGroup } from './chat_actions';
@@ -114,8 +115,16 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
   const longPressed = useRef(false);
   useEffect(() => () => void (pressTimer.current && clearTimeout(pressTimer.current)), []);
   const address = contactAddressOf(item);
-  const contact =
-    contacts instanceof ContactLoaded && address !== null ? contacts.getContactByAddress(address) : null;
+  const loaded = contacts instanceof ContactLoaded;
+  const stored = loaded && address !== null ? contacts.getContactByAddress(address) : null;
+  // A chat outlives its peer's contact row (a deleted contact keeps its messages): it goes
+  // by the address until a row exists again, instead of a blank row that cannot be opened.
+  const standIn = useMemo(
+    () =>
+      loaded && address !== null && stored === null ? new ContactSchema(address, ContactType.stranger) : null,
+    [loaded, stored, address],
+  );
+  const contact = stored ?? standIn;
 
   const cancelPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);

@@ -171,7 +171,8 @@ function Row({
   };
   return (
     <div className="qv-contact-home-slot">
-      {onDelete && (
+      {/* Drawn only under a drag: a hundred hidden icons would cost every list its first paint. */}
+      {onDelete && dx !== 0 && (
         <div className="qv-contact-home-behind" aria-hidden="true">
           {image_utils.loadAssetIconsImage('delete', { width: 24, color: Colors.white })}
         </div>
@@ -303,7 +304,8 @@ export function ContactHome({ selectMode = false }: { selectMode?: boolean }) {
     else list.current?.focus();
   };
 
-  if (snap.empty) return <NoContactScreen />;
+  // Until the first load ends the list stays blank: the empty state would flash on every opening.
+  if (snap.loaded && snap.empty) return <NoContactScreen />;
 
   const keep = (c: ContactSchema) => (el: HTMLButtonElement | null) => {
     if (el) rows.current.set(c.clientAddress, el);

@@ -62,6 +62,19 @@ describe('the contact list', () => {
     expect(await ContactSchema.getContactByAddress(AccountDependsBloc.db, BOB)).toBeNull();
   });
 
+  it('shows the empty state only once a load found nothing, never while the first load runs', async () => {
+    await friend('Bob');
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="no-contact"]')) seen.push('empty');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await renderScreen(<ContactHome />, { name: '/contact/home' });
+    await screen.findByRole('button', { name: 'Bob' });
+    watch.disconnect();
+    expect(seen).toEqual([]);
+  });
+
   it('in select mode a tap pops the contact', async () => {
     await friend('Bob');
     const { navigator } = await renderScreen(<ContactHome selectMode />, {
