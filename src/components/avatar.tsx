@@ -1,7 +1,7 @@
 // The round contact avatar and the square topic avatar, drawn from the records' avatar
 // specs: the stored picture, else the initials in the record's colours. The spec is read
 // in an effect, since reading it may pick and store colours for a record without any.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ContactSchema, AvatarSpec } from '../schemas/contact';
 import type { TopicSchema, TopicAvatarSpec } from '../schemas/topic';
 import type { DbRef } from '../schemas/message';
@@ -40,9 +40,18 @@ function Drawn({ spec, side, radius }: { spec: Spec | null; side: number; radius
   );
 }
 
-function useSpec<T extends Spec>(read: () => T, deps: readonly unknown[]): T | null {
-  const [spec, setSpec] = useState<T | null>(null);
+/**
+ * The spec, read in an effect; read at once when `pure` says reading it stores nothing,
+ * so a record with its colours paints in them from the first frame, not grey first.
+ */
+function useSpec<T extends Spec>(read: () => T, pure: boolean, deps: readonly unknown[]): T | null {
+  const [spec, setSpec] = useState<T | null>(() => (pure ? read() : null));
+  const readAtOnce = useRef(pure);
   useEffect(() => {
+    if (readAtOnce.current) {
+      readAtOnce.current = false;
+      return;
+    }
     setSpec(read());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
@@ -51,15 +60,18 @@ function useSpec<T extends Spec>(read: () => T, deps: readonly unknown[]): T | n
 
 /** A circle of radius `size`. */
 export function ContactAvatar({ contact, db, size }: { contact: ContactSchema; db: DbRef; size: number }) {
-  const spec = useSpec(
-    () => contact.avatarSpec(db, { size }),
-    [contact, contact.avatarFilePath, contact.name, size],
-  );
+  const coloured = contact.options?.backgroundColor != null && contact.options.color != null;
+  const spec = useSpec(() => contact.avatarSpec(db, { size }), contact.avatarFilePath !== null || coloured, [
+    contact,
+    contact.avatarFilePath,
+    contact.name,
+    size,
+  ]);
   return <Drawn spec={spec} side={size * 2} radius="50%" />;
 }
 
 /** A rounded square of side `size`. */
 export function TopicAvatar({ topic, db, size }: { topic: TopicSchema; db: DbRef; size: number }) {
-  const spec = useSpec(() => topic.avatarSpec(db, { size }), [topic, topic.avatar, size]);
+  const spec = useSpec(() => topic.avatarSpec(db, { size }), false, [topic, topic.avatar, size]);
   return <Drawn spec={spec} side={size} radius={du(spec?.radius ?? 8)} />;
 }

@@ -103,19 +103,24 @@ function Preview({
 
 interface RowProps {
   item: MessageItem;
+  /** The row's contact as read with its page. */
+  pageContact: ContactSchema | undefined;
   onOpen: (item: MessageItem, contact: ContactSchema) => void;
   onMenu: (item: MessageItem, el: HTMLElement) => void;
 }
 
-function ConversationRow({ item, onOpen, onMenu }: RowProps) {
+function ConversationRow({ item, pageContact, onOpen, onMenu }: RowProps) {
   const l10n = useQuorvelLocalizations();
   const contacts = useBlocState(useAppBloc('ContactBloc'));
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   useEffect(() => () => void (pressTimer.current && clearTimeout(pressTimer.current)), []);
   const address = contactAddressOf(item);
+  // The list's record once it has one: the records it loads later carry changes made since the page.
   const contact =
-    contacts instanceof ContactLoaded && address !== null ? contacts.getContactByAddress(address) : null;
+    (contacts instanceof ContactLoaded && address !== null ? contacts.getContactByAddress(address) : null) ??
+    pageContact ??
+    null;
 
   const cancelPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);
@@ -376,7 +381,8 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
       tabIndex={-1}
       onScroll={onScroll}
     >
-      {rows.length === 0 ? (
+      {/* Nothing until the first page: the popular groups are for a list that is empty, not one still loading. */}
+      {!snapshot.loaded ? null : rows.length === 0 ? (
         <EmptyState
           onJoin={(c) => void join(c)}
           onNewMessage={() =>
@@ -401,6 +407,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
               ) : (
                 <ConversationRow
                   item={rows[v.index - offset]}
+                  pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index - offset]) ?? '')}
                   onOpen={(i, c) => void open(i, c)}
                   onMenu={(i, e) => void menu(i, e)}
                 />

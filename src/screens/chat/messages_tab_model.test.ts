@@ -7,6 +7,7 @@ import { openPreferences, setPreferencesBackend } from '../../platform/preferenc
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { MessageItem } from '../../schemas/message_item';
 import { TopicSchema } from '../../schemas/topic';
+import { ContactSchema } from '../../schemas/contact';
 import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
 import { MessagesTabModel, previewOf, topicTitle, type MessagesTabDeps } from './messages_tab_model';
 
@@ -96,6 +97,18 @@ describe('paging the conversation list', () => {
     expect(m.snapshot.rows).toHaveLength(25);
   });
 
+  it('is loading until the first page; a failed first page ends the loading with the rows empty', async () => {
+    await peers(1);
+    let fail = true;
+    const m = model(() => (fail ? Promise.reject(new Error('locked')) : db));
+    expect(m.snapshot.loaded).toBe(false);
+    await m.initAsync();
+    expect(m.snapshot).toMatchObject({ loaded: true, rows: [] });
+    fail = false;
+    await m.initAsync();
+    expect(m.snapshot.rows).toHaveLength(1);
+  });
+
   it('only the latest reload shows, however the queries finish', async () => {
     await peers(3);
     let release!: () => void;
@@ -124,6 +137,23 @@ describe('paging the conversation list', () => {
     await more;
     expect(m.snapshot.rows).toHaveLength(20);
     expect(m.snapshot.skip).toBe(20);
+  });
+
+  it('a page brings its contacts, and the contact list is handed the same records', async () => {
+    await ContactSchema.create(db);
+    await peers(22);
+    for (const c of [0, 21])
+      await new ContactSchema(`peer-${String(c).padStart(2, '0')}`, 'friend').createContact(db);
+    const m = model();
+    await m.initAsync();
+    expect([...m.snapshot.contacts.keys()]).toEqual(['peer-21']);
+    await m.loadMore();
+    const contacts = m.snapshot.contacts;
+    expect([...contacts.keys()].sort()).toEqual(['peer-00', 'peer-21']);
+    const handed = contactEvents.map((e) => (e as LoadContact).records ?? []).flat();
+    expect(handed.map((c) => c.clientAddress)).toEqual(['peer-21', 'peer-00']);
+    expect(handed[1]).toBe(contacts.get('peer-00'));
+    expect((contactEvents.at(-1) as LoadContact).address).toEqual(['peer-01', 'peer-00']);
   });
 
   it('delete removes the conversation and its row; a row whose delete removes nothing stays', async () => {
