@@ -94,8 +94,18 @@ const SKELETONS = {
 
 type Skeleton = keyof typeof SKELETONS;
 
+// Making a formatter costs far more than formatting with it, and a list formats a time on
+// every row; the few skeleton and locale pairs keep theirs.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function skeleton(name: Skeleton, t: Date, locale: string): string {
-  return new Intl.DateTimeFormat(locale, SKELETONS[name]).format(t);
+  const key = `${name} ${locale}`;
+  let f = formatters.get(key);
+  if (f === undefined) {
+    f = new Intl.DateTimeFormat(locale, SKELETONS[name]);
+    formatters.set(key, f);
+  }
+  return f.format(t);
 }
 
 /** Which label a time gets against now: the time of day, the weekday, month and day, or the date. */

@@ -160,7 +160,7 @@ describe('the hot queries read Messages through indexes', () => {
     expect(unreadLookups.length).toBeGreaterThanOrEqual(2);
     for (const line of unreadLookups)
       expect(line).toMatch(
-        /^SEARCH Messages USING (COVERING )?INDEX index_unread \(target_id=\? AND is_outbound=\?\)$/,
+        /^SEARCH (Messages|u) USING (COVERING )?INDEX index_unread \(target_id=\? AND is_outbound=\?\)$/,
       );
   });
 });
