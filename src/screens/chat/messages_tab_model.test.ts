@@ -86,13 +86,13 @@ describe('paging the conversation list', () => {
 
   it('a failed next page does not stop a later scroll from loading it', async () => {
     await peers(25);
-    let fail = false;
-    const m = model(() => (fail ? Promise.reject(new Error('locked')) : db));
+    let calls = 0;
+    // Reads 3 and 4 are the next page: read ahead once the first is shown, then again at the end.
+    const m = model(() => ([3, 4].includes(++calls) ? Promise.reject(new Error('locked')) : db));
     await m.initAsync();
-    fail = true;
     await m.loadMore();
     expect(m.loading).toBe(false);
-    fail = false;
+    expect(m.snapshot.rows).toHaveLength(20);
     await m.loadMore();
     expect(m.snapshot.rows).toHaveLength(25);
   });
@@ -126,17 +126,33 @@ describe('paging the conversation list', () => {
   it('a next page started before a reload was shown is dropped', async () => {
     await peers(25);
     let release!: () => void;
-    let hold = false;
-    const m = model(() => (hold ? new Promise<void>((r) => (release = r)).then(() => db) : db));
+    const held = new Promise<void>((r) => (release = r)).then(() => db);
+    let calls = 0;
+    // Read 3 is the next page, read ahead once the first is shown.
+    const m = model(() => (++calls === 3 ? held : db));
     await m.initAsync();
-    hold = true;
     const more = m.loadMore();
-    hold = false;
     await m.initAsync();
     release();
     await more;
     expect(m.snapshot.rows).toHaveLength(20);
     expect(m.snapshot.skip).toBe(20);
+  });
+
+  it('shows the next page from the read made ahead of it', async () => {
+    await peers(45);
+    let reads = 0;
+    const m = model(() => {
+      reads++;
+      return db;
+    });
+    await m.initAsync();
+    const afterFirst = reads;
+    await m.loadMore();
+    expect(m.snapshot.rows).toHaveLength(40);
+    expect(m.snapshot.rows[39].targetId).toBe('peer-05');
+    // Only the page's contacts and the following read-ahead were asked of the database.
+    expect(reads - afterFirst).toBe(2);
   });
 
   it('a page brings its contacts, and the contact list is handed the same records', async () => {

@@ -51,6 +51,10 @@ export class MessagesTabModel {
   private _reloadsStarted = 0;
   private _reloadShown = 0;
   private _disposed = false;
+  // The page after the shown rows, read as soon as they are shown, so reaching the end of
+  // the list shows it without waiting for the database; it stands only while the rows it
+  // follows are the ones shown.
+  private _ahead: { shown: readonly MessageItem[]; rows: Promise<MessageItem[] | null> } | null = null;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -117,6 +121,15 @@ export class MessagesTabModel {
     this._reloadShown = mine;
     this._atEnd = rows.length < PAGE_SIZE;
     this._set({ rows, skip: PAGE_SIZE, loaded: true, contacts });
+    this._readAhead();
+  }
+
+  private _readAhead(): void {
+    this._ahead = null;
+    const shown = this._snapshot.rows;
+    const after = shown.at(-1)?.cursor ?? null;
+    if (this._atEnd || this._disposed || after === null) return;
+    this._ahead = { shown, rows: MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }) };
   }
 
   /** The next page; one at a time, and a failed one does not stop later tries. */
@@ -129,7 +142,12 @@ export class MessagesTabModel {
       const after = shown.length > 0 ? shown[shown.length - 1].cursor : null;
       // Without a cursor (no rows yet) there is no next page: the first one is a reload's.
       if (after === null) return;
-      const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after });
+      const ahead = this._ahead;
+      this._ahead = null;
+      // A read-ahead that failed is read again now.
+      const rows =
+        (ahead !== null && ahead.shown === shown ? await ahead.rows : null) ??
+        (await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }));
       // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
       if (rows === null || shownBefore !== this._reloadShown || this._disposed) return;
       const contacts = await this._readContacts(rows);
@@ -140,6 +158,7 @@ export class MessagesTabModel {
         skip: this._snapshot.skip + rows.length,
         contacts,
       });
+      this._readAhead();
     } catch (e) {
       log.w(`next page: ${e instanceof Error ? e.message : 'failed'}`);
     } finally {
