@@ -1,6 +1,6 @@
 // One entry of the conversation list: a conversation's latest shown message and how many
 // of its messages are unread, read from the Messages table a page at a time.
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
+import type { SqlExecutor, SqlRow } from '../platform/database';
 import { LOG, stringTag } from '../helpers/log';
 import { TopicSchema } from './topic';
 import { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION, type DbRef } from './message';
