@@ -299,7 +299,11 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
   const appContext = useAppContext();
   const chatBloc = useAppBloc('ChatBloc');
   const contactBloc = useAppBloc('ContactBloc');
-  const model = useScreenModel(() => new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc }));
+  const model = useScreenModel(() => {
+    const m = new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc });
+    m.start();
+    return m;
+  });
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const [unit, setUnit] = useState(1);
@@ -307,7 +311,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
 
   useEffect(() => {
     void model.loadTipStatus();
-    void model.initAsync();
+    model.start();
     // Every chat state reloads the first page: a sent or received message moves its row up.
     const off = chatBloc.subscribe(() => void model.initAsync());
     return off;

@@ -105,6 +105,18 @@ export class MessagesTabModel {
     return merged;
   }
 
+  private _started = false;
+
+  /**
+   * The first page, once: called where the model is made, so the read does not wait for
+   * the view's effects, which run only after the first paint; and from the view's effect.
+   */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.initAsync();
+  }
+
   /** The first page, again: the newest 20 conversations and a skip count of 20. */
   async initAsync(): Promise<void> {
     const mine = ++this._reloadsStarted;
