@@ -7,7 +7,8 @@ import { memoryDatabaseForEachTest } from '../test_support/database';
 const PK = '0123456789abcdef'.repeat(4);
 const NAME = `qel_${PK}`;
 const PASSWORD = 'ab'.repeat(32);
-const TABLES = ['Contact', 'Messages', 'Nodes', 'Subscribers', 'Topic'];
+// The five tables of the account and the kept unread total beside Messages.
+const TABLES = ['Contact', 'MessageTotals', 'Messages', 'Nodes', 'Subscribers', 'Topic'];
 
 const engine = memoryDatabaseForEachTest();
 let walletAnswers: (args: CodecValue) => CodecValue;
@@ -46,7 +47,7 @@ async function olderFile(version: number, withTables: string[]): Promise<void> {
 }
 
 describe('a new account database', () => {
-  it('is the file qel_<public key>.db at version 4 with the five tables and the own contact row', async () => {
+  it('is the file qel_<public key>.db at version 4 with its tables and the own contact row', async () => {
     const storage = new SqliteStorage(NAME, PASSWORD);
     const db = await storage.db;
     expect(db.path).toBe(`/databases/${NAME}.db`);
@@ -92,7 +93,8 @@ describe('an existing account database', () => {
     const storage = new SqliteStorage(NAME, PASSWORD);
     const db = await storage.db;
     expect(await db.getVersion()).toBe(4);
-    expect(await tables(storage)).toEqual(TABLES);
+    // The stand-in Messages has none of the columns the kept unread total reads.
+    expect(await tables(storage)).toEqual(TABLES.filter((t) => t !== 'MessageTotals'));
     expect(await db.query('Messages', { columns: ['body'] })).toEqual([{ body: 'kept' }]);
     expect(await db.query('Contact')).toEqual([]);
   });

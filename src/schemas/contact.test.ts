@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../platform/database';
 import { registerMethodTransport, resetTransports } from '../platform/channels';
 import { fileSystem, setFileSystem } from '../platform/files';
@@ -18,6 +18,13 @@ const BOB = 'b'.repeat(64);
 
 let db: SqlDatabase;
 let logged: string[];
+
+/** The stored options of a row once they are written (colour pairs are stored a moment after drawing). */
+async function storedOptions(address: string): Promise<Record<string, unknown>> {
+  for (let i = 0; i < 100 && (await rowOf(address)).options === null; i++)
+    await new Promise((r) => setTimeout(r, 25));
+  return JSON.parse((await rowOf(address)).options as string) as Record<string, unknown>;
+}
 
 async function rowOf(address: string): Promise<Record<string, unknown>> {
   const rows = await db.rawQuery('SELECT * FROM Contact WHERE address = ?', [address]);
@@ -316,6 +323,15 @@ describe('display values', () => {
     });
   });
 
+  it('stores the pairs drawn together in one transaction, each on its own row', async () => {
+    for (const a of [ANN, BOB]) await new ContactSchema(a, 'friend').createContact(db);
+    const records = await ContactSchema.getContactsByAddresses(db, [ANN, BOB]);
+    const transactions = vi.spyOn(db, 'transaction');
+    const drawn = records.map((c) => ({ address: c.clientAddress, color: c.getOptions(db).color }));
+    for (const { address, color } of drawn) expect((await storedOptions(address)).color).toBe(color);
+    expect(transactions).toHaveBeenCalledTimes(1);
+  });
+
   it('draws a colour pair once, keeps the burn time and stores the pair', async () => {
     await new ContactSchema(ANN, 'friend').createContact(db);
     const c = (await ContactSchema.getContactByAddress(db, ANN))!;
@@ -323,7 +339,7 @@ describe('display values', () => {
     const options = c.getOptions(db);
     expect(options.deleteAfterSeconds).toBe(9);
     expect(AVATAR_COLORS).toContainEqual({ color: options.color, backgroundColor: options.backgroundColor });
-    await new Promise((r) => setTimeout(r, 20));
+    await storedOptions(ANN);
     expect(JSON.parse((await rowOf(ANN)).options as string)).toEqual({
       deleteAfterSeconds: 9,
       backgroundColor: options.backgroundColor,

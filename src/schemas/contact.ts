@@ -22,6 +22,8 @@ export const ContactType = { me: 'me', friend: 'friend', stranger: 'stranger' } 
 export type ContactTypeValue = (typeof ContactType)[keyof typeof ContactType];
 
 const TABLE = 'Contact';
+// Bound parameters per statement; far below SQLite's limit however many rows a screen asks for.
+const ADDRESSES_PER_QUERY = 500;
 
 const CREATE_CONTACT = `CREATE TABLE Contact (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -140,6 +142,56 @@ export interface ContactInit {
   updatedTime?: Date | null;
   profileVersion?: string | null;
   profileExpiresAt?: Date | null;
+}
+
+// Colour pairs drawn while a list paints are stored together once the drawing rests, in
+// one transaction: a commit apiece, or one per page while the list scrolls, would queue
+// ahead of the list's next page in the database. The options are read at the write, so a
+// burn time set meanwhile on the same record is kept. Lost with the app in that second,
+// a contact only gets a colour drawn again.
+const COLOUR_WRITE_REST_MS = 1000;
+const pendingColours = new Map<
+  SqlExecutor,
+  { contacts: Set<ContactSchema>; timer: ReturnType<typeof setTimeout> }
+>();
+
+async function storeColoursLater(db: DbRef, contact: ContactSchema): Promise<void> {
+  let d: SqlExecutor;
+  try {
+    d = await db;
+  } catch (e) {
+    _DEBUG_LOG.e('setOptionColor', errorDetail(e));
+    return;
+  }
+  const waiting = pendingColours.get(d);
+  const contacts = waiting?.contacts ?? new Set<ContactSchema>();
+  contacts.add(contact);
+  if (waiting !== undefined) clearTimeout(waiting.timer);
+  const timer = setTimeout(() => {
+    pendingColours.delete(d);
+    void writeColours(d, contacts);
+  }, COLOUR_WRITE_REST_MS);
+  pendingColours.set(d, { contacts, timer });
+}
+
+async function writeColours(d: SqlExecutor, contacts: ReadonlySet<ContactSchema>): Promise<void> {
+  const write = async (x: SqlExecutor) => {
+    const now = Date.now();
+    for (const c of contacts) {
+      if (c.id === null || c.options === null) continue;
+      await x.update(
+        TABLE,
+        { options: c.options.toJson(), updated_time: now },
+        { where: 'id = ?', whereArgs: [c.id] },
+      );
+    }
+  };
+  try {
+    const whole = d as SqlDatabase;
+    await (typeof whole.transaction === 'function' ? whole.transaction(write) : write(d));
+  } catch (e) {
+    _DEBUG_LOG.e('setOptionColor', errorDetail(e));
+  }
 }
 
 export class ContactSchema {
@@ -357,6 +409,23 @@ export class ContactSchema {
     }
   }
 
+  /** The rows of these addresses, in no set order; a failed read throws. */
+  static async getContactsByAddresses(
+    db: SqlExecutor,
+    addresses: readonly string[],
+  ): Promise<ContactSchema[]> {
+    const out: ContactSchema[] = [];
+    for (let i = 0; i < addresses.length; i += ADDRESSES_PER_QUERY) {
+      const chunk = addresses.slice(i, i + ADDRESSES_PER_QUERY);
+      const rows = await db.query(TABLE, {
+        where: `address IN (${chunk.map(() => '?').join(', ')})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) out.push(ContactSchema.parseEntity(row) as ContactSchema);
+    }
+    return out;
+  }
+
   private static async _listOf(db: DbRef, type: string, limit: number): Promise<ContactSchema[] | null> {
     try {
       const rows = await (
@@ -479,7 +548,10 @@ export class ContactSchema {
   getOptions(db: DbRef): OptionsSchema {
     if (this.options === null || this.options.backgroundColor === null || this.options.color === null) {
       const pair = AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)];
-      void this.setOptionColor(db, pair.backgroundColor, pair.color);
+      this.options ??= new OptionsSchema();
+      this.options.backgroundColor = pair.backgroundColor;
+      this.options.color = pair.color;
+      void storeColoursLater(db, this);
     }
     return this.options as OptionsSchema;
   }

@@ -409,6 +409,7 @@ export class MessageSchema {
     await db.execute(CREATE_MESSAGES);
     for (const sql of MESSAGE_INDEXES) await db.execute(sql);
     for (const sql of MESSAGE_QUERY_INDEXES) await db.execute(sql);
+    for (const sql of MESSAGE_TOTALS_SQL) await db.execute(sql);
   }
 
   /** The row of this record; throws for a record without send time. */
@@ -594,6 +595,8 @@ export class MessageSchema {
   static async unReadMessages(db: DbRef, accountChatId: string): Promise<number | null> {
     try {
       const d = await db;
+      const kept = await MessageSchema._keptUnread(d, accountChatId);
+      if (kept !== null) return kept;
       const rows = await d.query(TABLE, {
         columns: ['COUNT(id) as count'],
         where: 'sender != ? AND is_read = 0',
@@ -605,6 +608,22 @@ export class MessageSchema {
       _LOG.e('unReadMessages', errorDetail(e));
       return null;
     }
+  }
+
+  /** The kept total less the own unread rows; null where the file has no kept total. */
+  private static async _keptUnread(d: SqlExecutor, accountChatId: string): Promise<number | null> {
+    let total: SqlValue | undefined;
+    try {
+      total = (await d.rawQuery('SELECT unread FROM MessageTotals WHERE id = 1'))[0]?.unread;
+    } catch {
+      // A file whose totals could not be added on open is counted the long way.
+      return null;
+    }
+    if (typeof total !== 'number') return null;
+    const own = await d.rawQuery('SELECT COUNT(id) AS n FROM Messages WHERE sender = ? AND is_read = 0', [
+      accountChatId,
+    ]);
+    return total - (own[0]?.n as number);
   }
 
   // Reads and deletes by message id stay inside this record's conversation: an id is
@@ -817,6 +836,25 @@ export const MESSAGE_QUERY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS index_target_id_send_time ON Messages (target_id, send_time DESC)',
   'CREATE INDEX IF NOT EXISTS index_unread ON Messages (target_id, is_outbound, sender) WHERE is_read = 0',
   `CREATE INDEX IF NOT EXISTS index_listed_target_send_time ON Messages (target_id, send_time) WHERE ${LISTED_TYPE_CONDITION}`,
+];
+
+// A row the app-icon number counts, but for the account's own: unread, with a sender.
+const counted = (row: 'NEW' | 'OLD') => `${row}.is_read = 0 AND ${row}.sender IS NOT NULL`;
+const asOne = (row: 'NEW' | 'OLD') => `(CASE WHEN ${counted(row)} THEN 1 ELSE 0 END)`;
+
+// The app-icon number is kept rather than counted: a count reads the index entry of every
+// unread row, which on a large account cold in the cache takes most of a second and holds
+// up whatever a screen reads next. Triggers keep the total in the transaction of every
+// change. It needs no account id: the own unread rows, few, are subtracted when it is read,
+// through their own partial index. Files made before it get it on open, counted once, in
+// one transaction with the triggers so no change falls between the two.
+export const MESSAGE_TOTALS_SQL = [
+  'CREATE TABLE IF NOT EXISTS MessageTotals (id INTEGER PRIMARY KEY CHECK (id = 1), unread INTEGER NOT NULL)',
+  `CREATE TRIGGER IF NOT EXISTS messages_unread_insert AFTER INSERT ON Messages WHEN ${counted('NEW')} BEGIN UPDATE MessageTotals SET unread = unread + 1 WHERE id = 1; END`,
+  `CREATE TRIGGER IF NOT EXISTS messages_unread_delete AFTER DELETE ON Messages WHEN ${counted('OLD')} BEGIN UPDATE MessageTotals SET unread = unread - 1 WHERE id = 1; END`,
+  `CREATE TRIGGER IF NOT EXISTS messages_unread_update AFTER UPDATE OF is_read, sender ON Messages WHEN ${asOne('NEW')} <> ${asOne('OLD')} BEGIN UPDATE MessageTotals SET unread = unread + ${asOne('NEW')} - ${asOne('OLD')} WHERE id = 1; END`,
+  `INSERT INTO MessageTotals (id, unread) SELECT 1, (SELECT COUNT(id) FROM Messages WHERE is_read = 0 AND sender IS NOT NULL) WHERE NOT EXISTS (SELECT 1 FROM MessageTotals)`,
+  'CREATE INDEX IF NOT EXISTS index_unread_sender ON Messages (sender) WHERE is_read = 0',
 ];
 
 export const PAGE_SQL = 'SELECT * FROM Messages WHERE target_id = ? ORDER BY send_time desc LIMIT ? OFFSET ?';

@@ -9,6 +9,7 @@ import { openMemoryDatabase } from '../test_support/database';
 import { ContentType, MESSAGE_QUERY_INDEXES, MessageSchema } from './message';
 import { MessageItem } from './message_item';
 import { TopicSchema } from './topic';
+import { SqliteStorage } from '../helpers/sqlite_storage';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
@@ -124,17 +125,11 @@ describe('the hot queries read Messages through indexes', () => {
     return page;
   };
 
-  // A scan that a case may keep: the unread count reads the partial index of unread rows
-  // whole (no more rows than are unread).
+  // A scan that a case may keep (none does now: the badge reads its kept total).
   it.each([
     ['a chat page, marking it read', page(0), [], false],
     ['a page from the middle of a chat', page(40), [], false],
-    [
-      'the unread badge count',
-      (d: RecordingExecutor) => MessageSchema.unReadMessages(d, ME),
-      [/^SCAN Messages USING COVERING INDEX index_unread$/],
-      true,
-    ],
+    ['the unread badge count', (d: RecordingExecutor) => MessageSchema.unReadMessages(d, ME), [], true],
     ['the conversation list', list(1), [], false],
     ['a later page of the conversation list', list(2), [], false],
     ['the last page of the conversation list', list(4), [], false],
@@ -146,7 +141,7 @@ describe('the hot queries read Messages through indexes', () => {
     for (const plan of plans) {
       for (const line of plan.filter((l) => /^SCAN /.test(l))) {
         expect(
-          allowedScans.some((ok) => ok.test(line)),
+          (allowedScans as readonly RegExp[]).some((ok) => ok.test(line)),
           `${line} in ${plan.join(' / ')}`,
         ).toBe(true);
       }
@@ -160,13 +155,13 @@ describe('the hot queries read Messages through indexes', () => {
     await MessageSchema.getAndReadTargetMessages(rec, PEERS[5], 20);
     await MessageItem.getLastChat(rec, 10);
     const unreadLookups = (await plansOf(db, rec)).flat().filter((l) => l.includes('index_unread'));
-    // The read marks of the page, and the counts of the list.
-    expect(unreadLookups).toEqual(
-      expect.arrayContaining([
-        'SEARCH Messages USING INDEX index_unread (target_id=? AND is_outbound=?)',
-        'SEARCH Messages USING COVERING INDEX index_unread (target_id=? AND is_outbound=?)',
-      ]),
-    );
+    // The read marks of the page, and the counts of the list (the marks read the index
+    // whole once the unread total's trigger takes the columns it needs from it).
+    expect(unreadLookups.length).toBeGreaterThanOrEqual(2);
+    for (const line of unreadLookups)
+      expect(line).toMatch(
+        /^SEARCH (Messages|u) USING (COVERING )?INDEX index_unread \(target_id=\? AND is_outbound=\?\)$/,
+      );
   });
 });
 
@@ -222,5 +217,49 @@ describe('the query indexes change no result', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the kept unread total', () => {
+  const counted = async (d: SqlDatabase) =>
+    (await d.rawQuery('SELECT COUNT(id) AS n FROM Messages WHERE sender != ? AND is_read = 0', [ME]))[0].n;
+  const SENDERS: (string | null)[] = [ME, PEERS[1], PEERS[2], null];
+
+  it('gives the count after inserts, read marks, sender changes and deletes of any kind', async () => {
+    const next = rng(5);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+    expect(await MessageSchema.unReadMessages(db, ME)).toBe(await counted(db));
+    for (let step = 0; step < 160; step++) {
+      const r = next();
+      const id = 1 + Math.floor(next() * 960);
+      if (r < 0.3) {
+        await db.rawInsert(
+          'INSERT INTO Messages (msg_id, sender, target_id, type, is_read, send_time) VALUES (?, ?, ?, ?, ?, ?)',
+          [`x-${step}`, pick(SENDERS), pick(TARGETS), 'text', pick([0, 1, null]), T0 + step],
+        );
+      } else if (r < 0.5) {
+        await db.rawUpdate('UPDATE Messages SET is_read = ? WHERE id = ?', [pick([0, 1, null]), id]);
+      } else if (r < 0.6) {
+        await db.rawUpdate('UPDATE Messages SET sender = ? WHERE id = ?', [pick(SENDERS), id]);
+      } else if (r < 0.75) {
+        await MessageSchema.getAndReadTargetMessages(db, pick(TARGETS), 20);
+      } else if (r < 0.9) {
+        await db.rawUpdate('DELETE FROM Messages WHERE id = ?', [id]);
+      } else {
+        await MessageItem.deleteTargetChat(db, pick(TARGETS));
+      }
+      expect(await MessageSchema.unReadMessages(db, ME), `after step ${step}`).toBe(await counted(db));
+    }
+  });
+
+  it('is counted once on open for a file made before it, then kept', async () => {
+    for (const t of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER messages_unread_${t}`);
+    await db.execute('DROP TABLE MessageTotals');
+    await db.rawUpdate('UPDATE Messages SET is_read = 0 WHERE id % 3 = 0');
+    await SqliteStorage._ensureQueryIndexes(db);
+    expect(await MessageSchema.unReadMessages(db, ME)).toBe(await counted(db));
+    await db.rawUpdate('UPDATE Messages SET is_read = 1 WHERE id % 2 = 0');
+    await SqliteStorage._ensureQueryIndexes(db);
+    expect(await MessageSchema.unReadMessages(db, ME)).toBe(await counted(db));
   });
 });

@@ -11,7 +11,6 @@ import {
   MessageItem,
   UNTIMED_HEADS_SQL,
   type ConversationCursor,
-  unreadCountsSql,
 } from './message_item';
 import { TopicSchema } from './topic';
 
@@ -100,10 +99,13 @@ describe('the conversation list', () => {
   });
 
   // Each row met is checked for being its conversation's newest listed one by a seek in
-  // the partial index, never by reading the conversation.
+  // the partial index, never by reading the conversation; its unread rows are counted in
+  // the unread index.
   const HEAD_SEEK = [
-    'CORRELATED SCALAR SUBQUERY 1',
+    'CORRELATED SCALAR SUBQUERY 2',
     'SEARCH h USING INDEX index_listed_target_send_time (target_id=?)',
+    'CORRELATED SCALAR SUBQUERY 1',
+    'SEARCH u USING COVERING INDEX index_unread (target_id=? AND is_outbound=?)',
   ];
   it.each([
     ['first', HEADS_FIRST_SQL, [200], 'SEARCH m USING INDEX index_send_time (send_time>?)'],
@@ -117,15 +119,6 @@ describe('the conversation list', () => {
   ])('walks back through the send-time index from the cursor (%s page)', async (_name, sql, args, walk) => {
     const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
     expect(plan.map((r) => String(r.detail))).toEqual([walk, ...HEAD_SEEK]);
-  });
-
-  it('counts unread rows through the unread index', async () => {
-    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${unreadCountsSql(3)}`, ['a', 'b', 'c']);
-    expect(plan.map((r) => String(r.detail))).toEqual([
-      expect.stringMatching(
-        /^SEARCH Messages USING (COVERING )?INDEX index_unread \(target_id=\? AND is_outbound=\?\)$/,
-      ),
-    ]);
   });
 
   it('is null after a database failure', async () => {

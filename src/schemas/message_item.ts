@@ -1,6 +1,6 @@
 // One entry of the conversation list: a conversation's latest shown message and how many
 // of its messages are unread, read from the Messages table a page at a time.
-import type { SqlExecutor, SqlRow, SqlValue } from '../platform/database';
+import type { SqlExecutor, SqlRow } from '../platform/database';
 import { LOG, stringTag } from '../helpers/log';
 import { TopicSchema } from './topic';
 import { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION, type DbRef } from './message';
@@ -24,14 +24,15 @@ const IS_HEAD =
   'm.id = (SELECT h.id FROM Messages AS h WHERE h.target_id IS m.target_id AND ' +
   `h.${LISTED_TYPE_CONDITION} ORDER BY h.send_time DESC, h.id DESC LIMIT 1)`;
 
-export const HEADS_FIRST_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NOT NULL AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
-export const HEADS_NEXT_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time <= ? AND (m.send_time < ? OR m.id < ?) AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
-// Conversations whose every listed row lacks a send time come after all others.
-export const UNTIMED_HEADS_SQL = `SELECT m.* FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NULL AND m.id < ? AND ${IS_HEAD} ORDER BY m.id DESC LIMIT ?`;
+// Each head comes with its conversation's unread inbound rows over all types, counted in
+// the unread index for the rows the page returns only, so a page is one statement.
+const NOT_READ =
+  '(SELECT COUNT(u.id) FROM Messages AS u WHERE u.target_id = m.target_id AND u.is_outbound = 0 AND u.is_read = 0) AS not_read';
 
-/** The unread inbound rows of `n` conversations, counted over all types. */
-export const unreadCountsSql = (n: number) =>
-  `SELECT target_id, COUNT(id) AS n FROM Messages WHERE target_id IN (${Array.from({ length: n }, () => '?').join(', ')}) AND is_outbound = 0 AND is_read = 0 GROUP BY target_id`;
+export const HEADS_FIRST_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NOT NULL AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+export const HEADS_NEXT_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time <= ? AND (m.send_time < ? OR m.id < ?) AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+// Conversations whose every listed row lacks a send time come after all others.
+export const UNTIMED_HEADS_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NULL AND m.id < ? AND ${IS_HEAD} ORDER BY m.id DESC LIMIT ?`;
 
 const UNTIMED_START = Number.MAX_SAFE_INTEGER;
 
@@ -69,9 +70,8 @@ export class MessageItem {
     try {
       const d = await db;
       const rows = await MessageItem._heads(d, limit, after);
-      const withCounts = await MessageItem._withUnread(d, rows);
       const out: MessageItem[] = [];
-      for (const row of withCounts) out.push(await MessageItem.parseEntity(d, row));
+      for (const row of rows) out.push(await MessageItem.parseEntity(d, row));
       return out;
     } catch (e) {
       _LOG.e('getLastChat', errorDetail(e));
@@ -94,17 +94,6 @@ export class MessageItem {
     }
     const from = after?.sendTime === null ? after.id : UNTIMED_START;
     return [...rows, ...(await d.rawQuery(UNTIMED_HEADS_SQL, [from, limit - rows.length]))];
-  }
-
-  /** The rows with their unread inbound counts over all types. */
-  private static async _withUnread(d: SqlExecutor, rows: SqlRow[]): Promise<SqlRow[]> {
-    const targets = rows.map((r) => r.target_id).filter((t): t is string => typeof t === 'string');
-    const unread = new Map<SqlValue, number>();
-    if (targets.length > 0) {
-      const counts = await d.rawQuery(unreadCountsSql(targets.length), targets);
-      for (const c of counts) unread.set(c.target_id, c.n as number);
-    }
-    return rows.map((r) => ({ ...r, not_read: unread.get(r.target_id) ?? 0 }));
   }
 
   static async parseEntity(db: DbRef, row: SqlRow): Promise<MessageItem> {

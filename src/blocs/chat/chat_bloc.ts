@@ -170,9 +170,12 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
 
   // ---- refresh -------------------------------------------------------------------------
 
+  // The pages hear first and the app-icon count follows: the count reads every unread
+  // row of the account, which the list's redraw must not wait for. The event still ends
+  // with the count, so the next one starts from a settled badge.
   private async *_mapRefreshMessagesToState(event: RefreshMessages): AsyncGenerator<ChatState> {
-    await this._refreshBadge();
     yield new MessagesUpdated(event.target, null);
+    await this._refreshBadge();
   }
 
   /**

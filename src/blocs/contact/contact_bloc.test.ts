@@ -88,6 +88,25 @@ describe('ContactBloc', () => {
     expect(record.type).toBe('stranger');
   });
 
+  it('takes handed records of new contacts as they are and reads known ones again', async () => {
+    await addRow(ANN, 'friend', 'Ann');
+    await addRow(BOB, 'friend', 'Bob');
+    const ann = (await load(ANN)).contacts[0];
+    const [handedAnn, bob] = await ContactSchema.getContactsByAddresses(db, [ANN, BOB]).then((r) =>
+      [ANN, BOB].map((a) => r.find((c) => c.clientAddress === a)!),
+    );
+    // A rename loaded after the page was read: the page's older record must not put it back.
+    await db.rawUpdate("UPDATE Contact SET first_name = 'Annie' WHERE address = ?", [ANN]);
+    await db.rawUpdate("UPDATE Contact SET first_name = 'Bobby' WHERE address = ?", [BOB]);
+    bloc.add(new LoadContact([ANN, BOB], [handedAnn, bob]));
+    await bloc.idle();
+    const s = bloc.state as ContactLoaded;
+    expect(s.getContactByAddress(ANN)).toBe(ann);
+    expect(ann.firstName).toBe('Annie');
+    expect(s.getContactByAddress(BOB)).toBe(bob);
+    expect(bob.firstName).toBe('Bob');
+  });
+
   it('two rows of one address update the one record, the later row winning', async () => {
     await addRow(ANN, 'friend', 'first');
     await addRow(ANN, 'friend', 'second');

@@ -4,12 +4,8 @@
 import { Bloc, unhandledEvent } from '../bloc';
 import { AccountDependsBloc } from '../account_depends_bloc';
 import { ContactSchema } from '../../schemas/contact';
-import type { SqlValue } from '../../platform/database';
 import { ContactAccountChanged, LoadContact, type ContactEvents } from './contact_event';
 import { ContactLoaded, ContactNotLoad, type ContactState } from './contact_state';
-
-// Bound parameters per statement; far below SQLite's limit however many rows a screen asks for.
-const ADDRESSES_PER_QUERY = 500;
 
 export class ContactBloc extends Bloc<ContactEvents, ContactState> {
   private readonly _offAccount: () => void;
@@ -25,42 +21,46 @@ export class ContactBloc extends Bloc<ContactEvents, ContactState> {
     if (event instanceof ContactAccountChanged) {
       yield new ContactNotLoad();
     } else if (event instanceof LoadContact) {
-      yield await this._load(event.address);
+      yield await this._load(event);
     } else {
       unhandledEvent(event);
     }
   }
 
-  private async _load(addresses: readonly string[]): Promise<ContactLoaded> {
+  private async _load(event: LoadContact): Promise<ContactLoaded> {
     const accountChatId = AccountDependsBloc.accountChatId;
     const current = this.state;
     const sameAccount = current instanceof ContactLoaded && current.accountChatId === accountChatId;
     const result = sameAccount ? [...current.contacts] : [];
-    const db = await AccountDependsBloc.db;
-    for (let i = 0; i < addresses.length; i += ADDRESSES_PER_QUERY) {
-      const chunk: SqlValue[] = addresses.slice(i, i + ADDRESSES_PER_QUERY) as string[];
-      const rows = await db.query('Contact', {
-        where: `address IN (${chunk.map(() => '?').join(', ')})`,
-        whereArgs: chunk,
-      });
-      for (const row of rows) {
-        const parsed = ContactSchema.parseEntity(row) as ContactSchema;
-        const known = result.find((c) => c.clientAddress === parsed.clientAddress);
-        if (!known) {
-          result.push(parsed);
-          continue;
-        }
-        known.firstName = parsed.firstName;
-        known.lastName = parsed.lastName;
-        known.notes = parsed.notes;
-        known.avatar = parsed.avatar;
-        known.options = parsed.options;
-        known.sourceProfile = parsed.sourceProfile;
-        known.profileVersion = parsed.profileVersion;
-        known.profileExpiresAt = parsed.profileExpiresAt;
+    const read = await this._read(event, new Set(result.map((c) => c.clientAddress)));
+    for (const parsed of read) {
+      const known = result.find((c) => c.clientAddress === parsed.clientAddress);
+      if (!known) {
+        result.push(parsed);
+        continue;
       }
+      known.firstName = parsed.firstName;
+      known.lastName = parsed.lastName;
+      known.notes = parsed.notes;
+      known.avatar = parsed.avatar;
+      known.options = parsed.options;
+      known.sourceProfile = parsed.sourceProfile;
+      known.profileVersion = parsed.profileVersion;
+      known.profileExpiresAt = parsed.profileExpiresAt;
     }
     return new ContactLoaded(result, accountChatId);
+  }
+
+  /**
+   * The records to merge. Handed records stand only for contacts the list lacks; known
+   * ones are read again, so a change loaded meanwhile is not put back by an older read.
+   */
+  private async _read(event: LoadContact, known: ReadonlySet<string>): Promise<readonly ContactSchema[]> {
+    const given = event.records;
+    const fresh = given === null ? [] : given.filter((c) => !known.has(c.clientAddress));
+    const toRead = given === null ? event.address : event.address.filter((a) => known.has(a));
+    if (toRead.length === 0) return fresh;
+    return [...fresh, ...(await ContactSchema.getContactsByAddresses(await AccountDependsBloc.db, toRead))];
   }
 
   override close(): void {

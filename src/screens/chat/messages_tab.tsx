@@ -104,11 +104,13 @@ function Preview({
 
 interface RowProps {
   item: MessageItem;
+  /** The row's contact as read with its page. */
+  pageContact: ContactSchema | undefined;
   onOpen: (item: MessageItem, contact: ContactSchema) => void;
   onMenu: (item: MessageItem, el: HTMLElement) => void;
 }
 
-function ConversationRow({ item, onOpen, onMenu }: RowProps) {
+function ConversationRow({ item, pageContact, onOpen, onMenu }: RowProps) {
   const l10n = useQuorvelLocalizations();
   const contacts = useBlocState(useAppBloc('ContactBloc'));
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -116,15 +118,17 @@ function ConversationRow({ item, onOpen, onMenu }: RowProps) {
   useEffect(() => () => void (pressTimer.current && clearTimeout(pressTimer.current)), []);
   const address = contactAddressOf(item);
   const loaded = contacts instanceof ContactLoaded;
-  const stored = loaded && address !== null ? contacts.getContactByAddress(address) : null;
+  // The list's record once it has one: the records it loads later carry changes made since the page.
+  const known =
+    (loaded && address !== null ? contacts.getContactByAddress(address) : null) ?? pageContact ?? null;
   // A chat outlives its peer's contact row (a deleted contact keeps its messages): it goes
   // by the address until a row exists again, instead of a blank row that cannot be opened.
   const standIn = useMemo(
     () =>
-      loaded && address !== null && stored === null ? new ContactSchema(address, ContactType.stranger) : null,
-    [loaded, stored, address],
+      loaded && address !== null && known === null ? new ContactSchema(address, ContactType.stranger) : null,
+    [loaded, known, address],
   );
-  const contact = stored ?? standIn;
+  const contact = known ?? standIn;
 
   const cancelPress = () => {
     if (pressTimer.current) clearTimeout(pressTimer.current);
@@ -303,7 +307,11 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
   const appContext = useAppContext();
   const chatBloc = useAppBloc('ChatBloc');
   const contactBloc = useAppBloc('ContactBloc');
-  const model = useScreenModel(() => new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc }));
+  const model = useScreenModel(() => {
+    const m = new MessagesTabModel({ db: () => AccountDependsBloc.db, contactBloc });
+    m.start();
+    return m;
+  });
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
   const [unit, setUnit] = useState(1);
@@ -311,7 +319,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
 
   useEffect(() => {
     void model.loadTipStatus();
-    void model.initAsync();
+    model.start();
     // Every chat state reloads the first page: a sent or received message moves its row up.
     const off = chatBloc.subscribe(() => void model.initAsync());
     return off;
@@ -385,7 +393,8 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
       tabIndex={-1}
       onScroll={onScroll}
     >
-      {rows.length === 0 ? (
+      {/* Nothing until the first page: the popular groups are for a list that is empty, not one still loading. */}
+      {!snapshot.loaded ? null : rows.length === 0 ? (
         <EmptyState
           onJoin={(c) => void join(c)}
           onNewMessage={() =>
@@ -410,6 +419,7 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
               ) : (
                 <ConversationRow
                   item={rows[v.index - offset]}
+                  pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index - offset]) ?? '')}
                   onOpen={(i, c) => void open(i, c)}
                   onMenu={(i, e) => void menu(i, e)}
                 />

@@ -7,6 +7,7 @@ import { openPreferences, setPreferencesBackend } from '../../platform/preferenc
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { MessageItem } from '../../schemas/message_item';
 import { TopicSchema } from '../../schemas/topic';
+import { ContactSchema } from '../../schemas/contact';
 import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
 import { MessagesTabModel, previewOf, topicTitle, type MessagesTabDeps } from './messages_tab_model';
 
@@ -85,15 +86,27 @@ describe('paging the conversation list', () => {
 
   it('a failed next page does not stop a later scroll from loading it', async () => {
     await peers(25);
-    let fail = false;
-    const m = model(() => (fail ? Promise.reject(new Error('locked')) : db));
+    let calls = 0;
+    // Reads 3 and 4 are the next page: read ahead once the first is shown, then again at the end.
+    const m = model(() => ([3, 4].includes(++calls) ? Promise.reject(new Error('locked')) : db));
     await m.initAsync();
-    fail = true;
     await m.loadMore();
     expect(m.loading).toBe(false);
-    fail = false;
+    expect(m.snapshot.rows).toHaveLength(20);
     await m.loadMore();
     expect(m.snapshot.rows).toHaveLength(25);
+  });
+
+  it('is loading until the first page; a failed first page ends the loading with the rows empty', async () => {
+    await peers(1);
+    let fail = true;
+    const m = model(() => (fail ? Promise.reject(new Error('locked')) : db));
+    expect(m.snapshot.loaded).toBe(false);
+    await m.initAsync();
+    expect(m.snapshot).toMatchObject({ loaded: true, rows: [] });
+    fail = false;
+    await m.initAsync();
+    expect(m.snapshot.rows).toHaveLength(1);
   });
 
   it('only the latest reload shows, however the queries finish', async () => {
@@ -113,17 +126,50 @@ describe('paging the conversation list', () => {
   it('a next page started before a reload was shown is dropped', async () => {
     await peers(25);
     let release!: () => void;
-    let hold = false;
-    const m = model(() => (hold ? new Promise<void>((r) => (release = r)).then(() => db) : db));
+    const held = new Promise<void>((r) => (release = r)).then(() => db);
+    let calls = 0;
+    // Read 3 is the next page, read ahead once the first is shown.
+    const m = model(() => (++calls === 3 ? held : db));
     await m.initAsync();
-    hold = true;
     const more = m.loadMore();
-    hold = false;
     await m.initAsync();
     release();
     await more;
     expect(m.snapshot.rows).toHaveLength(20);
     expect(m.snapshot.skip).toBe(20);
+  });
+
+  it('shows the next page from the read made ahead of it', async () => {
+    await peers(45);
+    let reads = 0;
+    const m = model(() => {
+      reads++;
+      return db;
+    });
+    await m.initAsync();
+    const afterFirst = reads;
+    await m.loadMore();
+    expect(m.snapshot.rows).toHaveLength(40);
+    expect(m.snapshot.rows[39].targetId).toBe('peer-05');
+    // Only the page's contacts and the following read-ahead were asked of the database.
+    expect(reads - afterFirst).toBe(2);
+  });
+
+  it('a page brings its contacts, and the contact list is handed the same records', async () => {
+    await ContactSchema.create(db);
+    await peers(22);
+    for (const c of [0, 21])
+      await new ContactSchema(`peer-${String(c).padStart(2, '0')}`, 'friend').createContact(db);
+    const m = model();
+    await m.initAsync();
+    expect([...m.snapshot.contacts.keys()]).toEqual(['peer-21']);
+    await m.loadMore();
+    const contacts = m.snapshot.contacts;
+    expect([...contacts.keys()].sort()).toEqual(['peer-00', 'peer-21']);
+    const handed = contactEvents.map((e) => (e as LoadContact).records ?? []).flat();
+    expect(handed.map((c) => c.clientAddress)).toEqual(['peer-21', 'peer-00']);
+    expect(handed[1]).toBe(contacts.get('peer-00'));
+    expect((contactEvents.at(-1) as LoadContact).address).toEqual(['peer-01', 'peer-00']);
   });
 
   it('delete removes the conversation and its row; a row whose delete removes nothing stays', async () => {

@@ -6,6 +6,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import { MessageItem } from '../../schemas/message_item';
 import { ContentType, type DbRef } from '../../schemas/message';
 import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
+import { ContactSchema } from '../../schemas/contact';
 
 export const PAGE_SIZE = 20;
 export const WALLET_TIP_STATUS = 'WALLET_TIP_STATUS';
@@ -16,6 +17,8 @@ export interface MessagesTabSnapshot {
   readonly tipClosed: boolean;
   /** The first page has arrived once. */
   readonly loaded: boolean;
+  /** The contacts read with the pages, by address: rows draw them until the contact list has its own. */
+  readonly contacts: ReadonlyMap<string, ContactSchema>;
 }
 
 export interface MessagesTabDeps {
@@ -31,7 +34,13 @@ export function contactAddressOf(item: MessageItem): string | null {
 }
 
 export class MessagesTabModel {
-  private _snapshot: MessagesTabSnapshot = { rows: [], skip: PAGE_SIZE, tipClosed: false, loaded: false };
+  private _snapshot: MessagesTabSnapshot = {
+    rows: [],
+    skip: PAGE_SIZE,
+    tipClosed: false,
+    loaded: false,
+    contacts: new Map(),
+  };
   private readonly _listeners = new Set<() => void>();
   private _loading = false;
   // A short page was the list's end: finding that out again reads every older row, so
@@ -42,6 +51,10 @@ export class MessagesTabModel {
   private _reloadsStarted = 0;
   private _reloadShown = 0;
   private _disposed = false;
+  // The page after the shown rows, read as soon as they are shown, so reaching the end of
+  // the list shows it without waiting for the database; it stands only while the rows it
+  // follows are the ones shown.
+  private _ahead: { shown: readonly MessageItem[]; rows: Promise<MessageItem[] | null> } | null = null;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -70,21 +83,65 @@ export class MessagesTabModel {
     for (const l of [...this._listeners]) l();
   }
 
-  private _loadContacts(rows: readonly MessageItem[]): void {
-    const addresses = rows.map(contactAddressOf).filter((a): a is string => a !== null);
-    this.deps.contactBloc.add(new LoadContact(addresses));
+  /**
+   * Reads the rows' contacts with the page, so the rows paint with their names at once
+   * instead of after the contact list's own load, and hands the records to that list. A
+   * failed read leaves the loading to the list.
+   */
+  private async _readContacts(rows: readonly MessageItem[]): Promise<ReadonlyMap<string, ContactSchema>> {
+    const addresses = [...new Set(rows.map(contactAddressOf).filter((a): a is string => a !== null))];
+    let records: ContactSchema[] | null = null;
+    if (addresses.length > 0) {
+      try {
+        records = await ContactSchema.getContactsByAddresses(await this.deps.db(), addresses);
+      } catch (e) {
+        log.w(`contacts of a page: ${e instanceof Error ? e.message : 'failed'}`);
+      }
+    }
+    this.deps.contactBloc.add(new LoadContact(addresses, records));
+    if (records === null || records.length === 0) return this._snapshot.contacts;
+    const merged = new Map(this._snapshot.contacts);
+    for (const c of records) merged.set(c.clientAddress, c);
+    return merged;
+  }
+
+  private _started = false;
+
+  /**
+   * The first page, once: called where the model is made, so the read does not wait for
+   * the view's effects, which run only after the first paint; and from the view's effect.
+   */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this.initAsync();
   }
 
   /** The first page, again: the newest 20 conversations and a skip count of 20. */
   async initAsync(): Promise<void> {
     const mine = ++this._reloadsStarted;
     const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE);
-    // A failed query leaves the rows as they are until the next reload.
-    if (rows === null || mine < this._reloadShown || this._disposed) return;
+    if (mine < this._reloadShown || this._disposed) return;
+    // A failed query leaves the rows as they are until the next reload; a first one that
+    // fails shows the list empty rather than loading for good.
+    if (rows === null) {
+      if (!this._snapshot.loaded) this._set({ loaded: true });
+      return;
+    }
+    const contacts = await this._readContacts(rows);
+    if (mine < this._reloadShown || this._disposed) return;
     this._reloadShown = mine;
     this._atEnd = rows.length < PAGE_SIZE;
-    this._loadContacts(rows);
-    this._set({ rows, skip: PAGE_SIZE, loaded: true });
+    this._set({ rows, skip: PAGE_SIZE, loaded: true, contacts });
+    this._readAhead();
+  }
+
+  private _readAhead(): void {
+    this._ahead = null;
+    const shown = this._snapshot.rows;
+    const after = shown.at(-1)?.cursor ?? null;
+    if (this._atEnd || this._disposed || after === null) return;
+    this._ahead = { shown, rows: MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }) };
   }
 
   /** The next page; one at a time, and a failed one does not stop later tries. */
@@ -97,12 +154,23 @@ export class MessagesTabModel {
       const after = shown.length > 0 ? shown[shown.length - 1].cursor : null;
       // Without a cursor (no rows yet) there is no next page: the first one is a reload's.
       if (after === null) return;
-      const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after });
+      const ahead = this._ahead;
+      this._ahead = null;
+      // A read-ahead that failed is read again now.
+      const rows =
+        (ahead !== null && ahead.shown === shown ? await ahead.rows : null) ??
+        (await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }));
       // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
       if (rows === null || shownBefore !== this._reloadShown || this._disposed) return;
+      const contacts = await this._readContacts(rows);
+      if (shownBefore !== this._reloadShown || this._disposed) return;
       this._atEnd = rows.length < PAGE_SIZE;
-      this._loadContacts(rows);
-      this._set({ rows: [...this._snapshot.rows, ...rows], skip: this._snapshot.skip + rows.length });
+      this._set({
+        rows: [...this._snapshot.rows, ...rows],
+        skip: this._snapshot.skip + rows.length,
+        contacts,
+      });
+      this._readAhead();
     } catch (e) {
       log.w(`next page: ${e instanceof Error ? e.message : 'failed'}`);
     } finally {
