@@ -1,7 +1,7 @@
 // The two controls that connect and disconnect one configuration's tunnel. They start and
 // stop nothing themselves: they show what the app's tunnel state means for their own
 // configuration (`id` is its tunnel address) and call the owner's actions.
-import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import {
   Connected,
   Disconnected,
@@ -11,7 +11,7 @@ import {
   type QelTunnelState,
 } from '../blocs/qel_tunnel/qel_tunnel_bloc';
 import { useQuorvelLocalizations } from '../l10n/localizations_scope';
-import { useAppBloc, useBlocSelect } from './bloc_provider';
+import { useAppBloc } from './bloc_provider';
 import { TunnelIcon } from './icons';
 import { Label, LabelType } from './label';
 import { Colors } from './style';
@@ -28,18 +28,28 @@ export function connectViewOf(state: QelTunnelState, id: string | null | undefin
 }
 
 /**
- * Asks the native side once whether a tunnel is up: at the first Disconnected the control
- * sees after it appeared (the current state is not replayed). Ends with the control.
+ * What the tunnel state means for the control of `id`, redrawn only when that changes. The
+ * same subscription asks the native side once whether a tunnel is up: at the first
+ * Disconnected the control sees after it appeared (the current state is not replayed). A
+ * list holds hundreds of switches, so each keeps one subscription and no effect of its own.
  */
-function useAskConnectedOnce(bloc: QelTunnelBloc): void {
-  useEffect(() => {
-    const off = bloc.subscribe((s) => {
-      if (!(s instanceof Disconnected)) return;
-      off();
-      bloc.add(new IsConnected());
-    });
-    return off;
-  }, [bloc]);
+function useConnectView(bloc: QelTunnelBloc, id: string | null | undefined): ConnectView {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let asked = false;
+      return bloc.subscribe((s) => {
+        if (!asked && s instanceof Disconnected) {
+          asked = true;
+          bloc.add(new IsConnected());
+        }
+        onChange();
+      });
+    },
+    [bloc],
+  );
+  // A snapshot of stable identity spares React a store check after every draw.
+  const snapshot = useCallback(() => connectViewOf(bloc.state, id), [bloc, id]);
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 export interface ConnectControlProps {
@@ -62,61 +72,119 @@ export function ConnectSpinner({ color = Colors.disabled }: { color?: string }) 
   );
 }
 
-function SwitchView({
+/** Never changes, so a redraw of the switch passes over it. */
+const KNOB = <span className="qv-connect-switch-knob" />;
+
+/** What a switch shows of its view: on, and whether a toggle may act. */
+function switchLook(view: ConnectView): { on: boolean; disabled: boolean } {
+  return { on: view === 'connected', disabled: view === 'connecting' || view === 'inactive' };
+}
+
+/** The action a toggle of a switch in this view runs. */
+function switchAction(
+  view: ConnectView,
+  { onConnect, onDisconnect }: Pick<ConnectControlProps, 'onConnect' | 'onDisconnect'>,
+): (() => void) | undefined {
+  return view === 'connect' ? onConnect : view === 'connected' ? onDisconnect : undefined;
+}
+
+/** The switch of the editor's connect row, drawn from its view like the rest of that row. */
+function switchView({
   view,
   onConnect,
   onDisconnect,
   label,
 }: { view: ConnectView } & Omit<ConnectControlProps, 'id'>) {
-  const on = view === 'connected';
-  const action = view === 'connect' ? onConnect : on ? onDisconnect : undefined;
-  const track: CSSProperties = { background: on ? Colors.green : Colors.disabled };
-  const knob: CSSProperties = { background: Colors.white };
+  const { on, disabled } = switchLook(view);
   const toggle = (e: MouseEvent | KeyboardEvent) => {
     e.stopPropagation();
-    action?.();
+    switchAction(view, { onConnect, onDisconnect })?.();
   };
   return (
     <span className="qv-connect-switch-row">
-      {view === 'connecting' ? <ConnectSpinner /> : null}
       <button
         type="button"
         role="switch"
         aria-checked={on}
         aria-label={label}
         className="qv-connect-switch"
-        style={track}
-        disabled={view === 'connecting' || view === 'inactive'}
+        disabled={disabled}
         onClick={toggle}
       >
-        <span className="qv-connect-switch-knob" style={knob} />
+        {KNOB}
       </button>
     </span>
   );
 }
 
-/** The compact on/off switch of a configuration row. */
+/**
+ * The compact on/off switch of a configuration row. A list holds hundreds of them and one
+ * tunnel state change turns nearly all from "connect" to "inactive", so the switch does not
+ * redraw for that: its one subscription writes aria-checked and disabled onto the button it
+ * drew, and only the spinner of a connecting tunnel, which changes what is drawn, goes
+ * through React. Every draw writes the same values from the current state, so React's own
+ * writes and the subscription's always agree.
+ */
 export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
   const bloc = useAppBloc('QelTunnelBloc');
-  // A list holds many switches: each redraws only when what it shows changes.
-  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
-  useAskConnectedOnce(bloc);
+  const button = useRef<HTMLButtonElement>(null);
+  const latestId = useRef(id);
+  latestId.current = id;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const show = (s: QelTunnelState) => {
+        const el = button.current;
+        if (!el) return;
+        const { on, disabled } = switchLook(connectViewOf(s, latestId.current));
+        el.setAttribute('aria-checked', String(on));
+        el.disabled = disabled;
+      };
+      let asked = false;
+      const off = bloc.subscribe((s) => {
+        if (!asked && s instanceof Disconnected) {
+          asked = true;
+          bloc.add(new IsConnected());
+        }
+        show(s);
+        onChange();
+      });
+      // A state that came between the draw and this subscription.
+      show(bloc.state);
+      return off;
+    },
+    [bloc],
+  );
+  const isConnecting = useCallback(() => connectViewOf(bloc.state, id) === 'connecting', [bloc, id]);
+  const connecting = useSyncExternalStore(subscribe, isConnecting);
+  const { on, disabled } = switchLook(connectViewOf(bloc.state, id));
+  const toggle = (e: MouseEvent) => {
+    e.stopPropagation();
+    // The state as it is now: the drawn props may be older than the last write.
+    switchAction(connectViewOf(bloc.state, id), { onConnect, onDisconnect })?.();
+  };
   return (
-    <SwitchView
-      view={view}
-      onConnect={onConnect}
-      onDisconnect={onDisconnect}
-      label={label ?? id ?? undefined}
-    />
+    <span className="qv-connect-switch-row">
+      {connecting ? <ConnectSpinner /> : null}
+      <button
+        ref={button}
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label ?? id ?? undefined}
+        className="qv-connect-switch"
+        disabled={disabled}
+        onClick={toggle}
+      >
+        {KNOB}
+      </button>
+    </span>
   );
 }
 
 /** The full-width connect row of the configuration editor, with its switch at the end. */
 export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
-  const bloc = useAppBloc('QelTunnelBloc');
-  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
+  const view = useConnectView(useAppBloc('QelTunnelBloc'), id);
   const l10n = useQuorvelLocalizations();
-  useAskConnectedOnce(bloc);
   const look: Record<ConnectView, { icon: string | null; text: string; color: string; press?: () => void }> =
     {
       connect: { icon: Colors.primary, text: l10n.connect, color: Colors.inputText, press: onConnect },
@@ -138,12 +206,12 @@ export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectCon
         <Label text={text} type={LabelType.h3} color={color} />
       </span>
       {/* The switch of a connecting row is one that reacts to nothing; the row has its spinner. */}
-      <SwitchView
-        view={view === 'connecting' ? 'inactive' : view}
-        onConnect={view === 'connect' ? onConnect : undefined}
-        onDisconnect={view === 'connected' ? onDisconnect : undefined}
-        label={label ?? id ?? undefined}
-      />
+      {switchView({
+        view: view === 'connecting' ? 'inactive' : view,
+        onConnect: view === 'connect' ? onConnect : undefined,
+        onDisconnect: view === 'connected' ? onDisconnect : undefined,
+        label: label ?? id ?? undefined,
+      })}
     </div>
   );
 }
