@@ -2,6 +2,7 @@
 // text-size setting never changes a label.
 import type { CSSProperties } from 'react';
 import { Colors, DefaultTheme, du } from './style';
+import './label.css';
 
 export enum LabelType {
   h1 = 'h1',
@@ -88,10 +89,10 @@ export function Label({
   className,
 }: LabelProps) {
   const resolvedOverflow = overflow ?? (softWrap ? undefined : 'ellipsis');
+  const cut = resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip';
+  // What every label shares is in its class: a list draws hundreds of labels, and each
+  // inline declaration is a separate write and parse per label.
   const css: CSSProperties = {
-    display: 'block',
-    margin: 0,
-    minWidth: 0,
     ...buildTextStyle(type, { color, dark, fontSize, fontWeight }),
     lineHeight: height,
     // Line breaks in a text always break; only wrapping at the width depends on softWrap.
@@ -101,10 +102,7 @@ export function Label({
   if (fontStyle) css.fontStyle = fontStyle;
   if (decoration) css.textDecoration = decoration;
   if (textAlign) css.textAlign = textAlign;
-  if (resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip') {
-    css.overflow = 'hidden';
-    css.textOverflow = resolvedOverflow;
-  }
+  if (cut) css.textOverflow = resolvedOverflow;
   if (maxLines !== undefined && maxLines > 0 && softWrap) {
     css.display = '-webkit-box';
     css.WebkitLineClamp = maxLines;
@@ -112,7 +110,11 @@ export function Label({
     css.overflow = 'hidden';
   }
   return (
-    <span className={className} style={{ ...css, ...style }} data-label-type={type}>
+    <span
+      className={`qv-label${cut ? ' qv-label-cut' : ''}${className ? ` ${className}` : ''}`}
+      style={{ ...css, ...style }}
+      data-label-type={type}
+    >
       {text}
     </span>
   );
