@@ -1,7 +1,15 @@
 // The two controls that connect and disconnect one configuration's tunnel. They start and
 // stop nothing themselves: they show what the app's tunnel state means for their own
 // configuration (`id` is its tunnel address) and call the owner's actions.
-import { useCallback, useRef, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import {
   Connected,
   Disconnected,
@@ -28,23 +36,31 @@ export function connectViewOf(state: QelTunnelState, id: string | null | undefin
 }
 
 /**
+ * A listener that adds one IsConnected at the first Disconnected it hears (`asked` keeps
+ * whether it did), then hands every state on.
+ */
+function askingOnce(
+  bloc: QelTunnelBloc,
+  asked: { current: boolean },
+  then: (s: QelTunnelState) => void,
+): (s: QelTunnelState) => void {
+  return (s) => {
+    if (!asked.current && s instanceof Disconnected) {
+      asked.current = true;
+      bloc.add(new IsConnected());
+    }
+    then(s);
+  };
+}
+
+/**
  * What the tunnel state means for the control of `id`, redrawn only when that changes. The
  * same subscription asks the native side once whether a tunnel is up: at the first
- * Disconnected the control sees after it appeared (the current state is not replayed). A
- * list holds hundreds of switches, so each keeps one subscription and no effect of its own.
+ * Disconnected the control sees after it appeared (the current state is not replayed).
  */
 function useConnectView(bloc: QelTunnelBloc, id: string | null | undefined): ConnectView {
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      let asked = false;
-      return bloc.subscribe((s) => {
-        if (!asked && s instanceof Disconnected) {
-          asked = true;
-          bloc.add(new IsConnected());
-        }
-        onChange();
-      });
-    },
+    (onChange: () => void) => bloc.subscribe(askingOnce(bloc, { current: false }, onChange)),
     [bloc],
   );
   // A snapshot of stable identity spares React a store check after every draw.
@@ -71,9 +87,6 @@ export function ConnectSpinner({ color = Colors.disabled }: { color?: string }) 
     </span>
   );
 }
-
-/** Never changes, so a redraw of the switch passes over it. */
-const KNOB = <span className="qv-connect-switch-knob" />;
 
 /** What a switch shows of its view: on, and whether a toggle may act. */
 function switchLook(view: ConnectView): { on: boolean; disabled: boolean } {
@@ -110,9 +123,7 @@ function switchView({
         className="qv-connect-switch"
         disabled={disabled}
         onClick={toggle}
-      >
-        {KNOB}
-      </button>
+      />
     </span>
   );
 }
@@ -122,40 +133,34 @@ function switchView({
  * tunnel state change turns nearly all from "connect" to "inactive", so the switch does not
  * redraw for that: its one subscription writes aria-checked and disabled onto the button it
  * drew, and only the spinner of a connecting tunnel, which changes what is drawn, goes
- * through React. Every draw writes the same values from the current state, so React's own
- * writes and the subscription's always agree.
+ * through React. It asks the native side once whether a tunnel is up, as `useConnectView`
+ * does. A toggle reads the state as it is then.
  */
 export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
   const bloc = useAppBloc('QelTunnelBloc');
   const button = useRef<HTMLButtonElement>(null);
-  const latestId = useRef(id);
-  latestId.current = id;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const show = (s: QelTunnelState) => {
-        const el = button.current;
-        if (!el) return;
-        const { on, disabled } = switchLook(connectViewOf(s, latestId.current));
-        el.setAttribute('aria-checked', String(on));
-        el.disabled = disabled;
-      };
-      let asked = false;
-      const off = bloc.subscribe((s) => {
-        if (!asked && s instanceof Disconnected) {
-          asked = true;
-          bloc.add(new IsConnected());
-        }
-        show(s);
-        onChange();
-      });
-      // A state that came between the draw and this subscription.
-      show(bloc.state);
-      return off;
-    },
-    [bloc],
-  );
-  const isConnecting = useCallback(() => connectViewOf(bloc.state, id) === 'connecting', [bloc, id]);
-  const connecting = useSyncExternalStore(subscribe, isConnecting);
+  // Once for the control's life, not once per subscription.
+  const asked = useRef(false);
+  const [connecting, setConnecting] = useState(() => connectViewOf(bloc.state, id) === 'connecting');
+  // Before paint, so a switch given another configuration never shows the old one's look:
+  // React compares a draw with the previous draw, not with what the subscription wrote.
+  useLayoutEffect(() => {
+    const show = (s: QelTunnelState) => {
+      const view = connectViewOf(s, id);
+      // Redraws (through React) only when the spinner comes or goes.
+      setConnecting(view === 'connecting');
+      const el = button.current;
+      if (!el) return;
+      const { on, disabled } = switchLook(view);
+      // Only what moved: most states leave most switches as they were.
+      if (el.getAttribute('aria-checked') !== String(on)) el.setAttribute('aria-checked', String(on));
+      if (el.disabled !== disabled) el.disabled = disabled;
+    };
+    const off = bloc.subscribe(askingOnce(bloc, asked, show));
+    // The state as it is now: one may have come since the draw, or the id changed.
+    show(bloc.state);
+    return off;
+  }, [bloc, id]);
   const { on, disabled } = switchLook(connectViewOf(bloc.state, id));
   const toggle = (e: MouseEvent) => {
     e.stopPropagation();
@@ -174,9 +179,7 @@ export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectCon
         className="qv-connect-switch"
         disabled={disabled}
         onClick={toggle}
-      >
-        {KNOB}
-      </button>
+      />
     </span>
   );
 }
