@@ -71,6 +71,9 @@ export function buildTextStyle(
   return style;
 }
 
+/** The line height of a label that names none; the stylesheet holds the same. */
+const DEFAULT_LINE_HEIGHT = 1.2;
+
 export function Label({
   text,
   type = LabelType.label,
@@ -80,7 +83,7 @@ export function Label({
   fontWeight,
   fontStyle,
   decoration,
-  height = 1.2,
+  height = DEFAULT_LINE_HEIGHT,
   maxLines,
   overflow,
   softWrap = false,
@@ -94,11 +97,10 @@ export function Label({
   // inline declaration is a separate write and parse per label.
   const css: CSSProperties = {
     ...buildTextStyle(type, { color, dark, fontSize, fontWeight }),
-    lineHeight: height,
     // Line breaks in a text always break; only wrapping at the width depends on softWrap.
     whiteSpace: softWrap ? 'pre-wrap' : 'pre',
-    overflowWrap: softWrap ? 'break-word' : undefined,
   };
+  if (height !== DEFAULT_LINE_HEIGHT) css.lineHeight = height;
   if (fontStyle) css.fontStyle = fontStyle;
   if (decoration) css.textDecoration = decoration;
   if (textAlign) css.textAlign = textAlign;
@@ -111,8 +113,8 @@ export function Label({
   }
   return (
     <span
-      className={`qv-label${cut ? ' qv-label-cut' : ''}${className ? ` ${className}` : ''}`}
-      style={{ ...css, ...style }}
+      className={`qv-label${cut ? ' qv-label-cut' : ''}${softWrap ? ' qv-label-wrap' : ''}${className ? ` ${className}` : ''}`}
+      style={style ? { ...css, ...style } : css}
       data-label-type={type}
     >
       {text}
