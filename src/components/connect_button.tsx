@@ -142,13 +142,18 @@ export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectCon
   // Once for the control's life, not once per subscription.
   const asked = useRef(false);
   const [connecting, setConnecting] = useState(() => connectViewOf(bloc.state, id) === 'connecting');
+  // What was last asked of React, so hundreds of switches queue no update that changes nothing.
+  const shownConnecting = useRef(connecting);
   // Before paint, so a switch given another configuration never shows the old one's look:
   // React compares a draw with the previous draw, not with what the subscription wrote.
   useLayoutEffect(() => {
     const show = (s: QelTunnelState) => {
       const view = connectViewOf(s, id);
       // Redraws (through React) only when the spinner comes or goes.
-      setConnecting(view === 'connecting');
+      if (shownConnecting.current !== (view === 'connecting')) {
+        shownConnecting.current = view === 'connecting';
+        setConnecting(shownConnecting.current);
+      }
       const el = button.current;
       if (!el) return;
       const { on, disabled } = switchLook(view);
