@@ -76,7 +76,9 @@ window.velaroBench = async (n) => {
   await delegate.load({ languageCode: 'en' });
 
   const host = document.getElementById('root')!;
-  Object.assign(host.style, colorVariables);
+  // Custom properties take setProperty; assigned as fields they were dropped, and every
+  // themed colour of the rows fell back to nothing.
+  for (const [k, v] of Object.entries(colorVariables)) host.style.setProperty(k, v);
   const reactHost = document.createElement('div');
   const plainHost = document.createElement('div');
   host.append(reactHost, plainHost);

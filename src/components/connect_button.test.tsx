@@ -101,6 +101,49 @@ describe('ConnectSwitch and ConnectButton views', () => {
     fireEvent.click(sw);
   });
 
+  it.each<[string, QelTunnelEvents[], boolean, boolean, number]>([
+    [
+      'the spinner goes when the tunnel comes up',
+      [new OnChangeStatus(2), new OnChangeStatus(0)],
+      true,
+      false,
+      0,
+    ],
+    ['connected, then down again', [new OnChangeStatus(0), new OnChangeStatus(1)], false, false, 0],
+    ['up, then reconnecting', [new OnChangeStatus(0), new OnChangeStatus(2)], false, true, 1],
+  ])('a drawn switch follows later states: %s', async (_name, events, checked, disabled, spinners) => {
+    mount(<ConnectSwitch id={A} label="Tokyo" />);
+    for (const e of events) await send(e);
+    const sw = screen.getByRole('switch', { name: 'Tokyo' }) as HTMLButtonElement;
+    expect([sw.getAttribute('aria-checked'), sw.disabled]).toEqual([String(checked), disabled]);
+    expect(screen.queryAllByRole('progressbar').length).toBe(spinners);
+  });
+
+  it('a switch given another configuration shows and acts for that one', async () => {
+    const ran: string[] = [];
+    const props = {
+      label: 'Tokyo',
+      onConnect: () => ran.push('connect'),
+      onDisconnect: () => ran.push('disconnect'),
+    };
+    const view = mount(<ConnectSwitch id={B} {...props} />);
+    await send(new OnChangeStatus(0));
+    const sw = () => screen.getByRole('switch', { name: 'Tokyo' }) as HTMLButtonElement;
+    expect([sw().getAttribute('aria-checked'), sw().disabled]).toEqual(['false', true]);
+    view.rerender(
+      <AppBlocsProvider blocs={blocs}>
+        <ConnectSwitch id={A} {...props} />
+      </AppBlocsProvider>,
+    );
+    expect([sw().getAttribute('aria-checked'), sw().disabled]).toEqual(['true', false]);
+    fireEvent.click(sw());
+    // Once the tunnel is down, the state the switch heard is the one a toggle acts on.
+    await send(new OnChangeStatus(1));
+    expect([sw().getAttribute('aria-checked'), sw().disabled]).toEqual(['false', false]);
+    fireEvent.click(sw());
+    expect(ran).toEqual(['disconnect', 'connect']);
+  });
+
   it('three switches ask isConnected three times at the first Disconnected, none later, and none after unmount', async () => {
     const view = mount(
       <>

@@ -1,7 +1,15 @@
 // The two controls that connect and disconnect one configuration's tunnel. They start and
 // stop nothing themselves: they show what the app's tunnel state means for their own
 // configuration (`id` is its tunnel address) and call the owner's actions.
-import { useEffect, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import {
   Connected,
   Disconnected,
@@ -11,7 +19,7 @@ import {
   type QelTunnelState,
 } from '../blocs/qel_tunnel/qel_tunnel_bloc';
 import { useQuorvelLocalizations } from '../l10n/localizations_scope';
-import { useAppBloc, useBlocSelect } from './bloc_provider';
+import { useAppBloc } from './bloc_provider';
 import { TunnelIcon } from './icons';
 import { Label, LabelType } from './label';
 import { Colors } from './style';
@@ -28,18 +36,36 @@ export function connectViewOf(state: QelTunnelState, id: string | null | undefin
 }
 
 /**
- * Asks the native side once whether a tunnel is up: at the first Disconnected the control
- * sees after it appeared (the current state is not replayed). Ends with the control.
+ * A listener that adds one IsConnected at the first Disconnected it hears (`asked` keeps
+ * whether it did), then hands every state on.
  */
-function useAskConnectedOnce(bloc: QelTunnelBloc): void {
-  useEffect(() => {
-    const off = bloc.subscribe((s) => {
-      if (!(s instanceof Disconnected)) return;
-      off();
+function askingOnce(
+  bloc: QelTunnelBloc,
+  asked: { current: boolean },
+  then: (s: QelTunnelState) => void,
+): (s: QelTunnelState) => void {
+  return (s) => {
+    if (!asked.current && s instanceof Disconnected) {
+      asked.current = true;
       bloc.add(new IsConnected());
-    });
-    return off;
-  }, [bloc]);
+    }
+    then(s);
+  };
+}
+
+/**
+ * What the tunnel state means for the control of `id`, redrawn only when that changes. The
+ * same subscription asks the native side once whether a tunnel is up: at the first
+ * Disconnected the control sees after it appeared (the current state is not replayed).
+ */
+function useConnectView(bloc: QelTunnelBloc, id: string | null | undefined): ConnectView {
+  const subscribe = useCallback(
+    (onChange: () => void) => bloc.subscribe(askingOnce(bloc, { current: false }, onChange)),
+    [bloc],
+  );
+  // A snapshot of stable identity spares React a store check after every draw.
+  const snapshot = useCallback(() => connectViewOf(bloc.state, id), [bloc, id]);
+  return useSyncExternalStore(subscribe, snapshot);
 }
 
 export interface ConnectControlProps {
@@ -62,61 +88,111 @@ export function ConnectSpinner({ color = Colors.disabled }: { color?: string }) 
   );
 }
 
-function SwitchView({
+/** What a switch shows of its view: on, and whether a toggle may act. */
+function switchLook(view: ConnectView): { on: boolean; disabled: boolean } {
+  return { on: view === 'connected', disabled: view === 'connecting' || view === 'inactive' };
+}
+
+/** The action a toggle of a switch in this view runs. */
+function switchAction(
+  view: ConnectView,
+  { onConnect, onDisconnect }: Pick<ConnectControlProps, 'onConnect' | 'onDisconnect'>,
+): (() => void) | undefined {
+  return view === 'connect' ? onConnect : view === 'connected' ? onDisconnect : undefined;
+}
+
+/** The switch of the editor's connect row, drawn from its view like the rest of that row. */
+function switchView({
   view,
   onConnect,
   onDisconnect,
   label,
 }: { view: ConnectView } & Omit<ConnectControlProps, 'id'>) {
-  const on = view === 'connected';
-  const action = view === 'connect' ? onConnect : on ? onDisconnect : undefined;
-  const track: CSSProperties = { background: on ? Colors.green : Colors.disabled };
-  const knob: CSSProperties = { background: Colors.white };
+  const { on, disabled } = switchLook(view);
   const toggle = (e: MouseEvent | KeyboardEvent) => {
     e.stopPropagation();
-    action?.();
+    switchAction(view, { onConnect, onDisconnect })?.();
   };
   return (
     <span className="qv-connect-switch-row">
-      {view === 'connecting' ? <ConnectSpinner /> : null}
       <button
         type="button"
         role="switch"
         aria-checked={on}
         aria-label={label}
         className="qv-connect-switch"
-        style={track}
-        disabled={view === 'connecting' || view === 'inactive'}
+        disabled={disabled}
         onClick={toggle}
-      >
-        <span className="qv-connect-switch-knob" style={knob} />
-      </button>
+      />
     </span>
   );
 }
 
-/** The compact on/off switch of a configuration row. */
+/**
+ * The compact on/off switch of a configuration row. A list holds hundreds of them and one
+ * tunnel state change turns nearly all from "connect" to "inactive", so the switch does not
+ * redraw for that: its one subscription writes aria-checked and disabled onto the button it
+ * drew, and only the spinner of a connecting tunnel, which changes what is drawn, goes
+ * through React. It asks the native side once whether a tunnel is up, as `useConnectView`
+ * does. A toggle reads the state as it is then.
+ */
 export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
   const bloc = useAppBloc('QelTunnelBloc');
-  // A list holds many switches: each redraws only when what it shows changes.
-  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
-  useAskConnectedOnce(bloc);
+  const button = useRef<HTMLButtonElement>(null);
+  // Once for the control's life, not once per subscription.
+  const asked = useRef(false);
+  const [connecting, setConnecting] = useState(() => connectViewOf(bloc.state, id) === 'connecting');
+  // What was last asked of React, so hundreds of switches queue no update that changes nothing.
+  const shownConnecting = useRef(connecting);
+  // Before paint, so a switch given another configuration never shows the old one's look:
+  // React compares a draw with the previous draw, not with what the subscription wrote.
+  useLayoutEffect(() => {
+    const show = (s: QelTunnelState) => {
+      const view = connectViewOf(s, id);
+      // Redraws (through React) only when the spinner comes or goes.
+      if (shownConnecting.current !== (view === 'connecting')) {
+        shownConnecting.current = view === 'connecting';
+        setConnecting(shownConnecting.current);
+      }
+      const el = button.current;
+      if (!el) return;
+      const { on, disabled } = switchLook(view);
+      // Only what moved: most states leave most switches as they were.
+      if (el.getAttribute('aria-checked') !== String(on)) el.setAttribute('aria-checked', String(on));
+      if (el.disabled !== disabled) el.disabled = disabled;
+    };
+    const off = bloc.subscribe(askingOnce(bloc, asked, show));
+    // The state as it is now: one may have come since the draw, or the id changed.
+    show(bloc.state);
+    return off;
+  }, [bloc, id]);
+  const { on, disabled } = switchLook(connectViewOf(bloc.state, id));
+  const toggle = (e: MouseEvent) => {
+    e.stopPropagation();
+    // The state as it is now: the drawn props may be older than the last write.
+    switchAction(connectViewOf(bloc.state, id), { onConnect, onDisconnect })?.();
+  };
   return (
-    <SwitchView
-      view={view}
-      onConnect={onConnect}
-      onDisconnect={onDisconnect}
-      label={label ?? id ?? undefined}
-    />
+    <span className="qv-connect-switch-row">
+      {connecting ? <ConnectSpinner /> : null}
+      <button
+        ref={button}
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label ?? id ?? undefined}
+        className="qv-connect-switch"
+        disabled={disabled}
+        onClick={toggle}
+      />
+    </span>
   );
 }
 
 /** The full-width connect row of the configuration editor, with its switch at the end. */
 export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
-  const bloc = useAppBloc('QelTunnelBloc');
-  const view = useBlocSelect(bloc, (s) => connectViewOf(s, id));
+  const view = useConnectView(useAppBloc('QelTunnelBloc'), id);
   const l10n = useQuorvelLocalizations();
-  useAskConnectedOnce(bloc);
   const look: Record<ConnectView, { icon: string | null; text: string; color: string; press?: () => void }> =
     {
       connect: { icon: Colors.primary, text: l10n.connect, color: Colors.inputText, press: onConnect },
@@ -138,12 +214,12 @@ export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectCon
         <Label text={text} type={LabelType.h3} color={color} />
       </span>
       {/* The switch of a connecting row is one that reacts to nothing; the row has its spinner. */}
-      <SwitchView
-        view={view === 'connecting' ? 'inactive' : view}
-        onConnect={view === 'connect' ? onConnect : undefined}
-        onDisconnect={view === 'connected' ? onDisconnect : undefined}
-        label={label ?? id ?? undefined}
-      />
+      {switchView({
+        view: view === 'connecting' ? 'inactive' : view,
+        onConnect: view === 'connect' ? onConnect : undefined,
+        onDisconnect: view === 'connected' ? onDisconnect : undefined,
+        label: label ?? id ?? undefined,
+      })}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // text-size setting never changes a label.
 import type { CSSProperties } from 'react';
 import { Colors, DefaultTheme, du } from './style';
+import './label.css';
 
 export enum LabelType {
   h1 = 'h1',
@@ -70,6 +71,9 @@ export function buildTextStyle(
   return style;
 }
 
+/** The line height of a label that names none; the stylesheet holds the same. */
+const DEFAULT_LINE_HEIGHT = 1.2;
+
 export function Label({
   text,
   type = LabelType.label,
@@ -79,7 +83,7 @@ export function Label({
   fontWeight,
   fontStyle,
   decoration,
-  height = 1.2,
+  height = DEFAULT_LINE_HEIGHT,
   maxLines,
   overflow,
   softWrap = false,
@@ -88,23 +92,19 @@ export function Label({
   className,
 }: LabelProps) {
   const resolvedOverflow = overflow ?? (softWrap ? undefined : 'ellipsis');
+  const cut = resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip';
+  // What every label shares is in its class: a list draws hundreds of labels, and each
+  // inline declaration is a separate write and parse per label.
   const css: CSSProperties = {
-    display: 'block',
-    margin: 0,
-    minWidth: 0,
     ...buildTextStyle(type, { color, dark, fontSize, fontWeight }),
-    lineHeight: height,
     // Line breaks in a text always break; only wrapping at the width depends on softWrap.
     whiteSpace: softWrap ? 'pre-wrap' : 'pre',
-    overflowWrap: softWrap ? 'break-word' : undefined,
   };
+  if (height !== DEFAULT_LINE_HEIGHT) css.lineHeight = height;
   if (fontStyle) css.fontStyle = fontStyle;
   if (decoration) css.textDecoration = decoration;
   if (textAlign) css.textAlign = textAlign;
-  if (resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip') {
-    css.overflow = 'hidden';
-    css.textOverflow = resolvedOverflow;
-  }
+  if (cut) css.textOverflow = resolvedOverflow;
   if (maxLines !== undefined && maxLines > 0 && softWrap) {
     css.display = '-webkit-box';
     css.WebkitLineClamp = maxLines;
@@ -112,7 +112,11 @@ export function Label({
     css.overflow = 'hidden';
   }
   return (
-    <span className={className} style={{ ...css, ...style }} data-label-type={type}>
+    <span
+      className={`qv-label${cut ? ' qv-label-cut' : ''}${softWrap ? ' qv-label-wrap' : ''}${className ? ` ${className}` : ''}`}
+      style={style ? { ...css, ...style } : css}
+      data-label-type={type}
+    >
       {text}
     </span>
   );

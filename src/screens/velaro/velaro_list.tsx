@@ -1,7 +1,7 @@
 // The home of the tunnel service: one row per saved server with its routes, the data its
 // balance buys and a switch that connects it; a tap opens the editor, a swipe towards the
 // start deletes after a confirmation, and "+" scans a server's or a desktop client's code.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Loaded } from '../../blocs/velaro/velaro_cache_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { ConnectSwitch } from '../../components/connect_button';
@@ -25,8 +25,26 @@ const SWIPE_DELETE_DU = 96;
 /** A pointer that moved less than this (pixels) was a tap. */
 const TAP_SLOP_PX = 8;
 
-/** One row of the list: figures, switch, tap to edit, swipe to delete. */
-export function VelaroListRow({
+/** Where a row's swipe stands: its offset, and whether it glides back or away. */
+interface Slide {
+  dx: number;
+  settling: boolean;
+}
+const AT_REST: Slide = { dx: 0, settling: false };
+
+/** A pointer on a row: where it went down, and whether it has become a swipe. */
+interface Gesture {
+  x: number;
+  y: number;
+  moved: boolean;
+  id: number;
+}
+
+/**
+ * One row of the list: figures, switch, tap to edit, swipe to delete. A list draws hundreds
+ * of these, so a row keeps two hooks and draws its red delete panel only once it moves.
+ */
+export const VelaroListRow = memo(function VelaroListRow({
   schema,
   state,
   nav,
@@ -35,27 +53,28 @@ export function VelaroListRow({
   state: VelaroListState;
   nav: NavigatorState;
 }) {
-  const [dx, setShownDx] = useState(0);
-  // The offset as last set, for a release that comes before the row is drawn again.
-  const offset = useRef(0);
-  const setDx = (v: number) => {
-    offset.current = v;
-    setShownDx(v);
+  const [slide, setSlide] = useState(AT_REST);
+  // The gesture and the offset as last set, for a release that comes before the next draw.
+  const live = useRef<{ drag: Gesture | null; swiped: boolean; dx: number }>({
+    drag: null,
+    swiped: false,
+    dx: 0,
+  });
+  const to = (dx: number, settling: boolean) => {
+    live.current.dx = dx;
+    setSlide({ dx, settling });
   };
-  const [settling, setSettling] = useState(false);
-  const drag = useRef<{ x: number; y: number; moved: boolean; id: number } | null>(null);
-  const swiped = useRef(false);
 
   const open = () => void nav.pushNamed('/qel/velaro_client', { schema });
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest('[role="switch"]')) return;
-    drag.current = { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId };
-    swiped.current = false;
-    setSettling(false);
+    live.current.drag = { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId };
+    live.current.swiped = false;
+    if (slide.settling) to(live.current.dx, false);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
+    const d = live.current.drag;
     if (!d || d.id !== e.pointerId) return;
     const along = e.clientX - d.x;
     if (!d.moved && Math.abs(along) > TAP_SLOP_PX && Math.abs(along) > Math.abs(e.clientY - d.y)) {
@@ -63,22 +82,21 @@ export function VelaroListRow({
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     // Only towards the start: a row never slides the other way.
-    if (d.moved) setDx(Math.min(0, along));
+    if (d.moved) to(Math.min(0, along), false);
   };
   const up = async (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    drag.current = null;
+    const d = live.current.drag;
+    live.current.drag = null;
     if (!d || !d.moved) return;
-    swiped.current = true;
+    live.current.swiped = true;
     const limit = SWIPE_DELETE_DU * duPixels(e.currentTarget);
-    setSettling(true);
-    if (-offset.current < limit) {
-      setDx(0);
+    if (-live.current.dx < limit) {
+      to(0, true);
       return;
     }
-    setDx(-e.currentTarget.offsetWidth);
+    to(-e.currentTarget.offsetWidth, true);
     if (await confirmDelete(nav, true)) state.remove(schema);
-    else setDx(0);
+    else to(0, true);
   };
   const key = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || e.key !== 'Enter') return;
@@ -86,11 +104,14 @@ export function VelaroListRow({
     open();
   };
 
+  const { dx, settling } = slide;
   return (
     <li className="qv-velaro-list-item">
-      <div className="qv-velaro-list-behind" aria-hidden="true">
-        <TrashIcon size={24} />
-      </div>
+      {dx !== 0 || settling ? (
+        <div className="qv-velaro-list-behind" aria-hidden="true">
+          <TrashIcon size={24} />
+        </div>
+      ) : null}
       <div
         className={`qv-velaro-list-row${settling ? ' qv-velaro-list-row-settling' : ''}`}
         style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
@@ -102,14 +123,13 @@ export function VelaroListRow({
         onPointerMove={move}
         onPointerUp={(e) => void up(e)}
         onPointerCancel={() => {
-          drag.current = null;
-          setSettling(true);
-          setDx(0);
+          live.current.drag = null;
+          to(0, true);
         }}
         onKeyDown={key}
         onClick={(e) => {
-          if (swiped.current) {
-            swiped.current = false;
+          if (live.current.swiped) {
+            live.current.swiped = false;
             return;
           }
           if ((e.target as Element).closest('[role="switch"]')) return;
@@ -126,7 +146,7 @@ export function VelaroListRow({
       </div>
     </li>
   );
-}
+});
 
 export function VelaroList() {
   const l10n = useQuorvelLocalizations();
