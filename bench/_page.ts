@@ -5,10 +5,10 @@
 export const painted = () =>
   new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
-export async function until(test: () => boolean, timeoutMs = 60_000): Promise<void> {
+export async function until(test: () => boolean, timeoutMs = 60_000, what = 'the page'): Promise<void> {
   const end = performance.now() + timeoutMs;
   while (!test()) {
-    if (performance.now() > end) throw new Error('timed out');
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => requestAnimationFrame(r));
   }
 }

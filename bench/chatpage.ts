@@ -1,14 +1,17 @@
 // `npm run bench -- chatpage`: the private chat page, built with the app's modules in
-// production mode, in Chromium over an encrypted account database of 200,000 messages (one
-// conversation holding 20,000): opening it until its 20 newest bubbles are painted, one older
-// page with 2,000 loaded, one burn tick with 2,000 loaded, and a received text from its
-// update to its painted bubble; baselines in the same run are the same page query with the
-// rows drawn as plain DOM (20 and 2,000).
+// production mode, in Chromium over the encrypted database of an account logged in to the
+// devnet, 200,000 messages (one conversation holding 20,000): opening it until its 20 newest
+// bubbles are painted, one older page with 2,000 loaded, one burn tick with 2,000 loaded,
+// and a text a peer in Node sends over the devnet, from its frame reaching the page (and from
+// its update) to its painted bubble; baselines in the same run are the same page query with
+// the rows drawn as plain DOM (20 and 2,000).
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { startDevnet } from '../devnet/server';
+import { allModules } from '../devnet/modules';
 import { launchChromium } from '../e2e/harness';
+import { nodePeer } from '../e2e/node_peer';
 import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
@@ -20,12 +23,13 @@ const LOADED = Math.min(2000, IN_CONVERSATION - 100);
 const LIVE = 20;
 
 type Bench = {
-  setup(total: number, inConversation: number): Promise<void>;
+  setup(total: number, inConversation: number, peer: string): Promise<string>;
   open(): Promise<number>;
   plain(n: number): Promise<number>;
   older(n: number): Promise<number>;
   burnTick(): Promise<number>;
-  live(i: number): Promise<number>;
+  liveArm(i: number): Promise<string>;
+  liveLanded(): Promise<{ frameMs: number; updateMs: number }>;
 };
 
 const median = (xs: number[]) => {
@@ -38,8 +42,9 @@ const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length 
 export async function run(): Promise<string> {
   console.log('building the page');
   const outDir = await buildTestPage(join(import.meta.dirname, 'chatpage_page'), [react()]);
-  const devnet = await startDevnet([], { port: 0, staticDir: outDir, quiet: true });
+  const devnet = await startDevnet(allModules(), { port: 0, staticDir: outDir, quiet: true });
   const browser = await launchChromium();
+  const sender = await nodePeer(devnet.wsUrl);
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     page.on('console', (m) => console.log(`page: ${m.text()}`));
@@ -55,11 +60,11 @@ export async function run(): Promise<string> {
           return b[n as string](...(a as unknown[]));
         },
         [name, args] as const,
-      ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+      ) as unknown as Promise<Awaited<ReturnType<Bench[K]>>>;
 
     console.log('filling the database');
     const t0 = Date.now();
-    await call('setup', TOTAL, IN_CONVERSATION);
+    const me = await call('setup', TOTAL, IN_CONVERSATION, sender.address);
     console.log(`database filled in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     const opens: number[] = [];
@@ -77,12 +82,25 @@ export async function run(): Promise<string> {
     console.log(`open ${openMs.toFixed(1)} ms, plain 20 ${plain20.toFixed(1)} ms`);
 
     await call('open');
-    const olderMs = await call('older', LOADED);
+    // Three successive older pages from 2,000 loaded on: one alone is at the mercy of a frame.
+    const olderMs = median([
+      await call('older', LOADED),
+      await call('older', LOADED),
+      await call('older', LOADED),
+    ]);
     const ticks: number[] = [];
     for (let i = 0; i < 5; i++) ticks.push(await call('burnTick'));
     const tickMs = median(ticks);
-    const lives: number[] = [];
-    for (let i = 0; i < LIVE; i++) lives.push(await call('live', i));
+    const frames: number[] = [];
+    const updates: number[] = [];
+    for (let i = 0; i < LIVE; i++) {
+      await sender.send(me, await call('liveArm', i));
+      const { frameMs, updateMs } = await call('liveLanded');
+      frames.push(frameMs);
+      updates.push(updateMs);
+    }
+    console.log(`live from the frame ${frames.map((x) => x.toFixed(1)).join(', ')} ms`);
+    console.log(`live from the update ${updates.map((x) => x.toFixed(1)).join(', ')} ms`);
     const plain2000 = median([
       await call('plain', LOADED),
       await call('plain', LOADED),
@@ -94,9 +112,10 @@ export async function run(): Promise<string> {
     return (
       `chatpage: open_ms=${openMs.toFixed(1)} open_ratio=${(openMs / plain20).toFixed(2)} ` +
       `older_ms=${olderMs.toFixed(1)} tick_ms=${tickMs.toFixed(1)} tick_ratio=${(tickMs / plain2000).toFixed(2)} ` +
-      `live_ui_p90_ms=${p90(lives).toFixed(1)}`
+      `live_p90_ms=${p90(frames).toFixed(1)} live_ui_p90_ms=${p90(updates).toFixed(1)}`
     );
   } finally {
+    sender.close();
     await browser.close();
     await devnet.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -2,7 +2,6 @@
 // in Node: the first account, the password prompt at its moments, the chat home with its
 // status, the popular groups of an empty list, a received conversation with its badge,
 // delete by long press, a direct message from the pencil menu, and the list after a reload.
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import {
@@ -16,50 +15,10 @@ import {
   WAIT_MS,
   watchRequests,
 } from './chat_steps';
-import { ClientStandIn } from '../native/client/client_stand_in';
-import { isCodecMap, type CodecValue } from '../src/platform/channels';
+import { nodePeer } from './node_peer';
 
 const PASSWORD_A = 'alpha pass';
 const PASSWORD_B = 'bravo pass';
-
-/** A network peer in Node: connects with its own key and sends texts. */
-async function peer(app: E2EApp): Promise<{ send(to: string, text: string): Promise<void>; close(): void }> {
-  const c = new ClientStandIn({
-    devnetWsUrl: app.devnet.wsUrl,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  const waiting = new Map<string, () => void>();
-  const connected = new Promise<void>((resolve) => {
-    c.events.listen({
-      success: (e: CodecValue) => {
-        if (!isCodecMap(e)) return;
-        if (e.event === 'onConnect') resolve();
-        else if (e.event === 'send') waiting.get(String(e._id))?.();
-      },
-      error: () => {},
-    });
-  });
-  const seed = new Uint8Array(32).fill(0x5e);
-  await c.invoke('createClient', { _id: 'c', seedBytes: seed, identifier: null, clientUrl: null });
-  await c.invoke('connect', null);
-  await connected;
-  let ids = 0;
-  return {
-    send: (to, text) =>
-      new Promise<void>((resolve) => {
-        const id = `s${++ids}`;
-        waiting.set(id, resolve);
-        const data = JSON.stringify({
-          id: crypto.randomUUID(),
-          contentType: 'text',
-          content: text,
-          timestamp: Date.now(),
-        });
-        void c.invoke('sendText', { _id: id, dests: [to], data, noReply: true, maxHoldingSeconds: 3600 });
-      }),
-    close: () => c.dispose(),
-  };
-}
 
 describe('the chat tab in Chromium', () => {
   let app: E2EApp;
@@ -172,7 +131,7 @@ describe('the chat tab in Chromium', () => {
   it('two texts from the peer make one row with badge 2; opening it clears the badge; a long press deletes it', async () => {
     const p = b.page;
     chatIdB = await chatIdOf(p);
-    const net = await peer(app);
+    const net = await nodePeer(app.devnet.wsUrl);
     try {
       await net.send(chatIdB, 'first from the peer');
       await net.send(chatIdB, 'second from the peer');

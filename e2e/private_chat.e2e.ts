@@ -1,24 +1,22 @@
-// Two users chat privately in Chromium, each in a fresh browser profile, against one devnet:
-// texts with their delivery marks, a picture opened full screen, a burn-after-reading
-// setting announced to both sides and a burning text gone from both phones, a draft kept, a
-// text too large for the network drawn red and copyable, and the history after a reload.
-// Accounts and the unlock go through the test page's hooks and the chat is opened by address
-// there until the chat home can do it; everything on the chat page is clicks and typing.
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
+// Two users chat privately in Chromium, each in a fresh browser profile, against one devnet,
+// all by clicks and typing: each makes an account from the chat tab and unlocks, A writes to
+// the chat id read off B's own card from the pencil menu, texts turn from faint to delivered,
+// B's list counts the unread text, a picture opens full screen, a burn-after-reading setting
+// is announced to both sides and a burning text leaves both phones, a draft shows in the list
+// and comes back, a text too large for the network is drawn red and copyable, and the
+// history is there after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
-import { call, loggedIn, started, WAIT_MS } from './chat_page/drive';
+import { answerPrompt, createAccount, shot, tab, WAIT_MS } from './chat_steps';
+import { back } from './wallet_steps';
 
 const PASSWORD_A = 'first user password';
 const PASSWORD_B = 'second user password';
-const SHOTS = process.env.QUORVEL_SHOTS ?? '';
 
 /** A small PNG drawn by the browser: four coloured squares. */
-async function picture(p: E2EPage): Promise<Buffer> {
-  const url = await p.page.evaluate(() => {
+async function picture(p: Page): Promise<Buffer> {
+  const url = await p.evaluate(() => {
     const c = document.createElement('canvas');
     c.width = c.height = 96;
     const g = c.getContext('2d')!;
@@ -31,155 +29,192 @@ async function picture(p: E2EPage): Promise<Buffer> {
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
 
-async function shot(p: E2EPage, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await p.page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+const chatPage = (p: Page) => p.locator('[data-route="/chat/message"]');
+const bubble = (p: Page, text: string) => p.getByTestId('chat-bubble').filter({ hasText: text });
+const field = (p: Page) => chatPage(p).getByRole('textbox', { name: 'Type a message' });
+const row = (p: Page) => p.getByTestId('conversation-row');
 
-const bubble = (p: E2EPage, text: string) => p.page.getByTestId('chat-bubble').filter({ hasText: text });
-const field = (p: E2EPage) => p.page.getByRole('textbox', { name: 'Type a message' });
-
-async function type(p: E2EPage, text: string): Promise<void> {
+async function type(p: Page, text: string): Promise<void> {
   await field(p).click();
   await field(p).fill(text);
-  await p.page.getByRole('button', { name: 'Send', exact: true }).click();
+  await chatPage(p).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+async function unlocked(p: Page, password: string): Promise<void> {
+  await answerPrompt(p, password);
+  await p.getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+}
+
+/** Opens the one conversation of the list. */
+async function openRow(p: Page): Promise<void> {
+  await tab(p, 'Messages').click();
+  await row(p).first().click();
+  await field(p).waitFor({ timeout: WAIT_MS });
+}
+
+async function backHome(p: Page): Promise<void> {
+  await chatPage(p).getByRole('button', { name: 'Back' }).click();
+  await chatPage(p).waitFor({ state: 'detached' });
+  await p.getByTestId('chat-home').waitFor();
 }
 
 describe('a private chat between two users', () => {
-  let outDir: string | undefined;
   let app: E2EApp;
   let a: E2EPage;
   let b: E2EPage;
-  let addressA: string;
-  let addressB: string;
-  let chatIdA: string;
   let chatIdB: string;
 
   beforeAll(async () => {
-    outDir = await buildTestPage(join(import.meta.dirname, 'chat_page'), [react()]);
-    app = await startApp({ staticDir: outDir });
+    app = await startApp();
     a = await app.openPage();
     b = await app.openPage();
     for (const p of [a, b]) await p.page.setViewportSize({ width: 375, height: 812 });
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await Promise.all([started(a), started(b)]);
   });
   afterAll(async () => {
     await app?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('makes an account for each user and unlocks both', async () => {
-    const [accountA, accountB] = await Promise.all([
-      call(a, 'createAccount', 'user A', PASSWORD_A),
-      call(b, 'createAccount', 'user B', PASSWORD_B),
+  it('makes an account for each user from the chat tab and unlocks both', async () => {
+    await Promise.all([
+      createAccount(a.page, 'Alice', PASSWORD_A).then(() => unlocked(a.page, PASSWORD_A)),
+      createAccount(b.page, 'Bob', PASSWORD_B).then(() => unlocked(b.page, PASSWORD_B)),
     ]);
-    addressA = accountA.address;
-    addressB = accountB.address;
-    await Promise.all([loggedIn(a, addressA, PASSWORD_A), loggedIn(b, addressB, PASSWORD_B)]);
-    [chatIdA, chatIdB] = await Promise.all([call(a, 'chatId'), call(b, 'chatId')]);
+    // Exactly one prompt came on each page, and none is left over.
+    for (const p of [a, b]) {
+      await p.page.waitForTimeout(600);
+      expect(await p.page.locator('.qv-popup-sheet').count()).toBe(0);
+    }
   });
 
-  it('delivers a text: faint until the receipt, then opaque; B reads it', async () => {
-    await call(a, 'openChat', chatIdB);
-    await field(a).waitFor();
-    await shot(a, '01-empty');
-    await type(a, 'hello B');
-    await expect.poll(() => bubble(a, 'hello B').getAttribute('data-success')).toBe('false');
+  it('B reads its chat id off its own Murmo ID card', async () => {
+    const p = b.page;
+    await p.getByTestId('own-title').click();
+    await p.getByTestId('row-chat-id').click();
+    chatIdB = (await p.getByTestId('id-card-value').innerText()).trim();
+    expect(chatIdB).toMatch(/^[0-9a-f]{64}$/);
+    for (const page of ['show-my-chat-id', 'contact-screen']) {
+      await back(p);
+      await p.getByTestId(page).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('A writes "hello B" from Direct Message: faint, then opaque; B’s row counts it; reading clears it', async () => {
+    const p = a.page;
+    await p.getByTestId('pencil').click();
+    await p.getByTestId('pencil-menu').waitFor();
+    await p.getByRole('button', { name: 'Direct Message' }).click();
+    const sheet = p.locator('.qv-popup-sheet');
+    await sheet.locator('input').fill(chatIdB);
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    await field(p).waitFor({ timeout: WAIT_MS });
+    await shot(p, 'private_01_empty');
+    await type(p, 'hello B');
+    await expect.poll(() => bubble(p, 'hello B').getAttribute('data-success')).toBe('false');
     await expect
-      .poll(() => bubble(a, 'hello B').getAttribute('data-success'), { timeout: WAIT_MS })
+      .poll(() => bubble(p, 'hello B').getAttribute('data-success'), { timeout: WAIT_MS })
       .toBe('true');
-    await call(b, 'openChat', chatIdA);
-    await bubble(b, 'hello B').waitFor({ timeout: WAIT_MS });
-    await shot(b, '02-received');
+
+    const q = b.page;
+    await tab(q, 'Messages').click();
+    const fromA = row(q).filter({ hasText: 'hello B' });
+    await fromA.getByTestId('unread-badge').filter({ hasText: '1' }).waitFor({ timeout: WAIT_MS });
+    await shot(q, 'private_02_badge');
+    await fromA.click();
+    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
+    await shot(q, 'private_03_received');
+    await backHome(q);
+    await expect.poll(() => fromA.getByTestId('unread-badge').count()).toBe(0);
+    await openRow(q);
   });
 
   it('sends a picture through Pictures; B opens it full screen', async () => {
-    await a.page.getByRole('button', { name: 'Pictures, Camera' }).click();
-    await shot(a, '03-picture-menu');
-    const chooser = a.page.waitForEvent('filechooser');
-    await a.page.getByRole('button', { name: 'Pictures', exact: true }).click();
-    await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(a) });
-    const received = b.page.getByTestId('chat-bubble').locator('img');
+    const p = a.page;
+    await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
+    await shot(p, 'private_04_picture_menu');
+    const chooser = p.waitForEvent('filechooser');
+    await chatPage(p).getByRole('button', { name: 'Pictures', exact: true }).click();
+    await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(p) });
+    const q = b.page;
+    const received = q.getByTestId('chat-bubble').locator('img');
     await received.waitFor({ timeout: WAIT_MS });
-    await shot(b, '04-picture');
+    await shot(q, 'private_05_picture');
     await received.click();
-    await b.page.getByTestId('photo-area').locator('img').waitFor();
+    await q.getByTestId('photo-area').locator('img').waitFor();
     // After the viewer's fade-in.
-    await b.page.waitForTimeout(600);
-    await shot(b, '05-photo');
-    await b.page.getByTestId('photo-area').click();
-    await field(b).waitFor();
+    await q.waitForTimeout(600);
+    await shot(q, 'private_06_photo');
+    await q.getByTestId('photo-area').click();
+    await field(q).waitFor();
   });
 
   it('burns a text on both phones after the announced setting', async () => {
-    await a.page.getByRole('button', { name: 'Burn After Reading' }).click();
-    await a.page.getByRole('menuitem', { name: 'Burn After Reading' }).click();
-    await a.page.getByRole('radio', { name: '5 seconds' }).click();
-    await shot(a, '06-burn-dialog');
-    await a.page.getByRole('button', { name: 'OK' }).click();
-    for (const p of [a, b])
-      await p.page
+    const p = a.page;
+    await chatPage(p).getByRole('button', { name: 'Burn After Reading' }).click();
+    await p.getByRole('menuitem', { name: 'Burn After Reading' }).click();
+    await p.getByRole('radio', { name: '5 seconds' }).click();
+    await shot(p, 'private_07_burn_dialog');
+    await p.getByRole('button', { name: 'OK' }).click();
+    for (const q of [a.page, b.page])
+      await q
         .getByTestId('chat-system')
         .filter({ hasText: 'set the disappearing message timer' })
         .waitFor({ timeout: WAIT_MS });
 
     const sentAt = Date.now();
-    await type(a, 'secret');
-    await bubble(b, 'secret').waitFor({ timeout: WAIT_MS });
+    await type(p, 'secret');
+    await bubble(b.page, 'secret').waitFor({ timeout: WAIT_MS });
     const arrived = Date.now();
-    for (const p of [a, b]) await bubble(p, 'secret').getByTestId('burn-row').waitFor();
-    await shot(b, '07-countdown');
-    await shot(a, '07-countdown-own');
+    for (const q of [a.page, b.page]) await bubble(q, 'secret').getByTestId('burn-row').waitFor();
+    await shot(b.page, 'private_08_countdown');
     await b.page.waitForTimeout(Math.max(0, arrived + 6000 - Date.now()));
-    expect(await bubble(b, 'secret').count()).toBe(1);
-    for (const p of [a, b])
-      await expect.poll(() => bubble(p, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt) }).toBe(0);
+    expect(await bubble(b.page, 'secret').count()).toBe(1);
+    for (const q of [a.page, b.page])
+      await expect.poll(() => bubble(q, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt) }).toBe(0);
   });
 
-  it('keeps a draft when the page closes', async () => {
-    await field(a).fill('a draft');
-    await a.page.getByRole('button', { name: 'back' }).click();
-    await field(a).waitFor({ state: 'detached' });
-    await call(a, 'openChat', chatIdB);
-
-    await expect.poll(() => field(a).inputValue()).toBe('a draft');
-    await field(a).fill('');
+  it('keeps a draft: the list shows it, reopening restores it', async () => {
+    const p = a.page;
+    await field(p).fill('a draft');
+    await backHome(p);
+    await tab(p, 'Messages').click();
+    const preview = row(p).first().getByTestId('row-preview');
+    await expect.poll(() => preview.innerText()).toMatch(/^\[Draft\]\s*a draft$/);
+    await shot(p, 'private_09_draft_row');
+    await openRow(p);
+    await expect.poll(() => field(p).inputValue()).toBe('a draft');
+    await field(p).fill('');
   });
 
   it('draws a text over the network cap red, keeps it after a reload and copies it', async () => {
+    const p = a.page;
     const big = 'x'.repeat(70 * 1024);
-    await type(a, big);
-    const red = a.page.locator('.qv-chat-bubble-box[data-style="BubbleStyle.SendError"]');
+    await type(p, big);
+    const red = p.locator('.qv-chat-bubble-box[data-style="BubbleStyle.SendError"]');
     await red.waitFor({ timeout: WAIT_MS });
-    await shot(a, '08-failed');
-    await a.page.reload();
-    await started(a);
-    await loggedIn(a, addressA, PASSWORD_A);
-    await call(a, 'openChat', chatIdB);
+    await shot(p, 'private_10_failed');
+    await p.reload();
+    await unlocked(p, PASSWORD_A);
+    await openRow(p);
     await red.waitFor({ timeout: WAIT_MS });
     await red.click();
-    await a.page.getByText('Copy', { exact: true }).click();
-    await expect.poll(() => a.page.evaluate(() => navigator.clipboard.readText())).toBe(big);
+    await p.getByText('Copy', { exact: true }).click();
+    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).toBe(big);
   });
 
   it('shows B the history after a reload and unlock, without the burned text', async () => {
-    await b.page.reload();
-    await started(b);
-    await loggedIn(b, addressB, PASSWORD_B);
-    await call(b, 'openChat', chatIdA);
-    await bubble(b, 'hello B').waitFor({ timeout: WAIT_MS });
+    const q = b.page;
+    await q.reload();
+    await unlocked(q, PASSWORD_B);
+    await openRow(q);
+    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
     // The picture is drawn once its file has opened.
-    await b.page.getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
-    expect(await b.page.getByTestId('chat-bubble').locator('img').count()).toBe(1);
-    expect(await bubble(b, 'secret').count()).toBe(0);
+    await q.getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
+    expect(await q.getByTestId('chat-bubble').locator('img').count()).toBe(1);
+    expect(await bubble(q, 'secret').count()).toBe(0);
   });
 
-  it('leaves no uncaught error in either page', async () => {
-    for (const p of [a, b]) {
-      expect(p.errors).toEqual([]);
-      expect(await p.page.evaluate(() => window.chatTestApp?.blocErrors ?? [])).toEqual([]);
-    }
+  it('leaves no uncaught error in either page', () => {
+    for (const p of [a, b]) expect(p.errors).toEqual([]);
   });
 });

@@ -1,39 +1,66 @@
-// The private chat page in the browser, timed over an encrypted account database: opening
-// it until its newest bubbles are painted, an older page with 2,000 loaded, one burn tick,
-// and a received message from its update to its bubble; beside it the same page query with
-// its rows drawn as plain DOM.
+// The private chat page in the browser, timed over the encrypted database of an account
+// logged in to the devnet that serves the page: opening it until its newest bubbles are
+// painted, an older page with 2,000 loaded, one burn tick, and a text a peer sends over the
+// network from its frame reaching the page (and from its update) to its painted bubble;
+// beside it the same page query with its rows drawn as plain DOM.
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import type { CSSProperties, ReactNode } from 'react';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
 import { AppBlocs } from '../../src/blocs/app_blocs';
 import { MessagesUpdated } from '../../src/blocs/chat/chat_state';
+import { CreateClient } from '../../src/blocs/client/client_event';
+import { Connected } from '../../src/blocs/client/client_state';
+import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
 import { OverlayHost } from '../../src/components/overlay';
 import { colorVariables } from '../../src/components/style';
+import { BuildSettings } from '../../src/consts/settings';
+import { AppContextImpl } from '../../src/helpers/app_context_impl';
+import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
+import { initSodium } from '../../src/helpers/nacl';
 import { LocalizationsScope } from '../../src/l10n/localizations_scope';
 import { QuorvelLocalizationsDelegate, lookupText } from '../../src/l10n/quorvel_localizations';
-import type { MurmoAccount } from '../../src/model/murmo_account';
-import { databaseFactory, type SqlDatabase, type SqlRow } from '../../src/platform/database';
+import type { SqlDatabase, SqlRow } from '../../src/platform/database';
 import { installPlatformFileSystem } from '../../src/platform/files';
+import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator, NavigatorState } from '../../src/router/navigator';
 import { NavigatorView } from '../../src/router/navigator_view';
 import { PageRoute } from '../../src/router/route';
 import { ChatSchema, ChatType } from '../../src/schemas/chat';
 import { ContactSchema } from '../../src/schemas/contact';
-import { MessageSchema, PAGE_SQL } from '../../src/schemas/message';
-import { TopicSchema } from '../../src/schemas/topic';
+import { PAGE_SQL } from '../../src/schemas/message';
+import { WalletSchema } from '../../src/schemas/wallet';
 import { ChatSinglePage } from '../../src/screens/chat/chat_single_page';
-import { RecordingChatBloc, ME, PEER } from '../../src/test_support/chat_page_fixture';
+import { RecordingChatBloc } from '../../src/test_support/chat_page_fixture';
 import { recordingContext } from '../../src/test_support/app_context';
+import { installStandIns } from '../../native/index';
 import { MESSAGE_COLUMNS } from '../_fill';
 import { bubbles, listed, loadUntil, painted, scrollToNewest, scrollToOldest, until } from '../_page';
 
 let db: SqlDatabase;
+let me = '';
+let peer = '';
 let root: Root | null = null;
+// The timed rounds other than the live one see a container that only records what the page
+// asks of it; the live round sees the app's own, fed by the logged-in client.
 const bloc = new RecordingChatBloc();
+const app = new AppContextImpl(new AppBlocs(), new AppUi());
 let tick: (() => void) | null = null;
+
+// When each message frame of the network reached the page, in arrival order.
+const messageFrames: number[] = [];
+const PageWebSocket = window.WebSocket;
+window.WebSocket = class extends PageWebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    // Added before the client sets its handler, so it runs first.
+    this.addEventListener('message', (ev: MessageEvent) => {
+      if (typeof ev.data === 'string' && ev.data.includes('"t":"msg"')) messageFrames.push(performance.now());
+    });
+  }
+} as typeof WebSocket;
 
 // The page's one-second tick is taken out of the timer so a round runs it when it wants.
 const realSetInterval = window.setInterval.bind(window);
@@ -45,12 +72,26 @@ window.setInterval = ((fn: () => void, ms?: number) => {
   return realSetInterval(fn, ms);
 }) as typeof window.setInterval;
 
-async function setup(total: number, inConversation: number): Promise<void> {
-  await installPlatformFileSystem();
-  db = await databaseFactory().openDatabase(`bench_${Date.now()}.db`, { password: 'bench password' });
-  await MessageSchema.create(db);
-  await ContactSchema.create(db);
-  await TopicSchema.create(db);
+/**
+ * A real account, logged in; its database gets `total` messages, `inConversation` with
+ * `peerId`. Resolves to the account's chat id.
+ */
+async function setup(total: number, inConversation: number, peerId: string): Promise<string> {
+  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
+  await Promise.all([installPlatformFileSystem(), initSodium()]);
+  Global.appContext = app;
+  const password = 'bench password';
+  const keystore = await QelWalletPlugin.createWallet(null, password);
+  const wallet = new WalletSchema((JSON.parse(keystore) as { Address: string }).Address, 'qel', 'Bench');
+  const add = new AddWallet(wallet, keystore);
+  app.blocs.get('WalletsBloc').add(add);
+  if (!(await add.done)) throw new Error('account not stored');
+  const client = app.blocs.get('ClientBloc');
+  client.add(new CreateClient(wallet, password));
+  await until(() => client.state instanceof Connected, 60_000, 'the login');
+  me = AccountDependsBloc.accountChatId;
+  peer = peerId;
+  db = await AccountDependsBloc.db;
   const base = Date.now() - total * 1000;
   const columns = MESSAGE_COLUMNS;
   // Many rows a statement: the rows cross to the database worker in a few thousand messages.
@@ -67,12 +108,12 @@ async function setup(total: number, inConversation: number): Promise<void> {
         const n = Math.min(perStatement, total - i);
         for (let j = i; j < i + n; j++) {
           const own = j % 3 === 0;
-          const peer = j % every === 0 ? PEER : `peer${j % 97}`;
+          const other = j % every === 0 ? peer : `peer${j % 97}`;
           params.push(
             `m${j}`,
-            own ? ME : peer,
-            own ? peer : ME,
-            peer,
+            own ? me : other,
+            own ? other : me,
+            other,
             'text',
             `message ${j}: **some** words of a chat and a [link](https://example.org)`,
             1,
@@ -87,21 +128,19 @@ async function setup(total: number, inConversation: number): Promise<void> {
       }
     });
   }
-  const client = { pubkey: ME, sendText: () => Promise.resolve({ pid: new Uint8Array([1]) }) };
-  AccountDependsBloc.changeAccount(
-    { client, dbHolder: { db: Promise.resolve(db) } } as unknown as MurmoAccount,
-    { force: true },
-  );
-  const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM Messages WHERE target_id = ?', [PEER]);
+  const rows = await db.rawQuery('SELECT COUNT(*) AS n FROM Messages WHERE target_id = ?', [peer]);
   console.log(`conversation rows: ${String(rows[0]?.n)}`);
+  return me;
 }
 
-async function frame(child: () => ReactNode): Promise<void> {
+async function frame(child: () => ReactNode, live = false): Promise<void> {
   root?.unmount();
   const el = document.getElementById('root')!;
   root = createRoot(el);
-  const blocs = AppBlocs.withOverrides({ ChatBloc: bloc });
-  const context = recordingContext({ bloc: (n) => blocs.get(n), text: (k, a) => lookupText(k, a) });
+  const blocs = live ? app.blocs : AppBlocs.withOverrides({ ChatBloc: bloc });
+  const context = live
+    ? app
+    : recordingContext({ bloc: (n) => blocs.get(n), text: (k, a) => lookupText(k, a) });
   Global.appContext = context;
   const delegate = new QuorvelLocalizationsDelegate();
   await delegate.load({ languageCode: 'en' });
@@ -129,10 +168,13 @@ async function frame(child: () => ReactNode): Promise<void> {
   );
 }
 
+const chatWithPeer = () =>
+  new ChatSchema({ type: ChatType.PrivateChat, contact: new ContactSchema(peer, 'friend') });
+
 async function open(): Promise<number> {
-  const contact = new ContactSchema(PEER, 'friend');
+  const chat = chatWithPeer();
   const t0 = performance.now();
-  await frame(() => <ChatSinglePage chat={new ChatSchema({ type: ChatType.PrivateChat, contact })} />);
+  await frame(() => <ChatSinglePage chat={chat} />);
   await until(() => listed() >= 20 && bubbles().length > 0);
   await painted();
   return performance.now() - t0;
@@ -142,7 +184,7 @@ async function open(): Promise<number> {
 async function plain(n: number): Promise<number> {
   const t0 = performance.now();
   const rows: SqlRow[] = [];
-  for (let skip = 0; skip < n; skip += 20) rows.push(...(await db.rawQuery(PAGE_SQL, [PEER, 20, skip])));
+  for (let skip = 0; skip < n; skip += 20) rows.push(...(await db.rawQuery(PAGE_SQL, [peer, 20, skip])));
   const el = document.getElementById('root')!;
   root?.unmount();
   root = null;
@@ -178,23 +220,47 @@ async function burnTick(): Promise<number> {
   return performance.now() - t0;
 }
 
-/** A received text from its update to its painted bubble. */
-async function live(i: number): Promise<number> {
-  const m = new MessageSchema();
-  m.contentType = 'text';
-  m.from = PEER;
-  m.to = ME;
-  m.msgId = `live${i}`;
-  m.timestamp = new Date();
-  m.content = `live message ${i}`;
-  // Read at the bottom, where a new message shows.
+let liveShown = false;
+let armed: { text: string; frames: number; updatedAt: number | null; off: () => void } | null = null;
+
+/**
+ * Readies the page for the peer's text `i`: the page open on the app's own container,
+ * read at the bottom where a new message shows, and the moment of its update watched.
+ * Resolves to the text the peer is to send.
+ */
+async function liveArm(i: number): Promise<string> {
+  if (!liveShown) {
+    const chat = chatWithPeer();
+    await frame(() => <ChatSinglePage chat={chat} />, true);
+    await until(() => listed() >= 20 && bubbles().length > 0);
+    liveShown = true;
+  }
   scrollToNewest();
   await painted();
-  const t0 = performance.now();
-  bloc.report(new MessagesUpdated(PEER, m));
-  await until(() => document.body.textContent?.includes(`live message ${i}`) ?? false);
-  await painted();
-  return performance.now() - t0;
+  const text = `live message ${i} from the peer`;
+  const watch = { text, frames: messageFrames.length, updatedAt: null as number | null, off: () => {} };
+  watch.off = app.blocs.get('ChatBloc').subscribe((s) => {
+    if (s instanceof MessagesUpdated && s.message?.content === text) watch.updatedAt ??= performance.now();
+  });
+  armed = watch;
+  return text;
 }
 
-Object.assign(window, { benchChat: { setup, open, plain, older, burnTick, live } });
+/** Once the peer has sent the text: from its frame, and from its update, to its painted bubble. */
+async function liveLanded(): Promise<{ frameMs: number; updateMs: number }> {
+  const watch = armed!;
+  armed = null;
+  try {
+    await until(() => document.body.textContent?.includes(watch.text) ?? false, 20_000, watch.text);
+    await painted();
+    const at = performance.now();
+    const frameAt = messageFrames[watch.frames];
+    if (frameAt === undefined || watch.updatedAt === null)
+      throw new Error('the text came without a frame or update');
+    return { frameMs: at - frameAt, updateMs: at - watch.updatedAt };
+  } finally {
+    watch.off();
+  }
+}
+
+Object.assign(window, { benchChat: { setup, open, plain, older, burnTick, liveArm, liveLanded } });

@@ -1,7 +1,7 @@
 // A test-only page that starts the app as the program entry does (stand-ins against the
 // devnet that serves the page, file system, libsodium, start-up, the root view), but with
 // an app context of its own that it hands to the browser tests, so they can drive the
-// app's containers before any chat screen exists. Built by those tests alone.
+// app's containers and stored rows beneath the screens. Built by those tests alone.
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
 import { AppBlocs } from '../../src/blocs/app_blocs';
@@ -24,9 +24,6 @@ import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { ChatSchema, ChatType } from '../../src/schemas/chat';
-import { ContactSchema, ContactType } from '../../src/schemas/contact';
-import { Navigator } from '../../src/router/navigator';
 import { installStandIns } from '../../native/index';
 import { errorText } from '../../src/helpers/errors';
 
@@ -60,8 +57,6 @@ export interface ChatTestApp {
   history(targetId: string): Promise<HistoryEntry[] | null>;
   conversations(): Promise<{ targetId: string | null; content: string | null }[] | null>;
   engine(): Promise<string>;
-  /** Opens the private chat with an address, as the conversation list will once it is built. */
-  openChat(address: string): Promise<void>;
   /** Errors the containers let escape. */
   blocErrors: string[];
 }
@@ -161,13 +156,6 @@ const chatTestApp: ChatTestApp = {
   },
 
   engine: () => (databaseFactory() as WorkerDatabaseFactory).engineKind(),
-
-  async openChat(address) {
-    const contact =
-      (await ContactSchema.getContactByAddress(AccountDependsBloc.db, address)) ??
-      new ContactSchema(address, ContactType.stranger);
-    void Navigator.root.pushNamed('/chat/message', new ChatSchema({ type: ChatType.PrivateChat, contact }));
-  },
 };
 
 const root = createRoot(document.getElementById('root')!);

@@ -303,6 +303,7 @@ function _notInlinedMessages() {
       'Payment Successful! Data recharge will be completed in 30 seconds. Do not repeat your payment, if the transaction is not complete, please contact customer service for help and assistance.',
     pick_keystore_file: 'Pick a keystore file',
     pictures: 'Pictures',
+    pictures_and_camera: 'Pictures, Camera',
     placeholder_draft: '[Draft]',
     please_input_correct_id: 'Please input correct ID',
     popular_channels: 'Popular Groups',

@@ -290,6 +290,7 @@ function _notInlinedMessages() {
       '支付成功！流量将在 30 秒内充值完成。请勿重复支付，如交易未完成，请联系客服寻求帮助。',
     pick_keystore_file: '选择 Keystore 文件',
     pictures: '图片',
+    pictures_and_camera: '图片、相机',
     placeholder_draft: '[草稿]',
     please_input_correct_id: '请输入正确的 ID',
     popular_channels: '热门群组',

@@ -290,6 +290,7 @@ function _notInlinedMessages() {
       '支付成功！流量將在 30 秒內充值完成。請勿重複支付，如交易未完成，請聯繫客服尋求幫助。',
     pick_keystore_file: '選擇 Keystore 文件',
     pictures: '圖片',
+    pictures_and_camera: '圖片、相機',
     placeholder_draft: '[草稿]',
     please_input_correct_id: '請輸入正確的 ID',
     popular_channels: '熱門群組',

@@ -117,16 +117,16 @@ describe('catalogues', () => {
 
   it('have the key counts the app relies on', () => {
     const enKeys = Object.keys(en);
-    expect(enKeys).toHaveLength(428);
+    expect(enKeys).toHaveLength(429);
     expect(enKeys.filter((k) => typeof en[k] === 'function')).toHaveLength(4);
-    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(350);
-    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(350);
+    expect(PLAIN_ACCESSOR_KEYS).toHaveLength(351);
+    expect(new Set(PLAIN_ACCESSOR_KEYS).size).toBe(351);
     expect(
       enKeys.filter((k) => !(PLAIN_ACCESSOR_KEYS as readonly string[]).includes(k) && !ARG_KEYS.includes(k)),
     ).toHaveLength(75);
     for (const zh of [cn, tw]) {
       const keys = Object.keys(zh);
-      expect(keys).toHaveLength(417);
+      expect(keys).toHaveLength(418);
       expect(keys.filter((k) => typeof zh[k] === 'function')).toHaveLength(4);
       expect(enKeys.filter((k) => !keys.includes(k)).sort()).toEqual(NO_CHINESE);
       expect(keys.every((k) => k in en)).toBe(true);

@@ -249,6 +249,7 @@ export const PLAIN_ACCESSOR_KEYS = [
   'payment_successful_detail',
   'pick_keystore_file',
   'pictures',
+  'pictures_and_camera',
   'placeholder_draft',
   'please_input_correct_id',
   'popular_channels',

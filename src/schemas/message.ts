@@ -633,10 +633,13 @@ export class MessageSchema {
   async readMessage(db: DbRef): Promise<number | null> {
     try {
       const d = await db;
+      // The unary plus keeps target_id out of the index choice: with it the planner walks the
+      // whole conversation (seconds in a long one, the database held up meanwhile) instead of
+      // the message id's few rows.
       return await d.update(
         TABLE,
         { is_read: 1 },
-        { where: 'msg_id = ? AND target_id = ?', whereArgs: [this.msgId, this.targetId] },
+        { where: 'msg_id = ? AND +target_id = ?', whereArgs: [this.msgId, this.targetId] },
       );
     } catch (e) {
       new LOG(this.tag).e('readMessage', errorDetail(e));

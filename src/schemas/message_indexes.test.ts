@@ -150,6 +150,13 @@ describe('the hot queries read Messages through indexes', () => {
     }
   });
 
+  it('marks one received message read through its message id, not its whole conversation', async () => {
+    const rec = new RecordingExecutor(db);
+    const m = (await MessageSchema.getAndReadTargetMessages(db, PEERS[3], 1))![0];
+    expect(await m.readMessage(rec)).toBe(1);
+    expect((await plansOf(db, rec)).flat()).toEqual(['SEARCH Messages USING INDEX index_msg_id (msg_id=?)']);
+  });
+
   it('finds unread rows of a conversation in the partial index', async () => {
     const rec = new RecordingExecutor(db);
     await MessageSchema.getAndReadTargetMessages(rec, PEERS[5], 20);

@@ -52,8 +52,7 @@ export function ChatInputBar({
         <button
           type="button"
           className="qv-chat-input-bar-button"
-          // No catalogue text names the menu; it is named by the two things it offers.
-          aria-label={`${l10n.pictures}, ${l10n.camera}`}
+          aria-label={l10n.pictures_and_camera}
           aria-expanded={menuOpen}
           onClick={onToggleMenu}
         >
