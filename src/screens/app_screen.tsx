@@ -2,7 +2,7 @@
 // It publishes the app context for code that is not a view, starts the balance refresh and
 // the background fetch (each acts once however often it is asked), and turns the back key
 // into a move of the app to the background instead of leaving it.
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { ActivePage } from './home/active_page';
 import { PageController } from './home/page_controller';
 import { PageView } from './home/page_view';
@@ -16,14 +16,13 @@ import { instanceOf } from '../services/service_locator';
 import { TaskService } from '../services/task_service';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { LoadWallets } from '../blocs/wallet/wallets_event';
-import { lazyScreen } from '../router/lazy_screen';
 
-// Each tab's code loads on first use; a tab shows nothing until its code is there.
-const blank = () => <></>;
-const ChatScreen = lazyScreen(() => import('./chat/chat_screen'), blank);
-const WalletScreen = lazyScreen(() => import('./wallet/wallet_screen'), blank);
-const NewsScreen = lazyScreen(() => import('./news/news_screen'), blank);
-const SettingsScreen = lazyScreen(() => import('./settings/settings_screen'), blank);
+const ChatScreen = lazy(() => import('./chat/chat_screen'));
+const WalletScreen = lazy(() => import('./wallet/wallet_screen'));
+const NewsScreen = lazy(() => import('./news/news_screen'));
+const SettingsScreen = lazy(() => import('./settings/settings_screen'));
+
+const tab = (page: ReactElement) => <Suspense fallback={null}>{page}</Suspense>;
 
 export function AppScreen() {
   const [state] = useState(() => {
@@ -31,10 +30,10 @@ export function AppScreen() {
     return {
       activePage,
       pages: [
-        <ChatScreen key="chat" activePage={activePage} />,
-        <WalletScreen key="wallet" />,
-        <NewsScreen key="news" />,
-        <SettingsScreen key="settings" />,
+        tab(<ChatScreen activePage={activePage} />),
+        tab(<WalletScreen />),
+        tab(<NewsScreen />),
+        tab(<SettingsScreen />),
       ],
     };
   });
