@@ -5,7 +5,7 @@ import { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
 import { LoadWallets } from '../../blocs/wallet/wallets_event';
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import { installTestWallet } from '../../test_support/wallet';
-import { renderScreen } from '../../test_support/render_screen';
+import { BELOW_SCREEN_TEST_ID, renderScreen } from '../../test_support/render_screen';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { useMemorySecureStore } from '../../test_support/secure_store';
 import { CreateQelWalletScreen } from './create_qel_wallet_screen';
@@ -76,6 +76,8 @@ describe('the create form', () => {
     await wallets.writesSettled();
     const list = (wallets.state as WalletsLoaded).wallets;
     expect(list.map((w) => [w.name, w.type, w.isBackedUp])).toEqual([['  Alice ', 'qel', false]]);
-    expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/', '/AppScreen']);
+    // A fresh home in place of the whole stack: no older home stays mounted beneath it.
+    expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/AppScreen']);
+    expect(screen.queryByTestId(BELOW_SCREEN_TEST_ID)).toBeNull();
   });
 });
