@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
-import { LoadWallets } from '../../blocs/wallet/wallets_event';
+import type { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
-import { installTestWallet } from '../../test_support/wallet';
+import { emptyAccountList } from '../../test_support/wallet';
 import { BELOW_SCREEN_TEST_ID, renderScreen } from '../../test_support/render_screen';
-import { useMemoryPreferences } from '../../test_support/preferences';
-import { useMemorySecureStore } from '../../test_support/secure_store';
 import { ImportQelWalletScreen } from './import_qel_wallet_screen';
 
 let wallets: WalletsBloc;
 
 beforeEach(async () => {
-  installTestWallet();
-  await useMemoryPreferences();
-  useMemorySecureStore();
-  wallets = new WalletsBloc();
-  wallets.add(new LoadWallets());
-  await wallets.idle();
+  wallets = await emptyAccountList();
 });
 
 const type = (label: string, text: string) =>
