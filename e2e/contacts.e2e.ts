@@ -41,7 +41,6 @@ async function login(p: Page, nickname: string): Promise<void> {
 
 const contacts = (p: Page) => chatHome(p).getByRole('button', { name: 'Contact' });
 const toast = (p: Page, text: string) => p.locator('.qv-toast').filter({ hasText: text });
-/** A create puts a new home screen over the old one: the last one is on show. */
 const chatHome = (p: Page) => home(p).getByTestId('chat-home');
 /** The page on top of the navigator. */
 const top = (p: Page) => p.locator('.qv-route:not(.qv-route-inert)').last();
@@ -63,15 +62,13 @@ async function backToChatHome(p: Page): Promise<void> {
   await chatHome(p).waitFor();
 }
 
-/** Answers every unlock prompt the chat tab shows, until it is connected. */
+/** Answers the chat tab's unlock prompt; the one home screen asks once. */
 async function unlockChat(p: Page, password: string): Promise<void> {
-  await prompt(p).first().waitFor({ timeout: WAIT_MS });
-  while ((await prompt(p).count()) > 0) {
-    await prompt(p).last().getByPlaceholder('Enter your local password').fill(password);
-    await prompt(p).last().getByRole('button', { name: 'Continue' }).click();
-    await p.waitForTimeout(600);
-  }
+  await prompt(p).waitFor({ timeout: WAIT_MS });
+  await prompt(p).getByPlaceholder('Enter your local password').fill(password);
+  await prompt(p).getByRole('button', { name: 'Continue' }).click();
   await chatHome(p).getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
+  expect(await prompt(p).count()).toBe(0);
 }
 
 /** The own profile's Change, the wallet picked by name, and its password typed. */
@@ -322,11 +319,7 @@ describe('contacts in Chromium', () => {
     await p.getByLabel('Confirm Password').fill(SECOND_PASSWORD);
     await p.getByRole('button', { name: 'Create Account' }).click();
     await p.getByTestId('create-qel-wallet').waitFor({ state: 'detached', timeout: WAIT_MS });
-    await home(p)
-      .getByTestId('wallet-item')
-      .filter({ hasText: 'Second' })
-      .first()
-      .waitFor({ timeout: WAIT_MS });
+    await home(p).getByTestId('wallet-item').filter({ hasText: 'Second' }).waitFor({ timeout: WAIT_MS });
     await home(p).getByRole('tab').first().click();
     await chatHome(p).waitFor();
     await chatHome(p).getByTestId('own-title').click();

@@ -48,6 +48,7 @@ describe('the wallet in Chromium', () => {
     await page.getByLabel('Confirm Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Create Account' }).click();
     await page.getByTestId('create-qel-wallet').waitFor({ state: 'detached' });
+    expect(await home(page).count()).toBe(1);
     expect(await home(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe('Lumvo');
     await dismissChatPrompt(page);
     await walletTab(page);
@@ -221,6 +222,7 @@ describe('the wallet in Chromium', () => {
     await shot(a, 'delete_confirm');
     await a.getByText('DELETE ACCOUNT').click();
     await a.getByTestId('qel-wallet-detail').waitFor({ state: 'detached' });
+    expect(await home(a).count()).toBe(1);
     await walletTab(a);
     await home(a).getByText('Keep your QEL organised').waitFor();
     expect(await card(a, alice).count()).toBe(0);

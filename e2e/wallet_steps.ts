@@ -1,27 +1,27 @@
 // Steps the wallet scenarios share, as a person takes them on a page of the app.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
-/** A create or import puts a new home screen over the old one: the last one is on show. */
-export const home = (page: Page) => page.getByTestId('app-screen').last();
+/** The home screen; a create, an import or a delete leaves one fresh home in place of all. */
+export const home = (page: Page) => page.getByTestId('app-screen');
 
 /** With an account stored, the chat tab asks for its password whenever it shows. */
 export const chatPrompt = (page: Page) =>
   page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password', visible: true });
 
 /**
- * Waits for the chat tab's unlock prompt and closes it beside the sheet. After a create or
- * an import the old home screen stays below the new one, and each chat tab may ask in
- * turn; the person closes each prompt that comes.
+ * Waits for the chat tab's unlock prompt and closes it beside the sheet. There is one home
+ * screen, so one chat tab asks, once: no second prompt follows.
  */
 export async function dismissChatPrompt(page: Page): Promise<void> {
-  await chatPrompt(page).first().waitFor({ timeout: 15_000 });
-  while ((await chatPrompt(page).count()) > 0) {
-    await page
-      .getByTestId('route-barrier')
-      .last()
-      .click({ position: { x: 20, y: 20 } });
-    await page.waitForTimeout(600);
-  }
+  await chatPrompt(page).waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('route-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await chatPrompt(page).waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+  expect(await chatPrompt(page).count()).toBe(0);
 }
 
 export async function walletTab(page: Page): Promise<void> {

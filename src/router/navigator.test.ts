@@ -72,6 +72,27 @@ describe('NavigatorState', () => {
     expect(names(nav)).toEqual(['home', 'c']);
   });
 
+  it('pushAndRemoveUntil can clear the whole stack, the page on show leaving beneath', async () => {
+    vi.useFakeTimers();
+    try {
+      const { nav } = makeNav();
+      void nav.push(page('a'));
+      const b = nav.push(page('b'));
+      void nav.pushAndRemoveUntil(page('fresh'), () => false);
+      expect(names(nav)).toEqual(['fresh']);
+      expect(nav.canPop()).toBe(false);
+      await expect(b).resolves.toBeUndefined();
+      expect(nav.entries.map((e) => [e.route.settings.name, e.phase])).toEqual([
+        ['b', 'leaving'],
+        ['fresh', 'entering'],
+      ]);
+      vi.advanceTimersByTime(300);
+      expect(nav.entries.map((e) => e.route.settings.name)).toEqual(['fresh']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('turns an unknown route name into an error page instead of throwing', () => {
     const { nav } = makeNav();
     void nav.pushNamed('/known', 1);

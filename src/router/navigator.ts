@@ -156,12 +156,16 @@ export class NavigatorState<M extends RouteTable = AppRoutes> {
     route: Route<T>,
     predicate: (route: Route) => boolean,
   ): Promise<T | undefined> {
+    const shown = this.top;
     const result = this.push(route);
     let i = this._stack.length - 2;
     while (i >= 0 && !predicate(this._stack[i])) {
       const [removed] = this._stack.splice(i, 1);
       removed.complete(undefined);
-      this._drop(removed);
+      // The page that was on show fades out under the new one, as a replaced page does;
+      // the covered ones go at once.
+      if (removed === shown) this._leave(removed, true);
+      else this._drop(removed);
       for (const o of this.observers) o.didRemove?.(removed, this._stack[i - 1] ?? null);
       i -= 1;
     }

@@ -61,6 +61,14 @@ describe('ChatSinglePage', () => {
     expect(Global.currentOtherChatId).toBeNull();
   });
 
+  it('keeps what is typed before the draft comes back, over the draft', async () => {
+    await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'old' });
+    const { field } = await open();
+    fireEvent.change(field, { target: { value: 'typed at once' } });
+    await wait(DRAFT_RESTORE_MS + 20);
+    expect(field.value).toBe('typed at once');
+  });
+
   it('closed within 100 ms it restores nothing and keeps the empty field', async () => {
     await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'old' });
     const { navigator } = await open();

@@ -151,6 +151,8 @@ function Page({
     const off = chatBloc.subscribe((s) => model.onState(s));
     const restore = setTimeout(() => {
       if (!mounted.current) return;
+      // What the person has typed since the page opened wins over an older draft.
+      if (textRef.current !== '') return;
       const draft = LocalStorage.getChatUnSendContentFromId(pubkey, targetId);
       setText(draft);
     }, DRAFT_RESTORE_MS);

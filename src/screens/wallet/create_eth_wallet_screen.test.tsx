@@ -6,7 +6,7 @@ import { LoadWallets } from '../../blocs/wallet/wallets_event';
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { Ethereum } from '../../model/eth_erc20_client';
-import { renderScreen } from '../../test_support/render_screen';
+import { BELOW_SCREEN_TEST_ID, renderScreen } from '../../test_support/render_screen';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { useMemorySecureStore, type MemorySecureStore } from '../../test_support/secure_store';
 import { CreateEthWalletScreen } from './create_eth_wallet_screen';
@@ -69,7 +69,8 @@ describe('the Ethereum account form', () => {
     expect(button().disabled).toBe(false);
     await act(async () => fireEvent.click(button()));
     await screen.findByText('home screen');
-    expect(navigator.stack.map((r) => r.settings.name)).not.toContain('/wallet/create_eth_wallet');
+    expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/AppScreen']);
+    expect(screen.queryByTestId(BELOW_SCREEN_TEST_ID)).toBeNull();
 
     const [saved] = (wallets.state as WalletsLoaded).wallets;
     expect(saved.address).toMatch(/^0x[0-9a-f]{40}$/);

@@ -17,6 +17,7 @@ import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { Ethereum } from '../../model/eth_erc20_client';
 import { useNavigator } from '../../router/navigator_view';
+import { goToNewHome } from './new_home';
 import { AccountNameField, FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
 import './create_eth_wallet_screen.css';
 
@@ -61,7 +62,7 @@ export function CreateEthWalletScreen() {
         setBusy(false);
       }
       // Not stored: the wallet list has told the user why; the form stays as it was.
-      if (stored) void nav.pushReplacementNamed('/AppScreen');
+      if (stored) goToNewHome(nav);
     });
 
   return (

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
-import { LoadWallets } from '../../blocs/wallet/wallets_event';
+import type { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
-import { installTestWallet } from '../../test_support/wallet';
-import { renderScreen } from '../../test_support/render_screen';
-import { useMemoryPreferences } from '../../test_support/preferences';
-import { useMemorySecureStore } from '../../test_support/secure_store';
+import { emptyAccountList } from '../../test_support/wallet';
+import { BELOW_SCREEN_TEST_ID, renderScreen } from '../../test_support/render_screen';
 import { CreateQelWalletScreen } from './create_qel_wallet_screen';
 
 let wallets: WalletsBloc;
 
 beforeEach(async () => {
-  installTestWallet();
-  await useMemoryPreferences();
-  useMemorySecureStore();
-  wallets = new WalletsBloc();
-  wallets.add(new LoadWallets());
-  await wallets.idle();
+  wallets = await emptyAccountList();
 });
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
@@ -76,6 +68,8 @@ describe('the create form', () => {
     await wallets.writesSettled();
     const list = (wallets.state as WalletsLoaded).wallets;
     expect(list.map((w) => [w.name, w.type, w.isBackedUp])).toEqual([['  Alice ', 'qel', false]]);
-    expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/', '/AppScreen']);
+    // A fresh home in place of the whole stack: no older home stays mounted beneath it.
+    expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/AppScreen']);
+    expect(screen.queryByTestId(BELOW_SCREEN_TEST_ID)).toBeNull();
   });
 });

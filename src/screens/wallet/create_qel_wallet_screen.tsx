@@ -13,6 +13,7 @@ import { reportUncaught } from '../../helpers/crash_report';
 import { Validator } from '../../helpers/validator';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
+import { goToNewHome } from './new_home';
 import { BusyFlag, createQelAccount } from '../../blocs/wallet/qel_wallet_forms';
 import { AccountNameField, FormField, FormPage, FormSheet, useFieldFocus } from './wallet_form_parts';
 import './create_qel_wallet_screen.css';
@@ -44,7 +45,7 @@ export function CreateQelWalletScreen() {
         void reportUncaught(e);
         return;
       }
-      if (stored) void nav.pushReplacementNamed('/AppScreen');
+      if (stored) goToNewHome(nav);
     });
 
   return (

@@ -17,6 +17,7 @@ import { Validator } from '../../helpers/validator';
 import { eventBus, QMScan } from '../../event/event_bus';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
+import { goToNewHome } from './new_home';
 import {
   BusyFlag,
   KeystoreFileTooLarge,
@@ -108,7 +109,7 @@ function useImportAction(
       if (!stored) return;
       const context = Global.appContext;
       context?.ui.toast(context.text('success'));
-      void nav.pushReplacementNamed('/AppScreen');
+      goToNewHome(nav);
     });
 }
 

@@ -15,6 +15,7 @@ import { Format } from '../../helpers/format';
 import { isIOS } from '../../platform/app_info';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
+import { goToNewHome } from './new_home';
 import type { WalletDetailArgs } from '../../router/route_table';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { DisConnected } from '../../blocs/client/client_event';
@@ -111,7 +112,7 @@ export function QelWalletDetailScreen({ wallet, index }: WalletDetailArgs) {
         void isChatAccount(wallet.address).then((chat) => {
           if (chat) clientBloc.add(new DisConnected());
         });
-        void nav.pushReplacementNamed('/AppScreen');
+        goToNewHome(nav);
       },
     }).show();
 
