@@ -42,7 +42,8 @@ interface Gesture {
 
 /**
  * One row of the list: figures, switch, tap to edit, swipe to delete. A list draws hundreds
- * of these, so a row keeps two hooks and draws its red delete panel only once it moves.
+ * of these, so a row is one component with three hooks, its switch kept by the list's one
+ * board, and draws its red delete panel only once it moves.
  */
 export const VelaroListRow = memo(function VelaroListRow({
   schema,
