@@ -5,7 +5,7 @@ import { Button } from './button';
 import { ButtonIcon } from './button_icon';
 import { FocusNode } from './focus_node';
 import { Form, FormKey } from './form';
-import { Label, LabelType } from './label';
+import { Label, labelClass, LabelType } from './label';
 import { TextEditingController } from './text_controller';
 import { Textbox } from './textbox';
 
@@ -53,6 +53,19 @@ describe('Label', () => {
     expect(screen.getByText('one').style.textOverflow).toBe('ellipsis');
     expect(screen.getByText('two').style.whiteSpace).toBe('pre-wrap');
     expect(screen.getByText('two').style.textOverflow).toBe('');
+  });
+
+  it('labelClass makes one shared rule holding what the same Label writes inline', () => {
+    const props = { type: LabelType.h3, color: 'rgb(1, 2, 3)', height: 1.5, softWrap: true };
+    const classes = labelClass(props);
+    expect(labelClass({ ...props })).toBe(classes);
+    render(<Label text="x" {...props} />);
+    const label = screen.getByText('x');
+    const own = classes.split(' ').filter((c) => !label.classList.contains(c));
+    expect(own).toHaveLength(1);
+    const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules]) as CSSStyleRule[];
+    const rule = rules.find((r) => r.selectorText === `.qv-label.${own[0]}`);
+    expect(rule?.style.cssText).toBe(label.style.cssText);
   });
 });
 

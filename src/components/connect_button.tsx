@@ -1,57 +1,24 @@
 // The two controls that connect and disconnect one configuration's tunnel. They start and
 // stop nothing themselves: they show what the app's tunnel state means for their own
 // configuration (`id` is its tunnel address) and call the owner's actions.
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type MouseEvent,
-} from 'react';
-import {
-  Connected,
-  Disconnected,
-  IsConnected,
-  Reconnecting,
-  type QelTunnelBloc,
-  type QelTunnelState,
-} from '../blocs/qel_tunnel/qel_tunnel_bloc';
+import { useCallback, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import type { QelTunnelBloc } from '../blocs/qel_tunnel/qel_tunnel_bloc';
 import { useQuorvelLocalizations } from '../l10n/localizations_scope';
 import { useAppBloc } from './bloc_provider';
 import { TunnelIcon } from './icons';
 import { Label, LabelType } from './label';
 import { Colors } from './style';
+import {
+  askingOnce,
+  connectViewOf,
+  switchAction,
+  SwitchBoard,
+  switchLook,
+  type ConnectView,
+} from './switch_board';
 import './connect_button.css';
 
-export type ConnectView = 'connect' | 'connected' | 'connecting' | 'inactive';
-
-/** What the tunnel state means for the configuration whose tunnel address is `id`. */
-export function connectViewOf(state: QelTunnelState, id: string | null | undefined): ConnectView {
-  const mine = (addr: string | null) => String(addr) === String(id ?? null);
-  if (state instanceof Connected) return mine(state.addr) ? 'connected' : 'inactive';
-  if (state instanceof Reconnecting) return mine(state.addr) ? 'connecting' : 'inactive';
-  return 'connect';
-}
-
-/**
- * A listener that adds one IsConnected at the first Disconnected it hears (`asked` keeps
- * whether it did), then hands every state on.
- */
-function askingOnce(
-  bloc: QelTunnelBloc,
-  asked: { current: boolean },
-  then: (s: QelTunnelState) => void,
-): (s: QelTunnelState) => void {
-  return (s) => {
-    if (!asked.current && s instanceof Disconnected) {
-      asked.current = true;
-      bloc.add(new IsConnected());
-    }
-    then(s);
-  };
-}
+export { connectViewOf, type ConnectView } from './switch_board';
 
 /**
  * What the tunnel state means for the control of `id`, redrawn only when that changes. The
@@ -88,19 +55,6 @@ export function ConnectSpinner({ color = Colors.disabled }: { color?: string }) 
   );
 }
 
-/** What a switch shows of its view: on, and whether a toggle may act. */
-function switchLook(view: ConnectView): { on: boolean; disabled: boolean } {
-  return { on: view === 'connected', disabled: view === 'connecting' || view === 'inactive' };
-}
-
-/** The action a toggle of a switch in this view runs. */
-function switchAction(
-  view: ConnectView,
-  { onConnect, onDisconnect }: Pick<ConnectControlProps, 'onConnect' | 'onDisconnect'>,
-): (() => void) | undefined {
-  return view === 'connect' ? onConnect : view === 'connected' ? onDisconnect : undefined;
-}
-
 /** The switch of the editor's connect row, drawn from its view like the rest of that row. */
 function switchView({
   view,
@@ -129,64 +83,65 @@ function switchView({
 }
 
 /**
- * The compact on/off switch of a configuration row. A list holds hundreds of them and one
- * tunnel state change turns nearly all from "connect" to "inactive", so the switch does not
- * redraw for that: its one subscription writes aria-checked and disabled onto the button it
- * drew, and only the spinner of a connecting tunnel, which changes what is drawn, goes
- * through React. It asks the native side once whether a tunnel is up, as `useConnectView`
- * does. A toggle reads the state as it is then.
+ * The compact on/off switch of a configuration, kept by `board`, which writes what later
+ * states mean onto it; `connecting` is whether its spinner is drawn, and `onConnecting`
+ * hears when it must come or go. A plain function, so that a list row draws it without a
+ * component layer per switch.
  */
-export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
-  const bloc = useAppBloc('QelTunnelBloc');
-  const button = useRef<HTMLButtonElement>(null);
-  // Once for the control's life, not once per subscription.
-  const asked = useRef(false);
-  const [connecting, setConnecting] = useState(() => connectViewOf(bloc.state, id) === 'connecting');
-  // What was last asked of React, so hundreds of switches queue no update that changes nothing.
-  const shownConnecting = useRef(connecting);
-  // Before paint, so a switch given another configuration never shows the old one's look:
-  // React compares a draw with the previous draw, not with what the subscription wrote.
-  useLayoutEffect(() => {
-    const show = (s: QelTunnelState) => {
-      const view = connectViewOf(s, id);
-      // Redraws (through React) only when the spinner comes or goes.
-      if (shownConnecting.current !== (view === 'connecting')) {
-        shownConnecting.current = view === 'connecting';
-        setConnecting(shownConnecting.current);
-      }
-      const el = button.current;
-      if (!el) return;
-      const { on, disabled } = switchLook(view);
-      // Only what moved: most states leave most switches as they were.
-      if (el.getAttribute('aria-checked') !== String(on)) el.setAttribute('aria-checked', String(on));
-      if (el.disabled !== disabled) el.disabled = disabled;
-    };
-    const off = bloc.subscribe(askingOnce(bloc, asked, show));
-    // The state as it is now: one may have come since the draw, or the id changed.
-    show(bloc.state);
-    return off;
-  }, [bloc, id]);
-  const { on, disabled } = switchLook(connectViewOf(bloc.state, id));
-  const toggle = (e: MouseEvent) => {
-    e.stopPropagation();
-    // The state as it is now: the drawn props may be older than the last write.
-    switchAction(connectViewOf(bloc.state, id), { onConnect, onDisconnect })?.();
-  };
+export function connectSwitch({
+  board,
+  id,
+  label,
+  connecting,
+  onConnecting,
+  onToggle,
+}: {
+  board: SwitchBoard;
+  id: string | null | undefined;
+  label: string | undefined;
+  connecting: boolean;
+  onConnecting: (connecting: boolean) => void;
+  onToggle: () => void;
+}) {
+  const { on, disabled } = switchLook(board.viewOf(id));
   return (
     <span className="qv-connect-switch-row">
       {connecting ? <ConnectSpinner /> : null}
       <button
-        ref={button}
+        // Before paint, so a switch given another configuration never shows the old one's
+        // look: React compares a draw with the previous draw, not with what the board wrote.
+        ref={(el) => (el ? board.attach(el, id, connecting, onConnecting) : undefined)}
         type="button"
         role="switch"
         aria-checked={on}
-        aria-label={label ?? id ?? undefined}
+        aria-label={label}
         className="qv-connect-switch"
         disabled={disabled}
-        onClick={toggle}
+        onClick={(e) => {
+          e.stopPropagation();
+          onToggle();
+        }}
       />
     </span>
   );
+}
+
+/**
+ * The switch of one configuration on its own. It asks the native side once in its life
+ * whether a tunnel is up, as `useConnectView` does. A toggle reads the state as it is then.
+ */
+export function ConnectSwitch({ id, onConnect, onDisconnect, label }: ConnectControlProps) {
+  const bloc = useAppBloc('QelTunnelBloc');
+  const [board] = useState(() => new SwitchBoard(bloc));
+  const [connecting, setConnecting] = useState(() => board.viewOf(id) === 'connecting');
+  return connectSwitch({
+    board,
+    id,
+    label: label ?? id ?? undefined,
+    connecting,
+    onConnecting: setConnecting,
+    onToggle: () => board.toggle(id, { onConnect, onDisconnect }),
+  });
 }
 
 /** The full-width connect row of the configuration editor, with its switch at the end. */

@@ -74,8 +74,18 @@ export function buildTextStyle(
 /** The line height of a label that names none; the stylesheet holds the same. */
 const DEFAULT_LINE_HEIGHT = 1.2;
 
-export function Label({
-  text,
+/** What a label's span carries: its classes, its inline style and its type. */
+export interface LabelLook {
+  className: string;
+  style: CSSProperties;
+  'data-label-type': LabelType;
+}
+
+/**
+ * The span attributes of a label with these props. A list that draws the same label in
+ * every row computes this once and draws plain spans, one component layer fewer per text.
+ */
+export function labelLook({
   type = LabelType.label,
   color,
   dark = false,
@@ -90,16 +100,14 @@ export function Label({
   textAlign,
   style,
   className,
-}: LabelProps) {
+}: Omit<LabelProps, 'text'>): LabelLook {
   const resolvedOverflow = overflow ?? (softWrap ? undefined : 'ellipsis');
   const cut = resolvedOverflow === 'ellipsis' || resolvedOverflow === 'clip';
   // What every label shares is in its class: a list draws hundreds of labels, and each
   // inline declaration is a separate write and parse per label.
-  const css: CSSProperties = {
-    ...buildTextStyle(type, { color, dark, fontSize, fontWeight }),
-    // Line breaks in a text always break; only wrapping at the width depends on softWrap.
-    whiteSpace: softWrap ? 'pre-wrap' : 'pre',
-  };
+  const css = buildTextStyle(type, { color, dark, fontSize, fontWeight });
+  // Line breaks in a text always break; only wrapping at the width depends on softWrap.
+  css.whiteSpace = softWrap ? 'pre-wrap' : 'pre';
   if (height !== DEFAULT_LINE_HEIGHT) css.lineHeight = height;
   if (fontStyle) css.fontStyle = fontStyle;
   if (decoration) css.textDecoration = decoration;
@@ -111,13 +119,53 @@ export function Label({
     css.WebkitBoxOrient = 'vertical';
     css.overflow = 'hidden';
   }
+  if (style) Object.assign(css, style);
+  let classes = 'qv-label';
+  if (cut) classes += ' qv-label-cut';
+  if (softWrap) classes += ' qv-label-wrap';
+  if (className) classes += ` ${className}`;
+  return { className: classes, style: css, 'data-label-type': type };
+}
+
+/** The rules `labelClass` made, by the look they stand for. */
+const ruleClasses = new Map<string, string>();
+let ruleSheet: CSSStyleSheet | null = null;
+
+/**
+ * The classes of a label with these props whose look is a stylesheet rule rather than an
+ * inline style: a list drawing the same label in every row would otherwise have React
+ * write each declaration into each span, which costs about as much as the rest of the row.
+ * The rule is made once per look from the same style a `Label` gets, so the two look alike.
+ */
+export function labelClass(props: Omit<LabelProps, 'text' | 'style'>): string {
+  const look = labelLook(props);
+  if (typeof document === 'undefined') return look.className;
+  const probe = document.createElement('span');
+  for (const [k, v] of Object.entries(look.style)) {
+    // Every number a look holds is unitless: a weight, a line height, a line count.
+    (probe.style as unknown as Record<string, string>)[k] = String(v);
+  }
+  const css = probe.style.cssText;
+  let cls = ruleClasses.get(css);
+  if (cls === undefined) {
+    cls = `qv-label-rule-${ruleClasses.size}`;
+    if (!ruleSheet) {
+      const el = document.createElement('style');
+      document.head.appendChild(el);
+      ruleSheet = el.sheet;
+    }
+    // Two classes, so the rule wins over the label stylesheet's own, as an inline style did.
+    ruleSheet?.insertRule(`.qv-label.${cls} { ${css} }`, ruleSheet.cssRules.length);
+    ruleClasses.set(css, cls);
+  }
+  return `${look.className} ${cls}`;
+}
+
+export function Label(props: LabelProps) {
+  const look = labelLook(props);
   return (
-    <span
-      className={`qv-label${cut ? ' qv-label-cut' : ''}${softWrap ? ' qv-label-wrap' : ''}${className ? ` ${className}` : ''}`}
-      style={style ? { ...css, ...style } : css}
-      data-label-type={type}
-    >
-      {text}
+    <span className={look.className} style={look.style} data-label-type={look['data-label-type']}>
+      {props.text}
     </span>
   );
 }

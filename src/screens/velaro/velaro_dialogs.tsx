@@ -19,7 +19,7 @@ import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
 import type { VelaroUi } from './velaro_flows';
 import type { VelaroListUi } from './velaro_list_state';
-import { VelaroRow } from './velaro_row';
+import { velaroFigures } from './velaro_row';
 import './velaro_dialogs.css';
 
 function PurchaseAction({ purchase }: { purchase: () => Promise<void> }) {
@@ -82,7 +82,7 @@ function ChooserBody() {
       {state.list.map((s, i) => (
         <li key={`${s.toAdminAddr}:${i}`}>
           <button type="button" className="qv-velaro-dialogs-choice" onClick={() => pop(s.toAdminAddr)}>
-            <VelaroRow schema={s} />
+            {velaroFigures(s)}
           </button>
         </li>
       ))}

@@ -5,8 +5,10 @@ import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import {
   Connected,
   QelTunnelBloc,
+  Reconnecting,
   Start,
   type QelTunnelEvents,
+  type QelTunnelState,
 } from '../../blocs/qel_tunnel/qel_tunnel_bloc';
 import { VelaroCacheBloc } from '../../blocs/velaro/velaro_cache_bloc';
 import { LocalStorage } from '../../helpers/local_storage';
@@ -33,7 +35,7 @@ class RecordingTunnel extends QelTunnelBloc {
   override add(event: QelTunnelEvents): void {
     this.events.push(event);
   }
-  show(state: Connected): void {
+  show(state: QelTunnelState): void {
     this.emit(state);
   }
 }
@@ -181,6 +183,16 @@ describe('the tunnel server list', () => {
     expect(tunnel.events).toEqual([]);
     await act(async () => fireEvent.click(switchOf(first)));
     expect(tunnel.events.map((e) => e.kind)).toEqual(['Stop']);
+  });
+
+  it('shows the spinner on the row being connected only, until the tunnel is up', async () => {
+    const { tunnel } = await open(config(1), config(2));
+    const spinners = () => rows().map((r) => within(r).queryAllByRole('progressbar').length);
+    act(() => tunnel.show(new Reconnecting(tunnelAddr(2))));
+    expect(spinners()).toEqual([0, 1]);
+    act(() => tunnel.show(new Connected(tunnelAddr(2))));
+    expect(spinners()).toEqual([0, 0]);
+    expect(switchOf(rows()[1]).getAttribute('aria-checked')).toBe('true');
   });
 
   it.each([

@@ -4,7 +4,7 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Loaded } from '../../blocs/velaro/velaro_cache_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
-import { ConnectSwitch } from '../../components/connect_button';
+import { connectSwitch } from '../../components/connect_button';
 import { Header } from '../../components/header';
 import { AddIcon, TipArrowIcon, TrashIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
@@ -17,7 +17,7 @@ import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { useRouteAware } from '../screen_hooks';
 import { confirmDelete, useVelaroUi } from './velaro_dialogs';
 import { VelaroListState } from './velaro_list_state';
-import { VelaroRow } from './velaro_row';
+import { velaroFigures } from './velaro_row';
 import './velaro_list.css';
 
 /** How far (design units) a row must be swiped before it asks to be deleted. */
@@ -42,7 +42,8 @@ interface Gesture {
 
 /**
  * One row of the list: figures, switch, tap to edit, swipe to delete. A list draws hundreds
- * of these, so a row keeps two hooks and draws its red delete panel only once it moves.
+ * of these, so a row is one component with three hooks, its switch kept by the list's one
+ * board, and draws its red delete panel only once it moves.
  */
 export const VelaroListRow = memo(function VelaroListRow({
   schema,
@@ -54,6 +55,7 @@ export const VelaroListRow = memo(function VelaroListRow({
   nav: NavigatorState;
 }) {
   const [slide, setSlide] = useState(AT_REST);
+  const [connecting, setConnecting] = useState(() => state.switches.viewOf(schema.toAddr) === 'connecting');
   // The gesture and the offset as last set, for a release that comes before the next draw.
   const live = useRef<{ drag: Gesture | null; swiped: boolean; dx: number }>({
     drag: null,
@@ -136,13 +138,19 @@ export const VelaroListRow = memo(function VelaroListRow({
           open();
         }}
       >
-        <VelaroRow schema={schema} />
-        <ConnectSwitch
-          id={schema.toAddr}
-          label={schema.name ?? undefined}
-          onConnect={() => void state.connect(schema)}
-          onDisconnect={() => state.disconnect()}
-        />
+        {velaroFigures(schema)}
+        {connectSwitch({
+          board: state.switches,
+          id: schema.toAddr,
+          label: schema.name ?? schema.toAddr ?? undefined,
+          connecting,
+          onConnecting: setConnecting,
+          onToggle: () =>
+            state.switches.toggle(schema.toAddr, {
+              onConnect: () => void state.connect(schema),
+              onDisconnect: () => state.disconnect(),
+            }),
+        })}
       </div>
     </li>
   );

@@ -24,6 +24,7 @@ import { VelaroHelper } from '../../blocs/velaro/velaro_helper';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { Global } from '../../helpers/global';
+import { SwitchBoard } from '../../components/switch_board';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import {
   adminTokenOf,
@@ -64,11 +65,14 @@ export function serverNameOf(addr: string): string {
 
 export class VelaroListState {
   readonly actions: VelaroActions;
+  /** The rows' switches, on one subscription to the tunnel rather than one per row. */
+  readonly switches: SwitchBoard;
   private refreshOff: (() => void) | null = null;
   private disposed = false;
 
   constructor(private readonly deps: VelaroListDeps) {
     this.actions = new VelaroActions(deps);
+    this.switches = new SwitchBoard(deps.tunnel);
   }
 
   private get client() {
@@ -83,6 +87,7 @@ export class VelaroListState {
 
   dispose(): void {
     this.disposed = true;
+    this.switches.close();
     this.refreshOff?.();
     this.refreshOff = null;
   }

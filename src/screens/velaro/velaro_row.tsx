@@ -1,6 +1,6 @@
 // What a row of the tunnel list shows of one configuration, also shown by the chooser of the
 // hand-over: its name, its routes as one line of addresses, and the data its balance buys.
-import { Label, LabelType } from '../../components/label';
+import { labelClass, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { remainingData, routeText } from './velaro_flows';
@@ -9,12 +9,29 @@ import './velaro_row.css';
 /** The figure when balance or price is unknown. */
 export const UNKNOWN_REMAINING = '- GB';
 
-export function VelaroRow({ schema }: { schema: VelaroCacheSchema }) {
+// Every row shows the same three labels: their looks are rules made on the first draw.
+let looks: { name: string; routes: string; remaining: string } | null = null;
+function rowLooks() {
+  looks ??= {
+    name: labelClass({ type: LabelType.h3, color: Colors.inputText, height: 1.5, softWrap: true }),
+    routes: labelClass({ type: LabelType.bodySmall, fontStyle: 'italic' }),
+    remaining: labelClass({ type: LabelType.bodySmall }),
+  };
+  return looks;
+}
+
+/**
+ * The figures of one configuration. A plain function, not a component, drawing plain spans
+ * rather than `Label`s: a list draws hundreds, and each component layer is a cost React
+ * pays per row.
+ */
+export function velaroFigures(schema: VelaroCacheSchema) {
+  const look = rowLooks();
   return (
     <div className="qv-velaro-row">
-      <Label text={schema.name ?? ''} type={LabelType.h3} color={Colors.inputText} height={1.5} softWrap />
-      <Label text={routeText(schema.routes)} type={LabelType.bodySmall} fontStyle="italic" height={1.2} />
-      <Label text={remainingData(schema) ?? UNKNOWN_REMAINING} type={LabelType.bodySmall} height={1.2} />
+      <span className={look.name}>{schema.name ?? ''}</span>
+      <span className={look.routes}>{routeText(schema.routes)}</span>
+      <span className={look.remaining}>{remainingData(schema) ?? UNKNOWN_REMAINING}</span>
     </div>
   );
 }
