@@ -1,7 +1,13 @@
 // The News tab, page 2 of the home screen: a carousel of the forum's featured topics over
 // the latest topics, shown from their caches at once and refreshed by pulling the page
 // down. A topic opens its forum page outside the app.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type DragEvent as ReactDragEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { CalendarIcon, LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
@@ -133,31 +139,49 @@ function LatestRow({ news }: { news: NewsSchema }) {
   );
 }
 
-/** Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes. */
+/**
+ * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes.
+ * Every drag starts afresh: nothing of the one before (a text selection, a captured pointer,
+ * a depth) carries over into the next.
+ */
 function usePullToRefresh(onRefresh: () => void) {
   const ref = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
+  const drag = useRef<{ pointer: number; startY: number; depth: number } | null>(null);
   const [pull, setPull] = useState(0);
-  const handlers = {
-    onPointerDown: (e: ReactPointerEvent) => {
-      start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      if (start.current === null) return;
-      const d = e.clientY - start.current;
-      setPull(d > 0 ? Math.min(d, 2 * PULL_TRIGGER_DU * duPixels(ref.current)) : 0);
-    },
-    onPointerUp: () => {
-      if (start.current !== null && pull >= PULL_TRIGGER_DU * duPixels(ref.current)) onRefresh();
-      start.current = null;
-      setPull(0);
-    },
-    onPointerCancel: () => {
-      start.current = null;
-      setPull(0);
-    },
+  const [atTop, setAtTop] = useState(true);
+  const end = (refresh: boolean) => {
+    const d = drag.current;
+    drag.current = null;
+    setPull(0);
+    if (refresh && d && d.depth >= PULL_TRIGGER_DU * duPixels(ref.current)) onRefresh();
   };
-  return { ref, pull, handlers };
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
+      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0 };
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (d === null || d.pointer !== e.pointerId) return;
+      const dy = e.clientY - d.startY;
+      // Held only once the drag is a pull, so that a tap still lands on the row under it and
+      // a pull released over a row does not open it.
+      if (dy > 0 && !e.currentTarget.hasPointerCapture(e.pointerId))
+        e.currentTarget.setPointerCapture(e.pointerId);
+      d.depth = dy > 0 ? Math.min(dy, 2 * PULL_TRIGGER_DU * duPixels(ref.current)) : 0;
+      setPull(d.depth);
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (drag.current?.pointer === e.pointerId) end(true);
+    },
+    onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (drag.current?.pointer === e.pointerId) end(false);
+    },
+    // A drag of selected text or of a picture would take the pointer away mid-pull.
+    onDragStart: (e: ReactDragEvent) => e.preventDefault(),
+    onScroll: () => setAtTop((ref.current?.scrollTop ?? 0) <= 0),
+  };
+  return { ref, pull, atTop, handlers };
 }
 
 export function NewsScreen() {
@@ -174,13 +198,18 @@ export function NewsScreen() {
     };
   }, [state]);
 
-  const { ref, pull, handlers } = usePullToRefresh(() => void state.getData());
+  const { ref, pull, atTop, handlers } = usePullToRefresh(() => void state.getData());
 
   return (
     <div className="qv-news" data-testid="news-screen">
       <TabHeader title={l10n.menu_news} />
       <div className="qv-news-body">
-        <div className="qv-news-scroll" ref={ref} data-testid="news-scroll" {...handlers}>
+        <div
+          className={`qv-news-scroll${atTop ? ' qv-news-scroll-top' : ''}`}
+          ref={ref}
+          data-testid="news-scroll"
+          {...handlers}
+        >
           {/* The pull's depth follows the finger. */}
           <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true" />
           {banners.length === 0 ? (
