@@ -247,6 +247,8 @@ describe('settings and news in Chromium', () => {
       forum.post(title);
       await pullDown();
       await expect.poll(() => news().getByTestId('news-row').first().innerText()).toContain(title);
+      // The pulled space holds a spinner until both feeds have answered; a pull meanwhile is ignored.
+      await expect.poll(() => news().getByTestId('news-refreshing').count()).toBe(0);
     }
     // Neither pull opened the row it was released over.
     expect(p.context.pages()).toHaveLength(1);

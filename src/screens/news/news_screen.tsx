@@ -2,13 +2,14 @@
 // the latest topics, shown from their caches at once and refreshed by pulling the page
 // down. A topic opens its forum page outside the app.
 import {
+  memo,
   useEffect,
   useRef,
   useState,
   type DragEvent as ReactDragEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { CalendarIcon, LogoIcon } from '../../components/icons';
+import { LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
 import { useValue } from '../../components/value_notifier';
@@ -46,17 +47,16 @@ function Picture({ news, className }: { news: NewsSchema; className: string }) {
         onError={() => setFailed(true)}
       />
     );
-  return (
-    <div className={`${className} qv-news-launcher`}>
-      <LogoIcon size={32} color={Colors.white} />
-    </div>
-  );
+  // Drawn by the stylesheet: a list shows hundreds of these at once.
+  return <div className={`${className} qv-news-launcher`} />;
 }
 
 const reducedMotion = () =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-function Carousel({ banners }: { banners: NewsSchema[] }) {
+// Memoised, as the list below: a pull's every step and the other list's answer redraw the
+// screen, and neither changes these.
+const Carousel = memo(function Carousel({ banners }: { banners: NewsSchema[] }) {
   const l10n = useQuorvelLocalizations();
   const [index, setIndex] = useState(0);
   const [touched, setTouched] = useState(false);
@@ -113,7 +113,7 @@ function Carousel({ banners }: { banners: NewsSchema[] }) {
       })}
     </div>
   );
-}
+});
 
 function LatestRow({ news }: { news: NewsSchema }) {
   const date = dateOf(news);
@@ -131,7 +131,7 @@ function LatestRow({ news }: { news: NewsSchema }) {
           overflow="ellipsis"
         />
         <span className="qv-news-row-date">
-          <CalendarIcon size={14} color={Colors.grey} />
+          <span className="qv-news-row-calendar" aria-hidden="true" />
           <Label text={date} type={LabelType.bodySmall} color={Colors.grey} height={1.2} />
         </span>
       </span>
@@ -139,25 +139,45 @@ function LatestRow({ news }: { news: NewsSchema }) {
   );
 }
 
+const LatestList = memo(function LatestList({ latest, heading }: { latest: NewsSchema[]; heading: string }) {
+  return (
+    <section className="qv-news-latest">
+      <div className="qv-news-latest-heading">
+        <Label text={heading} type={LabelType.h3} />
+      </div>
+      {latest.map((n, i) => (
+        <LatestRow key={`${n.newsId}-${i}`} news={n} />
+      ))}
+    </section>
+  );
+});
+
 /**
- * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes.
- * Every drag starts afresh: nothing of the one before (a text selection, a captured pointer,
- * a depth) carries over into the next.
+ * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes, and
+ * the pulled space stays open until the refresh is over. Every drag starts afresh: nothing of
+ * the one before (a text selection, a captured pointer, a depth) carries over into the next.
  */
-function usePullToRefresh(onRefresh: () => void) {
+function usePullToRefresh(onRefresh: () => Promise<void>) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ pointer: number; startY: number; depth: number } | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
+  const trigger = () => PULL_TRIGGER_DU * duPixels(ref.current);
   const end = (refresh: boolean) => {
     const d = drag.current;
     drag.current = null;
-    setPull(0);
-    if (refresh && d && d.depth >= PULL_TRIGGER_DU * duPixels(ref.current)) onRefresh();
+    if (!refresh || !d || d.depth < trigger()) return setPull(0);
+    setPull(trigger());
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      setRefreshing(false);
+      setPull(0);
+    });
   };
   const handlers = {
     onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
-      if (e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
+      if (refreshing || e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
       drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0 };
     },
     onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -168,7 +188,7 @@ function usePullToRefresh(onRefresh: () => void) {
       // a pull released over a row does not open it.
       if (dy > 0 && !e.currentTarget.hasPointerCapture(e.pointerId))
         e.currentTarget.setPointerCapture(e.pointerId);
-      d.depth = dy > 0 ? Math.min(dy, 2 * PULL_TRIGGER_DU * duPixels(ref.current)) : 0;
+      d.depth = dy > 0 ? Math.min(dy, 2 * trigger()) : 0;
       setPull(d.depth);
     },
     onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -181,7 +201,7 @@ function usePullToRefresh(onRefresh: () => void) {
     onDragStart: (e: ReactDragEvent) => e.preventDefault(),
     onScroll: () => setAtTop((ref.current?.scrollTop ?? 0) <= 0),
   };
-  return { ref, pull, atTop, handlers };
+  return { ref, pull, refreshing, atTop, handlers };
 }
 
 export function NewsScreen() {
@@ -198,7 +218,7 @@ export function NewsScreen() {
     };
   }, [state]);
 
-  const { ref, pull, atTop, handlers } = usePullToRefresh(() => void state.getData());
+  const { ref, pull, refreshing, atTop, handlers } = usePullToRefresh(() => state.refresh());
 
   return (
     <div className="qv-news" data-testid="news-screen">
@@ -211,7 +231,9 @@ export function NewsScreen() {
           {...handlers}
         >
           {/* The pull's depth follows the finger. */}
-          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true" />
+          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true">
+            {refreshing && <div className="qv-news-pull-spinner" data-testid="news-refreshing" />}
+          </div>
           {banners.length === 0 ? (
             <div className="qv-news-banner-empty" />
           ) : (
@@ -222,16 +244,7 @@ export function NewsScreen() {
               <Carousel banners={banners} />
             </section>
           )}
-          {latest.length > 0 && (
-            <section className="qv-news-latest">
-              <div className="qv-news-latest-heading">
-                <Label text={l10n.latest} type={LabelType.h3} />
-              </div>
-              {latest.map((n, i) => (
-                <LatestRow key={`${n.newsId}-${i}`} news={n} />
-              ))}
-            </section>
-          )}
+          {latest.length > 0 && <LatestList latest={latest} heading={l10n.latest} />}
         </div>
       </div>
     </div>
