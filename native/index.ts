@@ -7,7 +7,6 @@ import { installTunnelStandIn } from './tunnel/tunnel_stand_in';
 import { installAlipayStandIn } from './alipay/alipay_stand_in';
 import { installStoreStandIn } from './store/store_stand_in';
 import { installInstallerStandIn } from './installer/installer_stand_in';
-import { installWebViewStandIn } from './web_view/web_view_stand_in';
 
 export interface StandInOptions {
   /** HTTP origin of devnet. */
@@ -30,7 +29,6 @@ const installers: Installer[] = [
   installAlipayStandIn,
   installStoreStandIn,
   installInstallerStandIn,
-  installWebViewStandIn,
 ];
 
 export function installStandIns(opts: StandInOptions): () => void {

@@ -1,7 +1,8 @@
 // Stand-in of the phone's web view plugin. It draws nothing; it does what the app can observe
 // of the real one: it loads the address it is given, reports each finished document with its
 // title, and plays the title-observer script's first post on the script channels the app
-// asked for. A title is only ever the loaded document's own, as plain text.
+// asked for. A title is only ever the loaded document's own, as plain text. A browser shows
+// pages in a frame instead, so start-up does not install it; tests of the phone's road do.
 import {
   EventHub,
   NativeError,

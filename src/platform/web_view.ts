@@ -76,31 +76,6 @@ export function titleOfPost(data: unknown): string | null {
 }
 
 /**
- * The browser's view: the given frame, titled by what its own window posts. A frame of
- * another origin keeps its history and its title to itself: it never goes back, and a load
- * reports no title.
- */
-export function attachFrame(frame: HTMLIFrameElement, listener: WebViewListener): WebViewSession {
-  const win = frame.ownerDocument.defaultView ?? window;
-  const onMessage = (e: MessageEvent) => {
-    if (e.source !== frame.contentWindow) return;
-    const t = titleOfPost(e.data);
-    if (t !== null) listener.onTitle(t);
-  };
-  const onLoad = () => listener.onLoaded(null);
-  win?.addEventListener('message', onMessage);
-  frame.addEventListener('load', onLoad);
-  return {
-    canGoBack: async () => false,
-    goBack: async () => {},
-    close: () => {
-      win?.removeEventListener('message', onMessage);
-      frame.removeEventListener('load', onLoad);
-    },
-  };
-}
-
-/**
  * The phone's view over its channels. Methods: "open" { url, area, channels, script } gives
  * { id }; "setArea" { id, area }; "canGoBack" { id } gives a boolean; "goBack" { id };
  * "close" { id }. Events: { id, event: "pageFinished", title } after each document has

@@ -2,14 +2,13 @@
 // view lies over the page's body and its "SetTitle" channel carries the title; in a browser
 // a sandboxed frame shows the page and posts it. Addresses other than the forum's pages open
 // in the system browser instead.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Header } from '../../components/header';
 import { Colors } from '../../components/style';
 import { errorText } from '../../helpers/errors';
 import { LOG, stringTag } from '../../helpers/log';
 import {
   NativeWebView,
-  attachFrame,
   usesNativeWebView,
   type WebViewArea,
   type WebViewListener,
@@ -17,7 +16,7 @@ import {
 } from '../../platform/web_view';
 import { useNavigator, useWillPop } from '../../router/navigator_view';
 import type { WebPageArgs } from '../../router/route_table';
-import { loadsInside } from './web_view_rules';
+import { loadsInside, titleFromMessage } from './web_view_rules';
 import { openLink } from '../settings/settings_state';
 import './common_web_view_page.css';
 
@@ -46,9 +45,20 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
     void openLink(url).finally(() => nav.maybePop());
   }, [inside, url, nav]);
 
-  // Before the first paint, so that no load of the frame goes unheard.
-  useLayoutEffect(() => {
-    if (!inside) return;
+  useEffect(() => {
+    if (native) return;
+    const onMessage = (e: MessageEvent) => {
+      // Only the frame's own window may title the page.
+      if (!frame.current || e.source !== frame.current.contentWindow) return;
+      const t = titleFromMessage(e.data);
+      if (t !== null) setTitle(t);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [native]);
+
+  useEffect(() => {
+    if (!inside || !native) return;
     const listener: WebViewListener = {
       onLoaded: (t) => {
         setLoaded(true);
@@ -56,14 +66,6 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
       },
       onTitle: setTitle,
     };
-    if (!native) {
-      const s = attachFrame(frame.current!, listener);
-      session.current = s;
-      return () => {
-        s.close();
-        session.current = null;
-      };
-    }
     const el = area.current!;
     let gone = false;
     let stop = () => {};
@@ -90,7 +92,8 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
     };
   }, [inside, native, url]);
 
-  // Back goes one page back inside the view, and closes the page where there is none.
+  // Back goes one page back inside the phone's view, and closes the page where there is none
+  // (a cross-origin frame's history is out of reach: there Back always closes it).
   useWillPop(async () => {
     const s = session.current;
     if (!s || !(await s.canGoBack().catch(() => false))) return true;
@@ -119,6 +122,7 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
             src={url}
             sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
             referrerPolicy="no-referrer"
+            onLoad={() => setLoaded(true)}
           />
         ))}
     </div>

@@ -25,6 +25,7 @@ import './news_screen.css';
 export const NEWS_SOURCE = 'Qel';
 const TURN_MS = 4000;
 const PULL_TRIGGER_DU = 64;
+const PULL_SLOP_DU = 8;
 
 const dateOf = (n: NewsSchema) => (n.time ? QelDateUtil.getNewDate(n.time) : '');
 
@@ -184,9 +185,9 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
       const d = drag.current;
       if (d === null || d.pointer !== e.pointerId) return;
       const dy = e.clientY - d.startY;
-      // Held only once the drag is a pull, so that a tap still lands on the row under it and
-      // a pull released over a row does not open it.
-      if (dy > 0 && !e.currentTarget.hasPointerCapture(e.pointerId))
+      // Held only once the drag is a pull, so that a tap, even a shaky one, still lands on the
+      // row under it and a pull released over a row does not open it.
+      if (dy > PULL_SLOP_DU * duPixels(ref.current) && !e.currentTarget.hasPointerCapture(e.pointerId))
         e.currentTarget.setPointerCapture(e.pointerId);
       d.depth = dy > 0 ? Math.min(dy, 2 * trigger()) : 0;
       setPull(d.depth);
