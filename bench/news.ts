@@ -68,33 +68,31 @@ try {
     refresh.push(ms);
   }
 
-  // The same rows as plain DOM, in the same page and frame.
+  // The same rows as plain DOM, in the same page and frame: each row's element tree as the
+  // app drew it (tags, attributes, inline styles, pictures, texts), built by hand.
   const plain: number[] = [];
   for (let run = 0; run < RUNS; run++)
     plain.push(
       (await page.evaluate(`new Promise((resolve) => {
         const source = document.querySelector('${ROW}').parentElement;
-        const rows = [...source.querySelectorAll('${ROW}')].map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent));
+        const describe = (node) => node.nodeType === Node.TEXT_NODE
+          ? node.data
+          : { ns: node.namespaceURI, tag: node.localName,
+              attrs: [...node.attributes].map((a) => [a.name, a.value]),
+              children: [...node.childNodes].map(describe) };
+        const rows = [...source.querySelectorAll('${ROW}')].map(describe);
+        const build = (d) => {
+          if (typeof d === 'string') return document.createTextNode(d);
+          const el = document.createElementNS(d.ns, d.tag);
+          for (const [k, v] of d.attrs) el.setAttribute(k, v);
+          for (const c of d.children) el.appendChild(build(c));
+          return el;
+        };
         const host = document.createElement('section');
         host.className = source.className;
         source.parentElement.appendChild(host);
         const start = performance.now();
-        for (const texts of rows) {
-          const row = document.createElement('button');
-          row.className = 'qv-news-row';
-          const picture = document.createElement('div');
-          picture.className = 'qv-news-row-picture qv-news-launcher';
-          row.appendChild(picture);
-          const column = document.createElement('span');
-          column.className = 'qv-news-row-texts';
-          for (const t of texts) {
-            const span = document.createElement('span');
-            span.textContent = t;
-            column.appendChild(span);
-          }
-          row.appendChild(column);
-          host.appendChild(row);
-        }
+        for (const row of rows) host.appendChild(build(row));
         requestAnimationFrame(() => {
           const ms = performance.now() - start;
           host.remove();

@@ -59,6 +59,8 @@ export interface Forum {
    * every title starting with label, so that a later answer is told from an earlier one.
    */
   fill(n: number, label: string): void;
+  /** Puts a new topic at the head of the English latest feed; its id. */
+  post(title: string): number;
 }
 
 const forums = new WeakMap<DevnetContext, Forum>();
@@ -105,6 +107,12 @@ export const forumModule: DevnetModule = {
           Array.from({ length: n }, (_, i) => `${label} topic ${i + 1}`),
         );
         feeds['/c/community/pinned/49.json'] = topics(9_000, [`${label} featured 1`, `${label} featured 2`]);
+      },
+      post(title) {
+        const latest = feeds['/c/community/news.json'];
+        const id = Math.max(0, ...latest.map((t) => t.id)) + 1;
+        feeds['/c/community/news.json'] = [...topics(id, [title]), ...latest];
+        return id;
       },
     };
     forums.set(ctx, forum);

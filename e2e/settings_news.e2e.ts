@@ -234,6 +234,26 @@ describe('settings and news in Chromium', () => {
     downTo = p.console.length;
   });
 
+  it('refreshes on every pull down, by mouse drag', async () => {
+    const scroll = news().getByTestId('news-scroll');
+    const pullDown = async () => {
+      const box = (await scroll.boundingBox())!;
+      await page().mouse.move(box.x + box.width / 2, box.y + 20);
+      await page().mouse.down();
+      await page().mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+      await page().mouse.up();
+    };
+    for (const title of ['Pulled in first', 'Pulled in second']) {
+      forum.post(title);
+      await pullDown();
+      await expect.poll(() => news().getByTestId('news-row').first().innerText()).toContain(title);
+      // The pulled space holds a spinner until both feeds have answered; a pull meanwhile is ignored.
+      await expect.poll(() => news().getByTestId('news-refreshing').count()).toBe(0);
+    }
+    // Neither pull opened the row it was released over.
+    expect(p.context.pages()).toHaveLength(1);
+  });
+
   it('opens a topic outside the app', async () => {
     const topic = FEEDS['/c/community/news.json'][1];
     const opened = p.context.waitForEvent('page');

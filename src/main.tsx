@@ -36,9 +36,13 @@ function main(): void {
     if (!Capacitor.isNativePlatform()) {
       const { installStandIns } = await import('../native/index');
       installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
-    } else if (isAndroid()) {
-      const { installApkInstallerTransport } = await import('./platform/apk_installer.capacitor');
-      installApkInstallerTransport();
+    } else {
+      const { installWebViewTransport } = await import('./platform/web_view.capacitor');
+      installWebViewTransport();
+      if (isAndroid()) {
+        const { installApkInstallerTransport } = await import('./platform/apk_installer.capacitor');
+        installApkInstallerTransport();
+      }
     }
     // libsodium compiles its WASM asynchronously; its synchronous operations need it ready.
     await Promise.all([installPlatformFileSystem(), initSodium()]);

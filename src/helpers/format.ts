@@ -219,6 +219,17 @@ function calendarFields(time: Time | string): { y: number; m: number; d: number 
   return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
 }
 
+// A formatter costs far more to make than to use, and a list of topics asks for hundreds.
+const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
+function weekdayFormat(language: 'zh' | 'en'): Intl.DateTimeFormat {
+  let f = weekdayFormats.get(language);
+  if (!f) {
+    f = new Intl.DateTimeFormat(language, { weekday: 'short', timeZone: 'UTC' });
+    weekdayFormats.set(language, f);
+  }
+  return f;
+}
+
 export class QelDateUtil {
   /**
    * "EEE, MM dd yyyy": Chinese day names when the language setting is "zh", else English.
@@ -232,10 +243,7 @@ export class QelDateUtil {
       return '';
     }
     const utc = new Date(Date.UTC(f.y, f.m - 1, f.d));
-    const day = new Intl.DateTimeFormat(Global.locale === 'zh' ? 'zh' : 'en', {
-      weekday: 'short',
-      timeZone: 'UTC',
-    }).format(utc);
+    const day = weekdayFormat(Global.locale === 'zh' ? 'zh' : 'en').format(utc);
     return `${day}, ${pad2(f.m)} ${pad2(f.d)} ${String(f.y).padStart(4, '0')}`;
   }
 }

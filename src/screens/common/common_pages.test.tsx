@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"happyDOM":{"settings":{"disableIframePageLoading":true}}}
-import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BuildSettings } from '../../consts/settings';
+import { resetTransports } from '../../platform/channels';
 import { setUrlLauncher } from '../../platform/url_launcher';
+import { setUsesNativeWebView, WEB_VIEW_CHANNEL, WEB_VIEW_EVENT_CHANNEL } from '../../platform/web_view';
+import { registerStandIn } from '../../../native/common/register_stand_in';
+import { WebViewStandIn } from '../../../native/web_view/web_view_stand_in';
 import { renderScreen } from '../../test_support/render_screen';
 import { ChangeUpdateContentPage } from './change_update_content_page';
 import { CommonWebViewPage } from './common_web_view_page';
@@ -84,6 +88,41 @@ describe('the in-app web page', () => {
     expect(screen.getByTestId('header-title').textContent).toBe('FORUM TOPIC');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
     await expect(route.popped).resolves.toBeUndefined();
+  });
+
+  describe("in the phone's web view", () => {
+    afterEach(() => {
+      setUsesNativeWebView(null);
+      resetTransports();
+    });
+
+    it('is titled by each page it loads; Back steps back, then closes the page and the view', async () => {
+      setUsesNativeWebView(true);
+      const pages: Record<string, string> = { '/t/topic/2512': 'Help', '/t/qel/7': 'Topic &amp; more' };
+      const standIn = new WebViewStandIn(
+        async (input) =>
+          new Response(`<title>${pages[new URL(String(input)).pathname.replace(/^\/forum/, '')]}</title>`, {
+            headers: { 'content-type': 'text/html' },
+          }),
+      );
+      registerStandIn(WEB_VIEW_CHANNEL, WEB_VIEW_EVENT_CHANNEL, standIn);
+      const { route } = await renderScreen(
+        <CommonWebViewPage url={`${BuildSettings.forumUrl}/t/topic/2512`} title="Given" />,
+      );
+      const header = () => screen.getByTestId('header-title').textContent;
+      await waitFor(() => expect(header()).toBe('HELP'));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      await act(() => standIn.navigate(standIn.openViews[0], `${BuildSettings.forumUrl}/t/qel/7`));
+      expect(header()).toBe('TOPIC & MORE');
+
+      const back = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      await back();
+      await waitFor(() => expect(header()).toBe('HELP'));
+      expect(standIn.openViews).toHaveLength(1);
+      await back();
+      await expect(route.popped).resolves.toBeUndefined();
+      await waitFor(() => expect(standIn.openViews).toEqual([]));
+    });
   });
 
   it('hands any other address to the system browser and closes', async () => {

@@ -1,8 +1,15 @@
 // The News tab, page 2 of the home screen: a carousel of the forum's featured topics over
 // the latest topics, shown from their caches at once and refreshed by pulling the page
 // down. A topic opens its forum page outside the app.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { CalendarIcon, LogoIcon } from '../../components/icons';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type DragEvent as ReactDragEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { LogoIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
 import { useValue } from '../../components/value_notifier';
@@ -18,6 +25,7 @@ import './news_screen.css';
 export const NEWS_SOURCE = 'Qel';
 const TURN_MS = 4000;
 const PULL_TRIGGER_DU = 64;
+const PULL_SLOP_DU = 8;
 
 const dateOf = (n: NewsSchema) => (n.time ? QelDateUtil.getNewDate(n.time) : '');
 
@@ -40,17 +48,16 @@ function Picture({ news, className }: { news: NewsSchema; className: string }) {
         onError={() => setFailed(true)}
       />
     );
-  return (
-    <div className={`${className} qv-news-launcher`}>
-      <LogoIcon size={32} color={Colors.white} />
-    </div>
-  );
+  // Drawn by the stylesheet: a list shows hundreds of these at once.
+  return <div className={`${className} qv-news-launcher`} />;
 }
 
 const reducedMotion = () =>
   typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
-function Carousel({ banners }: { banners: NewsSchema[] }) {
+// Memoised, as the list below: a pull's every step and the other list's answer redraw the
+// screen, and neither changes these.
+const Carousel = memo(function Carousel({ banners }: { banners: NewsSchema[] }) {
   const l10n = useQuorvelLocalizations();
   const [index, setIndex] = useState(0);
   const [touched, setTouched] = useState(false);
@@ -107,7 +114,7 @@ function Carousel({ banners }: { banners: NewsSchema[] }) {
       })}
     </div>
   );
-}
+});
 
 function LatestRow({ news }: { news: NewsSchema }) {
   const date = dateOf(news);
@@ -125,7 +132,7 @@ function LatestRow({ news }: { news: NewsSchema }) {
           overflow="ellipsis"
         />
         <span className="qv-news-row-date">
-          <CalendarIcon size={14} color={Colors.grey} />
+          <span className="qv-news-row-calendar" aria-hidden="true" />
           <Label text={date} type={LabelType.bodySmall} color={Colors.grey} height={1.2} />
         </span>
       </span>
@@ -133,31 +140,69 @@ function LatestRow({ news }: { news: NewsSchema }) {
   );
 }
 
-/** Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes. */
-function usePullToRefresh(onRefresh: () => void) {
+const LatestList = memo(function LatestList({ latest, heading }: { latest: NewsSchema[]; heading: string }) {
+  return (
+    <section className="qv-news-latest">
+      <div className="qv-news-latest-heading">
+        <Label text={heading} type={LabelType.h3} />
+      </div>
+      {latest.map((n, i) => (
+        <LatestRow key={`${n.newsId}-${i}`} news={n} />
+      ))}
+    </section>
+  );
+});
+
+/**
+ * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes, and
+ * the pulled space stays open until the refresh is over. Every drag starts afresh: nothing of
+ * the one before (a text selection, a captured pointer, a depth) carries over into the next.
+ */
+function usePullToRefresh(onRefresh: () => Promise<void>) {
   const ref = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
+  const drag = useRef<{ pointer: number; startY: number; depth: number } | null>(null);
   const [pull, setPull] = useState(0);
-  const handlers = {
-    onPointerDown: (e: ReactPointerEvent) => {
-      start.current = (ref.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      if (start.current === null) return;
-      const d = e.clientY - start.current;
-      setPull(d > 0 ? Math.min(d, 2 * PULL_TRIGGER_DU * duPixels(ref.current)) : 0);
-    },
-    onPointerUp: () => {
-      if (start.current !== null && pull >= PULL_TRIGGER_DU * duPixels(ref.current)) onRefresh();
-      start.current = null;
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+  const trigger = () => PULL_TRIGGER_DU * duPixels(ref.current);
+  const end = (refresh: boolean) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!refresh || !d || d.depth < trigger()) return setPull(0);
+    setPull(trigger());
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      setRefreshing(false);
       setPull(0);
-    },
-    onPointerCancel: () => {
-      start.current = null;
-      setPull(0);
-    },
+    });
   };
-  return { ref, pull, handlers };
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (refreshing || e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
+      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0 };
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (d === null || d.pointer !== e.pointerId) return;
+      const dy = e.clientY - d.startY;
+      // Held only once the drag is a pull, so that a tap, even a shaky one, still lands on the
+      // row under it and a pull released over a row does not open it.
+      if (dy > PULL_SLOP_DU * duPixels(ref.current) && !e.currentTarget.hasPointerCapture(e.pointerId))
+        e.currentTarget.setPointerCapture(e.pointerId);
+      d.depth = dy > 0 ? Math.min(dy, 2 * trigger()) : 0;
+      setPull(d.depth);
+    },
+    onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (drag.current?.pointer === e.pointerId) end(true);
+    },
+    onPointerCancel: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (drag.current?.pointer === e.pointerId) end(false);
+    },
+    // A drag of selected text or of a picture would take the pointer away mid-pull.
+    onDragStart: (e: ReactDragEvent) => e.preventDefault(),
+    onScroll: () => setAtTop((ref.current?.scrollTop ?? 0) <= 0),
+  };
+  return { ref, pull, refreshing, atTop, handlers };
 }
 
 export function NewsScreen() {
@@ -174,15 +219,22 @@ export function NewsScreen() {
     };
   }, [state]);
 
-  const { ref, pull, handlers } = usePullToRefresh(() => void state.getData());
+  const { ref, pull, refreshing, atTop, handlers } = usePullToRefresh(() => state.refresh());
 
   return (
     <div className="qv-news" data-testid="news-screen">
       <TabHeader title={l10n.menu_news} />
       <div className="qv-news-body">
-        <div className="qv-news-scroll" ref={ref} data-testid="news-scroll" {...handlers}>
+        <div
+          className={`qv-news-scroll${atTop ? ' qv-news-scroll-top' : ''}`}
+          ref={ref}
+          data-testid="news-scroll"
+          {...handlers}
+        >
           {/* The pull's depth follows the finger. */}
-          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true" />
+          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true">
+            {refreshing && <div className="qv-news-pull-spinner" data-testid="news-refreshing" />}
+          </div>
           {banners.length === 0 ? (
             <div className="qv-news-banner-empty" />
           ) : (
@@ -193,16 +245,7 @@ export function NewsScreen() {
               <Carousel banners={banners} />
             </section>
           )}
-          {latest.length > 0 && (
-            <section className="qv-news-latest">
-              <div className="qv-news-latest-heading">
-                <Label text={l10n.latest} type={LabelType.h3} />
-              </div>
-              {latest.map((n, i) => (
-                <LatestRow key={`${n.newsId}-${i}`} news={n} />
-              ))}
-            </section>
-          )}
+          {latest.length > 0 && <LatestList latest={latest} heading={l10n.latest} />}
         </div>
       </div>
     </div>

@@ -58,10 +58,25 @@ export class NewsScreenState {
 
   /** Reads the caches while no banner is shown, then starts both feeds; waits for neither. */
   async getData(): Promise<void> {
+    await this._start();
+  }
+
+  /** As getData, resolving once both feeds have answered or failed; it never rejects. */
+  async refresh(): Promise<void> {
+    await (
+      await this._start()
+    ).settled;
+  }
+
+  private async _start(): Promise<{ settled: Promise<unknown> }> {
     await this.getCacheData();
     // Answers apply as they arrive: per list, the one that arrives last stays shown and cached.
-    this._load(this.banners, BANNERS_CACHE, (a) => a.getBanner());
-    this._load(this.latest, LATEST_CACHE, (a) => a.getNews());
+    return {
+      settled: Promise.all([
+        this._load(this.banners, BANNERS_CACHE, (a) => a.getBanner()),
+        this._load(this.latest, LATEST_CACHE, (a) => a.getNews()),
+      ]),
+    };
   }
 
   async getCacheData(): Promise<void> {
@@ -84,8 +99,8 @@ export class NewsScreenState {
     list: ValueNotifier<NewsSchema[]>,
     cache: string,
     fetch: (api: Api) => Promise<NewsSchema[]>,
-  ): void {
-    fetch(this._api()).then(
+  ): Promise<void> {
+    return fetch(this._api()).then(
       (items) => {
         if (!this._mounted) return;
         list.value = items;
