@@ -82,6 +82,17 @@ describe('ChatGroupPage', () => {
     expect(Global.currentOtherChatId).toBe(T);
   });
 
+  it('keeps and sends what is typed before it starts, over the draft', async () => {
+    await LocalStorage.saveChatUnSendContentFromId(ME, T, { content: 'half typed' });
+    await open();
+    fireEvent.change(field(), { target: { value: 'typed at once' } });
+    await wait(START_DELAY_MS + 100);
+    expect(field().value).toBe('typed at once');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    const sent = bloc.events.filter((e) => e instanceof SendMessage).map((e) => e.message.content);
+    expect(sent).toEqual(['typed at once']);
+  });
+
   it('closed within 200 ms it starts nothing', async () => {
     const { navigator } = await open();
     await act(async () => navigator.pop());

@@ -107,7 +107,8 @@ function Page({ topic }: { topic: TopicSchema }) {
       if (model.closed) return;
       model.initAsync().catch((e: unknown) => log.e('first page', e));
       offChat = chatBloc.subscribe((s) => model.onState(s));
-      setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
+      // What the person has typed since the page opened wins over an older draft.
+      if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
     }, START_DELAY_MS);
     return () => {
       model.closed = true;
