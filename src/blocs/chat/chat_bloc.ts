@@ -352,7 +352,9 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
 
   /**
    * Writes a direct message's sender's burn setting again: the write makes a stranger a
-   * friend and moves the contact up its list. Never fails to the caller.
+   * friend and moves the contact up its list. Never fails to the caller. Called once the
+   * message is stored: the message's own write is what the open page waits for, and the
+   * database takes one statement at a time.
    */
   async checkBurnOptions(message: MessageSchema, contact: ContactSchema): Promise<void> {
     if (message.topic !== null) return;
@@ -423,9 +425,9 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
           return;
         }
         m.isSuccess = true;
-        void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await this._storeAndReceipt(m, db, account);
+        void this.checkBurnOptions(m, contact);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
@@ -449,13 +451,15 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
 
       case ContentType.textExtension: {
         m.isSuccess = true;
-        void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await this._storeAndReceipt(m, db, account);
         const seconds = m.deleteAfterSeconds;
         if (seconds !== (contact.options?.deleteAfterSeconds ?? null)) {
+          // The one write of the contact: it also does what the burn check's would.
           await contact.setBurnOptions(db, seconds);
           this.contactBloc.add(new LoadContact([contact.clientAddress]));
+        } else {
+          void this.checkBurnOptions(m, contact);
         }
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
@@ -476,9 +480,9 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
           return;
         }
         m.isSuccess = true;
-        void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, null, m);
         await this._storeAndReceipt(m, db, account);
+        void this.checkBurnOptions(m, contact);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
@@ -531,9 +535,9 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         this._addNode(db, from);
         m.contentType = ContentType.text;
         m.isSuccess = true;
-        void this.checkBurnOptions(m, contact);
         void LocalNotification.messageNotification(title, textOf(m.content), m);
         await m.insert(db, chatId);
+        void this.checkBurnOptions(m, contact);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;

@@ -2,6 +2,8 @@
 // newest first, read 20 at a time and drawn only where it is on screen; the popular
 // groups while the list is empty; a tip card above it until closed once.
 import {
+  memo,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -50,22 +52,28 @@ function failure(l10n: QuorvelLocalizations, toast: ((t: string) => void) | unde
   toast?.(l10n.failure);
 }
 
+/** The row's unsent text; read by the list at each redraw, since no event tells of a new one. */
+function draftOf(item: MessageItem): string {
+  try {
+    if (item.targetId !== null)
+      return LocalStorage.getChatUnSendContentFromId(AccountDependsBloc.accountChatId, item.targetId);
+  } catch {
+    // No current account: no draft.
+  }
+  return '';
+}
+
 function Preview({
   item,
   contact,
+  draft,
   l10n,
 }: {
   item: MessageItem;
   contact: ContactSchema;
+  draft: string;
   l10n: QuorvelLocalizations;
 }) {
-  let draft = '';
-  try {
-    if (item.targetId !== null)
-      draft = LocalStorage.getChatUnSendContentFromId(AccountDependsBloc.accountChatId, item.targetId);
-  } catch {
-    // No current account: no draft.
-  }
   const p = previewOf(item, contact.name, draft);
   const grey = (text: string) => (
     <Label text={text} type={LabelType.bodySmall} maxLines={1} overflow="ellipsis" />
@@ -106,11 +114,20 @@ interface RowProps {
   item: MessageItem;
   /** The row's contact as read with its page. */
   pageContact: ContactSchema | undefined;
+  draft: string;
   onOpen: (item: MessageItem, contact: ContactSchema) => void;
   onMenu: (item: MessageItem, el: HTMLElement) => void;
 }
 
-function ConversationRow({ item, pageContact, onOpen, onMenu }: RowProps) {
+// Memoised: the list redraws on every scroll frame and every page, and a row's props stay
+// the same objects until its conversation or contact changes.
+const ConversationRow = memo(function ConversationRow({
+  item,
+  pageContact,
+  draft,
+  onOpen,
+  onMenu,
+}: RowProps) {
   const l10n = useQuorvelLocalizations();
   const contacts = useBlocState(useAppBloc('ContactBloc'));
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -185,7 +202,7 @@ function ConversationRow({ item, pageContact, onOpen, onMenu }: RowProps) {
           )}
           <Label text={title} type={LabelType.h4} maxLines={1} overflow="ellipsis" />
         </span>
-        <Preview item={item} contact={contact} l10n={l10n} />
+        <Preview item={item} contact={contact} draft={draft} l10n={l10n} />
       </span>
       <span className="qv-messages-tab-right">
         <Label
@@ -208,7 +225,7 @@ function ConversationRow({ item, pageContact, onOpen, onMenu }: RowProps) {
       </span>
     </button>
   );
-}
+});
 
 function TipCard({ onClose }: { onClose: () => void }) {
   const l10n = useQuorvelLocalizations();
@@ -369,6 +386,12 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
     if (el.isConnected) el.focus();
     else scroller.current?.focus();
   };
+  // The rows get handlers that stay the same across redraws, so their memo holds; the
+  // handlers they call are the latest.
+  const handlers = useRef({ open, menu });
+  handlers.current = { open, menu };
+  const onOpen = useCallback((i: MessageItem, c: ContactSchema) => void handlers.current.open(i, c), []);
+  const onMenu = useCallback((i: MessageItem, e: HTMLElement) => void handlers.current.menu(i, e), []);
 
   const join = async (c: PopularChannel) => {
     try {
@@ -420,8 +443,9 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
                 <ConversationRow
                   item={rows[v.index - offset]}
                   pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index - offset]) ?? '')}
-                  onOpen={(i, c) => void open(i, c)}
-                  onMenu={(i, e) => void menu(i, e)}
+                  draft={draftOf(rows[v.index - offset])}
+                  onOpen={onOpen}
+                  onMenu={onMenu}
                 />
               )}
             </div>

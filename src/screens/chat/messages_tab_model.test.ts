@@ -155,6 +155,26 @@ describe('paging the conversation list', () => {
     expect(reads - afterFirst).toBe(2);
   });
 
+  it('a page read ahead shows with its contacts once the database is busy', async () => {
+    await ContactSchema.create(db);
+    await peers(45);
+    await new ContactSchema('peer-05', 'friend').createContact(db);
+    let reads = 0;
+    let busy = false;
+    const m = model(() => {
+      reads++;
+      return busy ? new Promise<never>(() => {}) : db;
+    });
+    await m.initAsync();
+    // The first page and its contacts, then the page ahead and its contacts.
+    while (reads < 4) await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    busy = true;
+    await m.loadMore();
+    expect(m.snapshot.rows).toHaveLength(40);
+    expect(m.snapshot.contacts.get('peer-05')?.clientAddress).toBe('peer-05');
+  });
+
   it('a page brings its contacts, and the contact list is handed the same records', async () => {
     await ContactSchema.create(db);
     await peers(22);

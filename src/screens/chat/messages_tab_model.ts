@@ -21,6 +21,16 @@ export interface MessagesTabSnapshot {
   readonly contacts: ReadonlyMap<string, ContactSchema>;
 }
 
+interface PageContacts {
+  readonly addresses: string[];
+  readonly records: ContactSchema[] | null;
+}
+
+interface ReadPage {
+  readonly rows: MessageItem[];
+  readonly contacts: PageContacts;
+}
+
 export interface MessagesTabDeps {
   db: () => DbRef;
   contactBloc: { add(event: ContactEvent): void };
@@ -54,7 +64,8 @@ export class MessagesTabModel {
   // The page after the shown rows, read as soon as they are shown, so reaching the end of
   // the list shows it without waiting for the database; it stands only while the rows it
   // follows are the ones shown.
-  private _ahead: { shown: readonly MessageItem[]; rows: Promise<MessageItem[] | null> } | null = null;
+  // Its contacts are read with it, so the page shows after no further round trip.
+  private _ahead: { shown: readonly MessageItem[]; page: Promise<ReadPage | null> } | null = null;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -85,10 +96,10 @@ export class MessagesTabModel {
 
   /**
    * Reads the rows' contacts with the page, so the rows paint with their names at once
-   * instead of after the contact list's own load, and hands the records to that list. A
-   * failed read leaves the loading to the list.
+   * instead of after the contact list's own load. Null when the read failed: the loading
+   * is then left to the list.
    */
-  private async _readContacts(rows: readonly MessageItem[]): Promise<ReadonlyMap<string, ContactSchema>> {
+  private async _fetchContacts(rows: readonly MessageItem[]): Promise<PageContacts> {
     const addresses = [...new Set(rows.map(contactAddressOf).filter((a): a is string => a !== null))];
     let records: ContactSchema[] | null = null;
     if (addresses.length > 0) {
@@ -98,11 +109,23 @@ export class MessagesTabModel {
         log.w(`contacts of a page: ${e instanceof Error ? e.message : 'failed'}`);
       }
     }
+    return { addresses, records };
+  }
+
+  /** Hands a shown page's contacts to the contact list and adds them to the rows' own. */
+  private _takeContacts({ addresses, records }: PageContacts): ReadonlyMap<string, ContactSchema> {
     this.deps.contactBloc.add(new LoadContact(addresses, records));
     if (records === null || records.length === 0) return this._snapshot.contacts;
     const merged = new Map(this._snapshot.contacts);
     for (const c of records) merged.set(c.clientAddress, c);
     return merged;
+  }
+
+  /** A page and its contacts; null when the page's query failed. */
+  private async _readPage(after: MessageItem['cursor'] | null): Promise<ReadPage | null> {
+    const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after });
+    if (rows === null) return null;
+    return { rows, contacts: await this._fetchContacts(rows) };
   }
 
   private _started = false;
@@ -128,11 +151,11 @@ export class MessagesTabModel {
       if (!this._snapshot.loaded) this._set({ loaded: true });
       return;
     }
-    const contacts = await this._readContacts(rows);
+    const read = await this._fetchContacts(rows);
     if (mine < this._reloadShown || this._disposed) return;
     this._reloadShown = mine;
     this._atEnd = rows.length < PAGE_SIZE;
-    this._set({ rows, skip: PAGE_SIZE, loaded: true, contacts });
+    this._set({ rows, skip: PAGE_SIZE, loaded: true, contacts: this._takeContacts(read) });
     this._readAhead();
   }
 
@@ -141,7 +164,7 @@ export class MessagesTabModel {
     const shown = this._snapshot.rows;
     const after = shown.at(-1)?.cursor ?? null;
     if (this._atEnd || this._disposed || after === null) return;
-    this._ahead = { shown, rows: MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }) };
+    this._ahead = { shown, page: this._readPage(after) };
   }
 
   /** The next page; one at a time, and a failed one does not stop later tries. */
@@ -157,18 +180,16 @@ export class MessagesTabModel {
       const ahead = this._ahead;
       this._ahead = null;
       // A read-ahead that failed is read again now.
-      const rows =
-        (ahead !== null && ahead.shown === shown ? await ahead.rows : null) ??
-        (await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE, { after }));
+      const page =
+        (ahead !== null && ahead.shown === shown ? await ahead.page : null) ?? (await this._readPage(after));
       // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
-      if (rows === null || shownBefore !== this._reloadShown || this._disposed) return;
-      const contacts = await this._readContacts(rows);
-      if (shownBefore !== this._reloadShown || this._disposed) return;
+      if (page === null || shownBefore !== this._reloadShown || this._disposed) return;
+      const { rows } = page;
       this._atEnd = rows.length < PAGE_SIZE;
       this._set({
         rows: [...this._snapshot.rows, ...rows],
         skip: this._snapshot.skip + rows.length,
-        contacts,
+        contacts: this._takeContacts(page.contacts),
       });
       this._readAhead();
     } catch (e) {
