@@ -139,10 +139,10 @@ function Row({
   rowRef?: (el: HTMLButtonElement | null) => void;
 }) {
   const [dx, setDx] = useState(0);
-  const drag = useRef<{ x: number; id: number; moved: boolean } | null>(null);
+  const drag = useRef<{ x: number; id: number; moved: boolean; delta: number } | null>(null);
   const onDown = (e: PointerEvent<HTMLButtonElement>) => {
     if (!onDelete) return;
-    drag.current = { x: e.clientX, id: e.pointerId, moved: false };
+    drag.current = { x: e.clientX, id: e.pointerId, moved: false, delta: 0 };
   };
   const onMove = (e: PointerEvent<HTMLButtonElement>) => {
     const d = drag.current;
@@ -152,14 +152,17 @@ function Row({
       d.moved = true;
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
-    if (d.moved) setDx(delta);
+    if (!d.moved) return;
+    d.delta = delta;
+    setDx(delta);
   };
   const onUp = (e: PointerEvent<HTMLButtonElement>) => {
     const d = drag.current;
     drag.current = null;
     if (!d || !d.moved) return;
     const width = e.currentTarget.getBoundingClientRect().width || 1;
-    const far = -dx / width >= SWIPE_SHARE;
+    // The drag's own depth: the drawn one can lag a few moves behind on a busy phone.
+    const far = -d.delta / width >= SWIPE_SHARE;
     setDx(0);
     // The tap that ends a drag is not a tap on the row.
     const stop = (ev: Event) => ev.stopPropagation();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { setLogSink } from '../../helpers/log';
@@ -60,6 +60,19 @@ describe('the contact list', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await screen.findByTestId('no-contact');
     expect(await ContactSchema.getContactByAddress(AccountDependsBloc.db, BOB)).toBeNull();
+  });
+
+  it('a swipe released before its moves are drawn still asks to delete', async () => {
+    await friend('Bob');
+    await renderScreen(<ContactHome />, { name: '/contact/home' });
+    const row = await screen.findByRole('button', { name: 'Bob' });
+    // One batch: the release comes before the list has drawn the drag, as on a busy phone.
+    act(() => {
+      fireEvent.pointerDown(row, { clientX: 300, pointerId: 1 });
+      for (let x = 280; x >= 100; x -= 20) fireEvent.pointerMove(row, { clientX: x, pointerId: 1 });
+      fireEvent.pointerUp(row, { clientX: 100, pointerId: 1 });
+    });
+    await screen.findByText('Are you sure you want to delete this contact?');
   });
 
   it('shows the empty state only once a load found nothing, never while the first load runs', async () => {
