@@ -23,6 +23,7 @@ import { TopicSchema } from '../../src/schemas/topic';
 import { TimerAuth } from '../../src/helpers/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
 import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
+import { painted as paint, until as waitFor } from '../_page';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
@@ -32,17 +33,6 @@ let blocs: AppBlocs;
 let root: Root | null = null;
 
 const frame = () => document.getElementById('root') as HTMLElement;
-const paint = () =>
-  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-
-async function waitFor(test: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-}
-
 const rowsInDom = () => frame().querySelectorAll('[data-testid="conversation-row"]').length;
 
 const bench = {

@@ -20,6 +20,7 @@ import { ContactSchema } from '../../src/schemas/contact';
 import { TopicSchema } from '../../src/schemas/topic';
 import { ContactHome } from '../../src/screens/contact/contact_home';
 import { ME, seedContacts } from '../_contacts_fixture';
+import { painted as paint, until as waitFor } from '../_page';
 import { build, templateOf, type Template } from '../_dom_template';
 import { Format } from '../../src/helpers/format';
 
@@ -27,17 +28,6 @@ let db: SqlDatabase;
 let root: Root | null = null;
 
 const frame = () => document.getElementById('root') as HTMLElement;
-const paint = () =>
-  new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
-
-async function waitFor(test: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!test()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-}
-
 const rowsInDom = () => frame().querySelectorAll('.qv-contact-home-row').length;
 
 /** The page as the list drew it: the page without its rows, and one row and heading of each group. */
