@@ -291,6 +291,8 @@ describe('contacts in Chromium', () => {
     await p.getByText('Are you sure you want to delete this contact?').waitFor();
     await shot(p, 'delete_confirm');
     await p.getByRole('button', { name: 'Cancel' }).click();
+    // A swipe begun while the dialog still fades out would land on its barrier.
+    await p.getByText('Are you sure you want to delete this contact?').waitFor({ state: 'detached' });
     await row.waitFor();
     await swipe();
     await p.getByRole('button', { name: 'Delete' }).click();

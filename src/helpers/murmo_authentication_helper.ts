@@ -82,6 +82,8 @@ export class TimerAuth {
 export class MurmoAuthenticationHelper {
   /** A password request (prompt or biometric check) is under way, across every caller. */
   static _authenticating = false;
+  /** How many password requests have ended, so a moment can tell whether one ran since. */
+  static requestsEnded = 0;
 
   /** The password request may start by itself. */
   canShow = false;
@@ -182,6 +184,7 @@ export class MurmoAuthenticationHelper {
       return await wallet.getPassword(forceShowInputDialog);
     } finally {
       MurmoAuthenticationHelper._authenticating = false;
+      MurmoAuthenticationHelper.requestsEnded++;
     }
   }
 

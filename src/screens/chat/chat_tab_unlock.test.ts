@@ -79,10 +79,21 @@ describe('when the prompt comes by itself', () => {
       (t) => (activePage.setCurrActivePageIndex(1), t.didPopNext()),
       1,
     ],
+    // A page covering the home screen keeps the prompt away, whatever the tabs do meanwhile.
     [
       'page pushed over it, then tab change to chat',
       (t) => (t.didPushNext(), activePage.setCurrActivePageIndex(0)),
-      1,
+      0,
+    ],
+    [
+      'tab change to chat, then a page pushed within the delay',
+      (t) => (activePage.setCurrActivePageIndex(0), t.didPushNext()),
+      0,
+    ],
+    [
+      'page popped, then another pushed within the delay',
+      (t) => (t.didPushNext(), t.didPopNext(), t.didPushNext()),
+      0,
     ],
   ])('a dismissed prompt, then %s: %d more', async (_what, moment, more) => {
     const t = tab();
@@ -93,6 +104,26 @@ describe('when the prompt comes by itself', () => {
     expect(ctx.prompts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(ctx.prompts).toHaveLength(1 + more);
+    t.dispose();
+  });
+
+  it('a moment from before a prompt closed brings no second prompt after it', async () => {
+    const t = tab();
+    await t.whenUiFirstShown();
+    activePage.setCurrActivePageIndex(0);
+    // The prompt comes and is closed before the tab change's delay ran out.
+    await t.onGetWallet(wallet);
+    t.didPushNext();
+    t.didPopNext();
+    // So does Connect's, within the popped page's delay.
+    await t.connect();
+    expect(ctx.prompts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(PROMPT_DELAY_MS);
+    expect(ctx.prompts).toHaveLength(2);
+    // The next tab change to chat asks again.
+    activePage.setCurrActivePageIndex(0);
+    await vi.advanceTimersByTimeAsync(PROMPT_DELAY_MS);
+    expect(ctx.prompts).toHaveLength(3);
     t.dispose();
   });
 

@@ -31,6 +31,8 @@ export class ChatTabUnlock {
   uiFirstShown = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _disposed = false;
+  /** A page lies over the home screen. */
+  private _covered = false;
 
   get isDisposed(): boolean {
     return this._disposed;
@@ -52,11 +54,17 @@ export class ChatTabUnlock {
     if (!this._disposed) this.activePage.addOnCurrPageActive(this.onCurrPageActive);
   }
 
-  private _later(fn: () => void | Promise<void>): void {
+  /**
+   * Runs fn after the delay; fn hears whether a password request ended meanwhile. The
+   * person has just answered or closed a prompt then, and a moment from before it must not
+   * bring a second one up at once.
+   */
+  private _later(fn: (requestRan: boolean) => void | Promise<void>): void {
     if (this._disposed) return;
+    const ended = MurmoAuthenticationHelper.requestsEnded;
     const t = setTimeout(() => {
       this._timers.delete(t);
-      if (!this._disposed) void fn();
+      if (!this._disposed) void fn(MurmoAuthenticationHelper.requestsEnded !== ended);
     }, PROMPT_DELAY_MS);
     this._timers.add(t);
   }
@@ -72,23 +80,29 @@ export class ChatTabUnlock {
   };
 
   onCurrPageActive = (active: boolean): void => {
-    this._later(async () => {
-      this.authHelper.setPageActive(PageAction.force, active);
+    this._later(async (requestRan) => {
+      // A tab change does not uncover the home screen: a page pushed meanwhile still lies over it.
+      this.authHelper.setPageActive(PageAction.force, active && !this._covered);
       await Promise.all([
-        this.authHelper.ensureAutoShowAuthentication('tab change', this.onGetPassword),
+        requestRan ? null : this.authHelper.ensureAutoShowAuthentication('tab change', this.onGetPassword),
         this.timerAuth.ensureVerifyPassword(),
       ]);
     });
   };
 
   didPushNext = (): void => {
+    this._covered = true;
     this.authHelper.setPageActive(PageAction.pushNext);
   };
 
   didPopNext = (): void => {
-    this._later(() => {
+    this._covered = false;
+    this._later((requestRan) => {
+      // Pushed again within the delay: the new page covers the home screen.
+      if (this._covered) return;
       this.authHelper.canShow = this.noConnect;
       this.authHelper.setPageActive(PageAction.popToCurr);
+      if (requestRan) return;
       return this.authHelper.ensureAutoShowAuthentication('popToCurr', this.onGetPassword);
     });
   };
