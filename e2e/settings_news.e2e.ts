@@ -169,7 +169,7 @@ describe('settings and news in Chromium', () => {
     await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
     await reload();
     await tab('Settings').click();
-    expect(await row('settings-notification').innerText()).toContain('Display name and message');
+    await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
   });
 
   it('clears the cache only with the right password, and keeps the debug switch', async () => {

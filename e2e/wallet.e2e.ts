@@ -49,7 +49,10 @@ describe('the wallet in Chromium', () => {
     await page.getByRole('button', { name: 'Create Account' }).click();
     await page.getByTestId('create-qel-wallet').waitFor({ state: 'detached' });
     expect(await home(page).count()).toBe(1);
-    expect(await home(page).locator('[role="tab"][aria-selected="true"]').innerText()).toBe('Lumvo');
+    // The fresh home may still be fading in, its labels not yet drawn.
+    await expect
+      .poll(() => home(page).locator('[role="tab"][aria-selected="true"]').innerText())
+      .toBe('Lumvo');
     await dismissChatPrompt(page);
     await walletTab(page);
     const item = home(page).getByTestId('wallet-item').filter({ hasText: name });
