@@ -5,6 +5,37 @@
 export const painted = () =>
   new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
+/**
+ * The time of the first painted frame in which `test` holds: checked now and at each change
+ * of the document, so a list drawn by React is timed to the frame that shows it, as a list
+ * built by hand and then awaited with `painted` is. Polling a frame at a time instead would
+ * charge the list one frame more than its baseline.
+ */
+export function paintedWhen(test: () => boolean, timeoutMs = 60_000, what = 'the page'): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let observer: MutationObserver | null = null;
+    const timer = setTimeout(() => {
+      observer?.disconnect();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, timeoutMs);
+    const done = () => {
+      if (!test()) return false;
+      observer?.disconnect();
+      clearTimeout(timer);
+      void painted().then(resolve);
+      return true;
+    };
+    if (done()) return;
+    observer = new MutationObserver(() => void done());
+    observer.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
+
 export async function until(test: () => boolean, timeoutMs = 60_000, what = 'the page'): Promise<void> {
   const end = performance.now() + timeoutMs;
   while (!test()) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { runIfMain } from './_main';
 import { serveTestPage } from '../e2e/test_page';
-import { launchChromium } from '../e2e/harness';
+import { launchProfilePage } from '../e2e/harness';
 
 const CONVERSATIONS = 1000;
 const PER_CONVERSATION = 200;
@@ -23,9 +23,9 @@ export async function run(): Promise<string> {
     production: true,
     appAssets: true,
   });
-  const browser = await launchChromium();
+  const browser = await launchProfilePage({ width: 375, height: 812 });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const page = browser.page;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
-import { launchChromium } from '../e2e/harness';
+import { launchProfilePage } from '../e2e/harness';
 import { nodePeer } from '../e2e/node_peer';
 import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
@@ -43,10 +43,10 @@ export async function run(): Promise<string> {
   console.log('building the page');
   const outDir = await buildTestPage(join(import.meta.dirname, 'chatpage_page'), [react()]);
   const devnet = await startDevnet(allModules(), { port: 0, staticDir: outDir, quiet: true });
-  const browser = await launchChromium();
+  const browser = await launchProfilePage({ width: 375, height: 812 });
   const sender = await nodePeer(devnet.wsUrl);
   try {
-    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const page = browser.page;
     page.on('console', (m) => console.log(`page: ${m.text()}`));
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
     page.on('crash', () => console.log('page crashed'));

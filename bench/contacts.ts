@@ -5,7 +5,7 @@
 // as plain DOM rows, and one keystroke in the search field until the filtered rows paint.
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { launchChromium } from '../e2e/harness';
+import { launchProfilePage } from '../e2e/harness';
 import { serveTestPage } from '../e2e/test_page';
 import { ContactHomeModel } from '../src/blocs/contact/contact_home_model';
 import { MemoryDatabaseFactory } from '../src/platform/database.memory';
@@ -52,9 +52,9 @@ async function browserHalf(): Promise<{ renderMs: number; plainMs: number; searc
     production: true,
     appAssets: true,
   });
-  const browser = await launchChromium();
+  const browser = await launchProfilePage({ width: 375, height: 812 });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const page = browser.page;
     const errors: string[] = [];
     page.on('console', (m) => console.log(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));

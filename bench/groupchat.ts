@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
-import { launchChromium } from '../e2e/harness';
+import { launchProfilePage } from '../e2e/harness';
 import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
@@ -27,9 +27,9 @@ const f = (n: number) => n.toFixed(1);
 export async function run(): Promise<string> {
   const outDir = await buildTestPage(join(import.meta.dirname, 'groupchat_page'), [react()]);
   const devnet = await startDevnet(allModules(), { port: 0, staticDir: outDir, quiet: true });
-  const browser = await launchChromium();
+  const browser = await launchProfilePage({ width: 375, height: 812 });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+    const page = browser.page;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => process.env.GROUPCHAT_VERBOSE && console.log(`page: ${m.text()}`));

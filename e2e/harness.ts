@@ -55,6 +55,44 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser>
   });
 }
 
+/** A page in a browser profile kept on disk, as an installed app's is. */
+export interface ProfilePage {
+  readonly page: Page;
+  /** Ends the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/**
+ * A Chromium whose one page has a profile in a fresh folder on disk. A context from
+ * `newContext` is an off-the-record one, whose private file system the browser keeps in its
+ * own memory behind a call per read: about 20 times slower for a database larger than its
+ * cache, which no installed app sees. Benchmarks over large databases open their page here.
+ */
+export async function launchProfilePage(viewport: { width: number; height: number }): Promise<ProfilePage> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(INSTALL_HINT);
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(dir, {
+      executablePath,
+      headless: true,
+      viewport,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      page,
+      async close() {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 export interface StartAppOptions {
   modules?: DevnetModule[];
   blockIntervalMs?: number;

@@ -23,7 +23,7 @@ import { TopicSchema } from '../../src/schemas/topic';
 import { TimerAuth } from '../../src/helpers/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
 import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
-import { painted as paint, until as waitFor } from '../_page';
+import { painted as paint, paintedWhen } from '../_page';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
@@ -90,8 +90,7 @@ const bench = {
         </LocalizationsScope>
       </AppBlocsProvider>,
     );
-    await waitFor(() => rowsInDom() > 0);
-    return (await paint()) - started;
+    return (await paintedWhen(() => rowsInDom() > 0, 60_000, 'the first rows')) - started;
   },
 
   /** The same first page, drawn as plain DOM rows. */
@@ -132,11 +131,13 @@ const bench = {
     const started = performance.now();
     blocs.get('ChatBloc').add(new RefreshMessages(target));
     const list = frame().querySelector('[data-testid="conversation-list"]') as HTMLElement;
-    await waitFor(
+    const shown = await paintedWhen(
       () =>
         list.querySelector('[data-testid="conversation-row"]')?.textContent?.includes('fresh news') === true,
+      60_000,
+      'the moved row',
     );
-    return (await paint()) - started;
+    return shown - started;
   },
 
   /** Scrolls to the end until `pages` pages are loaded; the last page's time to paint. */
@@ -148,8 +149,7 @@ const bench = {
       const started = performance.now();
       list.scrollTop = list.scrollHeight;
       list.dispatchEvent(new Event('scroll'));
-      await waitFor(() => list.scrollHeight > before);
-      lastMs = (await paint()) - started;
+      lastMs = (await paintedWhen(() => list.scrollHeight > before, 60_000, 'the next page')) - started;
     }
     return { lastMs, rows: rowsInDom() };
   },
