@@ -47,6 +47,8 @@ const LIST_END_SPACE = 100;
 /** Scrolled this close to the end (CSS pixels), the next page loads. */
 const LOAD_MORE_PX = 50;
 const LONG_PRESS_MS = 500;
+/** The tip card's height in design units until it is laid out. */
+const TIP_ESTIMATE = 120;
 
 function failure(l10n: QuorvelLocalizations, toast: ((t: string) => void) | undefined) {
   toast?.(l10n.failure);
@@ -342,23 +344,41 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
     return off;
   }, [model, chatBloc]);
 
+  // Measured at mount, while the list is still empty, and on resizes: measured when the
+  // rows arrive, it would force a layout of them all before their first paint.
   useEffect(() => {
     const measure = () => setUnit(duPixels(scroller.current));
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
-  }, [snapshot.rows.length === 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []);
 
   const rows = snapshot.rows;
   const tip = rows.length > 0 && !snapshot.tipClosed;
-  const offset = tip ? 1 : 0;
+  // The tip card stands in the flow above the rows, so no row waits for its height: it is
+  // told to the list by a resize observer after layout. Measured in the commit instead, it
+  // forced a layout there and drew the rows twice before the first paint.
+  const tipRef = useRef<HTMLDivElement>(null);
+  const [tipHeight, setTipHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const el = tipRef.current;
+    if (!tip || el === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (height > 0) setTipHeight(height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [tip]);
+  const margin = tip ? (tipHeight ?? TIP_ESTIMATE * unit) : 0;
   const virtualizer = useVirtualizer({
-    count: rows.length + offset,
+    count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (tip && i === 0 ? 120 : ROW_HEIGHT) * unit,
+    estimateSize: () => ROW_HEIGHT * unit,
     overscan: 4,
-    getItemKey: (i) => (tip && i === 0 ? 'tip' : (rows[i - offset]?.targetId ?? i)),
+    getItemKey: (i) => rows[i]?.targetId ?? i,
     paddingEnd: LIST_END_SPACE * unit,
+    scrollMargin: margin,
     // Until the list is laid out, a phone screen's worth of rows.
     initialRect: { width: 375 * unit, height: 812 * unit },
   });
@@ -425,32 +445,31 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
           }
         />
       ) : (
-        <div className="qv-messages-tab-inner" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((v) => (
-            <div
-              key={v.key}
-              data-index={v.index}
-              ref={tip && v.index === 0 ? virtualizer.measureElement : undefined}
-              className="qv-messages-tab-item"
-              style={{
-                transform: `translateY(${v.start}px)`,
-                height: tip && v.index === 0 ? undefined : v.size,
-              }}
-            >
-              {tip && v.index === 0 ? (
-                <TipCard onClose={() => model.closeTip()} />
-              ) : (
+        <>
+          {tip && (
+            <div ref={tipRef}>
+              <TipCard onClose={() => model.closeTip()} />
+            </div>
+          )}
+          <div className="qv-messages-tab-inner" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((v) => (
+              <div
+                key={v.key}
+                data-index={v.index}
+                className="qv-messages-tab-item"
+                style={{ transform: `translateY(${v.start - margin}px)`, height: v.size }}
+              >
                 <ConversationRow
-                  item={rows[v.index - offset]}
-                  pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index - offset]) ?? '')}
-                  draft={draftOf(rows[v.index - offset])}
+                  item={rows[v.index]}
+                  pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index]) ?? '')}
+                  draft={draftOf(rows[v.index])}
                   onOpen={onOpen}
                   onMenu={onMenu}
                 />
-              )}
-            </div>
-          ))}
-        </div>
+              </div>
+            ))}
+          </div>
+        </>
       )}
     </div>
   );
