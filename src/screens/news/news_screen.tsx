@@ -10,7 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { LogoIcon } from '../../components/icons';
-import { Label, LabelType } from '../../components/label';
+import { Label, LabelType, labelClass } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
 import { useValue } from '../../components/value_notifier';
 import { QelDateUtil } from '../../helpers/format';
@@ -116,24 +116,35 @@ const Carousel = memo(function Carousel({ banners }: { banners: NewsSchema[] }) 
   );
 });
 
+// Every row shows the same three labels: their looks are rules made on the first draw, so
+// React writes a class into each span instead of every declaration of an inline style.
+let rowLooks: { title: string; desc: string; date: string } | null = null;
+function latestLooks() {
+  rowLooks ??= {
+    title: labelClass({ type: LabelType.h3, height: 1, maxLines: 1, overflow: 'ellipsis' }),
+    desc: labelClass({
+      type: LabelType.bodyRegular,
+      color: Colors.grey,
+      height: 1,
+      maxLines: 1,
+      overflow: 'ellipsis',
+    }),
+    date: labelClass({ type: LabelType.bodySmall, color: Colors.grey, height: 1.2 }),
+  };
+  return rowLooks;
+}
+
 function LatestRow({ news }: { news: NewsSchema }) {
-  const date = dateOf(news);
+  const look = latestLooks();
   return (
     <button type="button" className="qv-news-row" data-testid="news-row" onClick={() => open(news)}>
       <Picture news={news} className="qv-news-row-picture" />
       <span className="qv-news-row-texts">
-        <Label text={news.title ?? ''} type={LabelType.h3} height={1} maxLines={1} overflow="ellipsis" />
-        <Label
-          text={news.desc ?? ''}
-          type={LabelType.bodyRegular}
-          color={Colors.grey}
-          height={1}
-          maxLines={1}
-          overflow="ellipsis"
-        />
+        <span className={look.title}>{news.title ?? ''}</span>
+        <span className={look.desc}>{news.desc ?? ''}</span>
         <span className="qv-news-row-date">
           <span className="qv-news-row-calendar" aria-hidden="true" />
-          <Label text={date} type={LabelType.bodySmall} color={Colors.grey} height={1.2} />
+          <span className={look.date}>{dateOf(news)}</span>
         </span>
       </span>
     </button>
@@ -160,18 +171,21 @@ const LatestList = memo(function LatestList({ latest, heading }: { latest: NewsS
  */
 function usePullToRefresh(onRefresh: () => Promise<void>) {
   const ref = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ pointer: number; startY: number; depth: number } | null>(null);
+  // The design unit is read once per drag, at its start: reading it lays the page out, and
+  // a pull's every move would otherwise lay out the whole list twice.
+  const drag = useRef<{ pointer: number; startY: number; depth: number; unit: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [atTop, setAtTop] = useState(true);
-  const trigger = () => PULL_TRIGGER_DU * duPixels(ref.current);
   const end = (refresh: boolean) => {
     const d = drag.current;
     drag.current = null;
-    if (!refresh || !d || d.depth < trigger()) return setPull(0);
-    setPull(trigger());
+    if (!refresh || !d || d.depth < PULL_TRIGGER_DU * d.unit) return setPull(0);
+    // The requests go out before the pulled space is redrawn.
+    const done = onRefresh();
+    setPull(PULL_TRIGGER_DU * d.unit);
     setRefreshing(true);
-    void onRefresh().finally(() => {
+    void done.finally(() => {
       setRefreshing(false);
       setPull(0);
     });
@@ -179,7 +193,7 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
   const handlers = {
     onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
       if (refreshing || e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
-      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0 };
+      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0, unit: duPixels(ref.current) };
     },
     onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -187,9 +201,9 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
       const dy = e.clientY - d.startY;
       // Held only once the drag is a pull, so that a tap, even a shaky one, still lands on the
       // row under it and a pull released over a row does not open it.
-      if (dy > PULL_SLOP_DU * duPixels(ref.current) && !e.currentTarget.hasPointerCapture(e.pointerId))
+      if (dy > PULL_SLOP_DU * d.unit && !e.currentTarget.hasPointerCapture(e.pointerId))
         e.currentTarget.setPointerCapture(e.pointerId);
-      d.depth = dy > 0 ? Math.min(dy, 2 * trigger()) : 0;
+      d.depth = dy > 0 ? Math.min(dy, 2 * PULL_TRIGGER_DU * d.unit) : 0;
       setPull(d.depth);
     },
     onPointerUp: (e: ReactPointerEvent<HTMLDivElement>) => {
