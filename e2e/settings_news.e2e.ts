@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { dismissChatPrompt } from './wallet_steps';
 import { buildTestPage } from './test_page';
 import type { SettingsNewsTestApp } from './settings_news_page/main';
 import { FEEDS, FORUM_PREFIX, forumOf, type Forum } from '../devnet/forum';
@@ -113,7 +114,9 @@ describe('settings and news in Chromium', () => {
     const mode = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
     try {
-      outDir = await buildTestPage(join(import.meta.dirname, 'settings_news_page'), [react()]);
+      outDir = await buildTestPage(join(import.meta.dirname, 'settings_news_page'), [react()], {
+        appAssets: true,
+      });
     } finally {
       process.env.NODE_ENV = mode;
     }
@@ -210,7 +213,12 @@ describe('settings and news in Chromium', () => {
     expect(
       await debug.getByRole('switch', { name: 'Notification[debug]' }).getAttribute('aria-checked'),
     ).toBe('true');
-    await page().getByTestId('advance-page').getByRole('button', { name: /back/i }).click();
+    // The later steps run without the debug banners over the top of the screen, and with the
+    // chat tab's prompt, which closing the page brings, answered.
+    await notices.click();
+    await expect.poll(() => notices.getAttribute('aria-checked')).toBe('false');
+    await debug.getByRole('button', { name: /back/i }).click();
+    await dismissChatPrompt(page());
   });
 
   it("shows devnet's featured and latest topics, then the cached ones while the forum is down", async () => {
