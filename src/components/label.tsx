@@ -161,6 +161,24 @@ export function labelClass(props: Omit<LabelProps, 'text' | 'style'>): string {
   return `${look.className} ${cls}`;
 }
 
+/**
+ * The `labelClass` classes of a list's labels, by name, made on the first call: a list's
+ * every row draws the same looks, and the rules need the document.
+ */
+export function labelClasses<K extends string>(
+  looks: Record<K, Omit<LabelProps, 'text' | 'style'>>,
+): () => Record<K, string> {
+  let made: Record<K, string> | null = null;
+  return () => {
+    if (made === null) {
+      const out = {} as Record<K, string>;
+      for (const k of Object.keys(looks) as K[]) out[k] = labelClass(looks[k]);
+      made = out;
+    }
+    return made;
+  };
+}
+
 export function Label(props: LabelProps) {
   const look = labelLook(props);
   return (

@@ -10,7 +10,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { LogoIcon } from '../../components/icons';
-import { Label, LabelType, labelClass } from '../../components/label';
+import { Label, LabelType, labelClasses } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
 import { useValue } from '../../components/value_notifier';
 import { QelDateUtil } from '../../helpers/format';
@@ -118,21 +118,11 @@ const Carousel = memo(function Carousel({ banners }: { banners: NewsSchema[] }) 
 
 // Every row shows the same three labels: their looks are rules made on the first draw, so
 // React writes a class into each span instead of every declaration of an inline style.
-let rowLooks: { title: string; desc: string; date: string } | null = null;
-function latestLooks() {
-  rowLooks ??= {
-    title: labelClass({ type: LabelType.h3, height: 1, maxLines: 1, overflow: 'ellipsis' }),
-    desc: labelClass({
-      type: LabelType.bodyRegular,
-      color: Colors.grey,
-      height: 1,
-      maxLines: 1,
-      overflow: 'ellipsis',
-    }),
-    date: labelClass({ type: LabelType.bodySmall, color: Colors.grey, height: 1.2 }),
-  };
-  return rowLooks;
-}
+const latestLooks = labelClasses({
+  title: { type: LabelType.h3, height: 1, maxLines: 1, overflow: 'ellipsis' },
+  desc: { type: LabelType.bodyRegular, color: Colors.grey, height: 1, maxLines: 1, overflow: 'ellipsis' },
+  date: { type: LabelType.bodySmall, color: Colors.grey, height: 1.2 },
+});
 
 function LatestRow({ news }: { news: NewsSchema }) {
   const look = latestLooks();

@@ -1,6 +1,6 @@
 // What a row of the tunnel list shows of one configuration, also shown by the chooser of the
 // hand-over: its name, its routes as one line of addresses, and the data its balance buys.
-import { labelClass, LabelType } from '../../components/label';
+import { labelClasses, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { remainingData, routeText } from './velaro_flows';
@@ -10,15 +10,11 @@ import './velaro_row.css';
 export const UNKNOWN_REMAINING = '- GB';
 
 // Every row shows the same three labels: their looks are rules made on the first draw.
-let looks: { name: string; routes: string; remaining: string } | null = null;
-function rowLooks() {
-  looks ??= {
-    name: labelClass({ type: LabelType.h3, color: Colors.inputText, height: 1.5, softWrap: true }),
-    routes: labelClass({ type: LabelType.bodySmall, fontStyle: 'italic' }),
-    remaining: labelClass({ type: LabelType.bodySmall }),
-  };
-  return looks;
-}
+const rowLooks = labelClasses({
+  name: { type: LabelType.h3, color: Colors.inputText, height: 1.5, softWrap: true },
+  routes: { type: LabelType.bodySmall, fontStyle: 'italic' },
+  remaining: { type: LabelType.bodySmall },
+});
 
 /**
  * The figures of one configuration. A plain function, not a component, drawing plain spans
