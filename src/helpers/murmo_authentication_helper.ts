@@ -121,19 +121,29 @@ export class MurmoAuthenticationHelper {
       '<[DEBUG]> ensureAutoShowAuth...',
       `[${tag}] canShow: ${this.canShow}, pageActive: ${this._isPageActive}, wallet: ${this.wallet !== null}, ${localTime()}`,
     );
-    if (this.canShow && this._isPageActive && this.wallet !== null) return this.prepareConnect(onGetPassword);
+    if (this.canShow && this._isPageActive && this.wallet !== null)
+      // Getting ready takes a while (the biometric service, the secure store): a page pushed
+      // meanwhile still keeps the prompt away.
+      return this.prepareConnect(onGetPassword, () => this.canShow && this._isPageActive);
     return Promise.resolve();
   }
 
-  /** Asks for the chat wallet's password now, whatever the automatic rules say. */
-  async prepareConnect(onGetPassword: OnGetPassword): Promise<void> {
+  /**
+   * Asks for the chat wallet's password now, whatever the automatic rules say; with
+   * `stillWanted`, only while it holds.
+   */
+  async prepareConnect(onGetPassword: OnGetPassword, stillWanted?: () => boolean): Promise<void> {
     const wallet = this.wallet;
     if (wallet === null) return;
     try {
-      await MurmoAuthenticationHelper.authToPrepareConnect(wallet, (w, password) => {
-        this.canShow = false;
-        onGetPassword(w, password);
-      });
+      await MurmoAuthenticationHelper.authToPrepareConnect(
+        wallet,
+        (w, password) => {
+          this.canShow = false;
+          onGetPassword(w, password);
+        },
+        stillWanted,
+      );
     } catch (e) {
       // The prompt's own failure (secure store, biometrics): the next request starts anew.
       log.w(`password request failed: ${errorText(e)}`);
@@ -168,20 +178,27 @@ export class MurmoAuthenticationHelper {
     onWallet(wallets.find((w) => w.address === stored) ?? wallets[0]);
   }
 
-  static async authToPrepareConnect(wallet: WalletSchema, onGetPassword: OnGetPassword): Promise<void> {
-    const password = await MurmoAuthenticationHelper.authToGetPassword(wallet);
+  static async authToPrepareConnect(
+    wallet: WalletSchema,
+    onGetPassword: OnGetPassword,
+    stillWanted?: () => boolean,
+  ): Promise<void> {
+    const password = await MurmoAuthenticationHelper.authToGetPassword(wallet, { stillWanted });
     if (typeof password === 'string' && password !== '') onGetPassword(wallet, password);
   }
 
   /** The password, or null at once while another request runs. Errors pass on. */
   static async authToGetPassword(
     wallet: WalletSchema,
-    { forceShowInputDialog = false }: { forceShowInputDialog?: boolean } = {},
+    {
+      forceShowInputDialog = false,
+      stillWanted,
+    }: { forceShowInputDialog?: boolean; stillWanted?: () => boolean } = {},
   ): Promise<string | null> {
     if (MurmoAuthenticationHelper._authenticating) return null;
     MurmoAuthenticationHelper._authenticating = true;
     try {
-      return await wallet.getPassword(forceShowInputDialog);
+      return await wallet.getPassword(forceShowInputDialog, { stillWanted });
     } finally {
       MurmoAuthenticationHelper._authenticating = false;
       MurmoAuthenticationHelper.requestsEnded++;

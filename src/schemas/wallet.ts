@@ -134,11 +134,21 @@ export class WalletSchema {
    * (null when the prompt is closed). Checks no password itself: callers verify it,
    * as a rule through `exportWallet`.
    */
-  async getPassword(forceShowInputDialog = false): Promise<string | null> {
+  /**
+   * The password: the stored one after a biometric check, else typed into the dialog.
+   * `stillWanted` is asked before anything shows: a request that came by itself gives null
+   * when its moment passed while it got ready (a page pushed over the screen that asked).
+   */
+  async getPassword(
+    forceShowInputDialog = false,
+    { stillWanted = () => true }: { stillWanted?: () => boolean } = {},
+  ): Promise<string | null> {
     if (forceShowInputDialog) return this._showInputPasswordDialog('force');
     const auth = await LocalAuthenticationService.instance;
+    if (!stillWanted()) return null;
     if (!auth.isProtectionEnabled) return this._showInputPasswordDialog('disabled');
     const stored = await this._secureStorage.get(passwordKey(this.address));
+    if (!stillWanted()) return null;
     if (stored === null) return this._showInputPasswordDialog('no password');
     if (await auth.authenticate()) return stored;
     return this._showInputPasswordDialog('auth failed');

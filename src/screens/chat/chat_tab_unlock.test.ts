@@ -127,6 +127,19 @@ describe('when the prompt comes by itself', () => {
     t.dispose();
   });
 
+  it('a page pushed while the prompt gets ready keeps it away', async () => {
+    const t = tab();
+    await ready(t);
+    activePage.setCurrActivePageIndex(0);
+    await vi.advanceTimersByTimeAsync(PROMPT_DELAY_MS - 1);
+    // The moment starts the request; the page comes before the prompt is drawn.
+    vi.advanceTimersByTime(1);
+    t.didPushNext();
+    await vi.advanceTimersByTimeAsync(PROMPT_DELAY_MS);
+    expect(ctx.prompts).toHaveLength(1);
+    t.dispose();
+  });
+
   it('a page pushed over the tab keeps the prompt away until it pops', async () => {
     const t = tab();
     await t.whenUiFirstShown();
