@@ -132,12 +132,9 @@ export class WalletSchema {
   /**
    * The remembered password after a passed biometric check, else what the user types
    * (null when the prompt is closed). Checks no password itself: callers verify it,
-   * as a rule through `exportWallet`.
-   */
-  /**
-   * The password: the stored one after a biometric check, else typed into the dialog.
-   * `stillWanted` is asked before anything shows: a request that came by itself gives null
-   * when its moment passed while it got ready (a page pushed over the screen that asked).
+   * as a rule through `exportWallet`. `stillWanted` is asked before anything shows: a
+   * request that came by itself gives null when its moment passed while it got ready (a
+   * page pushed over the screen that asked).
    */
   async getPassword(
     forceShowInputDialog = false,
