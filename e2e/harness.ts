@@ -41,17 +41,16 @@ export interface LaunchOptions {
   fakeCamera?: string;
 }
 
+// Root in a container has no user namespace for the sandbox.
+const sandboxArgs = (): string[] => (process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      // Root in a container has no user namespace for the sandbox.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ...(opts.fakeCamera ? fakeCameraArgs(opts.fakeCamera) : []),
-    ],
+    args: [...sandboxArgs(), ...(opts.fakeCamera ? fakeCameraArgs(opts.fakeCamera) : [])],
   });
 }
 
@@ -77,7 +76,7 @@ export async function launchProfilePage(viewport: { width: number; height: numbe
       executablePath,
       headless: true,
       viewport,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      args: sandboxArgs(),
     });
     const page = context.pages()[0] ?? (await context.newPage());
     return {
