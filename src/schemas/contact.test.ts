@@ -332,6 +332,17 @@ describe('display values', () => {
     expect(transactions).toHaveBeenCalledTimes(1);
   });
 
+  it('a record read again before its pair is stored draws the same pair', async () => {
+    await new ContactSchema(ANN, 'friend').createContact(db);
+    const colours = [];
+    for (let i = 0; i < 8; i++) {
+      const c = (await ContactSchema.getContactByAddress(db, ANN))!;
+      colours.push(c.getOptions(db).backgroundColor);
+    }
+    expect(new Set(colours).size).toBe(1);
+    expect((await storedOptions(ANN)).backgroundColor).toBe(colours[0]);
+  });
+
   it('draws a colour pair once, keeps the burn time and stores the pair', async () => {
     await new ContactSchema(ANN, 'friend').createContact(db);
     const c = (await ContactSchema.getContactByAddress(db, ANN))!;

@@ -150,6 +150,22 @@ export interface ContactInit {
 // burn time set meanwhile on the same record is kept. Lost with the app in that second,
 // a contact only gets a colour drawn again.
 const COLOUR_WRITE_REST_MS = 1000;
+// The pair drawn for each address: a record of the same contact read again before the pair
+// is stored (each list page reads its contacts anew) draws the same pair instead of picking
+// another, so an avatar keeps its colour between views. Bounded; the oldest go first.
+const DRAWN_PAIRS_KEPT = 2000;
+const drawnPairs = new Map<string, (typeof AVATAR_COLORS)[number]>();
+
+function drawnPair(address: string): (typeof AVATAR_COLORS)[number] {
+  let pair = drawnPairs.get(address);
+  if (pair === undefined) {
+    pair = AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)];
+    drawnPairs.set(address, pair);
+    if (drawnPairs.size > DRAWN_PAIRS_KEPT) drawnPairs.delete(drawnPairs.keys().next().value!);
+  }
+  return pair;
+}
+
 const pendingColours = new Map<
   SqlExecutor,
   { contacts: Set<ContactSchema>; timer: ReturnType<typeof setTimeout> }
@@ -547,7 +563,7 @@ export class ContactSchema {
   /** The options, with a colour pair drawn and stored (not awaited) when it has none yet. */
   getOptions(db: DbRef): OptionsSchema {
     if (this.options === null || this.options.backgroundColor === null || this.options.color === null) {
-      const pair = AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)];
+      const pair = drawnPair(this.clientAddress);
       this.options ??= new OptionsSchema();
       this.options.backgroundColor = pair.backgroundColor;
       this.options.color = pair.color;
