@@ -235,21 +235,27 @@ export function NewsScreen() {
           data-testid="news-scroll"
           {...handlers}
         >
-          {/* The pull's depth follows the finger. */}
+          {/* The pull's depth follows the finger. The content is moved, not the space above
+              it resized: a resize would lay out every row on each move and at the release. */}
           <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true">
             {refreshing && <div className="qv-news-pull-spinner" data-testid="news-refreshing" />}
           </div>
-          {banners.length === 0 ? (
-            <div className="qv-news-banner-empty" />
-          ) : (
-            <section>
-              <div className="qv-news-heading">
-                <Label text={l10n.featured} type={LabelType.h3} />
-              </div>
-              <Carousel banners={banners} />
-            </section>
-          )}
-          {latest.length > 0 && <LatestList latest={latest} heading={l10n.latest} />}
+          <div
+            className="qv-news-content"
+            style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
+          >
+            {banners.length === 0 ? (
+              <div className="qv-news-banner-empty" />
+            ) : (
+              <section>
+                <div className="qv-news-heading">
+                  <Label text={l10n.featured} type={LabelType.h3} />
+                </div>
+                <Carousel banners={banners} />
+              </section>
+            )}
+            {latest.length > 0 && <LatestList latest={latest} heading={l10n.latest} />}
+          </div>
         </div>
       </div>
     </div>
