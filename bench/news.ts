@@ -1,15 +1,17 @@
 // News tab against devnet's forum serving 300 latest topics, on the built app. Times a
-// pull-to-refresh from the release of the drag until the new latest list is painted and both
-// caches are written (refresh_ms), against the same rows built as plain DOM in the same page
-// (plain_ms); then a start with the forum down, from the cache read to the cached rows
-// painted (cached_ms). Targets: refresh_ratio <= 2.5, cached_ms <= 60.
+// pull-to-refresh from the release of the drag (its pointerup's time stamp) until the new
+// latest list is painted and both caches are written (refresh_ms), against the same refresh
+// done by hand in the same page, the same feeds fetched and stored and the same rows built as
+// plain DOM (plain_ms), as the chat list's baseline runs the same query; then a start with the
+// forum down, from the cache read to the cached rows painted (cached_ms).
+// Targets: refresh_ratio <= 2.5, cached_ms <= 60.
 import { buildApp } from '../scripts/build_app';
 import { startApp } from '../e2e/harness';
 import { forumOf } from '../devnet/forum';
 import { median } from './_figures';
 
 const N = 300;
-const RUNS = 5;
+const RUNS = 7;
 const ROW = '[data-testid="news-row"]';
 
 buildApp({ quiet: true });
@@ -22,6 +24,9 @@ try {
   // Written before the app starts: when each cache key is stored, and a paint watcher.
   await page.addInitScript(`
     window.__cacheWrites = {};
+    // The release as the browser took it in, as input latency is timed: the harness's trip to
+    // the browser is not the app's.
+    addEventListener('pointerup', (e) => { window.__released = e.timeStamp; }, { capture: true });
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (k, v) {
       setItem.call(this, k, v);
@@ -51,13 +56,12 @@ try {
     forum.fill(N, label);
     const box = (await scroll.boundingBox())!;
     await page.evaluate(`window.__cacheWrites = {};
+      window.__released = null;
       window.__painted = window.__paintedWhen(${N}, '${label} topic ${N}');
       undefined;`);
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
-    // Taken just before the release: the round trip to the page counts against the app.
-    await page.evaluate('window.__released = performance.now()');
     await page.mouse.up();
     const ms = (await page.evaluate(`(async () => {
       const painted = await window.__painted;
@@ -68,12 +72,12 @@ try {
     refresh.push(ms);
   }
 
-  // The same rows as plain DOM, in the same page and frame: each row's element tree as the
-  // app drew it (tags, attributes, inline styles, pictures, texts), built by hand.
-  const plain: number[] = [];
-  for (let run = 0; run < RUNS; run++)
-    plain.push(
-      (await page.evaluate(`new Promise((resolve) => {
+  // The same refresh with the rows as plain DOM, in the same page and frame: both feeds asked
+  // for at once at the addresses the app asked, their answers parsed and stored as lists of
+  // texts, and each row's element tree as the app drew it (tags, attributes, inline styles,
+  // pictures, texts) built by hand. The rows alone are timed too, for the record.
+  const plainRun = (withFeeds: boolean) =>
+    page.evaluate(`new Promise(async (resolve) => {
         const source = document.querySelector('${ROW}').parentElement;
         const describe = (node) => node.nodeType === Node.TEXT_NODE
           ? node.data
@@ -88,18 +92,33 @@ try {
           for (const c of d.children) el.appendChild(build(c));
           return el;
         };
+        const feeds = ['/c/community/pinned/49.json', '/c/community/news.json'].map((path) =>
+          performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.endsWith(path)));
+        if (feeds.includes(undefined)) throw new Error('the app asked for no feed');
         const host = document.createElement('section');
         host.className = source.className;
         source.parentElement.appendChild(host);
         const start = performance.now();
+        if (${withFeeds}) {
+          const answers = await Promise.all(feeds.map((url) => fetch(url).then((r) => r.json())));
+          answers.forEach((a, i) => localStorage.setItem('bench.feed' + i,
+            JSON.stringify(a.topic_list.topics.map((t) => JSON.stringify(t)))));
+        }
         for (const row of rows) host.appendChild(build(row));
         requestAnimationFrame(() => {
           const ms = performance.now() - start;
           host.remove();
+          localStorage.removeItem('bench.feed0');
+          localStorage.removeItem('bench.feed1');
           resolve(ms);
         });
-      })`)) as number,
-    );
+      })`) as Promise<number>;
+  const plain: number[] = [];
+  const rowsOnly: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    plain.push(await plainRun(true));
+    rowsOnly.push(await plainRun(false));
+  }
 
   // Starts from the caches while the forum is down.
   forum.stopped = true;
@@ -125,7 +144,8 @@ try {
   console.log(
     `pull-to-refresh to ${N} rows painted and cached: ${refresh.map((m) => m.toFixed(0)).join(', ')} ms`,
   );
-  console.log(`the same rows as plain DOM: ${plain.map((m) => m.toFixed(0)).join(', ')} ms`);
+  console.log(`the same refresh as plain DOM: ${plain.map((m) => m.toFixed(0)).join(', ')} ms`);
+  console.log(`the rows alone as plain DOM: ${rowsOnly.map((m) => m.toFixed(0)).join(', ')} ms`);
   console.log(`start from caches, read to paint: ${cached.map((m) => m.toFixed(0)).join(', ')} ms`);
   const misses = [
     ...(ratio > 2.5 ? [`refresh_ratio ${ratio.toFixed(2)} > 2.5`] : []),
