@@ -159,9 +159,8 @@ export class MessagesTabModel {
     this._readAhead();
   }
 
-  private _readAhead(): void {
+  private _readAhead(shown: readonly MessageItem[] = this._snapshot.rows): void {
     this._ahead = null;
-    const shown = this._snapshot.rows;
     const after = shown.at(-1)?.cursor ?? null;
     if (this._atEnd || this._disposed || after === null) return;
     this._ahead = { shown, page: this._readPage(after) };
@@ -186,12 +185,14 @@ export class MessagesTabModel {
       if (page === null || shownBefore !== this._reloadShown || this._disposed) return;
       const { rows } = page;
       this._atEnd = rows.length < PAGE_SIZE;
+      const shownNow = [...this._snapshot.rows, ...rows];
+      // Asked before the rows are drawn, so the database reads while the page paints.
+      this._readAhead(shownNow);
       this._set({
-        rows: [...this._snapshot.rows, ...rows],
+        rows: shownNow,
         skip: this._snapshot.skip + rows.length,
         contacts: this._takeContacts(page.contacts),
       });
-      this._readAhead();
     } catch (e) {
       log.w(`next page: ${e instanceof Error ? e.message : 'failed'}`);
     } finally {
