@@ -145,8 +145,11 @@ describe('the settings tab', () => {
       const sw = screen.getByRole('switch', { name: 'Face ID' });
       await act(async () => fireEvent.click(sw));
       await act(async () => new Promise((r) => setTimeout(r, 20)));
-      expect(context.prompts).toHaveLength(prompts);
-      expect(context.toasts).toEqual(toasts);
+      // Checking a wrong password derives its key first, which a loaded machine can take longer over.
+      await vi.waitFor(() => {
+        expect(context.prompts).toHaveLength(prompts);
+        expect(context.toasts).toEqual(toasts);
+      });
       expect(sw.getAttribute('aria-checked')).toBe('false');
       expect(await new LocalStorage().get('SETTINGS:auth')).toBeNull();
       expect((await LocalAuthenticationService.instance).isProtectionEnabled).toBe(false);
