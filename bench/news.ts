@@ -77,7 +77,7 @@ try {
   // texts, and each row's element tree as the app drew it (tags, attributes, inline styles,
   // pictures, texts) built by hand. The rows alone are timed too, for the record.
   const plainRun = (withFeeds: boolean) =>
-    page.evaluate(`new Promise(async (resolve) => {
+    page.evaluate(`(async () => {
         const source = document.querySelector('${ROW}').parentElement;
         const describe = (node) => node.nodeType === Node.TEXT_NODE
           ? node.data
@@ -105,14 +105,13 @@ try {
             JSON.stringify(a.topic_list.topics.map((t) => JSON.stringify(t)))));
         }
         for (const row of rows) host.appendChild(build(row));
-        requestAnimationFrame(() => {
-          const ms = performance.now() - start;
-          host.remove();
-          localStorage.removeItem('bench.feed0');
-          localStorage.removeItem('bench.feed1');
-          resolve(ms);
-        });
-      })`) as Promise<number>;
+        await new Promise(requestAnimationFrame);
+        const ms = performance.now() - start;
+        host.remove();
+        localStorage.removeItem('bench.feed0');
+        localStorage.removeItem('bench.feed1');
+        return ms;
+      })()`) as Promise<number>;
   const plain: number[] = [];
   const rowsOnly: number[] = [];
   for (let run = 0; run < RUNS; run++) {
