@@ -12,19 +12,15 @@ import { Connected, Connecting, NoConnect } from '../../src/blocs/client/client_
 import { SendMessage } from '../../src/blocs/chat/chat_event';
 import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
-import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
-import { Global } from '../../src/helpers/global';
-import { initSodium } from '../../src/helpers/nacl';
-import { installPlatformFileSystem } from '../../src/platform/files';
 import { databaseFactory } from '../../src/platform/database';
 import type { WorkerDatabaseFactory } from '../../src/platform/database.web';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { installStandIns } from '../../native/index';
+import { startApp } from '../../src/startup';
 import { errorText } from '../../src/helpers/errors';
 
 export interface StoredRow {
@@ -160,9 +156,7 @@ const chatTestApp: ChatTestApp = {
 
 const root = createRoot(document.getElementById('root')!);
 void (async () => {
-  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
-  await Promise.all([installPlatformFileSystem(), initSodium()]);
-  await Global.init(() => root.render(<App context={context} />));
+  await startApp(() => root.render(<App context={context} />));
   window.chatTestApp = chatTestApp;
 })().catch((e: unknown) => {
   window.chatTestAppFailed = errorText(e);

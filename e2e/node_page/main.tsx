@@ -11,13 +11,9 @@ import { CreateClient } from '../../src/blocs/client/client_event';
 import { Connected } from '../../src/blocs/client/client_state';
 import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
-import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
-import { Global } from '../../src/helpers/global';
 import { Api } from '../../src/helpers/api';
-import { initSodium } from '../../src/helpers/nacl';
-import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';
@@ -25,7 +21,7 @@ import { CdnMiner, StatusToStr } from '../../src/schemas/cdn_miner';
 import { localText } from '../../src/helpers/format';
 import { NodeMainFlow } from '../../src/screens/sarn/node_flows';
 import { usdtText } from '../../src/screens/sarn/node_texts';
-import { installStandIns } from '../../native/index';
+import { startApp } from '../../src/startup';
 
 export interface NodeTestApp {
   /** A new account, listed with its keystore; its address. */
@@ -124,9 +120,7 @@ const nodeTestApp: NodeTestApp = {
 
 const root = createRoot(document.getElementById('root')!);
 void (async () => {
-  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
-  await Promise.all([installPlatformFileSystem(), initSodium()]);
-  await Global.init(() => root.render(<App context={context} />));
+  await startApp(() => root.render(<App context={context} />));
   window.nodeTestApp = nodeTestApp;
 })().catch((e: unknown) => {
   window.nodeTestAppFailed = e instanceof Error ? e.message : String(e);

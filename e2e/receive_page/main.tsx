@@ -6,16 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
 import { AppBlocs } from '../../src/blocs/app_blocs';
 import { AddWallet } from '../../src/blocs/wallet/wallets_event';
-import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
-import { Global } from '../../src/helpers/global';
-import { initSodium } from '../../src/helpers/nacl';
-import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { installStandIns } from '../../native/index';
+import { startApp } from '../../src/startup';
 
 declare global {
   interface Window {
@@ -33,9 +29,7 @@ async function mounted(): Promise<void> {
 
 const root = createRoot(document.getElementById('root')!);
 void (async () => {
-  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
-  await Promise.all([installPlatformFileSystem(), initSodium()]);
-  await Global.init(() => root.render(<App context={context} />));
+  await startApp(() => root.render(<App context={context} />));
   await mounted();
   const keystore = await QelWalletPlugin.createWallet(null, 'receive page password');
   const address = (JSON.parse(keystore) as { Address: string }).Address;

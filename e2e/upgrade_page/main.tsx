@@ -3,19 +3,11 @@
 // row that leads there. Built by the upgrade browser test alone, with self-upgrade on.
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
-import { BuildSettings } from '../../src/consts/settings';
-import { Global } from '../../src/helpers/global';
-import { initSodium } from '../../src/helpers/nacl';
-import { installPlatformFileSystem } from '../../src/platform/files';
 import { Navigator } from '../../src/router/navigator';
-import { installStandIns } from '../../native/index';
+import { startApp } from '../../src/startup';
 
-installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
 const root = createRoot(document.getElementById('root')!);
-void (async () => {
-  await Promise.all([installPlatformFileSystem(), initSodium()]);
-  await Global.init(() => root.render(<App />));
-})();
+void startApp(() => root.render(<App />));
 
 createRoot(document.getElementById('test-controls')!).render(
   <button

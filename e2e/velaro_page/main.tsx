@@ -3,14 +3,10 @@
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
 import { AppBlocs } from '../../src/blocs/app_blocs';
-import { BuildSettings } from '../../src/consts/settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
-import { Global } from '../../src/helpers/global';
-import { initSodium } from '../../src/helpers/nacl';
-import { installPlatformFileSystem } from '../../src/platform/files';
 import { Navigator } from '../../src/router/navigator';
-import { installStandIns } from '../../native/index';
+import { startApp } from '../../src/startup';
 
 declare global {
   interface Window {
@@ -27,9 +23,7 @@ async function mounted(): Promise<void> {
 
 const root = createRoot(document.getElementById('root')!);
 void (async () => {
-  installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
-  await Promise.all([installPlatformFileSystem(), initSodium()]);
-  await Global.init(() => root.render(<App context={context} />));
+  await startApp(() => root.render(<App context={context} />));
   await mounted();
   window.velaroPage = { started: true };
 })().catch((e: unknown) => {

@@ -11,6 +11,7 @@ import { useMemoryPreferences } from '../test_support/preferences';
 import { instanceOf } from '../services/service_locator';
 import { TaskService } from '../services/task_service';
 import { BackgroundFetchService } from '../services/background_fetch_service';
+import { wireStartup } from '../startup';
 
 describe('Global lifecycle questions', () => {
   let nativeActive: boolean | Error;
@@ -25,8 +26,10 @@ describe('Global lifecycle questions', () => {
       },
     });
     setLogSink(() => {}, false);
+    wireStartup();
   });
   afterEach(() => {
+    Global.wire(null);
     Global.state = null;
     resetTransports();
     setLogSink(null);
@@ -105,8 +108,10 @@ describe('Global.initData', () => {
   beforeEach(() => {
     setFileSystem(new MemoryFileSystem());
     setLogSink(() => {}, false);
+    wireStartup();
   });
   afterEach(() => {
+    Global.wire(null);
     setFileSystem(null);
     setLogSink(null);
     Global.locale = null;
@@ -151,7 +156,9 @@ describe('Global.initData', () => {
 });
 
 describe('Global.init', () => {
+  beforeEach(() => wireStartup());
   afterEach(() => {
+    Global.wire(null);
     setFileSystem(null);
     instanceOf.reset();
   });
@@ -175,5 +182,14 @@ describe('Global.init', () => {
     let ran = false;
     await expect(Global.init(() => (ran = true))).rejects.toThrow(/no file store/);
     expect(ran).toBe(false);
+  });
+
+  it('refuses to start unwired, before touching the stores or the locator', async () => {
+    Global.wire(null);
+    setFileSystem(new MemoryFileSystem());
+    await useMemoryPreferences();
+    let ran = false;
+    await expect(Global.init(() => (ran = true))).rejects.toThrow(/not wired/);
+    expect([ran, instanceOf.isRegistered(TaskService)]).toEqual([false, false]);
   });
 });

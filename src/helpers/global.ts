@@ -4,17 +4,10 @@ import type { AppContext } from './app_context';
 import { LOG, stringTag } from './log';
 import { Settings } from './settings';
 import { LocalStorage } from './local_storage';
-import { LocalNotification } from './local_notification';
-import { reportUncaught } from './crash_report';
-import { CommonNative } from '../plugins/common_native';
-import { QelTunnelPlugin } from '../plugins/qel_tunnel';
-import { QelWalletPlugin } from '../plugins/qel_wallet';
-import { AlipayPlugin } from '../plugins/alipay';
 import { AppLifecycleState } from '../platform/app_lifecycle';
 import { isAndroid, packageInfo, setTransparentStatusBar } from '../platform/app_info';
 import { fileSystem } from '../platform/files';
 import { BuildSettings } from '../consts/settings';
-import { setupSingleton } from '../services/service_locator';
 import type { MinerData } from '../model/miner_data';
 
 const PROFILE_REQUEST_INTERVAL_MS = 60_000;
@@ -22,6 +15,21 @@ const PROFILE_REQUEST_INTERVAL_MS = 60_000;
 export const SETTINGS_LOCALE = 'SETTINGS:locale';
 export const SETTINGS_LOCAL_NOTIFICATION_TYPE = 'SETTINGS:local_notification_type';
 export const SETTINGS_DEBUG = 'SETTINGS:debug';
+
+/**
+ * What start-up reaches beyond the app-wide values, filled by `src/startup.ts`: the services
+ * and the channel proxies import Global, so Global may not import them back.
+ */
+export interface StartupWiring {
+  /** Registers the services in the locator, made now and started later. */
+  registerServices(): void;
+  /** Subscribes the channel listeners at once; starts the notifications without awaiting. */
+  startListeners(): void;
+  /** The listeners only an Android phone has. */
+  startAndroidListeners(): void;
+  /** Whether the native side reports the app in the foreground; false when it fails. */
+  isNativeActive(): Promise<boolean>;
+}
 
 type SettingKind = 'text' | 'integer' | 'boolean';
 
@@ -58,6 +66,18 @@ export class Global {
   /** The logged-in account's node-dashboard keys. */
   static minerData: MinerData | null = null;
 
+  private static _wiring: StartupWiring | null = null;
+
+  /** Start-up sets what its steps delegate to (`wireStartup` in `src/startup.ts`); null unwires (tests). */
+  static wire(wiring: StartupWiring | null): void {
+    Global._wiring = wiring;
+  }
+
+  private static _wired(): StartupWiring {
+    if (Global._wiring === null) throw new Error('start-up is not wired: call wireStartup() first');
+    return Global._wiring;
+  }
+
   /** Ed25519 public key of the node API server, a setting of the build. */
   static get SERVER_PUBKEY(): string {
     return BuildSettings.serverPubkey;
@@ -69,18 +89,18 @@ export class Global {
    * start-up there and the error goes to the caller.
    */
   static async init(runner: () => unknown): Promise<void> {
+    const wiring = Global._wired();
     await LocalStorage.init();
-    setupSingleton();
+    wiring.registerServices();
     await Global.initData();
     runner();
     if (isAndroid()) await setTransparentStatusBar();
   }
 
   static async initData(): Promise<void> {
+    const wiring = Global._wired();
     // Listeners subscribe before the first await so no early native event is missed.
-    QelTunnelPlugin.init();
-    QelWalletPlugin.init();
-    LocalNotification.init().catch((e: unknown) => void reportUncaught(e));
+    wiring.startListeners();
 
     Global.applicationRootDirectory = await fileSystem().documentsDirectory();
     const info = await packageInfo();
@@ -97,7 +117,7 @@ export class Global {
     );
     Settings.debug = await Global._readSetting(storage, SETTINGS_DEBUG, 'boolean', false);
 
-    if (isAndroid()) AlipayPlugin.init();
+    if (isAndroid()) wiring.startAndroidListeners();
   }
 
   // A stored value of the wrong type (an older build, a hand-edited store) would otherwise
@@ -119,13 +139,18 @@ export class Global {
   static async isStateActive(): Promise<boolean> {
     const state = Global.state;
     if (state !== null) return state === AppLifecycleState.resumed;
-    return CommonNative.isActive();
+    return Global._askNative();
   }
 
   static async isInBackground(): Promise<boolean> {
     const state = Global.state;
     if (state !== null) return state === AppLifecycleState.paused || state === AppLifecycleState.detached;
-    return !(await CommonNative.isActive());
+    return !(await Global._askNative());
+  }
+
+  // Unwired, the native side cannot be asked, which counts as it failing: not active.
+  private static _askNative(): Promise<boolean> {
+    return Global._wiring?.isNativeActive() ?? Promise.resolve(false);
   }
 
   /** Looks at the setting, not at the language on screen: "auto" on a Chinese phone is false. */

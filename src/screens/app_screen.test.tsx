@@ -17,6 +17,7 @@ import { Navigator } from '../router/navigator';
 import { instanceOf } from '../services/service_locator';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
+import { wireStartup } from '../startup';
 
 describe('the app with its home screen', () => {
   let commonCalls: string[];
@@ -35,6 +36,7 @@ describe('the app with its home screen', () => {
     await useMemoryPreferences();
     useMemorySecureStore();
     context = new AppContextImpl(new AppBlocs(), new AppUi());
+    wireStartup();
     await act(async () => {
       await Global.init(() => render(<App context={context} />));
     });
@@ -50,6 +52,7 @@ describe('the app with its home screen', () => {
     instanceOf.reset();
     setFileSystem(null);
     setLogSink(null);
+    Global.wire(null);
     Global.appContext = null;
     Global.state = null;
     Global.locale = null;
