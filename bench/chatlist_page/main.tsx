@@ -20,7 +20,7 @@ import { ContactSchema } from '../../src/schemas/contact';
 import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { TopicSchema } from '../../src/schemas/topic';
-import { TimerAuth } from '../../src/helpers/murmo_authentication_helper';
+import { TimerAuth } from '../../src/services/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
 import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
 import { painted as paint, paintedWhen } from '../_page';

@@ -11,7 +11,7 @@ import { isIOS } from '../platform/app_info';
 import { LOG, tagOf } from '../helpers/log';
 import { Global } from '../helpers/global';
 import { LocalNotification } from '../helpers/local_notification';
-import { MurmoAuthenticationHelper, type WalletsSource } from '../helpers/murmo_authentication_helper';
+import { MurmoAuthenticationHelper, type WalletsSource } from './murmo_authentication_helper';
 import { LocalAuthenticationService } from './local_authentication_service';
 import { LoadWallets } from '../blocs/wallet/wallets_event';
 import { CreateClient, type ClientEvent } from '../blocs/client/client_event';

@@ -8,7 +8,7 @@ import { Global } from '../../helpers/global';
 import { setLogSink } from '../../helpers/log';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LocalAuthenticationService } from '../../services/local_authentication_service';
-import { DEFAULT_MURMO_WALLET_ADDRESS } from '../../helpers/murmo_authentication_helper';
+import { DEFAULT_MURMO_WALLET_ADDRESS } from '../../services/murmo_authentication_helper';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';
 import { ContactSchema, ContactType } from '../../schemas/contact';

@@ -12,7 +12,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import {
   DEFAULT_MURMO_WALLET_ADDRESS,
   MurmoAuthenticationHelper,
-} from '../../helpers/murmo_authentication_helper';
+} from '../../services/murmo_authentication_helper';
 import { MurmoAccount } from '../../model/murmo_account';
 import type { OpenedWallet } from '../../plugins/qel_wallet';
 import { ContactSchema, ContactType } from '../../schemas/contact';

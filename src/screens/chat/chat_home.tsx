@@ -14,7 +14,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { Connected } from '../../blocs/client/client_state';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import type { TimerAuth } from '../../helpers/murmo_authentication_helper';
+import type { TimerAuth } from '../../services/murmo_authentication_helper';
 import { VarnelHomeScreen } from '../velaro/varnel_home_screen';
 import { MessagesTab } from './messages_tab';
 import { showPencilMenu } from './pencil_menu';

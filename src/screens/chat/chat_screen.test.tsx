@@ -18,7 +18,7 @@ import { TopicSchema } from '../../schemas/topic';
 import { ActivePage } from '../home/active_page';
 import { ChatScreen } from './chat_screen';
 import { MessagesTab } from './messages_tab';
-import { TimerAuth } from '../../helpers/murmo_authentication_helper';
+import { TimerAuth } from '../../services/murmo_authentication_helper';
 
 /** A container that only holds the states a test sets: the chat tab only reads them. */
 class Held<S> extends Bloc<S, S> {

@@ -9,7 +9,7 @@ import {
   PageAction,
   TimerAuth,
   type OnGetPassword,
-} from '../../helpers/murmo_authentication_helper';
+} from '../../services/murmo_authentication_helper';
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import type { WalletSchema } from '../../schemas/wallet';
 import type { ActivePage } from '../home/active_page';

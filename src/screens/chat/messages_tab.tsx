@@ -26,7 +26,7 @@ import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { image_utils } from '../../utils/image_utils';
 import { Format } from '../../helpers/format';
 import { LocalStorage } from '../../helpers/local_storage';
-import type { TimerAuth } from '../../helpers/murmo_authentication_helper';
+import type { TimerAuth } from '../../services/murmo_authentication_helper';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { ContactLoaded } from '../../blocs/contact/contact_state';
 import { PopularChannel } from '../../model/popular_channel';

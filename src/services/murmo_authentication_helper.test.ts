@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { NativeError } from '../platform/channels';
-import { Global } from './global';
+import { Global } from '../helpers/global';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { WalletSchema } from '../schemas/wallet';
 import { WalletsLoaded, WalletsLoading, type WalletsState } from '../blocs/wallet/wallets_state';
-import { LocalAuthenticationService } from '../services/local_authentication_service';
-import { SecureStorage } from './secure_storage';
+import { LocalAuthenticationService } from './local_authentication_service';
+import { SecureStorage } from '../helpers/secure_storage';
 import { MurmoAuthenticationHelper, PageAction } from './murmo_authentication_helper';
 
 /** A wallet list container as far as the helper sees it, moved by hand. */

@@ -4,14 +4,14 @@
 // the callback it is handed to.
 import type { WalletSchema } from '../schemas/wallet';
 import type { OpenedWallet } from '../plugins/qel_wallet';
-import { ConstUtils } from './const_utils';
-import { LocalNotification } from './local_notification';
+import { ConstUtils } from '../helpers/const_utils';
+import { LocalNotification } from '../helpers/local_notification';
 import { WalletsLoaded, type WalletsState } from '../blocs/wallet/wallets_state';
-import { LocalAuthenticationService } from '../services/local_authentication_service';
-import { LocalStorage } from './local_storage';
-import { SecureStorage } from './secure_storage';
-import { LOG, stringTag } from './log';
-import { errorText } from './errors';
+import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalStorage } from '../helpers/local_storage';
+import { SecureStorage } from '../helpers/secure_storage';
+import { LOG, stringTag } from '../helpers/log';
+import { errorText } from '../helpers/errors';
 
 /** The chat wallet's address, remembered by the contact screen's account switch. */
 export const DEFAULT_MURMO_WALLET_ADDRESS = 'default_murmo_wallet_address';
