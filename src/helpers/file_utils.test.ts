@@ -29,7 +29,7 @@ import { MemoryFileSystem } from '../platform/files.memory';
 import { setImagePicker, type CompressOptions, type ImagePicker } from '../platform/image_picker';
 import { setUrlLauncher } from '../platform/url_launcher';
 import { memoryDatabaseForEachTest } from '../test_support/database';
-import { SqliteStorage } from './sqlite_storage';
+import { SqliteStorage } from '../schemas/sqlite_storage';
 
 const KEY = 'c0'.repeat(32);
 const DOCS = '/documents';

@@ -181,7 +181,7 @@ export async function clearDbFile(entity: string): Promise<void> {
   // cache would keep answering from a database that no longer exists. Loaded on demand:
   // the database layer itself depends on these helpers.
   await clearByRule(normalizePath(entity), DB_RULE, async () => {
-    const { SqliteStorage } = await import('./sqlite_storage');
+    const { SqliteStorage } = await import('../schemas/sqlite_storage');
     await SqliteStorage.closeAll();
   });
 }

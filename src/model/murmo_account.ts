@@ -1,6 +1,6 @@
 // The logged-in chat account: the wallet it comes from, its network client and, once asked
 // for, its encrypted database. Building one makes no native call and opens nothing.
-import { SqliteStorage } from '../helpers/sqlite_storage';
+import { SqliteStorage } from '../schemas/sqlite_storage';
 import { QelClientProxy, type ClientEventDispatcher } from '../plugins/qel_client_proxy';
 import { Wallet } from '../schemas/wallet';
 

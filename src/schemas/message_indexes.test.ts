@@ -9,7 +9,7 @@ import { openMemoryDatabase } from '../test_support/database';
 import { ContentType, MESSAGE_QUERY_INDEXES, MessageSchema } from './message';
 import { MessageItem } from './message_item';
 import { TopicSchema } from './topic';
-import { SqliteStorage } from '../helpers/sqlite_storage';
+import { SqliteStorage } from './sqlite_storage';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;

@@ -282,7 +282,7 @@ describe('a login that fails after the account switch', () => {
     await a.login(await a.wallet(1));
     await a.connected();
     const next = await a.wallet(seedByte);
-    const { SqliteStorage } = await import('../../helpers/sqlite_storage');
+    const { SqliteStorage } = await import('../../schemas/sqlite_storage');
     const db = Object.getOwnPropertyDescriptor(SqliteStorage.prototype, 'db') as PropertyDescriptor;
     Object.defineProperty(SqliteStorage.prototype, 'db', {
       configurable: true,

@@ -5,7 +5,7 @@ import { Format } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { Settings } from '../../helpers/settings';
-import { SqliteStorage } from '../../helpers/sqlite_storage';
+import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { databaseFactory } from '../../platform/database';
 import { MemoryFileSystem } from '../../platform/files.memory';
 import { setFileSystem } from '../../platform/files';

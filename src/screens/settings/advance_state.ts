@@ -16,7 +16,7 @@ import { SETTINGS_DEBUG } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { Settings } from '../../helpers/settings';
-import { SqliteStorage } from '../../helpers/sqlite_storage';
+import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { WALLETS_KEY, WalletSchema } from '../../schemas/wallet';
 
 export const CLEAR_DELAY_MS = 200;

@@ -3,14 +3,14 @@
 // transaction, and keeps the connection. One connection per file, shared by every holder.
 import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform/database';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
-import { CdnMiner } from '../schemas/cdn_miner';
-import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from '../schemas/contact';
-import { MESSAGE_QUERY_INDEXES, MESSAGE_TOTALS_SQL, MessageSchema, newUuidV4 } from '../schemas/message';
-import { SubscribersSchema } from '../schemas/subscribers';
-import { TopicSchema } from '../schemas/topic';
-import { LOG, tagOf } from './log';
-import { errorText } from './errors';
-import { LocalStorage } from './local_storage';
+import { CdnMiner } from './cdn_miner';
+import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from './contact';
+import { MESSAGE_QUERY_INDEXES, MESSAGE_TOTALS_SQL, MessageSchema, newUuidV4 } from './message';
+import { SubscribersSchema } from './subscribers';
+import { TopicSchema } from './topic';
+import { LOG, tagOf } from '../helpers/log';
+import { errorText } from '../helpers/errors';
+import { LocalStorage } from '../helpers/local_storage';
 
 export const DB_VERSION = 4;
 const NAME_PREFIX = 'qel_';

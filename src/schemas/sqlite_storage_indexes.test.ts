@@ -2,11 +2,11 @@
 // with no version step and nothing else changed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStorage } from './sqlite_storage';
-import { setLogSink } from './log';
+import { setLogSink } from '../helpers/log';
 import { registerMethodTransport, resetTransports } from '../platform/channels';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
-import { CONTACT_QUERY_INDEXES } from '../schemas/contact';
-import { MESSAGE_QUERY_INDEXES } from '../schemas/message';
+import { CONTACT_QUERY_INDEXES } from './contact';
+import { MESSAGE_QUERY_INDEXES } from './message';
 import { memoryDatabaseForEachTest } from '../test_support/database';
 
 const PK = '0123456789abcdef'.repeat(4);
