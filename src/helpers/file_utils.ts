@@ -175,14 +175,22 @@ export async function getTotalSizeOfDbFile(dir: string): Promise<number> {
   return total;
 }
 
+let closeDatabases: (() => Promise<void>) | null = null;
+
+/**
+ * The database layer hands over how to close every open connection when it loads; before
+ * that no connection can be open. It sits above these helpers, so they cannot import it.
+ */
+export function setDatabaseCloser(close: () => Promise<void>): void {
+  closeDatabases = close;
+}
+
 /** Deletes the ".db" files found by the rule, closing every open database connection first. */
 export async function clearDbFile(entity: string): Promise<void> {
   // An open connection would keep writing to a deleted file (or recreate it), and its page
-  // cache would keep answering from a database that no longer exists. Loaded on demand:
-  // the database layer itself depends on these helpers.
+  // cache would keep answering from a database that no longer exists.
   await clearByRule(normalizePath(entity), DB_RULE, async () => {
-    const { SqliteStorage } = await import('../schemas/sqlite_storage');
-    await SqliteStorage.closeAll();
+    await closeDatabases?.();
   });
 }
 

@@ -11,6 +11,7 @@ import { TopicSchema } from './topic';
 import { LOG, tagOf } from '../helpers/log';
 import { errorText } from '../helpers/errors';
 import { LocalStorage } from '../helpers/local_storage';
+import { setDatabaseCloser } from '../helpers/file_utils';
 
 export const DB_VERSION = 4;
 const NAME_PREFIX = 'qel_';
@@ -205,3 +206,5 @@ export class SqliteStorage {
     await new LocalStorage().set(KNOWN_DATABASES_KEY, JSON.stringify([]));
   }
 }
+
+setDatabaseCloser(() => SqliteStorage.closeAll());
