@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sodium from 'libsodium-wrappers';
 import { startDevnet, type Devnet } from './server';
 import { NODE_MINER_PREFIX, NODE_STATS_PREFIX, nodeApiModule, nodeApiOf } from './node_api';
-import { Api, type ApiResponse } from '../src/helpers/api';
+import { Api, type ApiResponse } from '../src/model/api';
 import { initSodium } from '../src/helpers/nacl';
 
 let devnet: Devnet;

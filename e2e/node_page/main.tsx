@@ -13,7 +13,7 @@ import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
-import { Api } from '../../src/helpers/api';
+import { Api } from '../../src/model/api';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { setLogSink } from '../../helpers/log';

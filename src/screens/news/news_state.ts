@@ -1,7 +1,7 @@
 // What the News tab does apart from drawing: the two lists, their caches between runs and
 // their loads from the forum. Free of React so that the rules are tested on their own.
 import { ValueNotifier } from '../../components/value_notifier';
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import { errorText } from '../../helpers/errors';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';

@@ -1,6 +1,6 @@
 // The node dashboard's flows, free of React: what each screen loads, asks and changes. The
 // views draw a flow's fields and call its actions; tests drive the flows over devnet.
-import { Api, type ApiResponse } from '../../helpers/api';
+import { Api, type ApiResponse } from '../../model/api';
 import { localText } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';

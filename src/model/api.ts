@@ -5,10 +5,10 @@
 // gives null and a warning, and no key or seed reaches a log line.
 import { BuildSettings } from '../consts/settings';
 import { NewsSchema } from '../schemas/news';
-import { Global } from './global';
-import { hexDecode, hexEncode } from './hash';
-import { LOG, stringTag } from './log';
-import { encryption, initSodium } from './nacl';
+import { Global } from '../helpers/global';
+import { hexDecode, hexEncode } from '../helpers/hash';
+import { LOG, stringTag } from '../helpers/log';
+import { encryption, initSodium } from '../helpers/nacl';
 
 const _LOG = new LOG(stringTag('Api'));
 

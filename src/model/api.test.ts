@@ -12,9 +12,9 @@ import {
 } from '../../devnet/node_api';
 import { forumModule, FORUM_PREFIX } from '../../devnet/forum';
 import { Api } from './api';
-import { Global } from './global';
-import { initSodium } from './nacl';
-import { setLogSink } from './log';
+import { Global } from '../helpers/global';
+import { initSodium } from '../helpers/nacl';
+import { setLogSink } from '../helpers/log';
 
 let devnet: Devnet;
 let me: { publicKey: Uint8Array; seed: Uint8Array; hex: string };
