@@ -18,7 +18,7 @@ import { Global } from '../helpers/global';
 import { genChannelId } from '../helpers/hash';
 import { setLogSink } from '../helpers/log';
 import { LocalStorage } from '../helpers/local_storage';
-import { Permission } from '../helpers/permission';
+import { Permission } from './permission';
 import { ChannelMembersBloc } from '../blocs/channel_members/channel_members_bloc';
 import { SubscribersSchema } from './subscribers';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount, type TopicClient } from './topic';

@@ -9,7 +9,7 @@ import { LOG } from '../../helpers/log';
 import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LocalNotification } from '../../helpers/local_notification';
-import { Permission } from '../../helpers/permission';
+import { Permission } from '../../schemas/permission';
 import { genChannelId } from '../../helpers/hash';
 import { getOwnerPubkeyByTopic, getPublicKeyByClientAddr, isPrivateTopic } from '../../helpers/utils';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';

@@ -10,7 +10,7 @@ import type { ChannelMembersDeps } from './channel_members_model';
 let devnet: Devnet;
 let a: ChatApp, b: ChatApp, c: ChatApp;
 let mod: typeof import('./channel_members_model');
-let Permission: typeof import('../../helpers/permission').Permission;
+let Permission: typeof import('../../schemas/permission').Permission;
 let A: string, B: string, C: string;
 
 async function app(seed: number): Promise<ChatApp> {
@@ -27,7 +27,7 @@ beforeAll(async () => {
   [b, c, a] = [await app(2), await app(3), await app(1)];
   // Imported last, into A's module graph.
   mod = await import('./channel_members_model');
-  ({ Permission } = await import('../../helpers/permission'));
+  ({ Permission } = await import('../../schemas/permission'));
 });
 
 afterAll(async () => {

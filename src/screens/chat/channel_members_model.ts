@@ -6,7 +6,7 @@ import type { ChatEvents } from '../../blocs/chat/chat_event';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
-import { Permission, type SubscriberStatus } from '../../helpers/permission';
+import { Permission, type SubscriberStatus } from '../../schemas/permission';
 import { utils } from '../../helpers/utils';
 import { isRecord } from '../../helpers/errors';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';

@@ -1,8 +1,8 @@
 // Who belongs to a private topic: the owner's accept and reject lists decide, and only
 // accepted members receive the topic's messages or get their messages accepted.
-import { LOG } from './log';
-import { utils } from './utils';
-import { genChannelId } from './hash';
+import { LOG } from '../helpers/log';
+import { utils } from '../helpers/utils';
+import { genChannelId } from '../helpers/hash';
 import {
   getSubscribersFromDbOrNative,
   TopicSchema,
@@ -11,8 +11,8 @@ import {
   type PermissionLists,
   type SubscribersQuery,
   type TopicAccount,
-} from '../schemas/topic';
-import { isRecord } from './errors';
+} from './topic';
+import { isRecord } from '../helpers/errors';
 
 export type SubscriberStatus = 'accepted' | 'rejected' | 'pending';
 

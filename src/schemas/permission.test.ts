@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Permission } from './permission';
-import { decodePage, mergePages } from '../schemas/topic';
+import { decodePage, mergePages } from './topic';
 
 const K = '1'.repeat(64);
 const ADDR = `id.${K}`;
