@@ -8,11 +8,6 @@ import { canSelfUpgrade } from '../platform/app_info';
 import { fileSystem, normalizePath, parentOf } from '../platform/files';
 import { canSetUserAgent, discardBody, httpGet } from '../platform/http';
 import { ApkInstallerPlugin } from '../plugins/apk_installer';
-import {
-  DownloadFailed,
-  DownloadProgressed,
-  type DownloadProgressBloc,
-} from '../blocs/download_progress/download_progress_bloc';
 import { downloadWithChunks } from './app_upgrade';
 import { createApkCachePath, fileNameFromUrl } from './file_utils';
 import { Global } from './global';
@@ -48,9 +43,16 @@ export interface UpgradeNotesRequest {
   onClose(): void;
 }
 
+/** The notes dialog's download bar, as the check reports into it. */
+export interface DownloadProgress {
+  /** A fraction from 0 to 1. */
+  progressed(progress: number): void;
+  failed(): void;
+}
+
 /** Where an offer is shown: the view side opens the notes dialog and returns its progress. */
 export interface UpgradeContext {
-  showUpgradeNotes(request: UpgradeNotesRequest): DownloadProgressBloc;
+  showUpgradeNotes(request: UpgradeNotesRequest): DownloadProgress;
 }
 
 /** A profile or offer the app will not act on. */
@@ -317,7 +319,7 @@ export class UpgradeChecker {
   /** The standard wiring of an offer: download into the dialog's progress, ignore, close. */
   static notesPresenter(context: UpgradeContext): OnShowNotes {
     return (version, title, notes, force, jsonMap) => {
-      let progress: DownloadProgressBloc | null = null;
+      let progress: DownloadProgress | null = null;
       progress = context.showUpgradeNotes({
         version,
         title,
@@ -325,12 +327,10 @@ export class UpgradeChecker {
         force,
         jsonMap,
         onDownload: (map) => {
-          UpgradeChecker.downloadApkFile(map, (p) => progress?.add(new DownloadProgressed(p))).catch(
-            (e: unknown) => {
-              log.e('downloadApkFile', e);
-              progress?.add(new DownloadFailed());
-            },
-          );
+          UpgradeChecker.downloadApkFile(map, (p) => progress?.progressed(p)).catch((e: unknown) => {
+            log.e('downloadApkFile', e);
+            progress?.failed();
+          });
         },
         onIgnore: (v) => {
           UpgradeChecker.setVersionIgnored(v).catch((e: unknown) => log.e('setVersionIgnored', e));

@@ -46,6 +46,15 @@ export class DownloadProgressBloc extends Bloc<DownloadProgressEvents, DownloadS
     super(new DownloadState());
   }
 
+  /** The upgrade check reports into the dialog through these, knowing no container. */
+  progressed(progress: number): void {
+    this.add(new DownloadProgressed(progress));
+  }
+
+  failed(): void {
+    this.add(new DownloadFailed());
+  }
+
   protected mapEventToState(event: DownloadProgressEvents): void {
     const { progress, failed } = this.state;
     if (event instanceof DownloadFailed) {
