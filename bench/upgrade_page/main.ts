@@ -5,7 +5,7 @@ import { registerMethodTransport } from '../../src/platform/channels';
 import { fileSystem, installPlatformFileSystem } from '../../src/platform/files';
 import { Global } from '../../src/helpers/global';
 import { createApkCachePath } from '../../src/helpers/file_utils';
-import { UpgradeChecker, type JsonMap } from '../../src/helpers/upgrade_checker';
+import { UpgradeChecker, type JsonMap } from '../../src/services/upgrade_checker';
 import { DownloadProgressBloc } from '../../src/blocs/download_progress/download_progress_bloc';
 import { APK_INSTALLER_CHANNEL } from '../../src/plugins/apk_installer';
 

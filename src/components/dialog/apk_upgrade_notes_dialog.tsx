@@ -7,7 +7,7 @@ import { DialogRoute } from '../../router/route';
 import { useWillPop } from '../../router/navigator_view';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { DownloadProgressBloc } from '../../blocs/download_progress/download_progress_bloc';
-import type { JsonMap, UpgradeNotesRequest } from '../../helpers/upgrade_checker';
+import type { JsonMap, UpgradeNotesRequest } from '../../services/upgrade_checker';
 import { useBlocState } from '../bloc_provider';
 import { ButtonIcon } from '../button_icon';
 import { CloseIcon } from '../icons';

@@ -3,7 +3,7 @@
 // which checks on every build, does not carry it.
 import { DownloadProgressBloc } from '../../blocs/download_progress/download_progress_bloc';
 import { LOG, stringTag } from '../../helpers/log';
-import type { UpgradeContext } from '../../helpers/upgrade_checker';
+import type { UpgradeContext } from '../../services/upgrade_checker';
 import type { DialogContext } from './common';
 
 const log = new LOG(stringTag('UpgradeContext'));

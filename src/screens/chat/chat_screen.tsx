@@ -11,7 +11,7 @@ import { NoConnect } from '../../blocs/client/client_state';
 import { CreateClient } from '../../blocs/client/client_event';
 import { useOptionalNavigator } from '../../components/nav_context';
 import { upgradeContextOf } from '../../components/dialog/upgrade_context';
-import { UpgradeChecker } from '../../helpers/upgrade_checker';
+import { UpgradeChecker } from '../../services/upgrade_checker';
 import { LocalNotification } from '../../helpers/local_notification';
 import { ChatTabUnlock } from './chat_tab_unlock';
 import { NoConnectScreen } from './no_connect_screen';

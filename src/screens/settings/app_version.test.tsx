@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../helpers/global';
-import { UpgradeChecker } from '../../helpers/upgrade_checker';
+import { UpgradeChecker } from '../../services/upgrade_checker';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
 import { AppVersion } from './app_version';

@@ -8,7 +8,7 @@ import { upgradeContextOf } from '../../components/dialog/upgrade_context';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { useAppContext } from '../../components/bloc_provider';
-import { UpgradeChecker } from '../../helpers/upgrade_checker';
+import { UpgradeChecker } from '../../services/upgrade_checker';
 import { canSelfUpgrade } from '../../platform/app_info';
 import './app_version.css';
 

@@ -8,8 +8,8 @@ import { resetTransports } from '../platform/channels';
 import { MemoryFileSystem } from '../platform/files.memory';
 import { setFileSystem } from '../platform/files';
 import { useMemoryPreferences } from '../test_support/preferences';
-import { Global } from './global';
-import { LocalStorage } from './local_storage';
+import { Global } from '../helpers/global';
+import { LocalStorage } from '../helpers/local_storage';
 import {
   APP_UPGRADED_GATED_LAUNCH_WITH_VERSION,
   APP_UPGRADED_PREV_TIME_MILLIS,

@@ -8,12 +8,12 @@ import { canSelfUpgrade } from '../platform/app_info';
 import { fileSystem, normalizePath, parentOf } from '../platform/files';
 import { canSetUserAgent, discardBody, httpGet } from '../platform/http';
 import { ApkInstallerPlugin } from '../plugins/apk_installer';
-import { downloadWithChunks } from './app_upgrade';
-import { createApkCachePath, fileNameFromUrl } from './file_utils';
-import { Global } from './global';
-import { sha1File } from './hash';
-import { LocalStorage } from './local_storage';
-import { LOG, stringTag } from './log';
+import { downloadWithChunks } from '../helpers/app_upgrade';
+import { createApkCachePath, fileNameFromUrl } from '../helpers/file_utils';
+import { Global } from '../helpers/global';
+import { sha1File } from '../helpers/hash';
+import { LocalStorage } from '../helpers/local_storage';
+import { LOG, stringTag } from '../helpers/log';
 
 export const APP_UPGRADED_PREV_TIME_MILLIS = 'APP_UPGRADED_PREV_TIME_MILLIS';
 export const APP_UPGRADED_VERSION_IGNORED = 'APP_UPGRADED_VERSION_IGNORED';
