@@ -4,7 +4,6 @@ import { MethodChannel, isCodecMap, type CodecValue, type NativeError } from '..
 import type { Completer } from '../helpers/completer';
 import { Global } from '../helpers/global';
 import { LOG, stringTag } from '../helpers/log';
-import { OnChangeStatus, Stop, type QelTunnelEvent } from '../blocs/qel_tunnel/qel_tunnel_event';
 import { EventFanOut, replyValueOf } from './event_fan_out';
 
 export const TUNNEL_CHANNEL = 'org.qel.tunnel/client';
@@ -12,9 +11,14 @@ export const TUNNEL_EVENT_CHANNEL = 'org.qel.tunnel/client/event';
 
 const log = new LOG(stringTag('QelTunnelPlugin'));
 
-/** What the proxy needs of the tunnel container: a place to add events. */
+/**
+ * What the proxy needs of the tunnel container: where a status and an error go. The
+ * container turns them into its own events; the proxy knows none of them.
+ */
 export interface TunnelEventSink {
-  add(event: QelTunnelEvent): void;
+  /** The native status code as it came (0 disconnected, 1 connected, 2 reconnecting, …). */
+  onTunnelStatus(status: number): void;
+  onTunnelError(): void;
 }
 
 export class QelTunnelPlugin {
@@ -89,12 +93,12 @@ export class QelTunnelPlugin {
         log.w(`dropped a tunnel status without an integer action: ${String(action)}`);
         return;
       }
-      QelTunnelPlugin._add(new OnChangeStatus(action));
+      QelTunnelPlugin._sinkOrDrop()?.onTunnelStatus(action);
       return;
     }
     if (kind === 'EVENT_ERROR') {
       log.w(`tunnel error: ${typeof event.message === 'string' ? event.message : 'no message'}`);
-      QelTunnelPlugin._add(new Stop());
+      QelTunnelPlugin._sinkOrDrop()?.onTunnelError();
       return;
     }
     const id = typeof event._id === 'string' ? event._id : null;
@@ -113,12 +117,9 @@ export class QelTunnelPlugin {
     pending.reject(new Error(error.message));
   }
 
-  private static _add(event: QelTunnelEvent): void {
+  private static _sinkOrDrop(): TunnelEventSink | null {
     const bloc = QelTunnelPlugin._bloc();
-    if (!bloc) {
-      log.w('tunnel event before the app is up; dropped');
-      return;
-    }
-    bloc.add(event);
+    if (!bloc) log.w('tunnel event before the app is up; dropped');
+    return bloc;
   }
 }

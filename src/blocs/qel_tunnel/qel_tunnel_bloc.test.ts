@@ -178,7 +178,10 @@ describe('QelTunnelPlugin events', () => {
   function wired(): QelTunnelEvents[] {
     const added: QelTunnelEvents[] = [];
     const ctx = recordingContext();
-    ctx.blocs.QelTunnelBloc = { add: (e: QelTunnelEvents) => added.push(e) };
+    // The real container's sink methods, recording what they add instead of running it.
+    const bloc = new QelTunnelBloc(new LocalStorage());
+    bloc.add = (e: QelTunnelEvents) => void added.push(e);
+    ctx.blocs.QelTunnelBloc = bloc;
     Global.appContext = ctx;
     QelTunnelPlugin.init();
     return added;

@@ -5,7 +5,7 @@
 import { Bloc, unhandledEvent } from '../bloc';
 import type { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
-import { QelTunnelPlugin } from '../../plugins/qel_tunnel';
+import { QelTunnelPlugin, type TunnelEventSink } from '../../plugins/qel_tunnel';
 import { IsConnected, OnChangeStatus, Start, Stop, type QelTunnelEvents } from './qel_tunnel_event';
 import { Connected, Disconnected, Reconnecting, Stopping, type QelTunnelState } from './qel_tunnel_state';
 
@@ -21,12 +21,22 @@ export const TUNNEL_RECONNECTING = 2;
 
 const log = new LOG(stringTag('QelTunnelBloc'));
 
-export class QelTunnelBloc extends Bloc<QelTunnelEvents, QelTunnelState> {
+export class QelTunnelBloc extends Bloc<QelTunnelEvents, QelTunnelState> implements TunnelEventSink {
   constructor(
     readonly localStorage: LocalStorage,
     initialState: QelTunnelState = new Disconnected(null),
   ) {
     super(initialState);
+  }
+
+  /** A status from the native tunnel's event stream. */
+  onTunnelStatus(status: number): void {
+    this.add(new OnChangeStatus(status));
+  }
+
+  /** An error on the native tunnel's event stream ends the connection. */
+  onTunnelError(): void {
+    this.add(new Stop());
   }
 
   protected override mapEventToState(event: QelTunnelEvents): AsyncIterable<QelTunnelState> | void {
