@@ -2,7 +2,8 @@
 // chat address, and joining a built-in popular group.
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { TopicSchema, SUBSCRIBE_DURATION, type TopicAccount } from '../../schemas/topic';
-import { ContentType, MessageSchema, type DbRef } from '../../schemas/message';
+import type { DbRef } from '../../schemas/message';
+import { joinNotice } from '../../schemas/join_notice';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { SendMessage, type ChatEvent } from '../../blocs/chat/chat_event';
 import { blockToExpiresTime } from '../../helpers/utils';
@@ -24,14 +25,6 @@ export async function privateChatFor(db: DbRef, address: string): Promise<ChatSc
   }
   const stored = await ContactSchema.getContactByAddress(db, address).catch(() => null);
   return new ChatSchema({ type: ChatType.PrivateChat, contact: stored ?? made });
-}
-
-/** The notice a member sends to a group it joins: "murmo/subscribe" with its wire text. */
-export function joinNotice(chatId: string, topic: string): MessageSchema {
-  const notice = MessageSchema.fromSendData(ContentType.murmoSubscribe, chatId, { topic });
-  notice.isOutbound = true;
-  notice.content = notice.toMurmoSubscribeData();
-  return notice;
 }
 
 export interface JoinDeps {
