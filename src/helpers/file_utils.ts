@@ -12,6 +12,10 @@ import { FormatError, md5 } from './hash';
 import { fileSystem, normalizePath } from '../platform/files';
 import { imagePicker } from '../platform/image_picker';
 import { urlLauncher } from '../platform/url_launcher';
+import { errorText } from './errors';
+import { LOG, stringTag } from './log';
+
+const log = new LOG(stringTag('FileUtils'));
 
 /** A file name or folder name that would not stay one entry inside its folder. */
 export class UnsafePathError extends FormatError {
@@ -218,6 +222,15 @@ export async function launchURL(url: string): Promise<void> {
   const launcher = urlLauncher();
   if (!(await launcher.canLaunch(url)) || !(await launcher.launch(url)))
     throw new Error(`Could not launch ${url}`);
+}
+
+/** Opens a link outside the app; one that cannot be opened changes nothing and shows nothing. */
+export async function openLink(url: string): Promise<void> {
+  try {
+    await launchURL(url);
+  } catch (e) {
+    log.w(errorText(e));
+  }
 }
 
 function asDate(t: Date | number): Date {

@@ -17,7 +17,7 @@ import { QelDateUtil } from '../../helpers/format';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { NewsSchema } from '../../schemas/news';
 import { TabHeader } from '../home/tab_header';
-import { openLink } from '../settings/settings_state';
+import { openLink } from '../../helpers/file_utils';
 import { FIRST_LOAD_DELAY_MS, NewsScreenState, getUri, isWebImage } from './news_state';
 import './news_screen.css';
 

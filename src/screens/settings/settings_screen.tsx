@@ -25,9 +25,9 @@ import {
   forumPage,
   languageChoices,
   notificationChoices,
-  openLink,
   supportMail,
 } from './settings_state';
+import { openLink } from '../../helpers/file_utils';
 import './settings_screen.css';
 
 export function SettingsScreen() {

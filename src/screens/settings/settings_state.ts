@@ -6,7 +6,6 @@ import { BuildSettings } from '../../consts/settings';
 import { ValueNotifier } from '../../components/value_notifier';
 import { ConstUtils } from '../../helpers/const_utils';
 import { errorText } from '../../helpers/errors';
-import { launchURL } from '../../helpers/file_utils';
 import { Global, SETTINGS_LOCAL_NOTIFICATION_TYPE } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
@@ -71,15 +70,6 @@ export function biometricLabel(t: SettingsTexts, type: BiometricType | null): st
 
 export const forumPage = (path = ''): string => `${BuildSettings.forumUrl}${path}`;
 export const supportMail = (): string => `mailto:${BuildSettings.supportEmail}`;
-
-/** Opens a link outside the app; one that cannot be opened changes nothing and shows nothing. */
-export async function openLink(url: string): Promise<void> {
-  try {
-    await launchURL(url);
-  } catch (e) {
-    log.w(errorText(e));
-  }
-}
 
 export interface AuthView {
   /** The biometric type the device offers; null hides the Security section. */
