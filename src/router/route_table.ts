@@ -12,6 +12,7 @@ import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
 import { VelaroCacheSchema } from '../schemas/velaro_cache';
 import { WalletSchema } from '../schemas/wallet';
+import type { WalletExportArgs } from '../blocs/wallet/qel_wallet_forms';
 
 /** One route's argument type `A` and pop-value type `P`; the phantom fields carry the types. */
 export interface RouteSpec<A = unknown, P = unknown> {
@@ -78,14 +79,7 @@ export interface WalletDetailArgs {
 const isWalletDetailArgs: Guard<WalletDetailArgs> = (v): v is WalletDetailArgs =>
   isRecord(v) && v.wallet instanceof WalletSchema && typeof v.index === 'number';
 
-/** The unlocked texts of one account, for the export screen; never logged nor stored. */
-export interface WalletExportArgs {
-  readonly keystore: string;
-  readonly address: string;
-  readonly publicKey?: string;
-  readonly seed?: string;
-  readonly name?: string;
-}
+// The export screen's argument is the container's unlock result (`WalletExportArgs`).
 const isWalletExportArgs: Guard<WalletExportArgs> = (v): v is WalletExportArgs =>
   isRecord(v) &&
   typeof v.keystore === 'string' &&

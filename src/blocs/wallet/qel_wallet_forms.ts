@@ -7,7 +7,6 @@ import { LOG, stringTag } from '../../helpers/log';
 import { Ethereum } from '../../model/eth_erc20_client';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { WALLET_TYPE_ETH, WALLET_TYPE_QEL, WalletSchema } from '../../schemas/wallet';
-import type { WalletExportArgs } from '../../router/route_table';
 import type { WalletsBloc } from './wallets_bloc';
 import { AddWallet, UpdateWalletBackedUp } from './wallets_event';
 
@@ -97,6 +96,15 @@ export async function readKeystoreFile(file: Blob): Promise<string | null> {
     log.w(`keystore file unreadable: ${messageOf(e)}`);
     return null;
   }
+}
+
+/** The unlocked texts of one account, for the export screen; never logged nor stored. */
+export interface WalletExportArgs {
+  readonly keystore: string;
+  readonly address: string;
+  readonly publicKey?: string;
+  readonly seed?: string;
+  readonly name?: string;
 }
 
 /** The texts the export screen shows; its argument. */

@@ -14,7 +14,7 @@ import { Colors } from '../../components/style';
 import { Textbox } from '../../components/textbox';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
-import type { WalletExportArgs } from '../../router/route_table';
+import type { WalletExportArgs } from '../../blocs/wallet/qel_wallet_forms';
 import { CommonNative } from '../../plugins/common_native';
 import { exportActionTaken, marksBackedUp, type ExportAction } from '../../blocs/wallet/qel_wallet_forms';
 import { qelAddressPrefix } from '../../helpers/utils';
