@@ -8,8 +8,6 @@ import { BuildSettings } from '../consts/settings';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { ConstUtils } from '../helpers/const_utils';
 import { WALLET_TYPE_ETH, WalletSchema } from '../schemas/wallet';
-import type { WalletsBloc } from '../blocs/wallet/wallets_bloc';
-import { AddWallet } from '../blocs/wallet/wallets_event';
 
 type Ethers = typeof import('ethers');
 let ethersLib: Promise<Ethers> | null = null;
@@ -503,6 +501,12 @@ async function writeKeystore(privateKey: string, password: string): Promise<stri
   });
 }
 
+/** What an account is saved into: the app's wallet list (`WalletsBloc`). */
+export interface WalletList {
+  /** Stores the account and its keystore; false when nothing was stored. */
+  addWallet(wallet: WalletSchema, keystore: string | null): Promise<boolean>;
+}
+
 /** An opened keystore: the private key and the keystore text it was read from or written as. */
 export interface OpenedKeystore {
   privateKey: string;
@@ -600,12 +604,10 @@ export class Ethereum {
    * password). Resolves true once both are stored, false when nothing was (the list has
    * told the user).
    */
-  static async saveWallet(ethWallet: EthWallet, walletsBloc: WalletsBloc): Promise<boolean> {
+  static async saveWallet(ethWallet: EthWallet, walletsBloc: WalletList): Promise<boolean> {
     const address = await ethWallet.address;
     const wallet = new WalletSchema(address, WALLET_TYPE_ETH, ethWallet.name);
-    const add = new AddWallet(wallet, ethWallet.keystore);
-    walletsBloc.add(add);
-    return add.done;
+    return walletsBloc.addWallet(wallet, ethWallet.keystore);
   }
 
   /** The address of a private key: "0x" and 40 lower-case hex digits. */

@@ -10,6 +10,7 @@ import { LocalStorage } from '../../helpers/local_storage';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { Global } from '../../helpers/global';
 import { LOG } from '../../helpers/log';
+import type { WalletList } from '../../model/eth_erc20_client';
 import { UpgradeRnWallet, rnBalance } from '../../model/upgrade_rn_wallet';
 import {
   WALLETS_KEY,
@@ -38,7 +39,7 @@ function copyValues(from: WalletSchema, to: WalletSchema): void {
   to.isBackedUp = from.isBackedUp;
 }
 
-export class WalletsBloc extends Bloc<WalletsEvents, WalletsState> {
+export class WalletsBloc extends Bloc<WalletsEvents, WalletsState> implements WalletList {
   private readonly _localStorage = new LocalStorage();
   private readonly _secureStorage = new SecureStorage();
   private _writes: Promise<unknown> = Promise.resolve();
@@ -49,6 +50,13 @@ export class WalletsBloc extends Bloc<WalletsEvents, WalletsState> {
 
   private get _log(): LOG {
     return new LOG(this.tag);
+  }
+
+  /** Adds an account with its keystore; true once both are stored (as `AddWallet.done`). */
+  addWallet(wallet: WalletSchema, keystore: string | null): Promise<boolean> {
+    const add = new AddWallet(wallet, keystore);
+    this.add(add);
+    return add.done;
   }
 
   /** Resolves when every write started so far has ended (tests, and an orderly shutdown). */
