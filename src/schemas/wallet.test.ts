@@ -8,7 +8,7 @@ import { Global } from '../helpers/global';
 import { Settings } from '../helpers/settings';
 import { ConstUtils } from '../helpers/const_utils';
 import { tagOf } from '../helpers/log';
-import { LocalAuthenticationService } from '../services/local_authentication_service';
+import { LocalAuthenticationService } from '../helpers/local_authentication_service';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { installWalletStandIn } from '../../native/wallet/wallet_stand_in';
 import { recordingContext, type RecordingContext } from '../test_support/app_context';

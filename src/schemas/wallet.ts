@@ -7,7 +7,7 @@ import { LocalStorage } from '../helpers/local_storage';
 import { LOG, tagOf } from '../helpers/log';
 import { Global } from '../helpers/global';
 import { QelWalletPlugin, type OpenedWallet } from '../plugins/qel_wallet';
-import { LocalAuthenticationService, debugNotification } from '../services/local_authentication_service';
+import { LocalAuthenticationService, debugNotification } from '../helpers/local_authentication_service';
 
 export const WALLET_TYPE_QEL = 'qel';
 export const WALLET_TYPE_ETH = 'eth';

@@ -13,7 +13,7 @@ import { SecureStorage } from '../helpers/secure_storage';
 import { WalletsBloc } from '../blocs/wallet/wallets_bloc';
 import { CreateClient, type ClientEvent } from '../blocs/client/client_event';
 import { Connected, NoConnect, type ClientState } from '../blocs/client/client_state';
-import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalAuthenticationService } from '../helpers/local_authentication_service';
 import { BACKGROUND_FETCH_LIMIT_MS, BackgroundFetchService } from './background_fetch_service';
 import { recordingContext } from '../test_support/app_context';
 

@@ -12,7 +12,7 @@ import { LOG, tagOf } from '../helpers/log';
 import { Global } from '../helpers/global';
 import { LocalNotification } from '../helpers/local_notification';
 import { MurmoAuthenticationHelper, type WalletsSource } from './murmo_authentication_helper';
-import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalAuthenticationService } from '../helpers/local_authentication_service';
 import { LoadWallets } from '../blocs/wallet/wallets_event';
 import { CreateClient, type ClientEvent } from '../blocs/client/client_event';
 import { Connected, type ClientState } from '../blocs/client/client_state';

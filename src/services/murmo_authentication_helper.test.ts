@@ -6,7 +6,7 @@ import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { WalletSchema } from '../schemas/wallet';
 import { WalletsLoaded, WalletsLoading, type WalletsState } from '../blocs/wallet/wallets_state';
-import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalAuthenticationService } from '../helpers/local_authentication_service';
 import { SecureStorage } from '../helpers/secure_storage';
 import { MurmoAuthenticationHelper, PageAction } from './murmo_authentication_helper';
 

@@ -7,7 +7,7 @@ import type { OpenedWallet } from '../plugins/qel_wallet';
 import { ConstUtils } from '../helpers/const_utils';
 import { LocalNotification } from '../helpers/local_notification';
 import { WalletsLoaded, type WalletsState } from '../blocs/wallet/wallets_state';
-import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalAuthenticationService } from '../helpers/local_authentication_service';
 import { LocalStorage } from '../helpers/local_storage';
 import { SecureStorage } from '../helpers/secure_storage';
 import { LOG, stringTag } from '../helpers/log';

@@ -7,7 +7,7 @@ import { resetTransports } from '../../platform/channels';
 import { Global } from '../../helpers/global';
 import { setLogSink } from '../../helpers/log';
 import { LocalStorage } from '../../helpers/local_storage';
-import { LocalAuthenticationService } from '../../services/local_authentication_service';
+import { LocalAuthenticationService } from '../../helpers/local_authentication_service';
 import { DEFAULT_MURMO_WALLET_ADDRESS } from '../../services/murmo_authentication_helper';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { installWalletStandIn } from '../../../native/wallet/wallet_stand_in';

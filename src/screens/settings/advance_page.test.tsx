@@ -10,7 +10,7 @@ import { databaseFactory } from '../../platform/database';
 import { MemoryFileSystem } from '../../platform/files.memory';
 import { setFileSystem } from '../../platform/files';
 import { resetTransports } from '../../platform/channels';
-import { LocalAuthenticationService } from '../../services/local_authentication_service';
+import { LocalAuthenticationService } from '../../helpers/local_authentication_service';
 import { memoryDatabaseForEachTest } from '../../test_support/database';
 import { renderScreen } from '../../test_support/render_screen';
 import { useMemorySecureStore } from '../../test_support/secure_store';

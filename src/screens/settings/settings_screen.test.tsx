@@ -9,7 +9,7 @@ import { BiometricType, setBiometrics } from '../../platform/biometrics';
 import { resetTransports } from '../../platform/channels';
 import { makeTestAccount, storeTestAccount, type TestAccount } from '../../test_support/wallet_account';
 import { passwordKey } from '../../schemas/wallet';
-import { LocalAuthenticationService } from '../../services/local_authentication_service';
+import { LocalAuthenticationService } from '../../helpers/local_authentication_service';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
 import { useMemorySecureStore, type MemorySecureStore } from '../../test_support/secure_store';

@@ -12,7 +12,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import { Settings } from '../../helpers/settings';
 import { BiometricType } from '../../platform/biometrics';
 import { WalletSchema } from '../../schemas/wallet';
-import { AUTH_SETTING_KEY, LocalAuthenticationService } from '../../services/local_authentication_service';
+import { AUTH_SETTING_KEY, LocalAuthenticationService } from '../../helpers/local_authentication_service';
 
 /** The texts the lists and rows need, by message key. */
 export interface SettingsTexts {

@@ -9,9 +9,9 @@ import {
   type Biometrics,
 } from '../platform/biometrics';
 import { WebBiometrics } from '../platform/biometrics.web';
-import { Global } from '../helpers/global';
-import { Settings } from '../helpers/settings';
-import { setLogSink } from '../helpers/log';
+import { Global } from './global';
+import { Settings } from './settings';
+import { setLogSink } from './log';
 import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { LocalAuthenticationService } from './local_authentication_service';
 

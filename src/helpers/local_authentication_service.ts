@@ -8,11 +8,11 @@ import {
   type AuthenticateOptions,
   type Biometrics,
 } from '../platform/biometrics';
-import { LocalStorage } from '../helpers/local_storage';
-import { LOG, tagOf } from '../helpers/log';
-import { Global } from '../helpers/global';
-import { Settings } from '../helpers/settings';
-import { errorText } from '../helpers/errors';
+import { LocalStorage } from './local_storage';
+import { LOG, tagOf } from './log';
+import { Global } from './global';
+import { Settings } from './settings';
+import { errorText } from './errors';
 
 export const AUTH_SETTING_KEY = 'SETTINGS:auth';
 const UNKNOWN_KIND = '?';
