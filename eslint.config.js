@@ -41,47 +41,84 @@ const noDomGlobals = ['window', 'document', 'localStorage', 'indexedDB', 'naviga
   message: 'Reach the browser through src/platform/.',
 }));
 
-// Folder boundaries: the pure core never reaches React, the DOM libraries, Capacitor,
-// native/ or devnet/; views never reach native/ or devnet/; native/ and devnet/ never
-// reach the views.
-const noViewsOrPlatformSdk = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'Pure code does not import React.' },
-    { group: ['@capacitor/*'], message: 'Reach the platform through src/platform/.' },
-    {
-      group: ['**/native/**', '**/devnet/**', '**/native', '**/devnet'],
-      message: 'Only start-up wires the stand-ins.',
-    },
-    { group: ['**/screens/**', '**/components/**'], message: 'Pure code does not import views.' },
-  ],
+// Folder boundaries, as docs/CODE_MAP.md draws them. Each folder lists what it may not
+// reach; an arrow in the map is a folder below another never importing the one above.
+const react = {
+  group: ['react', 'react-dom', 'react-dom/*', 'react/*'],
+  message: 'Pure code does not import React.',
 };
-// Records and their rules sit below the state containers: a schema that needs a container's
-// work takes it through a small interface set at start-up.
-const schemaRules = {
-  patterns: [
-    ...noViewsOrPlatformSdk.patterns,
-    { group: ['**/blocs/**'], message: 'Schemas do not import the state containers.' },
-  ],
+const capacitor = { group: ['@capacitor/*'], message: 'Reach the platform through src/platform/.' };
+const standIns = {
+  group: ['**/native/**', '**/devnet/**', '**/native', '**/devnet'],
+  message: 'Only start-up wires the stand-ins.',
 };
-// The channel proxies speak to the channel layer only: no views, and no knowledge of which
-// transport (a phone's plugin or a stand-in) answers.
-const pluginRules = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react/*'], message: 'Channel proxies are not views.' },
-    {
-      group: ['**/native/**', '**/devnet/**', '**/native', '**/devnet'],
-      message: 'Channel proxies never know which transport answers.',
-    },
-  ],
+const views = { group: ['**/screens/**', '**/components/**'], message: 'Pure code does not import views.' };
+const router = { group: ['**/router/**'], message: 'Only views navigate: the router sits beside the views.' };
+const blocs = {
+  group: ['**/blocs/**'],
+  message: 'Below the state containers: take what is needed through an interface.',
 };
-const viewRules = {
-  patterns: [
-    {
-      group: ['**/native/**', '**/devnet/**', '**/native', '**/devnet'],
-      message: 'Views never import the stand-ins.',
-    },
-  ],
-};
+const services = { group: ['**/services/**'], message: 'The background work sits above this folder.' };
+const plugins = { group: ['**/plugins/**'], message: 'The channel proxies sit above this folder.' };
+const schemas = { group: ['**/schemas/**'], message: 'The records sit above this folder.' };
+const model = { group: ['**/model/**'], message: 'The accounts and outside clients sit above this folder.' };
+// The pure helpers may name a container's or a model's type (`Global.appContext`,
+// `Global.minerData`), never run their code.
+const typesOnly = (pattern) => ({ ...pattern, allowTypeImports: true });
+const boundary = (...patterns) => ['error', { patterns: [react, capacitor, standIns, views, ...patterns] }];
+
+const blocRules = boundary(router);
+const schemaRules = boundary(router, blocs, services);
+const modelRules = boundary(router, blocs, services);
+const helperRules = boundary(router, typesOnly(blocs), typesOnly(model), services, plugins, schemas);
+// The channel proxies speak to the channel layer only: no views, no state containers, and no
+// knowledge of which transport (a phone's plugin or a stand-in) answers.
+const pluginRules = [
+  'error',
+  {
+    patterns: [
+      react,
+      { ...standIns, message: 'Channel proxies never know which transport answers.' },
+      views,
+      router,
+      blocs,
+      services,
+      schemas,
+      model,
+    ],
+  },
+];
+// The seams to the phone are the bottom layer; they use only the helpers that themselves
+// import nothing but the platform: errors, logging and the crash report.
+const platformRules = [
+  'error',
+  {
+    patterns: [
+      standIns,
+      views,
+      router,
+      blocs,
+      services,
+      plugins,
+      schemas,
+      model,
+      {
+        group: ['**/helpers/*', '!**/helpers/errors', '!**/helpers/log', '!**/helpers/crash_report'],
+        message: 'The platform seams use only the leaf helpers (errors, log, crash_report).',
+      },
+    ],
+  },
+];
+const componentRules = [
+  'error',
+  {
+    patterns: [
+      { ...standIns, message: 'Views never import the stand-ins.' },
+      { group: ['**/screens/**'], message: 'Shared components do not import screens.' },
+    ],
+  },
+];
+const viewRules = ['error', { patterns: [{ ...standIns, message: 'Views never import the stand-ins.' }] }];
 const standInRules = {
   patterns: [
     {
@@ -89,6 +126,16 @@ const standInRules = {
       message: 'Stand-ins never import views.',
     },
     { group: ['react', 'react-dom'], message: 'Stand-ins are not views.' },
+  ],
+};
+// The stand-ins reach devnet over HTTP and WebSocket only, never by importing it.
+const nativeRules = {
+  patterns: [
+    ...standInRules.patterns,
+    {
+      group: ['**/devnet/**', '**/devnet'],
+      message: 'The stand-ins reach devnet over HTTP and WebSocket only.',
+    },
   ],
 };
 
@@ -128,31 +175,38 @@ export default tseslint.config(
   {
     files: ['src/schemas/**', 'src/blocs/**', 'src/helpers/**', 'src/model/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', noViewsOrPlatformSdk],
-      'no-restricted-globals': ['error', ...noDomGlobals],
-    },
+    rules: { 'no-restricted-globals': ['error', ...noDomGlobals] },
   },
-  {
-    files: ['src/schemas/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', schemaRules] },
-  },
-  {
+  ...[
+    ['src/blocs/**', blocRules],
+    ['src/services/**', blocRules],
+    ['src/schemas/**', schemaRules],
+    ['src/model/**', modelRules],
+    ['src/helpers/**', helperRules],
     // Their tests answer the channels with the real stand-ins.
-    files: ['src/plugins/**'],
+    ['src/plugins/**', pluginRules],
+    ['src/platform/**', platformRules],
+    // A view's test may wire the stand-ins the way start-up does; a screen's flows, which
+    // hold no view, are tested against devnet (`*.devnet.test.ts`).
+    ['src/components/**', componentRules],
+    ['src/screens/**', viewRules],
+  ].map(([glob, rule]) => ({
+    files: [glob],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', pluginRules] },
+    rules: { '@typescript-eslint/no-restricted-imports': rule },
+  })),
+  {
+    files: ['native/**'],
+    rules: { 'no-restricted-imports': ['error', standInRules] },
   },
   {
-    // A screen's flows, which hold no view, are tested against devnet (`*.devnet.test.ts`).
-    files: ['src/screens/**', 'src/components/**'],
-    // A view's test may wire the stand-ins the way start-up does.
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', viewRules] },
+    // Their tests start devnet in-process to talk to it.
+    files: ['native/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', nativeRules] },
   },
   {
-    files: ['native/**', 'devnet/**'],
+    files: ['devnet/**'],
     rules: { 'no-restricted-imports': ['error', standInRules] },
   },
 );
