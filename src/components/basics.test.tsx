@@ -63,7 +63,9 @@ describe('Label', () => {
     const label = screen.getByText('x');
     const own = classes.split(' ').filter((c) => !label.classList.contains(c));
     expect(own).toHaveLength(1);
-    const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules]) as CSSStyleRule[];
+    const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((s) => [
+      ...s.cssRules,
+    ]) as CSSStyleRule[];
     const rule = rules.find((r) => r.selectorText === `.qv-label.${own[0]}`);
     expect(rule?.style.cssText).toBe(label.style.cssText);
   });

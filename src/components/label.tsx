@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { Colors, DefaultTheme, du } from './style';
 import './label.css';
+import { adoptStyleSheet } from '../theme/adopted_styles';
 
 export enum LabelType {
   h1 = 'h1',
@@ -149,11 +150,7 @@ export function labelClass(props: Omit<LabelProps, 'text' | 'style'>): string {
   let cls = ruleClasses.get(css);
   if (cls === undefined) {
     cls = `qv-label-rule-${ruleClasses.size}`;
-    if (!ruleSheet) {
-      const el = document.createElement('style');
-      document.head.appendChild(el);
-      ruleSheet = el.sheet;
-    }
+    ruleSheet ??= adoptStyleSheet('', 'label rules');
     // Two classes, so the rule wins over the label stylesheet's own, as an inline style did.
     ruleSheet?.insertRule(`.qv-label.${cls} { ${css} }`, ruleSheet.cssRules.length);
     ruleClasses.set(css, cls);
