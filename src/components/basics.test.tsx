@@ -55,6 +55,20 @@ describe('Label', () => {
     expect(screen.getByText('two').style.textOverflow).toBe('');
   });
 
+  it.each([
+    ['a right-to-left override', '\u202eevil.exe'],
+    ['an override closed early', '\u202cAnn\u202e'],
+    ['a right-to-left isolate left open', '\u2067Ann'],
+    ['a plain name', 'Ann'],
+  ])('draws a peer name with %s apart from the text after it', (_, name) => {
+    const { container } = render(<Label name={name} text=": hi" />);
+    const label = container.firstElementChild!;
+    expect([...label.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
+      ['BDI', name],
+      ['#text', ': hi'],
+    ]);
+  });
+
   it('labelClass makes one shared rule holding what the same Label writes inline', () => {
     const props = { type: LabelType.h3, color: 'rgb(1, 2, 3)', height: 1.5, softWrap: true };
     const classes = labelClass(props);

@@ -41,6 +41,11 @@ export type FontWeight = CSSProperties['fontWeight'];
 
 export interface LabelProps {
   text: string;
+  /**
+   * A name from a peer drawn before the text, isolated from it, so that direction marks in
+   * the name (a right-to-left override) cannot reorder the text around it.
+   */
+  name?: string;
   type?: LabelType;
   color?: string;
   dark?: boolean;
@@ -180,6 +185,7 @@ export function Label(props: LabelProps) {
   const look = labelLook(props);
   return (
     <span className={look.className} style={look.style} data-label-type={look['data-label-type']}>
+      {props.name !== undefined && <bdi>{props.name}</bdi>}
       {props.text}
     </span>
   );
