@@ -18,6 +18,7 @@ export const DEVNET_PUBLISHABLE_KEY = 'pub_devnet0000000000000000000000000000';
 export const TEST_CARD_OK = '4242424242424242';
 export const TEST_CARD_DECLINED = '4000000000000002';
 export const DECLINE_MESSAGE = 'Your card was declined.';
+export const METHOD_USED_MESSAGE = 'This payment method was used already.';
 
 export interface CardProviderConfig {
   publishableKeys?: string[];
@@ -84,7 +85,7 @@ export function cardProviderModule(config?: CardProviderConfig): DevnetModule {
           if (m.chargedFor !== null)
             return m.chargedFor === ref
               ? { ok: true }
-              : { ok: false, status: 400, message: 'This payment method was used already.' };
+              : { ok: false, status: 400, message: METHOD_USED_MESSAGE };
           if (m.declined) return { ok: false, status: 402, message: DECLINE_MESSAGE };
           m.chargedFor = ref;
           charged += 1;

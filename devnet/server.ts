@@ -61,6 +61,8 @@ export interface DevnetContext {
   blockHeight(): number;
   onBlock(listener: (height: number) => void): () => void;
   onClose(fn: () => void | Promise<void>): void;
+  /** Whether a page of this origin may call devnet (its "origin" header's value). */
+  allowsOrigin(origin: string): boolean;
   log(line: string): void;
 }
 
@@ -306,6 +308,8 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   }, options.blockIntervalMs);
   blockTimer.unref();
 
+  // Known once the port is; until then no request is served.
+  let origins = new Set<string>();
   const ctx: DevnetContext = {
     options,
     route(method, path, handler, opts = {}) {
@@ -330,6 +334,7 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
     onClose(fn) {
       closers.push(fn);
     },
+    allowsOrigin: (origin) => origins.has(origin),
     log,
   };
 
@@ -355,8 +360,6 @@ export async function startDevnet(modules: DevnetModule[], opts: DevnetOptions =
   }
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
-  // Known once the port is; until then no request is served.
-  let origins = new Set<string>();
 
   const server: Server = createServer((req, res) => {
     void handle(req, res);

@@ -5,10 +5,14 @@
 //   GET  /products                          plans "p1" and "p2" in "USD" and "CNY"
 //   GET  /coupon/<code>                     a coupon, or "" when there is none
 //   GET  /payments/<wallet_pubkey>          paid orders of that wallet
-//   GET  /refund/<order_id>                 true once per paid order while its credit is held
+//   GET  /refund/<order_id>                 true once per paid order while its credit is held;
+//                                           false for an order a voucher paid (wholly or in
+//                                           part); 403 for a request a page elsewhere made
 //   GET  /no_completed_contract/<key>       "p2" orders of that wallet not paid within 15 min
 //   POST /payment/alipay                    an order string signed by the service, or "success"
-//   POST /payment/stripe                    charges a card payment method: "succeeded"
+//   POST /payment/stripe                    charges a card payment method: "succeeded"; the
+//                                           same body again answers alike, another body
+//                                           with a used method is refused (400)
 //   POST /payment/apple/iap/verify          checks a store receipt: "succeeded"
 //
 // Beside it two outside parties the stand-ins of the device talk to:
@@ -19,10 +23,11 @@
 // A paid order credits the ledger wallet of its "wallet_pubkey" with 40 GB at that server's
 // price, under the order's reference, so it lands once whatever repeats; one payment
 // method, one store transaction and one order each pay at most once.
+import type { IncomingMessage } from 'node:http';
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
 import { addressFromPublicKeyHex } from '../native/common/qel_address';
 import { isRecord } from '../src/helpers/errors';
-import { cardProviderOf } from './card_provider';
+import { cardProviderOf, METHOD_USED_MESSAGE } from './card_provider';
 import { ledgerOf } from './ledger';
 import { withMessage } from './service_errors';
 import {
@@ -100,6 +105,8 @@ interface ServiceState {
   orders: Record<string, Order>;
   /** Payment method id -> order it paid. */
   charges: Record<string, string>;
+  /** Payment method id -> what its paying request asked for (`chargeKey`). */
+  chargeBodies: Record<string, string>;
   /** Store transaction id -> order it paid. */
   receipts: Record<string, string>;
   signingSeed: string;
@@ -164,6 +171,18 @@ function tagsOf(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
 }
 
+/** What a card payment asks for, beside its payment method: a repeat must ask the same. */
+function chargeKey(body: Record<string, unknown>): string {
+  const { pid, wallet_pubkey, coupon, tags } = body;
+  return JSON.stringify([pid ?? null, wallet_pubkey ?? null, coupon ?? null, tags ?? null]);
+}
+
+/** An order that cost less than its plan's price had a voucher pay for it, and such is kept. */
+function paidWithVoucher(o: Order): boolean {
+  const product = PRODUCTS.find((p) => p.product_id === o.pid && p.currency === o.currency);
+  return product !== undefined && o.cost < product.cost;
+}
+
 export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule {
   return {
     name: 'tunnel-service',
@@ -173,10 +192,11 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
       const state = ctx.state<ServiceState>('tunnel_service', () => ({
         orders: {},
         charges: {},
+        chargeBodies: {},
         receipts: {},
         signingSeed: randomBytes(32).toString('hex'),
       }));
-      for (const k of ['orders', 'charges', 'receipts'] as const)
+      for (const k of ['orders', 'charges', 'chargeBodies', 'receipts'] as const)
         if (!isRecord(state.data[k])) state.data[k] = {};
       if (typeof state.data.signingSeed !== 'string' || !HEX64.test(state.data.signingSeed)) {
         state.data.signingSeed = randomBytes(32).toString('hex');
@@ -279,17 +299,39 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
           )
           .map((o) => ({ order_id: o.order_id, created_at: o.created_at }));
       });
-      get('/refund/', (id) => {
-        const o = Object.hasOwn(orders, id) ? orders[id] : undefined;
-        if (!o || o.paid_at === null || o.refunded) return false;
-        const address = addressFromPublicKeyHex(o.wallet_pubkey);
-        const units = BigInt(o.units);
-        if (ledger.balanceOf(address) < units) return false;
-        ledger.debit(address, units, `tunnel-service-refund:${o.order_id}`);
-        o.refunded = true;
-        state.save();
-        return true;
-      });
+      // A refund is a plain GET, which any page can make the browser send (an <img> will do)
+      // though it cannot read the answer; only the app's own pages, and callers outside a
+      // browser, may ask. A browser names the page's origin, or at least how far it is.
+      const fromElsewhere = (req: IncomingMessage): boolean => {
+        const origin = req.headers.origin;
+        if (origin !== undefined) return !ctx.allowsOrigin(origin);
+        const site = req.headers['sec-fetch-site'];
+        return site !== undefined && site !== 'same-origin' && site !== 'none';
+      };
+      const refundPrefix = `${SERVICE_PREFIX}/refund/`;
+      ctx.routePrefix(
+        'GET',
+        refundPrefix,
+        withMessage((req, res, url) => {
+          if (fromElsewhere(req)) throw new HttpError(403, 'Refunds are asked for from the app only.');
+          const id = segment(url.pathname, refundPrefix);
+          const o = Object.hasOwn(orders, id) ? orders[id] : undefined;
+          if (!o || o.paid_at === null || o.refunded || paidWithVoucher(o)) {
+            sendJson(res, 200, false);
+            return;
+          }
+          const address = addressFromPublicKeyHex(o.wallet_pubkey);
+          const units = BigInt(o.units);
+          if (ledger.balanceOf(address) < units) {
+            sendJson(res, 200, false);
+            return;
+          }
+          ledger.debit(address, units, `tunnel-service-refund:${o.order_id}`);
+          o.refunded = true;
+          state.save();
+          sendJson(res, 200, true);
+        }),
+      );
 
       post(`${SERVICE_PREFIX}/payment/alipay`, async (req, res) => {
         const order = newOrder(await readJsonBody(req), 'alipay');
@@ -312,14 +354,18 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
 
       post(`${SERVICE_PREFIX}/payment/stripe`, async (req, res) => {
         const body = await readJsonBody(req);
-        const methodId = isRecord(body) ? body.payment_method_id : undefined;
+        if (!isRecord(body)) throw new HttpError(400, 'the request body is not a JSON object');
+        const methodId = body.payment_method_id;
         if (typeof methodId !== 'string' || methodId === '')
           throw new HttpError(400, 'payment_method_id is missing');
-        // The same payment method again: the order it paid answers, nothing is charged twice.
+        // The same payment again answers as the first did; the method asked to pay for
+        // anything else is refused as the provider refuses a second charge on it.
         const earlier = Object.hasOwn(state.data.charges, methodId)
           ? orders[state.data.charges[methodId]]
           : undefined;
         if (earlier) {
+          if (state.data.chargeBodies[methodId] !== chargeKey(body))
+            throw new HttpError(400, METHOD_USED_MESSAGE);
           sendJson(res, 200, 'succeeded');
           return;
         }
@@ -332,6 +378,7 @@ export function tunnelServiceModule(config?: TunnelServiceConfig): DevnetModule 
           throw new HttpError(charged.status, charged.message);
         }
         state.data.charges[methodId] = order.order_id;
+        state.data.chargeBodies[methodId] = chargeKey(body);
         settle(order);
         sendJson(res, 200, 'succeeded');
       });

@@ -44,14 +44,48 @@ export interface LaunchOptions {
 // Root in a container has no user namespace for the sandbox.
 const sandboxArgs = (): string[] => (process.getuid?.() === 0 ? ['--no-sandbox'] : []);
 
+/**
+ * Every scenario proves the app's content policy: a page of the context that breaks it
+ * (a `securitypolicyviolation`) fails the context's close, after it has closed, with what
+ * was blocked where.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const violations: string[] = [];
+  await context.exposeBinding('__quorvelPolicyViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __quorvelPolicyViolation(t: string): void })
+        .__quorvelPolicyViolation;
+      report(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    if (violations.length > 0)
+      throw new Error(`content policy violations:\n${violations.splice(0).join('\n')}`);
+  };
+}
+
 export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(INSTALL_HINT);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [...sandboxArgs(), ...(opts.fakeCamera ? fakeCameraArgs(opts.fakeCamera) : [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    await failOnPolicyViolations(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A page in a browser profile kept on disk, as an installed app's is. */
@@ -161,7 +195,8 @@ export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
       writeQrVideo(text, cameraFile);
     },
     async close() {
-      for (const p of [...pages]) await p.close();
+      // Every page closes, and its content policy breaks are reported, before the first fails.
+      const closed = await Promise.allSettled([...pages].map((p) => p.close()));
       await browser.close();
       await cameraBrowser?.then(
         (b) => b.close(),
@@ -169,6 +204,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<E2EApp> {
       );
       await devnet.close();
       rmSync(dataDir, { recursive: true, force: true });
+      for (const c of closed) if (c.status === 'rejected') throw c.reason;
     },
   };
 }

@@ -4,7 +4,8 @@ import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { build, type PluginOption } from 'vite';
+import { build, loadEnv, type PluginOption } from 'vite';
+import { contentPolicyPlugin } from '../scripts/content_policy';
 
 const APP_PUBLIC = join(import.meta.dirname, '..', 'public');
 
@@ -44,7 +45,11 @@ export async function buildTestPage(
     configFile: false,
     root,
     logLevel: 'silent',
-    plugins,
+    // Under the app's own content policy, so a scenario on the page proves the policy too.
+    plugins: [
+      ...plugins,
+      contentPolicyPlugin(loadEnv('production', join(import.meta.dirname, '..'), 'VITE_')),
+    ],
     // The app's own static files on request, so a screen drawn on the page finds its pictures.
     publicDir: appAssets ? APP_PUBLIC : false,
     ...(production

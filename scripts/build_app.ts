@@ -15,6 +15,7 @@ const SOURCES = [
   'index.html',
   'package.json',
   'vite.config.ts',
+  'scripts/content_policy.ts',
   'public',
   '.env',
   '.env.local',

@@ -19,6 +19,7 @@ import { Navigator, NavigatorState } from './router/navigator';
 import { NavigatorView } from './router/navigator_view';
 import { PageRoute } from './router/route';
 import { APP_THEME_CSS } from './theme/app_theme';
+import { adoptStyleSheet } from './theme/adopted_styles';
 import { RouteUtils } from './router/route_utils';
 import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
@@ -65,10 +66,10 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
   useBlocState(useAppBloc('GlobalBloc'));
   const locale = resolveAppLocale(Global.locale, systemPreferredLocales());
   const [delegate] = useState(() => new QuorvelLocalizationsDelegate());
+  useState(() => adoptStyleSheet(APP_THEME_CSS));
   return (
     <LocalizationsScope locale={locale} delegate={delegate}>
       <Title />
-      <style>{APP_THEME_CSS}</style>
       <div className="qv-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
         <NavigatorView navigator={navigator} />
         <LoadingLayer ui={context.ui} />

@@ -26,6 +26,8 @@ import { Navigator, NavigatorState } from '../../src/router/navigator';
 import { NavigatorView, useNavigator } from '../../src/router/navigator_view';
 import { PageRoute } from '../../src/router/route';
 import { APP_THEME_CSS } from '../../src/theme/app_theme';
+import { adoptStyleSheet } from '../../src/theme/adopted_styles';
+import './gallery.css';
 
 declare global {
   interface Window {
@@ -229,9 +231,9 @@ const nav = new NavigatorState({ onGenerateRoute: () => null });
 nav.push(new PageRoute(() => <Gallery />, { settings: { name: '/' }, transition: 'none' }));
 Navigator.setRoot(nav);
 
+adoptStyleSheet(APP_THEME_CSS);
 createRoot(document.getElementById('root')!).render(
   <LocalizationsScope locale={{ languageCode: 'en' }}>
-    <style>{APP_THEME_CSS}</style>
     <div className="frame">
       <NavigatorView navigator={nav} />
       <OverlayHost />

@@ -55,6 +55,20 @@ describe('Label', () => {
     expect(screen.getByText('two').style.textOverflow).toBe('');
   });
 
+  it.each([
+    ['a right-to-left override', '\u202eevil.exe'],
+    ['an override closed early', '\u202cAnn\u202e'],
+    ['a right-to-left isolate left open', '\u2067Ann'],
+    ['a plain name', 'Ann'],
+  ])('draws a peer name with %s apart from the text after it', (_, name) => {
+    const { container } = render(<Label name={name} text=": hi" />);
+    const label = container.firstElementChild!;
+    expect([...label.childNodes].map((n) => [n.nodeName, n.textContent])).toEqual([
+      ['BDI', name],
+      ['#text', ': hi'],
+    ]);
+  });
+
   it('labelClass makes one shared rule holding what the same Label writes inline', () => {
     const props = { type: LabelType.h3, color: 'rgb(1, 2, 3)', height: 1.5, softWrap: true };
     const classes = labelClass(props);
@@ -63,7 +77,9 @@ describe('Label', () => {
     const label = screen.getByText('x');
     const own = classes.split(' ').filter((c) => !label.classList.contains(c));
     expect(own).toHaveLength(1);
-    const rules = [...document.styleSheets].flatMap((s) => [...s.cssRules]) as CSSStyleRule[];
+    const rules = [...document.styleSheets, ...document.adoptedStyleSheets].flatMap((s) => [
+      ...s.cssRules,
+    ]) as CSSStyleRule[];
     const rule = rules.find((r) => r.selectorText === `.qv-label.${own[0]}`);
     expect(rule?.style.cssText).toBe(label.style.cssText);
   });

@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { Colors, DefaultTheme, du } from './style';
 import './label.css';
+import { adoptStyleSheet } from '../theme/adopted_styles';
 
 export enum LabelType {
   h1 = 'h1',
@@ -40,6 +41,11 @@ export type FontWeight = CSSProperties['fontWeight'];
 
 export interface LabelProps {
   text: string;
+  /**
+   * A name from a peer drawn before the text, isolated from it, so that direction marks in
+   * the name (a right-to-left override) cannot reorder the text around it.
+   */
+  name?: string;
   type?: LabelType;
   color?: string;
   dark?: boolean;
@@ -149,11 +155,7 @@ export function labelClass(props: Omit<LabelProps, 'text' | 'style'>): string {
   let cls = ruleClasses.get(css);
   if (cls === undefined) {
     cls = `qv-label-rule-${ruleClasses.size}`;
-    if (!ruleSheet) {
-      const el = document.createElement('style');
-      document.head.appendChild(el);
-      ruleSheet = el.sheet;
-    }
+    ruleSheet ??= adoptStyleSheet('', 'label rules');
     // Two classes, so the rule wins over the label stylesheet's own, as an inline style did.
     ruleSheet?.insertRule(`.qv-label.${cls} { ${css} }`, ruleSheet.cssRules.length);
     ruleClasses.set(css, cls);
@@ -183,6 +185,7 @@ export function Label(props: LabelProps) {
   const look = labelLook(props);
   return (
     <span className={look.className} style={look.style} data-label-type={look['data-label-type']}>
+      {props.name !== undefined && <bdi>{props.name}</bdi>}
       {props.text}
     </span>
   );

@@ -202,6 +202,25 @@ describe('received payloads that are dropped', () => {
   });
 });
 
+describe('send times are bounded by the time of receipt', () => {
+  const MIN = 60_000;
+  // The wire send time, and the send time kept at receipt time T (null: the message is dropped).
+  it.each([
+    ['now', T, T],
+    ['5 minutes ahead, inside the allowed clock skew', T + 5 * MIN, T + 5 * MIN],
+    ['a day ahead', T + 24 * 60 * MIN, T + 10 * MIN],
+    ['the last date there is', 8.64e15, T + 10 * MIN],
+    ['an hour ago', T - 60 * MIN, T - 60 * MIN],
+    ['before the epoch', -1, T],
+    ['a fraction', 1.5, null],
+    ['a text', String(T), null],
+  ])('%s', (_name, timestamp, kept) => {
+    const data = JSON.stringify({ id: ID, contentType: 'text', content: 'x', timestamp });
+    const m = MessageSchema.parse({ from: PEER, to: ME, data }, new Date(T));
+    expect(m === null ? null : m.timestamp!.getTime()).toBe(kept);
+  });
+});
+
 describe('wire writers', () => {
   it('toTextData of a bare record writes "text", a null id and the time of writing', () => {
     vi.useFakeTimers({ now: T });
@@ -274,7 +293,8 @@ describe('wire writers', () => {
 
 describe('writers and parser agree', () => {
   const text = fc.string({ unit: 'grapheme', maxLength: 40 });
-  const time = fc.integer({ min: 0, max: 4_102_444_800_000 });
+  const FAR = 4_102_444_800_000;
+  const time = fc.integer({ min: 0, max: FAR });
   const writable = fc.record({
     contentType: fc.constantFrom(
       'text',
@@ -307,7 +327,7 @@ describe('writers and parser agree', () => {
           m.burnAfterSeconds = w.seconds;
           wire = m.toActionContentOptionsData();
         } else wire = m.toTextData();
-        const back = MessageSchema.parse({ from: ME, to: PEER, data: wire, pid: null });
+        const back = MessageSchema.parse({ from: ME, to: PEER, data: wire, pid: null }, new Date(FAR));
         expect(back).not.toBeNull();
         expect(back!.msgId).toBe(m.msgId);
         expect(back!.contentType).toBe(w.contentType);

@@ -54,6 +54,9 @@ const CONTENT_FROM_MEMBER = new Set<string>([
 // Widest span a JavaScript date holds; wire times and burn deadlines outside it are no dates.
 const MAX_TIME_MS = 8.64e15;
 
+// How far ahead of this device's clock a sender's clock may run before its send time is capped.
+const CLOCK_SKEW_MS = 10 * 60 * 1000;
+
 /** now + seconds, kept inside the span a date can hold, so a huge burn time never makes an invalid date. */
 export function addSeconds(from: Date, seconds: number): Date {
   const ms = from.getTime() + seconds * 1000;
@@ -123,6 +126,18 @@ function optionalTime(o: Json, key: string): Date | null {
   if (ms === null) return null;
   if (Math.abs(ms) > MAX_TIME_MS) throw new MessageFormatError(`"${key}" is out of range`);
   return new Date(ms);
+}
+
+/**
+ * A peer's send time as this device may order by it: a time from the future would stay the
+ * newest of its conversation for ever, so it is capped at the receipt time plus the clock skew
+ * allowed, and a time before the epoch becomes the receipt time.
+ */
+function boundedSendTime(sent: Date | null, receivedAt: Date): Date | null {
+  if (sent === null) return null;
+  const now = receivedAt.getTime();
+  if (sent.getTime() < 0) return new Date(now);
+  return sent.getTime() > now + CLOCK_SKEW_MS ? new Date(now + CLOCK_SKEW_MS) : sent;
 }
 
 /** Options as carried on the wire: an object whose burn time, when set, is an integer. */
@@ -229,9 +244,10 @@ export class MessageSchema {
   /**
    * The record of a payload received from a peer, or null (logged) when any member has a
    * type the wire format does not give or the message has no id: such a message could never
-   * be deduplicated, receipted or burned. Never throws, whatever the input.
+   * be deduplicated, receipted or burned. Never throws, whatever the input. The send time is
+   * bounded by `receivedAt`, so the record stored and the record shown order alike.
    */
-  static parse(args: ReceivedArgs): MessageSchema | null {
+  static parse(args: ReceivedArgs, receivedAt: Date = new Date()): MessageSchema | null {
     try {
       const { from, to, data, pid } = args;
       if (typeof data !== 'string') throw new MessageFormatError('payload is not a text');
@@ -254,6 +270,7 @@ export class MessageSchema {
         throw new MessageFormatError(
           `"topic" breaks the network's rule (1 to ${MAX_TOPIC_CHARS} characters)`,
         );
+      m.timestamp = boundedSendTime(m.timestamp, receivedAt);
       return m;
     } catch (e) {
       _LOG.w(`dropped a received message: ${e instanceof Error ? e.message : 'unreadable'}`);

@@ -96,7 +96,12 @@ describe('staged rollout', () => {
 describe('package address', () => {
   it.each([
     ['https://rel.example/upgrade/pro/packages/a.apk', 'https://rel.example', null],
-    ['http://127.0.0.1:9/upgrade/a.apk', 'http://127.0.0.1:8080', null],
+    ['http://127.0.0.1:8080/upgrade/a.apk', 'http://127.0.0.1:8080', null],
+    ['https://rel.example:443/a.apk', 'https://rel.example/', null],
+    ['http://127.0.0.1:9/upgrade/a.apk', 'http://127.0.0.1:8080', /not on the release server/],
+    ['https://rel.example:8443/a.apk', 'https://rel.example', /not on the release server/],
+    ['http://127.0.0.1:8080/a.apk', 'https://127.0.0.1:8080', /not on the release server/],
+    ['http://localhost:8080/a.apk', 'http://127.0.0.1:8080', /not on the release server/],
     ['http://rel.example/a.apk', 'https://rel.example', /not HTTPS/],
     ['https://evil.example/a.apk', 'https://rel.example', /not on the release server/],
     ['https://rel.example/', 'https://rel.example', /no safe file/],

@@ -141,7 +141,7 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
-/** HTTPS on the release server's host (plain HTTP only on a loopback devnet); a safe file name. */
+/** HTTPS from the release server's origin (plain HTTP only on a loopback devnet); a safe file name. */
 export function checkPackageUrl(apkUrl: string, releaseUrl: string): void {
   let url: URL;
   let release: URL;
@@ -151,10 +151,11 @@ export function checkPackageUrl(apkUrl: string, releaseUrl: string): void {
   } catch {
     throw new ProfileError('"apkUrl" is not an absolute address');
   }
-  if (url.hostname !== release.hostname) throw new ProfileError('"apkUrl" is not on the release server');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new ProfileError('"apkUrl" is not HTTPS');
   }
+  // Another port or scheme of the same host is another server, maybe anybody's.
+  if (url.origin !== release.origin) throw new ProfileError('"apkUrl" is not on the release server');
   if (url.username !== '' || url.password !== '') throw new ProfileError('"apkUrl" carries credentials');
   try {
     fileNameFromUrl(apkUrl);

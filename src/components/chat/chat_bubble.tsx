@@ -188,7 +188,12 @@ function InvitationCard({ message, chatBloc }: { message: MessageSchema; chatBlo
     <div className="qv-chat-bubble-invite" data-testid="invitation-card">
       <div className="qv-chat-bubble-invite-text">
         <Label text={desc} type={LabelType.bodyRegular} color={Colors.inputText} />
-        <Label text={name} type={LabelType.bodyRegular} color={Colors.primary} />
+        <Label
+          name={name.split('.')[0]}
+          text={name.slice(name.split('.')[0].length)}
+          type={LabelType.bodyRegular}
+          color={Colors.primary}
+        />
       </div>
       {!message.isOutbound && (
         <button type="button" className="qv-chat-bubble-accept" onClick={accept}>

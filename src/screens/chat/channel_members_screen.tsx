@@ -39,7 +39,7 @@ function MemberRow({
     <div className="qv-channel-members-row" data-testid="member-row" onClick={onOpen}>
       <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={22} />
       <span className="qv-channel-members-texts">
-        <Label text={`${contact.name}${suffix}`} type={LabelType.h4} maxLines={1} overflow="clip" />
+        <Label name={contact.name} text={suffix} type={LabelType.h4} maxLines={1} overflow="clip" />
         <Label text={contact.clientAddress} type={LabelType.label} maxLines={1} overflow="clip" />
       </span>
       {model.buttonsOf(contact).map((b) =>

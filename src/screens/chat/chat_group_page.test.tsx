@@ -155,3 +155,47 @@ describe('ChatGroupPage', () => {
     expect(pushed.map((p) => p.name)).toEqual(['/channel/members']);
   });
 });
+
+describe('hostile content from members', () => {
+  const LINES = 6000;
+  // Markdown and raw HTML that would run code or open a document if drawn as given.
+  const HOSTILE = [
+    '[a](javascript:alert(1)) [b](JAVASCRIPT:alert(2)) [c](data:text/html,<script>alert(3)</script>)',
+    '<script>alert(4)</script><img src=x onerror="alert(5)"><a href="javascript:alert(6)">raw</a>',
+    '![pic](javascript:alert(7)) <iframe src="data:text/html,x"></iframe> [ok](https://example.org/ok)',
+  ].join('\n\n');
+
+  it.each([
+    ['a public group', T],
+    ['a private group', `${T}.${ME}`],
+  ])('in %s draw nothing live but http(s) links, and every line of the list', async (_, topic) => {
+    const stored: Partial<MessageSchema>[] = [
+      { contentType: 'text', content: HOSTILE },
+      { contentType: 'text', content: Array.from({ length: LINES }, (_, i) => `line ${i}`).join('\n') },
+      // A picture whose file says it is 60000 by 60000 pixels and holds nothing of it.
+      { contentType: 'media', content: 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAA6mAAAOpgCAYAAAA=' },
+      { contentType: 'murmo/subscribe', content: '{"contentType":' },
+      { contentType: 'event:subscribe', content: null },
+      { contentType: 'event:channelInvitation', content: '<script>alert(8)</script>' },
+      { contentType: 'event:contactOptions', content: 'not json' },
+      { contentType: 'text', content: 'the last one' },
+    ];
+    for (const [i, fields] of stored.entries())
+      await incoming({
+        ...fields,
+        topic,
+        timestamp: new Date(Date.now() - 1000 * (stored.length - i)),
+      }).insert(account.db, ME);
+    const { container } = await open(new TopicSchema(topic));
+    await wait(START_DELAY_MS + 100);
+    expect(screen.getByText('the last one')).toBeTruthy();
+    expect(screen.getByText(`line ${LINES - 1}`, { exact: false })).toBeTruthy();
+    // Only the https link opens anything (through the confirm); no address can run code.
+    expect(screen.getAllByRole('link').map((a) => a.textContent)).toEqual(['ok']);
+    const addresses = [...container.querySelectorAll('[href], [src]')].map(
+      (e) => e.getAttribute('href') ?? e.getAttribute('src') ?? '',
+    );
+    expect(addresses.filter((v) => /^\s*(javascript|data|vbscript):/i.test(v))).toEqual([]);
+    expect(container.querySelectorAll('script, iframe, [onerror]')).toHaveLength(0);
+  });
+});

@@ -43,7 +43,8 @@ function JoinLine({ message, sender }: { message: MessageSchema; sender: Contact
       <AccountUserBuilder
         builder={(me) => (
           <Label
-            text={`${message.isOutbound ? me.name : sender.name} ${l10n.joined_channel}`}
+            name={message.isOutbound ? me.name : sender.name}
+            text={` ${l10n.joined_channel}`}
             type={LabelType.bodySmall}
             softWrap
           />

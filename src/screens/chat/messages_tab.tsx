@@ -33,7 +33,7 @@ import { PopularChannel } from '../../model/popular_channel';
 import type { MessageItem } from '../../schemas/message_item';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ChatSchema, ChatType } from '../../schemas/chat';
-import { MessagesTabModel, contactAddressOf, previewOf, topicTitle } from './messages_tab_model';
+import { MessagesTabModel, contactAddressOf, previewOf, topicTitleSuffix } from './messages_tab_model';
 import { groupChatFor, joinGroup } from './chat_actions';
 import { startDirectMessage } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
@@ -77,8 +77,8 @@ function Preview({
   l10n: QuorvelLocalizations;
 }) {
   const p = previewOf(item, contact.name, draft);
-  const grey = (text: string) => (
-    <Label text={text} type={LabelType.bodySmall} maxLines={1} overflow="ellipsis" />
+  const grey = (text: string, name?: string | null) => (
+    <Label name={name ?? undefined} text={text} type={LabelType.bodySmall} maxLines={1} overflow="ellipsis" />
   );
   switch (p.kind) {
     case 'draft':
@@ -91,7 +91,7 @@ function Preview({
     case 'image':
       return (
         <span className="qv-messages-tab-preview" data-testid="row-preview">
-          {p.senderPrefix !== null && grey(p.senderPrefix)}
+          {p.senderName !== null && grey(': ', p.senderName)}
           <span className="qv-messages-tab-icon">
             {image_utils.loadAssetIconsImage('image', { width: 16, color: Colors.grey })}
           </span>
@@ -100,13 +100,13 @@ function Preview({
     case 'key':
       return (
         <span className="qv-messages-tab-preview" data-testid="row-preview">
-          {grey(`${p.senderPrefix ?? ''}${l10n[p.key]}`)}
+          {grey(`${p.senderName === null ? '' : ': '}${l10n[p.key]}`, p.senderName)}
         </span>
       );
     case 'text':
       return (
         <span className="qv-messages-tab-preview" data-testid="row-preview">
-          {grey(p.text)}
+          {grey(p.text, p.senderName)}
         </span>
       );
   }
@@ -171,7 +171,7 @@ const ConversationRow = memo(function ConversationRow({
 
   if (contact === null) return <div className="qv-messages-tab-row" />;
   const group = item.topic;
-  const title = group === null ? contact.name : topicTitle(group);
+  const name = group === null ? contact.name : group.topicName;
   return (
     <button
       type="button"
@@ -202,7 +202,13 @@ const ConversationRow = memo(function ConversationRow({
               {image_utils.loadAssetIconsImage('lock', { width: 14 })}
             </span>
           )}
-          <Label text={title} type={LabelType.h4} maxLines={1} overflow="ellipsis" />
+          <Label
+            name={name}
+            text={group === null ? '' : topicTitleSuffix(group)}
+            type={LabelType.h4}
+            maxLines={1}
+            overflow="ellipsis"
+          />
         </span>
         <Preview item={item} contact={contact} draft={draft} l10n={l10n} />
       </span>

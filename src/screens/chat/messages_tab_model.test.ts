@@ -211,30 +211,30 @@ describe('the preview of a row', () => {
   it.each<[string, Partial<MessageSchema>, boolean, string, unknown]>([
     ['draft over a private text', {}, false, 'half typed', { kind: 'draft', draft: 'half typed' }],
     ['draft over a group picture', { contentType: 'media' }, true, 'd', { kind: 'draft', draft: 'd' }],
-    ['private text', {}, false, '', { kind: 'text', text: 'peer@1' }],
-    ['group text', {}, true, '', { kind: 'text', text: 'Ann: peer@1' }],
-    ['private picture', { contentType: 'media' }, false, '', { kind: 'image', senderPrefix: null }],
-    ['group picture', { contentType: 'media' }, true, '', { kind: 'image', senderPrefix: 'Ann: ' }],
+    ['private text', {}, false, '', { kind: 'text', senderName: null, text: 'peer@1' }],
+    ['group text', {}, true, '', { kind: 'text', senderName: 'Ann', text: ': peer@1' }],
+    ['private picture', { contentType: 'media' }, false, '', { kind: 'image', senderName: null }],
+    ['group picture', { contentType: 'media' }, true, '', { kind: 'image', senderName: 'Ann' }],
     [
       'group invitation',
       { contentType: 'event:channelInvitation' },
       true,
       '',
-      { kind: 'key', key: 'channel_invitation', senderPrefix: 'Ann: ' },
+      { kind: 'key', key: 'channel_invitation', senderName: 'Ann' },
     ],
     [
       'group join',
       { contentType: 'murmo/subscribe' },
       true,
       '',
-      { kind: 'key', key: 'joined_channel', senderPrefix: null },
+      { kind: 'key', key: 'joined_channel', senderName: null },
     ],
     [
       'private join',
       { contentType: 'murmo/subscribe' },
       false,
       '',
-      { kind: 'key', key: 'joined_channel', senderPrefix: null },
+      { kind: 'key', key: 'joined_channel', senderName: null },
     ],
   ])('%s', async (_what, init, group, draft, expected) => {
     if (group) await new TopicSchema('team', { expiresAt: new Date(T0 + 9e9) }).insertOrUpdate(db, ME);

@@ -239,9 +239,9 @@ export class MessagesTabModel {
 /** What a row's second line shows. */
 export type Preview =
   | { kind: 'draft'; draft: string }
-  | { kind: 'image'; senderPrefix: string | null }
-  | { kind: 'text'; text: string }
-  | { kind: 'key'; key: 'channel_invitation' | 'joined_channel'; senderPrefix: string | null };
+  | { kind: 'image'; senderName: string | null }
+  | { kind: 'text'; senderName: string | null; text: string }
+  | { kind: 'key'; key: 'channel_invitation' | 'joined_channel'; senderName: string | null };
 
 /**
  * The preview of a row: its draft first, else by the latest message's type. Group rows
@@ -249,21 +249,30 @@ export type Preview =
  */
 export function previewOf(item: MessageItem, senderName: string, draft: string): Preview {
   if (draft !== '') return { kind: 'draft', draft };
-  const prefix = item.topic === null ? null : `${senderName}: `;
+  // The sender's name stays apart from the text, to be drawn isolated from it.
+  const prefix = item.topic === null ? null : senderName;
   switch (item.contentType) {
     case ContentType.media:
-      return { kind: 'image', senderPrefix: prefix };
+      return { kind: 'image', senderName: prefix };
     case ContentType.channelInvitation:
-      return { kind: 'key', key: 'channel_invitation', senderPrefix: prefix };
+      return { kind: 'key', key: 'channel_invitation', senderName: prefix };
     case ContentType.murmoSubscribe:
-      return { kind: 'key', key: 'joined_channel', senderPrefix: null };
+      return { kind: 'key', key: 'joined_channel', senderName: null };
     default:
-      return { kind: 'text', text: `${prefix ?? ''}${item.content ?? ''}` };
+      return {
+        kind: 'text',
+        senderName: prefix,
+        text: `${prefix === null ? '' : ': '}${item.content ?? ''}`,
+      };
   }
 }
 
 /** A private topic's shown name: its name, ".", and the first 8 digits of the owner's key. */
 export function topicTitle(topic: { topicName: string; type: string | null; owner: string | null }): string {
-  if (topic.type !== 'private') return topic.topicName;
-  return `${topic.topicName}.${(topic.owner ?? '').slice(0, 8)}`;
+  return topic.topicName + topicTitleSuffix(topic);
+}
+
+/** What a topic's shown name adds to the peer-given name: "." and the owner's key cut, if private. */
+export function topicTitleSuffix(topic: { type: string | null; owner: string | null }): string {
+  return topic.type === 'private' ? `.${(topic.owner ?? '').slice(0, 8)}` : '';
 }

@@ -53,8 +53,16 @@ describe('the in-app web page', () => {
     expect(loadsInside(url, FORUM)).toBe(inside);
   });
 
-  it('plain http loads inside only on the loopback host', () => {
-    expect(loadsInside('http://127.0.0.1:8080/forum/t/qel/1', 'http://127.0.0.1:8080/forum')).toBe(true);
+  it.each([
+    ['http://127.0.0.1:8080/forum/t/qel/1', true],
+    ['http://127.0.0.1:8080/forum', true],
+    ['http://127.0.0.1:8080/', false],
+    ['http://127.0.0.1:8080/index.html', false],
+    ['http://127.0.0.1:8080/forum-other/t/1', false],
+    ['http://127.0.0.1:8080/forum/../index.html', false],
+    ['http://127.0.0.1:8080/forum/%2e%2e/tunnel-service/api/products', false],
+  ])("under a forum at a path of the app's own origin, %s loads inside: %s", (url, inside) => {
+    expect(loadsInside(url, 'http://127.0.0.1:8080/forum/')).toBe(inside);
   });
 
   it.each([
@@ -73,7 +81,8 @@ describe('the in-app web page', () => {
       <CommonWebViewPage url={`${BuildSettings.forumUrl}/t/qel/1`} title="Given" />,
     );
     const frame = screen.getByTitle('Given') as HTMLIFrameElement;
-    expect(frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    // A pop-up of the page stays sandboxed too.
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-popups', 'allow-scripts']);
     act(
       () =>
         void window.dispatchEvent(new MessageEvent('message', { data: 'From elsewhere', source: window })),

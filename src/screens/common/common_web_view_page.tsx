@@ -120,7 +120,7 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
             className="qv-common-web-view-frame"
             title={title}
             src={url}
-            sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
+            sandbox="allow-scripts allow-popups"
             referrerPolicy="no-referrer"
             onLoad={() => setLoaded(true)}
           />

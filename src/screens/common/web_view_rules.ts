@@ -5,7 +5,10 @@ import { BuildSettings } from '../../consts/settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** True for an https page of the forum's host (plain http only on the loopback host). */
+/**
+ * True for an https page under the forum's address (plain http only on the loopback host):
+ * its origin and its path, since devnet's forum shares its origin with the app itself.
+ */
 export function loadsInside(url: string, forumUrl = BuildSettings.forumUrl): boolean {
   let page: URL;
   let forum: URL;
@@ -16,6 +19,8 @@ export function loadsInside(url: string, forumUrl = BuildSettings.forumUrl): boo
     return false;
   }
   if (page.origin !== forum.origin) return false;
+  const base = forum.pathname.replace(/\/+$/, '');
+  if (page.pathname !== base && !page.pathname.startsWith(`${base}/`)) return false;
   return page.protocol === 'https:' || (page.protocol === 'http:' && LOOPBACK.has(page.hostname));
 }
 

@@ -364,7 +364,13 @@ export function ContactHome({ selectMode = false }: { selectMode?: boolean }) {
                 title={
                   <span className="qv-contact-home-topic-title">
                     {t.type === 'private' && image_utils.loadAssetIconsImage('lock', { width: 18 })}
-                    <Label text={name} type={LabelType.h3} maxLines={1} overflow="ellipsis" />
+                    <Label
+                      name={t.topicName}
+                      text={name.slice(t.topicName.length)}
+                      type={LabelType.h3}
+                      maxLines={1}
+                      overflow="ellipsis"
+                    />
                   </span>
                 }
                 subtitle={t.topic}

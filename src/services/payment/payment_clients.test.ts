@@ -1,9 +1,14 @@
 import { startPaymentDevnet } from '../../test_support/payment_devnet';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECLINE_MESSAGE, TEST_CARD_DECLINED, TEST_CARD_OK } from '../../../devnet/card_provider';
+import {
+  DECLINE_MESSAGE,
+  METHOD_USED_MESSAGE,
+  TEST_CARD_DECLINED,
+  TEST_CARD_OK,
+} from '../../../devnet/card_provider';
 import { ledgerOf } from '../../../devnet/ledger';
-import type { Devnet } from '../../../devnet/server';
+import { allowedOrigins, type Devnet } from '../../../devnet/server';
 import { tunnelOf } from '../../../devnet/tunnel';
 import { tunnelServiceOf } from '../../../devnet/tunnel_service';
 import { addressFromPublicKeyHex } from '../../../native/common/qel_address';
@@ -210,5 +215,103 @@ describe('money moves exactly once', () => {
     expect(await api.get(apiPath('/no_completed_contract/', key))).toEqual([]);
     await api.post('/payment/alipay', { pid: 'p2', wallet_pubkey: key });
     expect(await api.get(apiPath('/no_completed_contract/', key))).toHaveLength(1);
+  });
+});
+
+describe('a used payment method pays for nothing else', () => {
+  const OTHER_WALLET = 'cd'.repeat(32);
+  // What the repeat changes of the first request, and the provider's refusal it gets (none:
+  // the first answer again).
+  it.each([
+    ['nothing', {}, null],
+    ['the wallet', { wallet: OTHER_WALLET }, METHOD_USED_MESSAGE],
+    ['the plan', { pid: 'p2' }, METHOD_USED_MESSAGE],
+    ['the coupon', { coupon: 'DEVNET-OFF-5-USD' }, METHOD_USED_MESSAGE],
+    ['the tags', { tags: ['elsewhere'] }, METHOD_USED_MESSAGE],
+  ])('a repeat that changes %s', async (_, change, refusal) => {
+    const pm = (await stripe().createPaymentMethod(card())).id as string;
+    expect(await stripe().createPaymentIntent(pm, 'p1', walletPubkey(), null, ['devnet'])).toBe('succeeded');
+    const before = [balance(), ledgerOf(devnet.context).balanceOf(addressFromPublicKeyHex(OTHER_WALLET))];
+    const c: { wallet?: string; pid?: string; coupon?: string; tags?: string[] } = change;
+    const again = await stripe()
+      .createPaymentIntent(
+        pm,
+        c.pid ?? 'p1',
+        c.wallet ?? walletPubkey(),
+        c.coupon ?? null,
+        c.tags ?? ['devnet'],
+      )
+      .catch((x: unknown) => x);
+    if (refusal === null) expect(again).toBe('succeeded');
+    else expect((again as HttpStatusError).reply).toMatchObject({ status: 400, body: { message: refusal } });
+    expect([balance(), ledgerOf(devnet.context).balanceOf(addressFromPublicKeyHex(OTHER_WALLET))]).toEqual(
+      before,
+    );
+  });
+});
+
+describe('refunds are asked for by the app only', () => {
+  const refundOf = async (orderId: string, headers: Record<string, string>) => {
+    const r = await fetch(`${host()}/api/refund/${orderId}`, { headers });
+    return [r.status, await r.json()] as const;
+  };
+  const paidByCard = async (coupon: string | null = null) => {
+    const pm = (await stripe().createPaymentMethod(card())).id as string;
+    await stripe().createPaymentIntent(pm, 'p1', walletPubkey(), coupon, null);
+    return tunnelServiceOf(devnet.context)
+      .orders()
+      .filter((o) => o.paid_at !== null)
+      .at(-1)!.order_id;
+  };
+  const app = () => [...allowedOrigins('127.0.0.1', devnet.port)];
+
+  // The headers a browser sends with the app's plain GET: a page of devnet's own origin names
+  // none, one served from another allowed origin names its origin, whatever the site.
+  it('the app refunds from every origin it is served on, and outside a browser', async () => {
+    const asked: Record<string, string>[] = [
+      {},
+      { 'sec-fetch-site': 'same-origin' },
+      { 'sec-fetch-site': 'none' },
+      ...app().flatMap((origin) =>
+        ['same-origin', 'same-site', 'cross-site'].map((site) => ({ origin, 'sec-fetch-site': site })),
+      ),
+    ];
+    expect(app().length).toBeGreaterThanOrEqual(3);
+    for (const headers of asked) {
+      expect([headers, await refundOf(await paidByCard(), headers)]).toEqual([headers, [200, true]]);
+    }
+  });
+
+  it.each([
+    [
+      'a page elsewhere that can read the answer',
+      { origin: 'http://evil.invalid', 'sec-fetch-site': 'cross-site' },
+    ],
+    ['an opaque page (a sandboxed frame)', { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['a picture on a page elsewhere', { 'sec-fetch-site': 'cross-site' }],
+    ['a picture on another port of this machine', { 'sec-fetch-site': 'same-site' }],
+  ])('is refused for %s, and the credit stays', async (_, headers) => {
+    const id = await paidByCard();
+    const before = balance();
+    expect(await refundOf(id, headers)).toEqual([403, { message: expect.any(String) }]);
+    expect(balance()).toBe(before);
+    expect(await refundOf(id, {})).toEqual([200, true]);
+  });
+
+  it('an order a voucher paid for, wholly or in part, is not refunded', async () => {
+    const free = 'ef'.repeat(32);
+    const api = new PaymentApi(host());
+    await api.post('/payment/alipay', { pid: 'p1', wallet_pubkey: free, coupon: 'DEVNET-FREE-CNY' });
+    const freeOrder = tunnelServiceOf(devnet.context)
+      .orders()
+      .find((o) => o.wallet_pubkey === free)!.order_id;
+    const held = ledgerOf(devnet.context).balanceOf(addressFromPublicKeyHex(free));
+    const before = balance();
+    expect([
+      await api.get(apiPath('/refund/', freeOrder)),
+      await api.get(apiPath('/refund/', await paidByCard('DEVNET-OFF-5-USD'))),
+    ]).toEqual([false, false]);
+    expect(ledgerOf(devnet.context).balanceOf(addressFromPublicKeyHex(free))).toBe(held);
+    expect(balance() - before).toBe(plan());
   });
 });
