@@ -97,6 +97,15 @@ describe('settings and news in Chromium', () => {
     await page().getByTestId('select-screen').waitFor({ state: 'detached' });
   }
 
+  /** The texts of the Settings rows' labels that are drawn cut (wider than their room). */
+  async function cutLabels(): Promise<string[]> {
+    return settings().evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.qv-settings-card-label .qv-label')]
+        .filter((l) => l.scrollWidth > l.clientWidth)
+        .map((l) => l.textContent ?? ''),
+    );
+  }
+
   /** The lines shown on the tab bar and the Settings, News and Account tabs. */
   async function shownTexts(): Promise<string[]> {
     return page().evaluate(() => {
@@ -140,6 +149,8 @@ describe('settings and news in Chromium', () => {
       await expect.poll(() => settings().getByText(title, { exact: true }).isVisible()).toBe(true);
     expect(await settings().getByText('Security', { exact: true }).count()).toBe(0);
     expect(await row('settings-language').innerText()).toContain('Auto');
+    // Every row's label reads whole at 375 wide; a long value gives way instead.
+    expect(await cutLabels()).toEqual([]);
     await shot(page(), 'settings_en');
   });
 
@@ -170,6 +181,8 @@ describe('settings and news in Chromium', () => {
     await shot(page(), 'notification_choices');
     await page().getByRole('option', { name: 'Display name and message' }).click();
     await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
+    expect(await cutLabels()).toEqual([]);
+    await shot(page(), 'settings_notification_long');
     await reload();
     await tab('Settings').click();
     await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
