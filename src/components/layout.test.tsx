@@ -27,7 +27,7 @@ describe('Header and BodyBox', () => {
   ])('shows the title %s as %s', (title, shown) => {
     render(<Header title={title} backgroundColor="rgb(17, 22, 60)" />);
     expect(screen.getByTestId('header-title').textContent).toBe(shown);
-    expect(screen.getByTestId('header-title').style.whiteSpace).toBe('nowrap');
+    expect(screen.getByTestId('header-title').className).toBe('qv-header-title');
   });
 
   it('places the body 32 from the top and 20 from the sides on the light panel', () => {

@@ -70,6 +70,11 @@ export const Colors = {
   /** Captions over a dimmed screen. */
   navyTranslucent: argb(0xb311163c),
   shadow: argb(0x47000000),
+  /** The line under the bar of a page that has no screen of its own, and its note. */
+  divider: argb(0xffeeeeee),
+  muted: argb(0xff888888),
+  /** What dims the page under a dialog or a sheet. */
+  barrier: argb(0x8a000000),
 } as const;
 
 export type ColorName = keyof typeof Colors;

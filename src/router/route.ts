@@ -1,6 +1,7 @@
 // Routes on the navigator's one stack. Pages cover what lies beneath them; dialogs and
 // bottom sheets are routes too, drawn over a barrier with the covered route still visible.
 import type { ReactNode } from 'react';
+import { Colors } from '../components/style';
 
 export interface RouteSettings {
   readonly name: string | null;
@@ -105,7 +106,7 @@ export abstract class PopupRoute<T = unknown> extends Route<T> {
   protected constructor(builder: () => ReactNode, options: PopupOptions, defaultMs: number) {
     super(builder, { ...options, defaultTransition: 'fade', defaultMs });
     this.barrierDismissible = options.barrierDismissible ?? true;
-    this.barrierColor = options.barrierColor ?? 'rgba(0, 0, 0, 0.54)';
+    this.barrierColor = options.barrierColor ?? Colors.barrier;
   }
 }
 

@@ -7,13 +7,14 @@ import { PageRoute, type RouteSettings } from './route';
 import { routeSpecOf, type RouteArg, type RouteName } from './route_table';
 import { reportUncaught } from '../helpers/crash_report';
 import { AppScreen } from '../screens/app_screen';
+import './routes.css';
 
 /** Builds the screen of route `N` from its argument, already checked against the table. */
 export type RouteBuilder<N extends RouteName> = (arg: RouteArg<N>) => ReactElement;
 export type RouteBuilders = { readonly [N in RouteName]: RouteBuilder<N> };
 
 function loading(): ReactElement {
-  return <div style={{ flex: 1, background: '#fff' }} />;
+  return <div className="qv-routes-loading" />;
 }
 
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../../helpers/global';
 import { setFileSystem } from '../../platform/files';
 import { MemoryFileSystem } from '../../platform/files.memory';
 import { setPhotoAlbum, type PhotoAlbum, type SaveImageOptions } from '../../platform/photo_album';
-import { NavigatorState } from '../../router/navigator';
-import { NavigatorView } from '../../router/navigator_view';
-import { PageRoute } from '../../router/route';
 import { PhotoPage, savePhotoToAlbum } from './photo_page';
 import { recordingContext } from '../../test_support/app_context';
+import { renderScreen } from '../../test_support/render_screen';
 
 const PICTURE = '/docs/acct/1_temp.jpeg';
 let toasts: string[];
@@ -68,12 +66,9 @@ describe('saving a picture to the album', () => {
 
 describe('the photo page', () => {
   it('closes when the picture is tapped and saves from its menu', async () => {
-    const nav = new NavigatorState({ onGenerateRoute: () => null });
-    nav.push(new PageRoute(() => <div>chat</div>, { transition: 'none' }));
-    render(<NavigatorView navigator={nav} />);
-    let popped!: Promise<unknown>;
-    await act(async () => {
-      popped = nav.push(new PageRoute(() => <PhotoPage arguments={PICTURE} />, { transition: 'none' }));
+    const { context, navigator, route } = await renderScreen(<PhotoPage arguments={PICTURE} />, {
+      name: 'PhotoPage',
+      args: PICTURE,
     });
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'more' }));
@@ -81,15 +76,13 @@ describe('the photo page', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('menuitem', { name: 'Save To Album' }));
     });
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(toasts).toEqual(['Success']);
-    expect(nav.stack).toHaveLength(2);
+    await waitFor(() => expect(context.toasts).toEqual(['Success']));
+    expect(saved).toHaveLength(1);
+    expect(navigator.stack).toHaveLength(2);
     act(() => {
       fireEvent.click(screen.getByTestId('photo-area'));
     });
-    await expect(popped).resolves.toBeUndefined();
-    expect(nav.stack).toHaveLength(1);
+    await expect(route.popped).resolves.toBeUndefined();
+    expect(navigator.stack).toHaveLength(1);
   });
 });

@@ -3,15 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../test_support/render_screen';
 import { PopularChannel } from '../../model/popular_channel';
+import { PopularGroupPage } from './popular_group_page';
 
 async function openPage() {
-  const { navigator } = await renderScreen(<div />);
-  let popped!: Promise<unknown>;
-  await act(async () => {
-    popped = navigator.pushNamed('PopularGroupPage');
-  });
+  const { navigator, route } = await renderScreen(<PopularGroupPage />, { name: 'PopularGroupPage' });
   await screen.findByTestId('popular-group-page');
-  return { navigator, popped };
+  return { navigator, popped: route.popped };
 }
 
 describe('the popular groups page', () => {

@@ -1,5 +1,6 @@
 // The page of a route that has no screen of its own: its title, a way back, and nothing else.
 import { useIsCurrentRoute, useNavigator } from '../../router/navigator_view';
+import './placeholder_page.css';
 
 export interface PlaceholderPageProps {
   title: string;
@@ -11,42 +12,27 @@ export function PageHeader({ title }: { title: string }) {
   const nav = useNavigator();
   const current = useIsCurrentRoute();
   return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 'calc(8 * var(--du))',
-        height: 'calc(56 * var(--du))',
-        padding: '0 calc(12 * var(--du))',
-        borderBottom: '1px solid #eee',
-        background: '#fff',
-        flex: 'none',
-      }}
-    >
+    <header className="qv-placeholder-page-header">
       {nav.canPop() && current ? (
         <button
           type="button"
           aria-label="Back"
+          className="qv-placeholder-page-back"
           onClick={() => void nav.maybePop()}
-          style={{ border: 0, background: 'none', fontSize: 'calc(22 * var(--du))', cursor: 'pointer' }}
         >
           ‹
         </button>
       ) : null}
-      <h1 style={{ margin: 0, fontSize: 'calc(18 * var(--du))', fontWeight: 700 }}>{title}</h1>
+      <h1 className="qv-placeholder-page-title">{title}</h1>
     </header>
   );
 }
 
 export default function PlaceholderPage({ title, note }: PlaceholderPageProps) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    <div className="qv-placeholder-page">
       <PageHeader title={title} />
-      <main
-        style={{ flex: 1, padding: 'calc(24 * var(--du))', color: '#888', fontSize: 'calc(14 * var(--du))' }}
-      >
-        {note ?? 'Coming soon.'}
-      </main>
+      <main className="qv-placeholder-page-note">{note ?? 'Coming soon.'}</main>
     </div>
   );
 }

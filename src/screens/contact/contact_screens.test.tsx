@@ -15,6 +15,11 @@ import { ContactScreen } from './contact_screen';
 import { ChannelSettingsScreen } from './channel_settings_screen';
 import { LocalStorage } from '../../helpers/local_storage';
 import { TopicSchema } from '../../schemas/topic';
+import { setClipboard } from '../../platform/clipboard';
+import { scannedQr } from '../../test_support/qr_read';
+import { ChatProfile } from './chat_profile';
+import { ShowMyChatAddress } from './show_my_chat_address';
+import { ShowMyChatID } from './show_my_chat_id';
 
 class Silent extends ClientEventDispatcher {
   onConnect(): void {}
@@ -180,5 +185,49 @@ describe('the group settings', () => {
     // The confirm dialog pops first, then the page with its result.
     await waitFor(() => expect(pops.at(-1)).toBe(popped));
     expect(pops).toHaveLength(left ? 1 : 2);
+  });
+});
+
+describe('the id card pages', () => {
+  const CHAT_ID = ME;
+  const OWN_ADDRESS = 'NKNOwnAccountAddressShownToBePaid0001';
+  it.each([
+    ['the own chat id', () => <ShowMyChatID />, 'Murmo ID', CHAT_ID],
+    ['an own address', () => <ShowMyChatAddress address={OWN_ADDRESS} />, 'Account Address', OWN_ADDRESS],
+    [
+      "another user's chat id",
+      () => <ChatProfile contact={new ContactSchema(BOB, ContactType.friend)} />,
+      'Profile',
+      BOB,
+    ],
+  ])(
+    '%s: shows it in full and as a QR code of that very text, and copies it on a tap',
+    async (_n, page, title, value) => {
+      const copied: string[] = [];
+      setClipboard({ setText: async (text) => void copied.push(text) });
+      const { context } = await renderScreen(page());
+      expect(screen.getByTestId('header-title').textContent).toBe(title.toUpperCase());
+      expect(screen.getByTestId('id-card-value').textContent).toBe(value);
+      expect(scannedQr()).toBe(value);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: new RegExp(value) })));
+      expect(copied).toEqual([value]);
+      expect(context.toasts).toEqual(['Copied to Clipboard']);
+    },
+  );
+
+  it.each([
+    ['no account: the own chat id', () => <ShowMyChatID />, 'Murmo not login'],
+    ['an empty own address', () => <ShowMyChatAddress address="" />, '--'],
+  ])('%s shows its placeholder, draws no code and copies nothing', async (_n, page, placeholder) => {
+    AccountDependsBloc.reset();
+    const copied: string[] = [];
+    setClipboard({ setText: async (text) => void copied.push(text) });
+    await renderScreen(page());
+    expect(screen.getByTestId('id-card-value').textContent).toBe(placeholder);
+    expect(screen.queryByRole('img', { name: 'QR code' })).toBeNull();
+    const card = screen.getByRole('button', { name: new RegExp(placeholder) });
+    expect(card).toHaveProperty('disabled', true);
+    await act(async () => fireEvent.click(card));
+    expect(copied).toEqual([]);
   });
 });

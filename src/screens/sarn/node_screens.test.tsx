@@ -15,6 +15,7 @@ import { NodeMainPage } from './node_main_page';
 import { NodeDetailPage } from './node_detail_page';
 import { NodeListPage } from './node_list_page';
 import { SarnHomeScreen } from './sarn_home_screen';
+import { WithDrawPage } from './withdraw_page';
 
 memoryDatabaseForEachTest();
 
@@ -122,5 +123,44 @@ describe('the node list and the income summary', () => {
     await waitFor(() =>
       expect(screen.getByText('The minimum withdrawal income must be greater than 1 USDT.')).toBeTruthy(),
     );
+  });
+});
+
+describe('the withdrawal form', () => {
+  const TO = '0x52908400098527886E0F7030069857D4E4169EE7';
+  const input = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+  const confirm = () => within(screen.getByTestId('withdraw-confirm')).getByRole('button');
+
+  it('offers the whole cashable amount, and Confirm only with an ETH address and an e-mail address', async () => {
+    await renderScreen(<WithDrawPage arguments={{ maxBalance: 12.75 }} />, {
+      name: 'WithDrawPage',
+      args: { maxBalance: 12.75 },
+    });
+    expect(screen.getByTestId('withdraw-balance').textContent).toBe('Cashable Balance: 12.75 USDT');
+    expect(input('withdraw-amount').value).toBe('12');
+    expect(input('withdraw-amount').readOnly).toBe(true);
+    expect(confirm()).toHaveProperty('disabled', true);
+    act(() => void fireEvent.change(input('withdraw-address'), { target: { value: '0x12' } }));
+    expect(screen.getByText('Invalid ETH account address.')).toBeTruthy();
+    act(() => void fireEvent.change(input('withdraw-address'), { target: { value: TO } }));
+    act(() => void fireEvent.change(input('withdraw-email'), { target: { value: 'me@' } }));
+    expect(screen.getByText('Invalid email address.')).toBeTruthy();
+    expect(confirm()).toHaveProperty('disabled', true);
+    act(() => void fireEvent.change(input('withdraw-email'), { target: { value: 'me@example.org' } }));
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(confirm()).toHaveProperty('disabled', false);
+  });
+
+  it('sends once: a request that cannot leave says so, keeps the page and leaves Confirm off', async () => {
+    const { context, navigator, route } = await renderScreen(<WithDrawPage arguments={{ maxBalance: 3 }} />);
+    act(() => void fireEvent.change(input('withdraw-address'), { target: { value: TO } }));
+    act(() => void fireEvent.change(input('withdraw-email'), { target: { value: 'me@example.org' } }));
+    await act(async () => fireEvent.click(confirm()));
+    await waitFor(() =>
+      expect(context.toasts).toEqual(['Oops, something went wrong! Please try again later.']),
+    );
+    expect(navigator.stack).toContain(route);
+    expect(input('withdraw-amount').value).toBe('');
+    expect(confirm()).toHaveProperty('disabled', true);
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import jsQR from 'jsqr';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FilteredWalletsLoaded } from '../../blocs/wallet/filtered_wallets_state';
 import { WalletsBloc } from '../../blocs/wallet/wallets_bloc';
@@ -9,6 +8,7 @@ import { LoadWalletFilter, walletAddressFilter } from '../../blocs/wallet/filter
 import { setClipboard } from '../../platform/clipboard';
 import { WalletSchema } from '../../schemas/wallet';
 import { renderScreen } from '../../test_support/render_screen';
+import { scannedQr } from '../../test_support/qr_read';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { useMemorySecureStore } from '../../test_support/secure_store';
 import { ReceiveQelScreen } from './receive_qel_screen';
@@ -24,25 +24,6 @@ async function walletsWith(...accounts: WalletSchema[]): Promise<WalletsBloc> {
   for (const w of accounts) bloc.add(new AddWallet(copy(w), `ks-${w.address}`));
   await bloc.idle();
   return bloc;
-}
-
-/** Reads the drawn QR code back: its SVG modules painted onto pixels, decoded by a reader. */
-function scannedQr(): string | null {
-  const svg = screen.getByRole('img', { name: 'QR code' });
-  const [, , box] = (svg.getAttribute('viewBox') ?? '').split(' ').map(Number);
-  const d = svg.querySelector('path')?.getAttribute('d') ?? '';
-  const scale = 4;
-  const quiet = 4;
-  const side = (box + quiet * 2) * scale;
-  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (const [, c, r] of d.matchAll(/M(\d+) (\d+)/g)) {
-    for (let y = 0; y < scale; y++)
-      for (let x = 0; x < scale; x++) {
-        const i = (((Number(r) + quiet) * scale + y) * side + (Number(c) + quiet) * scale + x) * 4;
-        pixels[i] = pixels[i + 1] = pixels[i + 2] = 0;
-      }
-  }
-  return jsQR(pixels, side, side)?.data ?? null;
 }
 
 let copied: string[];

@@ -1,0 +1,127 @@
+// The stylesheet rule holds over the views: no file breaks it more than the allowance left
+// for it below, and an allowance a file no longer needs must go. Nothing may be added here.
+import { describe, expect, it } from 'vitest';
+import { classPrefixOf, styleBreaches, stylesheetBreaches, viewBreaches, type Breach } from './style_rules';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+/** What still stands outside the rule, per file and rule; it only shrinks. */
+const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
+  'src/app.css': { colour: 11, length: 8, prefix: 13 },
+  'src/components/avatar.tsx': { 'static-style': 1 },
+  'src/components/box.tsx': { 'static-style': 10 },
+  'src/components/button.tsx': { 'static-style': 3 },
+  'src/components/button_icon.tsx': { 'static-style': 2 },
+  'src/components/chat/chat_bubble.css': { prefix: 3 },
+  'src/components/chat/chat_bubble.tsx': { 'static-style': 3 },
+  'src/components/components.css': { colour: 4, length: 2, prefix: 13 },
+  'src/components/connect_button.css': { colour: 1, length: 4, prefix: 10 },
+  'src/components/connect_button.tsx': { 'static-style': 1 },
+  'src/components/dialog/bottom.tsx': { colour: 1, 'static-style': 12 },
+  'src/components/dialog/bottom_sheet_view.tsx': { colour: 1, 'static-style': 29 },
+  'src/components/dialog/common.tsx': { 'static-style': 7 },
+  'src/components/dialog/modal.tsx': { 'static-style': 27 },
+  'src/components/dialog/notification.tsx': { 'static-style': 38 },
+  'src/components/dialog/qr_code.tsx': { 'static-style': 6 },
+  'src/components/dialog/simple_dialogs.tsx': { colour: 3, 'static-style': 24 },
+  'src/components/icons.tsx': { colour: 3, 'static-style': 4 },
+  'src/components/layout.tsx': { 'static-style': 5 },
+  'src/components/markdown.tsx': { 'static-style': 14 },
+  'src/components/overlay.tsx': { 'static-style': 8 },
+  'src/components/photo_viewer/photo_page.tsx': { 'static-style': 18 },
+  'src/components/popup_menu/popup_menu.tsx': { colour: 4, 'static-style': 19 },
+  'src/components/tabs.tsx': { 'static-style': 11 },
+  'src/components/textbox.tsx': { colour: 2, 'static-style': 10 },
+  'src/router/navigator.css': { colour: 1, prefix: 27 },
+  'src/router/navigator_view.tsx': { 'static-style': 1 },
+  'src/screens/chat/chat_home.css': { length: 2 },
+  'src/screens/common/change_update_content_page.css': { prefix: 5 },
+  'src/screens/common/common_web_view_page.css': { prefix: 7 },
+  'src/screens/home/tab_placeholder.tsx': { colour: 1, 'static-style': 7 },
+  'src/screens/sarn/node_detail_page.css': { prefix: 22 },
+  'src/screens/sarn/node_detail_page.tsx': { 'static-style': 1 },
+  'src/screens/sarn/node_main_page.css': { prefix: 14 },
+  'src/screens/settings/advance_page.css': { prefix: 1 },
+  'src/screens/settings/settings_card.css': { colour: 1 },
+  'src/utils/image_utils.tsx': { 'static-style': 10 },
+  'src/utils/layout.tsx': { 'static-style': 8 },
+};
+
+const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);
+
+describe('the stylesheet rule as read off a file', () => {
+  const theme = new Set(['--qv-color-primary']);
+
+  it.each([
+    ['receive_qel_screen.css', 'qv-receive-qel'],
+    ['wallet_dropdown.css', 'qv-wallet-dropdown'],
+    ['withdraw_page.css', 'qv-withdraw-page'],
+    ['id_card.tsx', 'qv-id-card'],
+  ])('%s has the prefix %s', (file, prefix) => {
+    expect(classPrefixOf(`src/screens/x/${file}`)).toBe(prefix);
+  });
+
+  it('finds foreign classes, pixel lengths and spelled-out colours, and lets hairlines, outlines and keyframes be', () => {
+    const css = `
+      .qv-row { padding: calc(4 * var(--du)); border-bottom: 1px solid var(--qv-color-primary); }
+      .qv-row-title:focus-visible { outline: 2px solid var(--qv-color-primary); outline-offset: 2px; }
+      .qv-rowx, .qv-row .other { margin: 8px; color: #fff; }
+      /* .qv-commented { margin: 9px } */
+      @media (min-width: 1px) { .qv-row-wide { background: rgba(0, 0, 0, 0.5); } }
+      @keyframes qv-row-spin { from { transform: rotate(0); } to { transform: rotate(1turn); } }
+      .qv-row-new { color: var(--qv-color-unknown); }
+    `;
+    expect(rules(stylesheetBreaches('src/row.css', css, theme))).toEqual([
+      'prefix .qv-rowx',
+      'prefix .other',
+      'length margin: 8px',
+      'colour color: #fff',
+      'colour background: rgba(0, 0, 0, 0.5)',
+      'colour --qv-color-unknown is no theme colour',
+    ]);
+  });
+
+  it('finds constant values in style= and colour literals in code, and leaves computed values alone', () => {
+    const tsx = `
+      const ring = argb(0xff112233);
+      export const A = ({ w, c }) => (
+        <div style={{ width: w, color: c ?? Colors.primary, height: du(w) }}>
+          <span style={{ flex: 1, padding: du(4), color: Colors.grey, transform: \`scale(\${w})\` }} />
+          <i style={{ background: '#fff' }} />
+        </div>
+      );
+    `;
+    expect(rules(viewBreaches('src/a.tsx', tsx))).toEqual([
+      'colour argb(0xff112233)',
+      'static-style flex: 1',
+      'static-style padding: du(4)',
+      'static-style color: Colors.grey',
+      "static-style background: '#fff'",
+      "colour '#fff'",
+    ]);
+  });
+});
+
+describe('the views of the app', () => {
+  const found = styleBreaches(ROOT);
+  const counts = new Map<string, Partial<Record<Breach['rule'], number>>>();
+  for (const b of found) {
+    const c = counts.get(b.file) ?? {};
+    c[b.rule] = (c[b.rule] ?? 0) + 1;
+    counts.set(b.file, c);
+  }
+
+  it('break the rule nowhere beyond what is left allowed', () => {
+    const over = found.filter((b) => (counts.get(b.file)?.[b.rule] ?? 0) > (ALLOWED[b.file]?.[b.rule] ?? 0));
+    expect(over.map((b) => `${b.file}:${b.line} ${b.rule} ${b.text}`)).toEqual([]);
+  });
+
+  it('keep no allowance a file has outgrown', () => {
+    const stale = Object.entries(ALLOWED).flatMap(([file, allowed]) =>
+      Object.entries(allowed)
+        .filter(([rule, n]) => (counts.get(file)?.[rule as Breach['rule']] ?? 0) < (n ?? 0))
+        .map(([rule, n]) => `${file} ${rule}: ${counts.get(file)?.[rule as Breach['rule']] ?? 0} of ${n}`),
+    );
+    expect(stale).toEqual([]);
+  });
+});
