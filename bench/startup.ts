@@ -2,6 +2,7 @@
 // fresh profile, timing navigation start → the home screen's tab bar visible; beside it, in
 // the same run, a blank page from the same server. Also the size of the JS the page loads
 // before anything else (the entry script and its preloads), raw and gzip.
+import { report, sized } from './_figures';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,7 +12,7 @@ import { allModules } from '../devnet/modules';
 import { buildApp, DIST } from '../scripts/build_app';
 import { launchChromium } from '../e2e/harness';
 
-const RUNS = 10;
+const RUNS = sized(10, 2);
 const MARKER = '[data-testid="tab-bar"]';
 
 const BLANK_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head>
@@ -110,7 +111,7 @@ try {
   console.log(`app loads (ms):   ${app.map((x) => x.toFixed(0)).join(' ')}`);
   console.log(`blank loads (ms): ${blank.map((x) => x.toFixed(0)).join(' ')}`);
   console.log(`initial JS: ${(js.raw / 1024).toFixed(1)} KiB, gzip ${(js.gz / 1024).toFixed(1)} KiB`);
-  console.log(
+  report(
     `startup: app_ms=${appMs.toFixed(0)} blank_ms=${blankMs.toFixed(0)} ratio=${(appMs / Math.max(blankMs, 1)).toFixed(2)} js_kib=${(js.raw / 1024).toFixed(1)} js_gz_kib=${(js.gz / 1024).toFixed(1)}`,
   );
 } finally {
