@@ -9,6 +9,7 @@ import { openMemoryDatabase } from '../test_support/database';
 import { ContentType, MESSAGE_QUERY_INDEXES, MessageSchema } from './message';
 import { MessageItem } from './message_item';
 import { TopicSchema } from './topic';
+import { ContactSchema } from './contact';
 import { SqliteStorage } from './sqlite_storage';
 
 const ME = 'e'.repeat(64);
@@ -57,6 +58,8 @@ function rng(seed: number): () => number {
 async function seed(db: SqlDatabase): Promise<void> {
   await MessageSchema.create(db);
   await TopicSchema.create(db);
+  // The open sets up the Contact table's indexes in the same transaction as the totals.
+  await ContactSchema.create(db);
   const next = rng(11);
   await db.transaction(async (txn) => {
     for (let i = 0; i < 900; i++) {

@@ -10,9 +10,14 @@ import {
   LISTED_CONTENT_TYPES,
   MessageItem,
   UNTIMED_HEADS_SQL,
+  WALK_FIRST_SQL,
+  WALK_NEXT_SQL,
+  WALK_UNTIMED_SQL,
   type ConversationCursor,
 } from './message_item';
 import { TopicSchema } from './topic';
+import { ContactSchema } from './contact';
+import { SqliteStorage } from '../helpers/sqlite_storage';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
@@ -98,27 +103,56 @@ describe('the conversation list', () => {
     expect((await MessageItem.getLastChat(db, 20))!.map((i) => i.targetId)).toEqual(['ann']);
   });
 
-  // Each row met is checked for being its conversation's newest listed one by a seek in
-  // the partial index, never by reading the conversation; its unread rows are counted in
-  // the unread index.
-  const HEAD_SEEK = [
-    'CORRELATED SCALAR SUBQUERY 2',
-    'SEARCH h USING INDEX index_listed_target_send_time (target_id=?)',
+  // A page reads the kept heads on from the cursor in their send-time index and fetches
+  // only the rows it returns; the unread rows of those are counted in the unread index.
+  const UNREAD_COUNT = [
     'CORRELATED SCALAR SUBQUERY 1',
     'SEARCH u USING COVERING INDEX index_unread (target_id=? AND is_outbound=?)',
   ];
+  const KEPT = (walk: string) => [walk, 'SEARCH m USING INTEGER PRIMARY KEY (rowid=?)', ...UNREAD_COUNT];
+  // Without the kept heads each row met is checked for being its conversation's newest
+  // listed one by a seek in the partial index, never by reading the conversation.
+  const WALKED = (walk: string) => [
+    walk,
+    'CORRELATED SCALAR SUBQUERY 2',
+    'SEARCH h USING INDEX index_listed_target_send_time (target_id=?)',
+    ...UNREAD_COUNT,
+  ];
   it.each([
-    ['first', HEADS_FIRST_SQL, [200], 'SEARCH m USING INDEX index_send_time (send_time>?)'],
-    ['next', HEADS_NEXT_SQL, [T0, T0, 5, 200], 'SEARCH m USING INDEX index_send_time (send_time<?)'],
+    [
+      'first',
+      HEADS_FIRST_SQL,
+      [200],
+      KEPT('SEARCH k USING COVERING INDEX index_heads_send_time (send_time>?)'),
+    ],
+    [
+      'next',
+      HEADS_NEXT_SQL,
+      [T0, T0, 5, 200],
+      KEPT('SEARCH k USING COVERING INDEX index_heads_send_time (send_time<?)'),
+    ],
     [
       'untimed',
       UNTIMED_HEADS_SQL,
       [99, 200],
-      'SEARCH m USING INDEX index_send_time (send_time=? AND rowid<?)',
+      KEPT('SEARCH k USING COVERING INDEX index_heads_send_time (send_time=? AND id<?)'),
     ],
-  ])('walks back through the send-time index from the cursor (%s page)', async (_name, sql, args, walk) => {
-    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
-    expect(plan.map((r) => String(r.detail))).toEqual([walk, ...HEAD_SEEK]);
+    ['walked first', WALK_FIRST_SQL, [200], WALKED('SEARCH m USING INDEX index_send_time (send_time>?)')],
+    [
+      'walked next',
+      WALK_NEXT_SQL,
+      [T0, T0, 5, 200],
+      WALKED('SEARCH m USING INDEX index_send_time (send_time<?)'),
+    ],
+    [
+      'walked untimed',
+      WALK_UNTIMED_SQL,
+      [99, 200],
+      WALKED('SEARCH m USING INDEX index_send_time (send_time=? AND rowid<?)'),
+    ],
+  ])('reads on from the cursor through an index (%s page)', async (_name, sql, args, plan) => {
+    const got = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+    expect(got.map((r) => String(r.detail))).toEqual(plan);
   });
 
   it('is null after a database failure', async () => {
@@ -243,5 +277,104 @@ describe('the cursor pages with many rows of one send time', () => {
     expect(want.length).toBeGreaterThan(40);
     const got = (await allPages(size)).flat().map((i) => [i.targetId, i.cursor!.id, i.notReadCount]);
     expect(got).toEqual(want);
+  });
+});
+
+describe('the kept conversation heads', () => {
+  /** Each conversation's newest listed row by (send_time, id), rows without a send time last. */
+  async function computedHeads(): Promise<unknown[]> {
+    const rows: SqlRow[] = await db.rawQuery(
+      `SELECT target_id, id, send_time FROM Messages WHERE type IN (${LISTED_CONTENT_TYPES.map(() => '?').join(', ')})`,
+      [...LISTED_CONTENT_TYPES],
+    );
+    const key = (r: SqlRow) => (r.send_time === null ? -Infinity : (r.send_time as number));
+    rows.sort((a, b) => key(b) - key(a) || (b.id as number) - (a.id as number));
+    const seen = new Set<unknown>();
+    return rows
+      .filter((r) => !seen.has(r.target_id) && seen.add(r.target_id))
+      .map((r) => [r.target_id, r.id, r.send_time])
+      .sort((a, b) => String(a).localeCompare(String(b)));
+  }
+  const keptHeads = async () =>
+    (await db.rawQuery('SELECT target_id, id, send_time FROM MessageHeads'))
+      .map((r) => [r.target_id, r.id, r.send_time])
+      .sort((a, b) => String(a).localeCompare(String(b)));
+  const pageIds = async (size: number) =>
+    (await allPages(size)).flat().map((i) => [i.targetId, i.cursor!.id, i.notReadCount]);
+  const TARGETS = ['ann', 'bob', 'carl', 'dora', null];
+  const TYPES = [ContentType.text, ContentType.media, ContentType.receipt, ContentType.eventSubscribe];
+
+  it('follow inserts, deletes, burns, moved rows and changed types and times', async () => {
+    let x = 11;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)];
+    for (let step = 0; step < 240; step++) {
+      const r = next();
+      const ids = (await db.rawQuery('SELECT id FROM Messages')).map((row) => row.id);
+      const id = ids.length > 0 ? pick(ids) : 0;
+      // Few send times, some missing, so heads tie and change often.
+      const at = next() < 0.1 ? null : T0 + Math.floor(next() * 8) * 1000;
+      if (r < 0.45 || ids.length === 0) {
+        await db.rawInsert(
+          'INSERT INTO Messages (msg_id, sender, target_id, type, is_read, is_outbound, send_time) VALUES (?, ?, ?, ?, 0, 0, ?)',
+          [`x-${step}`, 'peer', pick(TARGETS), pick(TYPES), at],
+        );
+      } else if (r < 0.6) {
+        await db.rawUpdate('DELETE FROM Messages WHERE id = ?', [id]);
+      } else if (r < 0.68) {
+        await MessageItem.deleteTargetChat(db, pick(TARGETS.slice(0, 4)) as string);
+      } else if (r < 0.78) {
+        await db.rawUpdate('UPDATE Messages SET send_time = ? WHERE id = ?', [at, id]);
+      } else if (r < 0.86) {
+        await db.rawUpdate('UPDATE Messages SET type = ? WHERE id = ?', [pick(TYPES), id]);
+      } else if (r < 0.94) {
+        await db.rawUpdate('UPDATE Messages SET target_id = ? WHERE id = ?', [pick(TARGETS), id]);
+      } else {
+        // Marks and burn clocks leave the heads as they are.
+        await db.rawUpdate('UPDATE Messages SET is_read = 1, delete_time = ? WHERE id = ?', [T0, id]);
+      }
+      expect(await keptHeads(), `after step ${step}`).toEqual(await computedHeads());
+    }
+    expect((await computedHeads()).length).toBeGreaterThan(2);
+  });
+
+  describe('of a file made without them', () => {
+    beforeEach(async () => {
+      // The open sets up the Contact table's indexes in the same transaction.
+      await ContactSchema.create(db);
+      for (let i = 0; i < 300; i++)
+        await put(`peer-${(i * 7) % 23}`, (i * 13) % 40, {
+          contentType: i % 4 === 0 ? ContentType.receipt : ContentType.text,
+          isRead: i % 3 === 0,
+        });
+      await db.rawUpdate("UPDATE Messages SET send_time = NULL WHERE target_id IN ('peer-3', 'peer-4')");
+    });
+    const dropHeads = async () => {
+      for (const t of ['insert', 'delete', 'update']) await db.execute(`DROP TRIGGER messages_head_${t}`);
+      await db.execute('DROP TABLE MessageHeads');
+    };
+
+    it.each([1, 6, 20])('give the same pages of %d before and after they are built on open', async (size) => {
+      const before = await pageIds(size);
+      await dropHeads();
+      expect(await pageIds(size)).toEqual(before);
+      await SqliteStorage._ensureQueryIndexes(db);
+      expect(await keptHeads()).toEqual(await computedHeads());
+      expect(await pageIds(size)).toEqual(before);
+    });
+
+    it('are built anew where a trigger went missing, since a change may have passed unseen', async () => {
+      const before = await pageIds(5);
+      await db.execute('DROP TRIGGER messages_head_insert');
+      await put('newcomer', 100);
+      await db.rawUpdate("UPDATE MessageHeads SET id = 1 WHERE target_id = 'peer-5'");
+      await SqliteStorage._ensureQueryIndexes(db);
+      expect(await keptHeads()).toEqual(await computedHeads());
+      expect((await pageIds(5)).slice(1)).toEqual(before);
+      // Where all are there, an open only looks.
+      await db.rawUpdate("UPDATE MessageHeads SET id = 1 WHERE target_id = 'peer-5'");
+      await SqliteStorage._ensureQueryIndexes(db);
+      expect(await keptHeads()).not.toEqual(await computedHeads());
+    });
   });
 });

@@ -16,23 +16,36 @@ export interface ConversationCursor {
   readonly id: number;
 }
 
-// A conversation is shown by its head, its newest listed row by (send_time, id), which
-// index_listed_target_send_time finds in one seek. A page walks index_send_time back from
-// the cursor and keeps the heads it meets, so it reads on from where the last page ended
-// instead of from the newest row again. Rows of equal send time come newest id first.
-const IS_HEAD =
-  'm.id = (SELECT h.id FROM Messages AS h WHERE h.target_id IS m.target_id AND ' +
-  `h.${LISTED_TYPE_CONDITION} ORDER BY h.send_time DESC, h.id DESC LIMIT 1)`;
-
 // Each head comes with its conversation's unread inbound rows over all types, counted in
 // the unread index for the rows the page returns only, so a page is one statement.
 const NOT_READ =
   '(SELECT COUNT(u.id) FROM Messages AS u WHERE u.target_id = m.target_id AND u.is_outbound = 0 AND u.is_read = 0) AS not_read';
 
-export const HEADS_FIRST_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NOT NULL AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
-export const HEADS_NEXT_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time <= ? AND (m.send_time < ? OR m.id < ?) AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+// A page reads the kept heads (MessageHeads, see message.ts) on from the cursor through
+// their send-time index, newest first; rows of equal send time come newest id first.
 // Conversations whose every listed row lacks a send time come after all others.
-export const UNTIMED_HEADS_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NULL AND m.id < ? AND ${IS_HEAD} ORDER BY m.id DESC LIMIT ?`;
+const FROM_HEADS = `SELECT m.*, ${NOT_READ} FROM MessageHeads AS k CROSS JOIN Messages AS m ON m.id = k.id`;
+export const HEADS_FIRST_SQL = `${FROM_HEADS} WHERE k.send_time IS NOT NULL ORDER BY k.send_time DESC, k.id DESC LIMIT ?`;
+export const HEADS_NEXT_SQL = `${FROM_HEADS} WHERE k.send_time <= ? AND (k.send_time < ? OR k.id < ?) ORDER BY k.send_time DESC, k.id DESC LIMIT ?`;
+export const UNTIMED_HEADS_SQL = `${FROM_HEADS} WHERE k.send_time IS NULL AND k.id < ? ORDER BY k.id DESC LIMIT ?`;
+
+// The same pages from Messages alone, for a file whose heads could not be added on open:
+// walking index_send_time back from the cursor and keeping the rows that are their
+// conversation's head (one seek in index_listed_target_send_time each). Slow at the list's
+// end, where few heads lie among many older rows, but right.
+const IS_HEAD =
+  'm.id = (SELECT h.id FROM Messages AS h WHERE h.target_id IS m.target_id AND ' +
+  `h.${LISTED_TYPE_CONDITION} ORDER BY h.send_time DESC, h.id DESC LIMIT 1)`;
+export const WALK_FIRST_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NOT NULL AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+export const WALK_NEXT_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time <= ? AND (m.send_time < ? OR m.id < ?) AND ${IS_HEAD} ORDER BY m.send_time DESC, m.id DESC LIMIT ?`;
+export const WALK_UNTIMED_SQL = `SELECT m.*, ${NOT_READ} FROM Messages AS m WHERE m.${LISTED_TYPE_CONDITION} AND m.send_time IS NULL AND m.id < ? AND ${IS_HEAD} ORDER BY m.id DESC LIMIT ?`;
+
+const KEPT = { first: HEADS_FIRST_SQL, next: HEADS_NEXT_SQL, untimed: UNTIMED_HEADS_SQL };
+const WALK = { first: WALK_FIRST_SQL, next: WALK_NEXT_SQL, untimed: WALK_UNTIMED_SQL };
+
+function noHeadsTable(e: unknown): boolean {
+  return e instanceof Error && e.message.includes('no such table: MessageHeads');
+}
 
 const UNTIMED_START = Number.MAX_SAFE_INTEGER;
 
@@ -84,16 +97,30 @@ export class MessageItem {
     limit: number,
     after: ConversationCursor | null,
   ): Promise<SqlRow[]> {
+    try {
+      return await MessageItem._headsBy(KEPT, d, limit, after);
+    } catch (e) {
+      if (!noHeadsTable(e)) throw e;
+      return MessageItem._headsBy(WALK, d, limit, after);
+    }
+  }
+
+  private static async _headsBy(
+    sql: typeof KEPT,
+    d: SqlExecutor,
+    limit: number,
+    after: ConversationCursor | null,
+  ): Promise<SqlRow[]> {
     let rows: SqlRow[] = [];
     if (after === null || after.sendTime !== null) {
       rows =
         after === null
-          ? await d.rawQuery(HEADS_FIRST_SQL, [limit])
-          : await d.rawQuery(HEADS_NEXT_SQL, [after.sendTime, after.sendTime, after.id, limit]);
+          ? await d.rawQuery(sql.first, [limit])
+          : await d.rawQuery(sql.next, [after.sendTime, after.sendTime, after.id, limit]);
       if (rows.length >= limit) return rows;
     }
     const from = after?.sendTime === null ? after.id : UNTIMED_START;
-    return [...rows, ...(await d.rawQuery(UNTIMED_HEADS_SQL, [from, limit - rows.length]))];
+    return [...rows, ...(await d.rawQuery(sql.untimed, [from, limit - rows.length]))];
   }
 
   static async parseEntity(db: DbRef, row: SqlRow): Promise<MessageItem> {

@@ -8,7 +8,7 @@ const PK = '0123456789abcdef'.repeat(4);
 const NAME = `qel_${PK}`;
 const PASSWORD = 'ab'.repeat(32);
 // The five tables of the account and the kept unread total beside Messages.
-const TABLES = ['Contact', 'MessageTotals', 'Messages', 'Nodes', 'Subscribers', 'Topic'];
+const TABLES = ['Contact', 'MessageHeads', 'MessageTotals', 'Messages', 'Nodes', 'Subscribers', 'Topic'];
 
 const engine = memoryDatabaseForEachTest();
 let walletAnswers: (args: CodecValue) => CodecValue;
@@ -93,8 +93,10 @@ describe('an existing account database', () => {
     const storage = new SqliteStorage(NAME, PASSWORD);
     const db = await storage.db;
     expect(await db.getVersion()).toBe(4);
-    // The stand-in Messages has none of the columns the kept unread total reads.
-    expect(await tables(storage)).toEqual(TABLES.filter((t) => t !== 'MessageTotals'));
+    // The stand-in Messages has none of the columns the kept unread total and heads read.
+    expect(await tables(storage)).toEqual(
+      TABLES.filter((t) => t !== 'MessageTotals' && t !== 'MessageHeads'),
+    );
     expect(await db.query('Messages', { columns: ['body'] })).toEqual([{ body: 'kept' }]);
     expect(await db.query('Contact')).toEqual([]);
   });

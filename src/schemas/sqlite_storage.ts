@@ -5,7 +5,13 @@ import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { CdnMiner } from './cdn_miner';
 import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from './contact';
-import { MESSAGE_QUERY_INDEXES, MESSAGE_TOTALS_SQL, MessageSchema, newUuidV4 } from './message';
+import {
+  ensureMessageHeads,
+  MESSAGE_QUERY_INDEXES,
+  MESSAGE_TOTALS_SQL,
+  MessageSchema,
+  newUuidV4,
+} from './message';
 import { SubscribersSchema } from './subscribers';
 import { TopicSchema } from './topic';
 import { LOG, tagOf } from '../helpers/log';
@@ -138,16 +144,17 @@ export class SqliteStorage {
   }
 
   /**
-   * Files of this version made before the query indexes and the kept unread total existed
-   * get them on open, without a version step; where they exist this only looks them up. A
-   * failure costs speed, not data (the badge is then counted the long way), so the open
-   * goes on.
+   * Files of this version made before the query indexes, the kept unread total and the kept
+   * conversation heads existed get them on open, without a version step; where they exist
+   * this only looks them up. A failure costs speed, not data (the badge is then counted and
+   * the conversation list read the long way), so the open goes on.
    */
   static async _ensureQueryIndexes(db: SqlDatabase): Promise<void> {
     try {
       await db.transaction(async (txn) => {
         for (const sql of [...MESSAGE_QUERY_INDEXES, ...CONTACT_QUERY_INDEXES]) await txn.execute(sql);
         for (const sql of MESSAGE_TOTALS_SQL) await txn.execute(sql);
+        await ensureMessageHeads(txn);
       });
     } catch (e) {
       _LOG.w(`query indexes not created: ${errorText(e)}`);
