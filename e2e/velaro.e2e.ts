@@ -2,7 +2,8 @@
 // account, unlocks the chat tab, opens the service from the entry card on the chat home, rejects and then accepts the agreement, adds
 // devnet's tunnel server by its code, is led to buy data while the server's wallet is empty,
 // connects once it is funded (devnet counts the traffic) and disconnects, renames the server
-// in the editor and hands it to devnet's desktop client. User B, in a second profile, adds
+// in the editor, connects it again before a refresh has brought its balance back, and hands
+// it to devnet's desktop client. User B, in a second profile, adds
 // the same server and gets its own row. Codes are scanned by the scanner page, through a
 // fake camera filming them.
 import { rmSync } from 'node:fs';
@@ -141,6 +142,18 @@ describe('the tunnel service in Chromium', () => {
     await a.page.getByLabel('Name').fill('Home tunnel');
     await a.page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => row().innerText(), { timeout: 10_000 }).toContain('Home tunnel');
+  });
+
+  it('connects the server just saved, whose balance is asked at the tap', async () => {
+    // Saved without figures until the next refresh; its wallet was funded above.
+    expect(await row().innerText()).toContain('- GB');
+    const sw = row().getByRole('switch');
+    await sw.click();
+    await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    expect(await a.page.getByText('Not enough balance, please recharge first.').count()).toBe(0);
+    await shot(a.page, 'saved_connected');
+    await sw.click();
+    await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
   });
 
   it('hands the server to the desktop client, which then connects to it', async () => {
