@@ -91,12 +91,12 @@ describe('buying a data plan in Chromium', () => {
     await enterCard(p, TEST_CARD_OK);
     const dialog = p.page.getByTestId('modal-dialog');
     await dialog.getByText('Payment Successful', { exact: true }).waitFor();
+    await shot(p, 'payment_success');
     // The support card is in view inside the card, above its Close button.
     const support = await dialog.getByTestId('support-card').boundingBox();
     const close = await dialog.getByRole('button', { name: 'Close' }).last().boundingBox();
     expect(support!.y).toBeGreaterThan(0);
     expect(support!.y + support!.height).toBeLessThanOrEqual(close!.y);
-    await shot(p, 'payment_success');
     await dialog.getByRole('button', { name: 'Close' }).last().click();
     await screen.waitFor({ state: 'detached' });
     expect(balance() - before).toBe(plan());

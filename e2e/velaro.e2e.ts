@@ -88,6 +88,12 @@ describe('the tunnel service in Chromium', () => {
     await card.waitFor({ timeout: WAIT_MS });
     await card.click();
     await a.page.getByText(AGREEMENT).waitFor();
+    // One scroll bar: the agreement scrolls, the dialog's content area around it does not.
+    const scrolls = await a.page.getByTestId('velaro-agreement').evaluate((el) => {
+      const around = el.parentElement!;
+      return [el.scrollHeight > el.clientHeight, around.scrollHeight > around.clientHeight];
+    });
+    expect(scrolls).toEqual([true, false]);
     await shot(a.page, 'agreement');
     await a.page.getByRole('button', { name: 'Reject' }).click();
     await a.page.getByText(AGREEMENT).waitFor({ state: 'detached' });
@@ -165,6 +171,22 @@ describe('the tunnel service in Chromium', () => {
     await choice.click();
     await expect.poll(() => desktop.sessions(), { timeout: 20_000 }).toContain(server().adminAddr);
     expect(a.errors).toEqual([]);
+  });
+
+  it('keeps the row when its delete is cancelled', async () => {
+    const box = (await row().boundingBox())!;
+    const y = box.y + box.height / 2;
+    await a.page.mouse.move(box.x + box.width - 100, y);
+    await a.page.mouse.down();
+    await a.page.mouse.move(box.x + box.width - 200, y, { steps: 5 });
+    await a.page.mouse.move(box.x + 10, y, { steps: 5 });
+    await a.page.mouse.up();
+    const dialog = a.page.getByTestId('modal-dialog');
+    await dialog.getByText('Are you sure you want to delete configure?').waitFor();
+    await shot(a.page, 'delete_confirm');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => row().innerText()).toContain('Home tunnel');
   });
 
   it('user B adds the same server and gets a row of its own', async () => {

@@ -137,7 +137,7 @@ function ModalCard({
         style={{
           minHeight: du(50),
           flex: 'none',
-          padding: titleBesideClose ? duBox(12, 10, 0, 24) : duBox(0, 10, 0, 24),
+          padding: titleBesideClose ? duBox(6, 10, 0, 24) : duBox(0, 10, 0, 24),
           display: 'flex',
           alignItems: titleBesideClose ? 'flex-start' : 'center',
           justifyContent: 'flex-end',
@@ -163,11 +163,7 @@ function ModalCard({
           flexDirection: 'column',
         }}
       >
-        {titleBesideClose ? (
-          <div style={{ height: du(10), flex: 'none' }} />
-        ) : (
-          <div style={{ paddingBottom: du(24) }}>{titleView}</div>
-        )}
+        {titleBesideClose ? null : <div style={{ paddingBottom: du(24) }}>{titleView}</div>}
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content ?? <Label text="" />}</div>
       </div>
       <div style={{ flex: 'none', padding: duBox(0, 24, 24, 24), display: 'flex', flexDirection: 'column' }}>

@@ -55,7 +55,7 @@ function DeleteAction() {
       onPressed={() => pop(true)}
       child={
         <span className="qv-velaro-dialogs-delete">
-          <TrashIcon size={20} />
+          <TrashIcon size={24} />
           <Label text={l10n.delete} type={LabelType.h3} color={Colors.white} />
         </span>
       }

@@ -13,6 +13,7 @@ import {
   type QelTunnelState,
 } from '../../blocs/qel_tunnel/qel_tunnel_bloc';
 import { VelaroCacheBloc } from '../../blocs/velaro/velaro_cache_bloc';
+import { Colors } from '../../components/style';
 import { LocalStorage } from '../../helpers/local_storage';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { MurmoAccount } from '../../model/murmo_account';
@@ -239,7 +240,11 @@ describe('swipe to delete', () => {
   it('keeps the row when the dialog is cancelled', async () => {
     const { pushed } = await open(config(1), config(2));
     await swipe(rows()[0]);
-    await act(async () => fireEvent.click(screen.getByText('Cancel')));
+    // A white button with grey text, unlike the low-balance dialog's Cancel.
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    expect([cancel.style.background, cancel.style.width]).toEqual([Colors.white, '100%']);
+    expect(within(cancel).getByText('Cancel').style.color).toBe(Colors.grey);
+    await act(async () => fireEvent.click(cancel));
     expect(rows()).toHaveLength(2);
     expect(await readVelaroCache(new LocalStorage())).toHaveLength(2);
     // The swipe was no tap: no editor opened.
