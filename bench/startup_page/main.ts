@@ -12,7 +12,7 @@ import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
 import { initSodium } from '../../src/helpers/nacl';
-import { SqliteStorage } from '../../src/helpers/sqlite_storage';
+import { SqliteStorage } from '../../src/schemas/sqlite_storage';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { WalletSchema } from '../../src/schemas/wallet';

@@ -17,7 +17,7 @@ import {
 } from './message_item';
 import { TopicSchema } from './topic';
 import { ContactSchema } from './contact';
-import { SqliteStorage } from '../helpers/sqlite_storage';
+import { SqliteStorage } from './sqlite_storage';
 
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;
