@@ -23,7 +23,7 @@ import {
   parseClientAddress,
   parseFrame,
 } from '../native/client/protocol';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
 import { parseTokenAmount } from '../native/wallet/transfer_codec';
 import {
   BYTES_PER_PRICE_UNIT,

@@ -20,7 +20,7 @@
 // price, under the order's reference, so it lands once whatever repeats; one payment
 // method, one store transaction and one order each pay at most once.
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
 import { isRecord } from '../src/helpers/errors';
 import { cardProviderOf } from './card_provider';
 import { ledgerOf } from './ledger';

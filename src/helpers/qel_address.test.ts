@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { base58 } from '@scure/base';
 import * as codec from './qel_address';
 import { hexDecode, hexEncode } from './hash';
-import * as oldApp from './utils';
-import * as oldNative from '../../native/common/qel_address';
 
-// Addresses are stored and seen by peers: these are the outputs both earlier copies gave.
+// Addresses are stored and seen by peers: these outputs are fixed.
 const KEYS: [string, string, string, string][] = [
   [
     '00'.repeat(32),
@@ -60,16 +58,6 @@ const NOT_ADDRESSES: [string, unknown][] = [
   ['a changed hash byte', variant((b) => ((b[10] ^= 1), b))],
 ];
 
-/** What a call gives, or the name and text of what it throws, so failures compare too. */
-function outcome(f: () => unknown): unknown {
-  try {
-    const v = f();
-    return v instanceof Uint8Array ? hexEncode(v) : v;
-  } catch (e) {
-    return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  }
-}
-
 describe('the mainnet address codec', () => {
   it.each(KEYS)('the key %s gives its address, program hash and check code', (key, address, hash, check) => {
     expect(codec.addressFromPublicKeyHex(key)).toBe(address);
@@ -107,55 +95,5 @@ describe('the mainnet address codec', () => {
     for (const [, address] of [...KEYS, ...HASHES.map(([h, a]) => [h, a])]) {
       expect(address.startsWith(codec.qelAddressPrefix())).toBe(true);
     }
-  });
-});
-
-describe('the codec gives what both earlier copies gave', () => {
-  const texts: unknown[] = [
-    ...KEYS.map((k) => k[1]),
-    ...HASHES.map((h) => h[1]),
-    ...NOT_ADDRESSES.map((n) => n[1]),
-    'not base58 at all!',
-    '11111111111111111111111111',
-  ];
-  it.each(texts.map((t) => [t]))('for the text %j', (text) => {
-    const fromApp = [
-      outcome(() => oldApp.verifyAddress(text)),
-      outcome(() => oldApp.addressStringToProgramHash(text as string)),
-      outcome(() => oldApp.getAddressStringVerifyCode(text as string)),
-    ];
-    const fromNative = [
-      outcome(() => oldNative.isValidAddress(text)),
-      outcome(() => oldNative.decodeAddress(text)),
-    ];
-    expect([
-      outcome(() => codec.verifyAddress(text)),
-      outcome(() => codec.addressStringToProgramHash(text as string)),
-      outcome(() => codec.getAddressStringVerifyCode(text as string)),
-    ]).toEqual(fromApp);
-    expect([outcome(() => codec.isValidAddress(text)), outcome(() => codec.decodeAddress(text))]).toEqual(
-      fromNative,
-    );
-  });
-
-  const keys = [...KEYS.map((k) => k[0]), '', 'ab', 'zz'.repeat(32), 42];
-  it.each(keys.map((k) => [k]))('for the key %j', (key) => {
-    expect(outcome(() => codec.addressFromPublicKeyHex(key as string))).toEqual(
-      outcome(() => oldNative.addressFromPublicKeyHex(key as string)),
-    );
-  });
-
-  const hashes = [...HASHES.map((h) => h[0]), '', 'abc', 'zz', 'AB'.repeat(20), 'ab'.repeat(19)];
-  it.each(hashes.map((h) => [h]))('for the program hash %j', (hash) => {
-    expect(outcome(() => codec.genAddressVerifyCodeFromProgramHash(hash))).toEqual(
-      outcome(() => oldApp.genAddressVerifyCodeFromProgramHash(hash)),
-    );
-    expect(outcome(() => codec.addressFromProgramHash(hexDecode(hash)))).toEqual(
-      outcome(() => oldNative.addressFromProgramHash(hexDecode(hash))),
-    );
-  });
-
-  it('and the same prefix letters', () => {
-    expect(codec.qelAddressPrefix()).toBe(oldApp.qelAddressPrefix());
   });
 });
