@@ -11,7 +11,7 @@ import {
   unitsToTokenText,
   unitsToTokens,
   type TransferBody,
-} from '../native/wallet/transfer_codec';
+} from '../protocol/transfer_codec';
 import {
   FaucetAllowance,
   HttpError,

@@ -3,7 +3,7 @@
 // key's address. The relay writes "src" on every delivered message, holds messages for
 // offline receivers up to their holding time (persisted across restarts, devnet/held_store.ts),
 // waits for a receiver's reply when the sender asks for one, caps payloads and throttles floods.
-// The frames are described in native/client/protocol.ts.
+// The frames are described in protocol/relay_protocol.ts.
 //
 // Under abuse it stays up and fair: held messages have byte budgets per receiver and in
 // all (a send past them is refused to its sender), a session that has not started
@@ -41,7 +41,7 @@ import {
   utf8Length,
   type PlainValue,
   type WireFrame,
-} from '../native/client/protocol';
+} from '../protocol/relay_protocol';
 import { HeldStore, storedDataBytes, type QueuedMessage } from './held_store';
 import type { DevnetContext, DevnetModule } from './server';
 import { errorText } from '../src/helpers/errors';

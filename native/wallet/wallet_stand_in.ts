@@ -27,7 +27,7 @@ import {
   transferSigningBytes,
   type SignedTransfer,
   type TransferBody,
-} from './transfer_codec';
+} from '../../protocol/transfer_codec';
 
 export const WALLET_CHANNEL = 'org.qel.sdk/wallet';
 export const WALLET_EVENT_CHANNEL = 'org.qel.sdk/wallet/event';
