@@ -286,6 +286,8 @@ describe('route table', () => {
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
     ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
+    ['WithDrawPage', { maxBalance: '12' }, 'a map'],
+    ['WithDrawPage', { balance: 12 }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));
