@@ -13,7 +13,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { median, report, sized, timed } from './_figures';
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
 import { buildApp, DIST, ROOT } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from '../e2e/chromium';
 

@@ -15,7 +15,7 @@ import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
 import { OverlayHost } from '../../src/components/overlay';
 import { colorVariables } from '../../src/components/style';
-import { BuildSettings } from '../../src/consts/settings';
+import { BuildSettings } from '../../src/consts/build_settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';

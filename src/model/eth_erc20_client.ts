@@ -4,7 +4,7 @@
 // amount goes into a `WalletSchema`. The Ethereum library is loaded on first use, not at
 // start-up: most sessions never touch an Ethereum account.
 import type { Contract, FunctionFragment, JsonRpcProvider } from 'ethers';
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import { LOG, stringTag, tagOf } from '../helpers/log';
 import { ConstUtils } from '../helpers/const_utils';
 import { WALLET_TYPE_ETH, WalletSchema } from '../schemas/wallet';

@@ -18,7 +18,7 @@ import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Global } from '../../helpers/global';
-import { getCameraFile, type ImageSource } from '../../helpers/image_utils';
+import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';

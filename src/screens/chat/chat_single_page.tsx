@@ -18,7 +18,7 @@ import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
 import { Global } from '../../helpers/global';
-import { getCameraFile, type ImageSource } from '../../helpers/image_utils';
+import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { isRecord } from '../../helpers/errors';

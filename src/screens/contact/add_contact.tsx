@@ -11,7 +11,7 @@ import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import type { TextEditingController } from '../../components/text_controller';
 import { Textbox } from '../../components/textbox';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { ContactSchema, ContactType } from '../../schemas/contact';

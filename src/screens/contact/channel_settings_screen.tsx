@@ -13,7 +13,7 @@ import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Global } from '../../helpers/global';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';

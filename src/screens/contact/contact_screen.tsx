@@ -17,7 +17,7 @@ import { Colors } from '../../components/style';
 import { TextEditingController } from '../../components/text_controller';
 import { Textbox } from '../../components/textbox';
 import { Global } from '../../helpers/global';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';

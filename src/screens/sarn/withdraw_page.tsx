@@ -6,6 +6,7 @@ import { Format } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
+import type { WithDrawArgs } from '../../router/route_table';
 import { WithdrawFlow } from './node_flows';
 import { SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
 import './withdraw_page.css';
@@ -52,7 +53,7 @@ function Field({
   );
 }
 
-export function WithDrawPage({ arguments: args }: { arguments: Readonly<Record<string, unknown>> }) {
+export function WithDrawPage({ arguments: args }: { arguments: WithDrawArgs }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const deps = useNodeFlowDeps();

@@ -7,7 +7,7 @@ import { LocaleUpdated } from '../../blocs/global/global_state';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { ToggleSwitch } from '../../components/toggle_switch';
 import { useValue } from '../../components/value_notifier';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { Global } from '../../helpers/global';
 import { Settings } from '../../helpers/settings';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';

@@ -2,7 +2,7 @@
 // texts, the biometric switch with its password check, the notification display type and
 // the outside links. Kept free of React so that the rules can be tested on their own.
 import { SelectListItem } from '../../components/select_list';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { ValueNotifier } from '../../components/value_notifier';
 import { ConstUtils } from '../../helpers/const_utils';
 import { errorText } from '../../helpers/errors';

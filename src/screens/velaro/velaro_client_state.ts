@@ -5,7 +5,7 @@ import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { Add, Load, Remove, type VelaroCacheBloc } from '../../blocs/velaro/velaro_cache_bloc';
 import { getInfo, readTunnelQr, routesOf, tunnelAddrOf } from '../../blocs/velaro/tunnel_requests';
 import { TextEditingController } from '../../components/text_controller';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
 import { ChatSchema, ChatType } from '../../schemas/chat';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { Global } from './global';
-import { AVATAR_CROP_SETTINGS, getCameraFile, getHeaderImage } from './image_utils';
+import { AVATAR_CROP_SETTINGS, getCameraFile, getHeaderImage } from './qel_image_utils';
 import { setFileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files.memory';
 import {

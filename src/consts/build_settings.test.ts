@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureServiceUrl } from './settings';
+import { secureServiceUrl } from './build_settings';
 
 describe('service addresses', () => {
   it.each([

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { MAX_WIRE_DEPTH, decodeWire, encodeWire, parseFrame, readWire, type PlainValue } from './protocol';
+import {
+  MAX_WIRE_DEPTH,
+  decodeWire,
+  encodeWire,
+  parseFrame,
+  readWire,
+  type PlainValue,
+} from './relay_protocol';
 
 /** Every value the codec carries; keys include the ones that name prototype members. */
 const plainValue: fc.Arbitrary<PlainValue> = fc.letrec<{ value: PlainValue }>((tie) => ({
