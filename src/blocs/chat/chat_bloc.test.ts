@@ -437,6 +437,39 @@ describe('sending', () => {
   });
 });
 
+describe('devnet going down while a private text is being sent', () => {
+  let own: Devnet;
+  let a: ChatApp;
+
+  beforeAll(async () => {
+    own = await startDevnet([relayModule], { port: 0, quiet: true });
+    vi.resetModules();
+    a = await loadChatApp(own, WebSocket);
+    // The app's bounded wait for the network's answer, shortened.
+    a.plugin.callTimeoutMs = 2000;
+    await a.login(11);
+  });
+  afterAll(async () => {
+    await a.close();
+    await own.close();
+  });
+
+  it('ends the text sent (a packet id) or flagged failed, stored either way, and devnet starts again', async () => {
+    const port = own.port;
+    const sending = a.send('text', { to: B, content: 'during the outage' });
+    await own.close();
+    const m = await sending;
+    expect(m.isSendError || m.pid instanceof Uint8Array).toBe(true);
+    expect((await a.rows()).find((r) => r.msg_id === m.msgId)).toMatchObject({
+      content: 'during the outage',
+      is_send_error: m.isSendError ? 1 : 0,
+    });
+    expect(a.updates.at(-1)?.message).toBe(m);
+    own = await startDevnet([relayModule], { port, quiet: true });
+    expect((await fetch(`${own.url}/health`)).ok).toBe(true);
+  });
+});
+
 describe('group topics', () => {
   let a: ChatApp, b: ChatApp, c: ChatApp;
 
