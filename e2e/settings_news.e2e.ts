@@ -359,6 +359,22 @@ describe('settings and news in Chromium', () => {
     await toast('The second toast').waitFor({ state: 'detached' });
   });
 
+  it('shows a page that fails while drawing as an error page with Back; the rest works on', async () => {
+    const closed = call(p, 'openBrokenPage');
+    const failed = page().locator('[data-route="BrokenPage"]');
+    await expect
+      .poll(() => failed.getByRole('heading', { level: 1 }).innerText())
+      .toBe('Page could not be opened');
+    await shot(page(), 'page_error');
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await closed;
+    await expect.poll(() => failed.count()).toBe(0);
+    await dismissChatPrompt(page());
+    await tab('News').click();
+    await expect.poll(() => tab('News').getAttribute('aria-selected')).toBe('true');
+    expect(await news().getByTestId('news-row').count()).toBeGreaterThan(0);
+  });
+
   it('raises no page error and prints nothing else to the console', () => {
     expect(p.errors).toEqual([]);
     const down = (l: string, i: number) => i >= downFrom && i < downTo && /status of 503/.test(l);

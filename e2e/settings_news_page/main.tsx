@@ -1,6 +1,6 @@
 // A test-only page that starts the app as the program entry does and lets the browser test
 // make an account (no screen of this build makes one yet), open the web and edit pages by
-// their route names, as no screen of the app does, and raise toasts. Everything else the test does through
+// their route names, as no screen of the app does, raise toasts and open a page that fails. Everything else the test does through
 // what the page shows.
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
@@ -10,6 +10,8 @@ import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
+import { PageRoute } from '../../src/router/route';
+import { rootErrorOptions } from '../../src/crash_reporting';
 import type { ChangeUpdateContentArgs, WebPageRouteArgs } from '../../src/router/route_table';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { startApp } from '../../src/startup';
@@ -23,6 +25,12 @@ export interface SettingsNewsTestApp {
   openEditPage(args: ChangeUpdateContentArgs): Promise<string | null | undefined>;
   /** Shows a toast, as any screen does. */
   toast(text: string): void;
+  /** Opens a page that throws while it is drawn; resolves when it is closed. */
+  openBrokenPage(): Promise<void>;
+}
+
+function BrokenPage(): never {
+  throw new Error('the broken page failed while drawing');
 }
 
 declare global {
@@ -52,13 +60,16 @@ const settingsNewsApp: SettingsNewsTestApp = {
   toast(text) {
     context.ui.toast(text);
   },
+  async openBrokenPage() {
+    await Navigator.pushRoute(new PageRoute(() => <BrokenPage />, { settings: { name: 'BrokenPage' } }));
+  },
 };
 
 async function mounted(): Promise<void> {
   while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
 }
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(document.getElementById('root')!, rootErrorOptions);
 void (async () => {
   await startApp(() => root.render(<App context={context} />));
   await mounted();
