@@ -15,7 +15,6 @@ const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
   '/wallet/import_qel_wallet': ['model'],
   '/chat/message': ['model'],
   '/chat/channel': ['model'],
-  '/settings/channel': ['model'],
   '/channel/members': ['model'],
   CommonWebViewPage: ['prefix'],
   ChangeUpdateContentPage: ['prefix'],
