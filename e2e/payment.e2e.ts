@@ -2,7 +2,8 @@
 // double click on Pay opens one card screen, a Luhn-valid card gives the success dialog and
 // closing it pops the screen, with one paid order and one credit in devnet's ledger; a
 // declined card shows the service's message; Alipay pays when its confirm box is accepted
-// and does nothing when dismissed; the history lists both payments and refunds once.
+// and does nothing when dismissed; the history lists both payments and refunds once, a
+// second request showing the same submitted dialog.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -91,6 +92,11 @@ describe('buying a data plan in Chromium', () => {
     const dialog = p.page.getByTestId('modal-dialog');
     await dialog.getByText('Payment Successful', { exact: true }).waitFor();
     await shot(p, 'payment_success');
+    // The support card is in view inside the card, above its Close button.
+    const support = await dialog.getByTestId('support-card').boundingBox();
+    const close = await dialog.getByRole('button', { name: 'Close' }).last().boundingBox();
+    expect(support!.y).toBeGreaterThan(0);
+    expect(support!.y + support!.height).toBeLessThanOrEqual(close!.y);
     await dialog.getByRole('button', { name: 'Close' }).last().click();
     await screen.waitFor({ state: 'detached' });
     expect(balance() - before).toBe(plan());
@@ -142,9 +148,11 @@ describe('buying a data plan in Chromium', () => {
     await shot(p, 'refund_success');
     await dialog.getByRole('button', { name: 'Close' }).last().click();
     await dialog.waitFor({ state: 'detached' });
+    // devnet answers false this time; the request was submitted all the same.
     await items.first().getByRole('button', { name: 'Refund' }).click();
-    await dialog.getByText('This payment cannot be refunded.').waitFor();
-    await shot(p, 'refund_refused');
+    await dialog.getByText('Refund request has been successfully submitted, Please wait.').waitFor();
+    expect(await dialog.getByText('Success', { exact: true }).count()).toBe(1);
+    await shot(p, 'refund_again');
     expect(before - balance()).toBe(plan());
     await p.close();
   });

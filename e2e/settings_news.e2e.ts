@@ -97,6 +97,15 @@ describe('settings and news in Chromium', () => {
     await page().getByTestId('select-screen').waitFor({ state: 'detached' });
   }
 
+  /** The texts of the Settings rows' labels that are drawn cut (wider than their room). */
+  async function cutLabels(): Promise<string[]> {
+    return settings().evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.qv-settings-card-label .qv-label')]
+        .filter((l) => l.scrollWidth > l.clientWidth)
+        .map((l) => l.textContent ?? ''),
+    );
+  }
+
   /** The lines shown on the tab bar and the Settings, News and Account tabs. */
   async function shownTexts(): Promise<string[]> {
     return page().evaluate(() => {
@@ -140,6 +149,8 @@ describe('settings and news in Chromium', () => {
       await expect.poll(() => settings().getByText(title, { exact: true }).isVisible()).toBe(true);
     expect(await settings().getByText('Security', { exact: true }).count()).toBe(0);
     expect(await row('settings-language').innerText()).toContain('Auto');
+    // Every row's label reads whole at 375 wide; a long value gives way instead.
+    expect(await cutLabels()).toEqual([]);
     await shot(page(), 'settings_en');
   });
 
@@ -170,6 +181,8 @@ describe('settings and news in Chromium', () => {
     await shot(page(), 'notification_choices');
     await page().getByRole('option', { name: 'Display name and message' }).click();
     await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
+    expect(await cutLabels()).toEqual([]);
+    await shot(page(), 'settings_notification_long');
     await reload();
     await tab('Settings').click();
     await expect.poll(() => row('settings-notification').innerText()).toContain('Display name and message');
@@ -242,21 +255,38 @@ describe('settings and news in Chromium', () => {
     downTo = p.console.length;
   });
 
-  it('refreshes on every pull down, by mouse drag', async () => {
+  it('refreshes on every pull down, by mouse drag: the indicator follows, the header closes at once', async () => {
     const scroll = news().getByTestId('news-scroll');
-    const pullDown = async () => {
+    const indicator = news().getByTestId('news-pull-indicator');
+    // How far the content still stands pulled down.
+    const pulled = () =>
+      news()
+        .locator('.qv-news-content')
+        .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42);
+    for (const [i, title] of ['Pulled in first', 'Pulled in second'].entries()) {
+      forum.post(title);
+      // The latest feed answers only when let go, so the header is seen closing before it.
+      let answer = () => {};
+      const answered = new Promise<void>((r) => (answer = r));
+      await page().route('**/c/community/news.json', async (route) => {
+        await answered;
+        await route.continue();
+      });
       const box = (await scroll.boundingBox())!;
       await page().mouse.move(box.x + box.width / 2, box.y + 20);
       await page().mouse.down();
       await page().mouse.move(box.x + box.width / 2, box.y + 220, { steps: 8 });
+      expect(await indicator.isVisible()).toBe(true);
+      expect(await pulled()).toBeGreaterThan(60);
+      if (i === 0) await shot(page(), 'news_pulling');
       await page().mouse.up();
-    };
-    for (const title of ['Pulled in first', 'Pulled in second']) {
-      forum.post(title);
-      await pullDown();
+      await expect.poll(pulled).toBe(0);
+      expect(await indicator.count()).toBe(0);
+      expect(await news().getByTestId('news-row').first().innerText()).not.toContain(title);
+      if (i === 0) await shot(page(), 'news_released');
+      answer();
       await expect.poll(() => news().getByTestId('news-row').first().innerText()).toContain(title);
-      // The pulled space holds a spinner until both feeds have answered; a pull meanwhile is ignored.
-      await expect.poll(() => news().getByTestId('news-refreshing').count()).toBe(0);
+      await page().unroute('**/c/community/news.json');
     }
     // Neither pull opened the row it was released over.
     expect(p.context.pages()).toHaveLength(1);
@@ -290,7 +320,7 @@ describe('settings and news in Chromium', () => {
 
   it('titles the in-app web page by the page it shows, and Back closes it', async () => {
     const url = `${app.url}${FORUM_PREFIX}/t/topic/2512`;
-    const closed = call(p, 'openWebPage', { url });
+    const closed = call(p, 'openWebPage', { WEB_URL: url });
     const web = page().getByTestId('web-view-page');
     await expect.poll(() => web.getByRole('heading').innerText(), { timeout: WAIT_MS }).toBe('HELP');
     await shot(page(), 'web_page');
@@ -307,6 +337,26 @@ describe('settings and news in Chromium', () => {
     await field.fill('Ann B');
     await page().getByRole('button', { name: 'Save' }).click();
     expect(await result).toBe('Ann B');
+  });
+
+  it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {
+    const toast = (text: string) => page().locator('.qv-toast').filter({ hasText: text });
+    await call(p, 'toast', 'The first toast');
+    await expect
+      .poll(() => toast('The first toast').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await call(p, 'toast', 'The second toast');
+    await expect
+      .poll(() => toast('The second toast').evaluate((el) => getComputedStyle(el).opacity))
+      .toBe('1');
+    await shot(page(), 'toasts_stacked');
+    // The first is still showing, where it was; the second stands above it.
+    expect(await toast('The first toast').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const first = (await toast('The first toast').boundingBox())!;
+    const second = (await toast('The second toast').boundingBox())!;
+    expect(Math.round(812 - (first.y + first.height))).toBe(30);
+    expect(second.y + second.height).toBeLessThanOrEqual(first.y);
+    await toast('The second toast').waitFor({ state: 'detached' });
   });
 
   it('raises no page error and prints nothing else to the console', () => {

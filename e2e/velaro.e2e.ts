@@ -2,7 +2,8 @@
 // account, unlocks the chat tab, opens the service from the entry card on the chat home, rejects and then accepts the agreement, adds
 // devnet's tunnel server by its code, is led to buy data while the server's wallet is empty,
 // connects once it is funded (devnet counts the traffic) and disconnects, renames the server
-// in the editor and hands it to devnet's desktop client. User B, in a second profile, adds
+// in the editor, connects it again before a refresh has brought its balance back, and hands
+// it to devnet's desktop client. User B, in a second profile, adds
 // the same server and gets its own row. Codes are scanned by the scanner page, through a
 // fake camera filming them.
 import { rmSync } from 'node:fs';
@@ -87,6 +88,12 @@ describe('the tunnel service in Chromium', () => {
     await card.waitFor({ timeout: WAIT_MS });
     await card.click();
     await a.page.getByText(AGREEMENT).waitFor();
+    // One scroll bar: the agreement scrolls, the dialog's content area around it does not.
+    const scrolls = await a.page.getByTestId('velaro-agreement').evaluate((el) => {
+      const around = el.parentElement!;
+      return [el.scrollHeight > el.clientHeight, around.scrollHeight > around.clientHeight];
+    });
+    expect(scrolls).toEqual([true, false]);
     await shot(a.page, 'agreement');
     await a.page.getByRole('button', { name: 'Reject' }).click();
     await a.page.getByText(AGREEMENT).waitFor({ state: 'detached' });
@@ -143,6 +150,18 @@ describe('the tunnel service in Chromium', () => {
     await expect.poll(() => row().innerText(), { timeout: 10_000 }).toContain('Home tunnel');
   });
 
+  it('connects the server just saved, whose balance is asked at the tap', async () => {
+    // Saved without figures until the next refresh; its wallet was funded above.
+    expect(await row().innerText()).toContain('- GB');
+    const sw = row().getByRole('switch');
+    await sw.click();
+    await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    expect(await a.page.getByText('Not enough balance, please recharge first.').count()).toBe(0);
+    await shot(a.page, 'saved_connected');
+    await sw.click();
+    await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
+  });
+
   it('hands the server to the desktop client, which then connects to it', async () => {
     const desktop = tunnelOf(app.devnet.context).desktop!;
     await scan(app, a.page, desktop.qrText);
@@ -152,6 +171,22 @@ describe('the tunnel service in Chromium', () => {
     await choice.click();
     await expect.poll(() => desktop.sessions(), { timeout: 20_000 }).toContain(server().adminAddr);
     expect(a.errors).toEqual([]);
+  });
+
+  it('keeps the row when its delete is cancelled', async () => {
+    const box = (await row().boundingBox())!;
+    const y = box.y + box.height / 2;
+    await a.page.mouse.move(box.x + box.width - 100, y);
+    await a.page.mouse.down();
+    await a.page.mouse.move(box.x + box.width - 200, y, { steps: 5 });
+    await a.page.mouse.move(box.x + 10, y, { steps: 5 });
+    await a.page.mouse.up();
+    const dialog = a.page.getByTestId('modal-dialog');
+    await dialog.getByText('Are you sure you want to delete configure?').waitFor();
+    await shot(a.page, 'delete_confirm');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => row().innerText()).toContain('Home tunnel');
   });
 
   it('user B adds the same server and gets a row of its own', async () => {

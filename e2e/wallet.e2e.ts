@@ -84,13 +84,35 @@ describe('the wallet in Chromium', () => {
     await expect.poll(() => item.innerText()).toContain('100 QEL');
     expect(await item.innerText()).toContain('MAINNET');
     await tip(a).getByText('Not backed up yet').waitFor();
+    // At 375 wide the tip reads whole beside the title, and clear of the menu.
+    const tipText = tip(a).getByText('Not backed up yet');
+    expect(await tipText.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const menu = (await home(a).getByRole('button', { name: 'More', exact: true }).boundingBox())!;
+    const tipBox = (await tipText.boundingBox())!;
+    expect(tipBox.x + tipBox.width).toBeLessThanOrEqual(menu.x);
     await shot(a, 'list');
   }, 60_000);
 
   it('backs the account up from the reminder: the seed copied, the tip gone, after a reload too', async () => {
     await tip(a).click();
-    await a.getByTestId('not-backed-up-dialog').waitFor();
+    const dialog = a.getByTestId('not-backed-up-dialog');
+    await dialog.waitFor();
+    await a.waitForTimeout(400);
     await shot(a, 'reminder');
+    // The title whole in at most two lines; Go Backup 48 above the card's bottom; the text
+    // ends above the button (what does not fit scrolls inside the card).
+    const title = await a.getByTestId('not-backed-up-title').evaluate((el) => {
+      const label = el.firstElementChild as HTMLElement;
+      const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+      return { lines: label.clientHeight / lineHeight, cut: label.scrollHeight > label.clientHeight + 1 };
+    });
+    expect(title.cut).toBe(false);
+    expect(title.lines).toBeLessThanOrEqual(2.05);
+    const box = (await dialog.boundingBox())!;
+    const button = (await dialog.getByRole('button', { name: 'Go Backup' }).boundingBox())!;
+    expect(Math.round(box.y + box.height - (button.y + button.height))).toBe(48);
+    const body = (await dialog.locator('.qv-wallet-not-backed-up-dialog-body').boundingBox())!;
+    expect(body.y + body.height).toBeLessThanOrEqual(button.y);
     await a.getByRole('button', { name: 'Go Backup' }).click();
     await a.getByText('Select Asset to Backup').waitFor();
     await a.locator('[data-route="BottomDialog"]').getByText('Alice').click();

@@ -1,6 +1,6 @@
 // A test-only page that starts the app as the program entry does and lets the browser test
-// make an account (no screen of this build makes one yet) and open the web and edit pages by
-// their route names, as no screen of the app does. Everything else the test does through
+// make an account (no screen of this build makes one yet), open the web and edit pages by
+// their route names, as no screen of the app does, and raise toasts. Everything else the test does through
 // what the page shows.
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
@@ -14,7 +14,7 @@ import { initSodium } from '../../src/helpers/nacl';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
-import type { ChangeUpdateContentArgs, WebPageArgs } from '../../src/router/route_table';
+import type { ChangeUpdateContentArgs, WebPageRouteArgs } from '../../src/router/route_table';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { installStandIns } from '../../native/index';
 
@@ -22,9 +22,11 @@ export interface SettingsNewsTestApp {
   /** A new account, listed with its keystore; its address. */
   createAccount(name: string, password: string): Promise<string>;
   /** Opens the in-app web page; resolves when it is closed. */
-  openWebPage(args: WebPageArgs): Promise<void>;
+  openWebPage(args: WebPageRouteArgs): Promise<void>;
   /** Opens the edit page; resolves with what it closed with. */
   openEditPage(args: ChangeUpdateContentArgs): Promise<string | null | undefined>;
+  /** Shows a toast, as any screen does. */
+  toast(text: string): void;
 }
 
 declare global {
@@ -50,6 +52,9 @@ const settingsNewsApp: SettingsNewsTestApp = {
   },
   openEditPage(args) {
     return Navigator.push('ChangeUpdateContentPage', args);
+  },
+  toast(text) {
+    context.ui.toast(text);
   },
 };
 

@@ -34,7 +34,7 @@ class ShownTunnel extends QelTunnelBloc {
 const look = (b: HTMLButtonElement) => [b.getAttribute('aria-checked'), b.disabled];
 
 describe('SwitchBoard', () => {
-  it('keeps many switches on one subscription, asks once, and lets go with the last', () => {
+  it('keeps many switches on one subscription, each asking once, and lets go with the last', () => {
     const tunnel = new ShownTunnel(new LocalStorage(), new Connected('a'));
     const board = new SwitchBoard(tunnel);
     const [a, b] = [document.createElement('button'), document.createElement('button')];
@@ -56,8 +56,18 @@ describe('SwitchBoard', () => {
       ['false', false],
       ['b:true', 'b:false'],
     ]);
-    expect(tunnel.events.filter((e) => e instanceof IsConnected).length).toBe(1);
+    // One ask per switch at the first Disconnected, none at the later one.
+    const asks = () => tunnel.events.filter((e) => e instanceof IsConnected).length;
+    expect(asks()).toBe(2);
+    // A row drawn again attaches the same button anew: still the same switch.
     offA();
+    const againA = board.attach(a, 'a', false, () => {});
+    const c = document.createElement('button');
+    const offC = board.attach(c, 'c', false, () => {});
+    tunnel.show(new Disconnected(null));
+    expect(asks()).toBe(3);
+    againA();
+    offC();
     expect(tunnel.subscribers).toBe(1);
     offB();
     expect(tunnel.subscribers).toBe(0);

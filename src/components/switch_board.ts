@@ -66,12 +66,13 @@ interface Attached {
 
 /**
  * The switches of one list or control over one tunnel container. It subscribes while a
- * switch is attached, and asks the native side once in its life whether a tunnel is up: at
- * the first Disconnected it hears (the current state is not replayed).
+ * switch is attached. Each switch asks the native side once in its life whether a tunnel is
+ * up, at the first Disconnected heard after it appeared (the current state is not replayed);
+ * a switch is its button, so a row drawn again is the same switch and does not ask again.
  */
 export class SwitchBoard {
   private readonly attached = new Map<HTMLButtonElement, Attached>();
-  private readonly asked = { current: false };
+  private readonly asked = new WeakSet<HTMLButtonElement>();
   private off: (() => void) | null = null;
 
   constructor(readonly bloc: QelTunnelBloc) {}
@@ -93,7 +94,7 @@ export class SwitchBoard {
   ): () => void {
     const entry: Attached = { id, connecting, onConnecting };
     this.attached.set(button, entry);
-    this.off ??= this.bloc.subscribe(askingOnce(this.bloc, this.asked, (s) => this.show(s)));
+    this.off ??= this.bloc.subscribe((s) => this.show(s));
     this.write(button, entry, this.bloc.state);
     return () => {
       if (this.attached.get(button) === entry) this.attached.delete(button);
@@ -112,7 +113,14 @@ export class SwitchBoard {
   }
 
   private show(s: QelTunnelState): void {
-    for (const [button, entry] of this.attached) this.write(button, entry, s);
+    const ask = s instanceof Disconnected;
+    for (const [button, entry] of this.attached) {
+      if (ask && !this.asked.has(button)) {
+        this.asked.add(button);
+        this.bloc.add(new IsConnected());
+      }
+      this.write(button, entry, s);
+    }
   }
 
   private write(button: HTMLButtonElement, entry: Attached, s: QelTunnelState): void {

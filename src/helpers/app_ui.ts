@@ -43,7 +43,7 @@ export class AppUi implements UiService {
     return () => this._listeners.delete(listener);
   }
 
-  /** A new toast shows over any that is still showing; none is dismissed early. */
+  /** A new toast stands above any that is still showing; none is dismissed early. */
   toast(text: string, durationMs = TOAST_DURATION_MS): void {
     const t: Toast = { id: this._nextId++, text, durationMs };
     this._toasts = [...this._toasts, t];

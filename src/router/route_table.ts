@@ -94,12 +94,23 @@ const isWalletExportArgs: Guard<WalletExportArgs> = (v): v is WalletExportArgs =
   (v.seed === undefined || typeof v.seed === 'string') &&
   (v.name === undefined || typeof v.name === 'string');
 
+/** What the in-app web page is drawn with: the address, and the title until the page's own. */
 export interface WebPageArgs {
   readonly url: string;
   readonly title?: string;
 }
-const isWebPageArgs: Guard<WebPageArgs> = (v): v is WebPageArgs =>
-  isRecord(v) && typeof v.url === 'string' && (v.title === undefined || typeof v.title === 'string');
+/** The keys of the in-app web page's route argument. */
+export const WEB_URL = 'WEB_URL';
+export const TITLE_NAME = 'TITLE_NAME';
+/** The in-app web page's route argument: {"WEB_URL": address, "TITLE_NAME": title}. */
+export interface WebPageRouteArgs {
+  readonly [WEB_URL]: string;
+  readonly [TITLE_NAME]?: string;
+}
+const isWebPageRouteArgs: Guard<WebPageRouteArgs> = (v): v is WebPageRouteArgs =>
+  isRecord(v) &&
+  typeof v[WEB_URL] === 'string' &&
+  (v[TITLE_NAME] === undefined || typeof v[TITLE_NAME] === 'string');
 
 export interface VelaroClientArgs {
   readonly schema: VelaroCacheSchema;
@@ -161,7 +172,7 @@ export const ROUTE_TABLE = {
   '/contact/home': maybe<boolean, PickedContact>('the select-mode flag', isBoolean),
   '/settings/channel': arg<TopicSchema, boolean>('a TopicSchema', isA(TopicSchema)),
   '/channel/members': arg('a TopicSchema', isA(TopicSchema)),
-  CommonWebViewPage: arg('{ url, title? }', isWebPageArgs),
+  CommonWebViewPage: arg('{ WEB_URL, TITLE_NAME? }', isWebPageRouteArgs),
   ChangeUpdateContentPage: arg<ChangeUpdateContentArgs, string | null>(
     '{ title?, hint?, content? }',
     isChangeUpdateContentArgs,

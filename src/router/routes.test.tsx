@@ -10,6 +10,7 @@ import { AppBlocs } from '../blocs/app_blocs';
 import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
+import { BuildSettings } from '../consts/settings';
 import { WalletSchema } from '../schemas/wallet';
 import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
@@ -47,7 +48,7 @@ const ARGS: { [N in RouteName]: RouteArg<N> } = {
   '/contact/home': undefined,
   '/settings/channel': topic,
   '/channel/members': topic,
-  CommonWebViewPage: { url: 'https://example.org' },
+  CommonWebViewPage: { WEB_URL: 'https://example.org' },
   ChangeUpdateContentPage: {},
   AddContact: undefined,
   '/sarn/node/detail': undefined,
@@ -273,6 +274,22 @@ describe('route table', () => {
     },
   );
 
+  it('opens the in-app web page with its map of address and title', async () => {
+    const nav = mount();
+    act(
+      () =>
+        void nav.pushNamed('CommonWebViewPage', {
+          WEB_URL: `${BuildSettings.forumUrl}/t/qel/1`,
+          TITLE_NAME: 'Given',
+        }),
+    );
+    expect(await screen.findByTestId('web-view-page', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByTestId('header-title').textContent).toBe('GIVEN');
+    expect((screen.getByTitle('Given') as HTMLIFrameElement).getAttribute('src')).toBe(
+      `${BuildSettings.forumUrl}/t/qel/1`,
+    );
+  });
+
   it('shows a clear error page for an unknown name', async () => {
     const nav = mount();
     act(() => void nav.pushNamed('/nowhere'));
@@ -286,6 +303,8 @@ describe('route table', () => {
     ['/contact', new WalletSchema('qel1x'), 'a WalletSchema'],
     ['/home', 'extra', 'a string'],
     ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
+    ['CommonWebViewPage', { url: 'https://example.org/qel1x' }, 'a map'],
+    ['CommonWebViewPage', { WEB_URL: 'https://example.org/qel1x', TITLE_NAME: 7 }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

@@ -83,7 +83,7 @@ export const routes: RouteBuilders = {
   '/contact/home': (selectMode) => <ContactHome selectMode={selectMode === true} />,
   '/settings/channel': (topic) => <ChannelSettingsScreen topic={topic} />,
   '/channel/members': (topic) => <ChannelMembersScreen topic={topic} />,
-  CommonWebViewPage: (args) => <CommonWebViewPage {...args} />,
+  CommonWebViewPage: (args) => <CommonWebViewPage url={args.WEB_URL} title={args.TITLE_NAME} />,
   ChangeUpdateContentPage: (args) => <ChangeUpdateContentPage {...args} />,
   AddContact: () => <AddContact />,
   '/sarn/node/detail': () => <NodeMainPage />,

@@ -7,7 +7,11 @@ import { startDevnet, type Devnet } from '../../devnet/server';
 import { tunnelModule } from '../../devnet/tunnel';
 import { tunnelServiceModule, type TunnelServiceConfig } from '../../devnet/tunnel_service';
 
-export function startPaymentDevnet(service?: TunnelServiceConfig): Promise<Devnet> {
+/** `allowedOrigins`: pages on other origins that may call it (a view test's own page). */
+export function startPaymentDevnet(
+  service?: TunnelServiceConfig,
+  { allowedOrigins }: { allowedOrigins?: string[] } = {},
+): Promise<Devnet> {
   return startDevnet(
     [
       ledgerModule(),
@@ -16,6 +20,6 @@ export function startPaymentDevnet(service?: TunnelServiceConfig): Promise<Devne
       cardProviderModule(),
       tunnelServiceModule(service),
     ],
-    { port: 0, dataDir: null, quiet: true },
+    { port: 0, dataDir: null, quiet: true, allowedOrigins },
   );
 }

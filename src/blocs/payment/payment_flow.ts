@@ -427,9 +427,9 @@ function isStoreItem(v: unknown): v is StoreItem {
   );
 }
 
-/** What the history shows of a refund's answer. */
+/** What the history shows once the service has taken a refund request. */
 export interface RefundView {
-  showRefundDialog(accepted: boolean): Promise<unknown>;
+  showRefundDialog(): Promise<unknown>;
 }
 
 export class RefundFlow extends BusyFlow {
@@ -437,17 +437,19 @@ export class RefundFlow extends BusyFlow {
     super();
   }
 
-  /** Asks the service to refund the order; one request (and its dialog) at a time. */
+  /**
+   * Asks the service to refund the order; one request (and its dialog) at a time. Any answer
+   * means the request was submitted; the service decides on it later.
+   */
   refund(orderId: string, view: RefundView): Promise<boolean> {
     return this.guarded(async () => {
-      let reply: unknown;
       try {
-        reply = await this.api.get(apiPath('/refund/', orderId));
+        await this.api.get(apiPath('/refund/', orderId));
       } catch (e) {
         log.w(`refund not requested: ${errorText(e)}`);
         return;
       }
-      await view.showRefundDialog(reply === true);
+      await view.showRefundDialog();
     });
   }
 }

@@ -122,6 +122,22 @@ describe('QR codes and routes', () => {
     [JSON.stringify({ addr: 'x', token: 'D' }), null],
     [JSON.stringify({ addr: ADMIN, token: 5 }), null],
     ['not json', null],
+    // A server's address is taken as the text it is, refused only where no address can be.
+    [
+      JSON.stringify({ addr: 'srv.0123456789abcdef', token: { token: 'T' } }),
+      { kind: 'server', addr: 'srv.0123456789abcdef', token: 'T' },
+    ],
+    [
+      JSON.stringify({ addr: 'a'.repeat(255), token: { token: 'T' } }),
+      { kind: 'server', addr: 'a'.repeat(255), token: 'T' },
+    ],
+    [JSON.stringify({ addr: 'a'.repeat(256), token: { token: 'T' } }), null],
+    [JSON.stringify({ addr: '', token: { token: 'T' } }), null],
+    [JSON.stringify({ addr: 'srv 1', token: { token: 'T' } }), null],
+    [JSON.stringify({ addr: 'srv\u00a01', token: { token: 'T' } }), null],
+    [JSON.stringify({ addr: 'srv\u00071', token: { token: 'T' } }), null],
+    [JSON.stringify({ addr: 7, token: { token: 'T' } }), null],
+    [JSON.stringify({ token: { token: 'T' } }), null],
   ])('%s', (text, expected) => {
     expect(parseTunnelQr(text)).toEqual(expected);
   });

@@ -180,20 +180,29 @@ export function parseTunnelQr(text: string): TunnelQr | null {
   } catch {
     return null;
   }
-  if (!isRecord(v) || !isClientAddress(v.addr)) return null;
+  if (!isRecord(v)) return null;
+  // A desktop is named by its key, which the server is asked to accept; a server's admin
+  // address is any name the network may route, so only what no address can be is refused.
   if (typeof v.token === 'string') {
+    if (!isClientAddress(v.addr)) return null;
     return { kind: 'desktop', addr: v.addr, token: v.token, publicKey: getPublicKeyByClientAddr(v.addr) };
   }
-  if (isRecord(v.token) && typeof v.token.token === 'string') {
+  if (isRecord(v.token) && typeof v.token.token === 'string' && isServerAddr(v.addr)) {
     return { kind: 'server', addr: v.addr, token: v.token.token };
   }
   return null;
 }
 
+/** A scanned server address: a text of 1 to 255 characters without white space or controls. */
+export function isServerAddr(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 255 && /^[^\s\p{Cc}]+$/u.test(v);
+}
+
 /**
  * What a scanned text asks for. The kind follows "token" alone; a code that is no JSON object,
- * or whose address is no client address, or a server code without a token text, is
- * `unknown` (the user is told); a code of neither kind is `none` (nothing happens).
+ * a desktop code whose address is no client address, a server code whose address cannot be
+ * one, or a server code without a token text, is `unknown` (the user is told); a code of
+ * neither kind is `none` (nothing happens).
  */
 export type ScannedTunnelQr = TunnelQr | { kind: 'unknown' } | { kind: 'none' };
 

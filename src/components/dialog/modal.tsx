@@ -18,6 +18,11 @@ export interface ModalOptions {
   actions?: readonly ReactNode[];
   hasCloseButton?: boolean;
   height?: number;
+  /**
+   * The title stands in the top row, beside the close mark, rather than under it: for a card
+   * whose content needs the room its fixed height leaves.
+   */
+  titleBesideClose?: boolean;
 }
 
 export class ModalDialog {
@@ -36,13 +41,21 @@ export class ModalDialog {
     actions,
     hasCloseButton = true,
     height = 300,
+    titleBesideClose = false,
   }: ModalOptions = {}): Promise<T | null> {
     this.title = title ?? null;
     this.content = content ?? null;
     this.actions = actions ?? [];
     this.hasCloseButton = hasCloseButton;
     this.height = height;
-    const props = { title: this.title, content: this.content, actions: this.actions, hasCloseButton, height };
+    const props = {
+      title: this.title,
+      content: this.content,
+      actions: this.actions,
+      hasCloseButton,
+      height,
+      titleBesideClose,
+    };
     const route = new DialogRoute<T>(() => <ModalCard {...props} />, {
       barrierDismissible: true,
       settings: { name: 'ModalDialog' },
@@ -76,17 +89,20 @@ function ModalCard({
   actions,
   hasCloseButton,
   height,
+  titleBesideClose,
 }: {
   title: ReactNode;
   content: ReactNode;
   actions: readonly ReactNode[];
   hasCloseButton: boolean;
   height: number;
+  titleBesideClose: boolean;
 }) {
   const l10n = useQuorvelLocalizations();
   const close = usePopThis();
   const card = useRef<HTMLDivElement>(null);
   useDialogFocus(card);
+  const titleView = title ?? <Label text={l10n.warning} type={LabelType.h2} />;
   const list = [...actions];
   if (hasCloseButton) {
     list.push(
@@ -119,14 +135,16 @@ function ModalCard({
     >
       <div
         style={{
-          height: du(50),
+          minHeight: du(50),
           flex: 'none',
-          padding: duBox(0, 10, 0, 24),
+          padding: titleBesideClose ? duBox(6, 10, 0, 24) : duBox(0, 10, 0, 24),
           display: 'flex',
-          alignItems: 'center',
+          alignItems: titleBesideClose ? 'flex-start' : 'center',
           justifyContent: 'flex-end',
+          boxSizing: 'border-box',
         }}
       >
+        {titleBesideClose ? <div style={{ flex: 1, minWidth: 0 }}>{titleView}</div> : null}
         <ButtonIcon
           icon={<CloseIcon size={16} color={Colors.inputText} />}
           width={30}
@@ -145,9 +163,7 @@ function ModalCard({
           flexDirection: 'column',
         }}
       >
-        <div style={{ paddingBottom: du(24) }}>
-          {title ?? <Label text={l10n.warning} type={LabelType.h2} />}
-        </div>
+        {titleBesideClose ? null : <div style={{ paddingBottom: du(24) }}>{titleView}</div>}
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content ?? <Label text="" />}</div>
       </div>
       <div style={{ flex: 'none', padding: duBox(0, 24, 24, 24), display: 'flex', flexDirection: 'column' }}>

@@ -1,6 +1,6 @@
 // The toast layer and the loading overlay drawn over every page. Toasts sit at the bottom
-// centre, 30 above the bottom edge, on black at 54 % opacity; a new toast shows over one that
-// is still showing instead of dismissing it.
+// centre, 30 above the bottom edge, on black at 54 % opacity; a new toast stands above one
+// that is still showing instead of dismissing it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TOAST_ANIMATION_MS, type AppUi, type Toast } from '../../helpers/app_ui';
 

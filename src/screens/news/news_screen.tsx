@@ -155,35 +155,34 @@ const LatestList = memo(function LatestList({ latest, heading }: { latest: NewsS
 });
 
 /**
- * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes, and
- * the pulled space stays open until the refresh is over. Every drag starts afresh: nothing of
+ * Pull-to-refresh by touch or mouse: a drag down from the top past the trigger refreshes. The
+ * indicator follows the finger; at the release the refresh starts and the pulled space closes
+ * at once, the answers arriving while it closes or after. Every drag starts afresh: nothing of
  * the one before (a text selection, a captured pointer, a depth) carries over into the next.
  */
-function usePullToRefresh(onRefresh: () => Promise<void>) {
+function usePullToRefresh(onRefresh: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   // The design unit is read once per drag, at its start: reading it lays the page out, and
   // a pull's every move would otherwise lay out the whole list twice.
   const drag = useRef<{ pointer: number; startY: number; depth: number; unit: number } | null>(null);
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const [trigger, setTrigger] = useState(PULL_TRIGGER_DU);
   const [atTop, setAtTop] = useState(true);
   const end = (refresh: boolean) => {
     const d = drag.current;
     drag.current = null;
-    if (!refresh || !d || d.depth < PULL_TRIGGER_DU * d.unit) return setPull(0);
+    setDragging(false);
     // The requests go out before the pulled space is redrawn.
-    const done = onRefresh();
-    setPull(PULL_TRIGGER_DU * d.unit);
-    setRefreshing(true);
-    void done.finally(() => {
-      setRefreshing(false);
-      setPull(0);
-    });
+    if (refresh && d && d.depth >= PULL_TRIGGER_DU * d.unit) onRefresh();
+    setPull(0);
   };
   const handlers = {
     onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => {
-      if (refreshing || e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
-      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0, unit: duPixels(ref.current) };
+      if (e.button !== 0 || (ref.current?.scrollTop ?? 0) > 0) return;
+      const unit = duPixels(ref.current);
+      drag.current = { pointer: e.pointerId, startY: e.clientY, depth: 0, unit };
+      setTrigger(PULL_TRIGGER_DU * unit);
     },
     onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -191,8 +190,10 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
       const dy = e.clientY - d.startY;
       // Held only once the drag is a pull, so that a tap, even a shaky one, still lands on the
       // row under it and a pull released over a row does not open it.
-      if (dy > PULL_SLOP_DU * d.unit && !e.currentTarget.hasPointerCapture(e.pointerId))
+      if (dy > PULL_SLOP_DU * d.unit && !e.currentTarget.hasPointerCapture(e.pointerId)) {
         e.currentTarget.setPointerCapture(e.pointerId);
+        setDragging(true);
+      }
       d.depth = dy > 0 ? Math.min(dy, 2 * PULL_TRIGGER_DU * d.unit) : 0;
       setPull(d.depth);
     },
@@ -206,7 +207,34 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
     onDragStart: (e: ReactDragEvent) => e.preventDefault(),
     onScroll: () => setAtTop((ref.current?.scrollTop ?? 0) <= 0),
   };
-  return { ref, pull, refreshing, atTop, handlers };
+  return { ref, pull, progress: Math.min(1, pull / trigger), dragging, atTop, handlers };
+}
+
+const RING_RADIUS = 9;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** The refresh header's indicator: its ring closes as the pull nears the trigger. */
+function PullIndicator({ progress }: { progress: number }) {
+  return (
+    <div
+      className={`qv-news-pull-indicator${progress >= 1 ? ' qv-news-pull-indicator-armed' : ''}`}
+      data-testid="news-pull-indicator"
+      style={{ transform: `rotate(${Math.round(progress * 270)}deg)` }}
+    >
+      <svg viewBox="0 0 24 24" width="100%" height="100%">
+        <circle
+          cx="12"
+          cy="12"
+          r={RING_RADIUS}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+          strokeDasharray={`${(RING_LENGTH * 0.8 * progress).toFixed(2)} ${RING_LENGTH.toFixed(2)}`}
+        />
+      </svg>
+    </div>
+  );
 }
 
 export function NewsScreen() {
@@ -223,7 +251,7 @@ export function NewsScreen() {
     };
   }, [state]);
 
-  const { ref, pull, refreshing, atTop, handlers } = usePullToRefresh(() => state.refresh());
+  const { ref, pull, progress, dragging, atTop, handlers } = usePullToRefresh(() => void state.getData());
 
   return (
     <div className="qv-news" data-testid="news-screen">
@@ -237,11 +265,15 @@ export function NewsScreen() {
         >
           {/* The pull's depth follows the finger. The content is moved, not the space above
               it resized: a resize would lay out every row on each move and at the release. */}
-          <div className="qv-news-pull" style={{ height: pull }} aria-hidden="true">
-            {refreshing && <div className="qv-news-pull-spinner" data-testid="news-refreshing" />}
+          <div
+            className={`qv-news-pull${dragging ? '' : ' qv-news-pull-closing'}`}
+            style={{ height: pull }}
+            aria-hidden="true"
+          >
+            {pull > 0 && <PullIndicator progress={progress} />}
           </div>
           <div
-            className="qv-news-content"
+            className={`qv-news-content${dragging ? '' : ' qv-news-pull-closing'}`}
             style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}
           >
             {banners.length === 0 ? (

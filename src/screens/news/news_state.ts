@@ -58,25 +58,10 @@ export class NewsScreenState {
 
   /** Reads the caches while no banner is shown, then starts both feeds; waits for neither. */
   async getData(): Promise<void> {
-    await this._start();
-  }
-
-  /** As getData, resolving once both feeds have answered or failed; it never rejects. */
-  async refresh(): Promise<void> {
-    await (
-      await this._start()
-    ).settled;
-  }
-
-  private async _start(): Promise<{ settled: Promise<unknown> }> {
     await this.getCacheData();
     // Answers apply as they arrive: per list, the one that arrives last stays shown and cached.
-    return {
-      settled: Promise.all([
-        this._load(this.banners, BANNERS_CACHE, (a) => a.getBanner()),
-        this._load(this.latest, LATEST_CACHE, (a) => a.getNews()),
-      ]),
-    };
+    void this._load(this.banners, BANNERS_CACHE, (a) => a.getBanner());
+    void this._load(this.latest, LATEST_CACHE, (a) => a.getNews());
   }
 
   async getCacheData(): Promise<void> {

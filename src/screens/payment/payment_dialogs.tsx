@@ -77,8 +77,10 @@ export function showPendingOrderDialog(nav: NavigatorState, l10n: QuorvelLocaliz
 
 export function showSuccessDialog(nav: NavigatorState, l10n: QuorvelLocalizations) {
   makeSupportContact();
+  // Beside the close mark, the title leaves the card's fixed height room for the support card.
   return new ModalDialog(nav).show({
     height: 380,
+    titleBesideClose: true,
     title: (
       <Title
         text={l10n.payment_successful}

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Format } from '../../helpers/format';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { renderScreen } from '../../test_support/render_screen';
 import { PaymentHistoryScreen, payTime } from './payment_history_screen';
 
 const target = new VelaroCacheSchema({ name: 'devnet-1' });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('the payment history', () => {
   it('an empty list shows no rows', async () => {
@@ -25,6 +29,29 @@ describe('the payment history', () => {
     ['an unreadable time as sent', 'yesterday', 'yesterday'],
   ])('shows %s', (_, sent, shown) => {
     expect(payTime(sent)).toBe(shown);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['another value', { queued: 1 }],
+  ])('a refund answered %s shows "Success" with the submitted text', async (_n, answer) => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }),
+    );
+    const payments = [
+      { order_id: 'o1', product: { name: '40G' }, cost: 1, currency: 'USD', created_at: 'x' },
+    ];
+    await renderScreen(<PaymentHistoryScreen args={{ payments, target }} />, {
+      name: '/payment/payment_history',
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refund' })));
+    const dialog = await screen.findByTestId('modal-dialog');
+    expect(within(dialog).getByText('Success')).toBeTruthy();
+    expect(
+      within(dialog).getByText('Refund request has been successfully submitted, Please wait.'),
+    ).toBeTruthy();
   });
 
   it('shows each payment and asks one refund at a time; a failed request shows nothing', async () => {

@@ -1,6 +1,6 @@
 // The payments made for one configuration's wallet, as the service listed them when the
-// screen opened, each with a Refund button. The service decides on a refund; the screen
-// shows "Success" only for its true, and a refusal for any other answer.
+// screen opened, each with a Refund button. The service decides on a refund later; any
+// answer to the request shows that it was submitted.
 import { useState, useSyncExternalStore } from 'react';
 import { RefundFlow, currencySymbol } from '../../blocs/payment/payment_flow';
 import { ModalDialog } from '../../components/dialog/modal';
@@ -50,11 +50,11 @@ export function PaymentHistoryScreen({ args }: { args: PaymentHistoryArgs }) {
 
   const refund = (orderId: string) =>
     void flow.refund(orderId, {
-      showRefundDialog: (accepted) =>
+      showRefundDialog: () =>
         new ModalDialog(nav).show({
           height: 280,
-          title: <Label text={accepted ? l10n.success : l10n.warning} type={LabelType.h2} />,
-          content: <DialogBody text={accepted ? l10n.refund_request_desc : l10n.refund_refused} />,
+          title: <Label text={l10n.success} type={LabelType.h2} />,
+          content: <DialogBody text={l10n.refund_request_desc} />,
         }),
     });
 

@@ -6,7 +6,7 @@ import { RightIcon } from '../../components/icons';
 import { Colors, duPixels } from '../../components/style';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
-import { getFormatSize, LONG_BYTE_UNITS, usdtText } from './node_texts';
+import { getFormatSize, LONG_BYTE_UNITS, rowUsdtText, usdtText } from './node_texts';
 import './node_card.css';
 
 interface NodeCardProps {
@@ -38,7 +38,8 @@ function NodeCardView({ node, name, cost, flow, showFlow = false, onOpen }: Node
           <span data-testid="node-card-status">{`${l10n.status_text}: ${statusText}`}</span>
         </div>
         <div className="qv-node-card-line qv-node-card-grey">
-          <span className="qv-node-card-figure">{`${l10n.estimated_income}: ${usdtText(cost)}`}</span>
+          {/* The node list writes " USDT" after a missing figure; the overview "USDT" right after it. */}
+          <span className="qv-node-card-figure">{`${l10n.estimated_income}: ${showFlow ? usdtText(cost) : rowUsdtText(cost)}`}</span>
           {showFlow ? (
             <span className="qv-node-card-figure">{`${l10n.flow_text}: ${flow === null ? '-' : getFormatSize(flow, LONG_BYTE_UNITS)}`}</span>
           ) : null}

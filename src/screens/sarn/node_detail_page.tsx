@@ -12,6 +12,7 @@ import { DialogRoute } from '../../router/route';
 import { useNavigator } from '../../router/navigator_view';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { CopyUtils } from '../../utils/copy_utils';
+import { useRouteAware } from '../screen_hooks';
 import { NodeDetailFlow } from './node_flows';
 import { dateTimeText, getFormatSize, LONG_BYTE_UNITS, reportText } from './node_texts';
 import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
@@ -110,6 +111,7 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
     (f) => f.initState(),
   );
   const [nameText, setNameText] = useState('');
+  useRouteAware({ didPop: () => flow.close() });
 
   const confirm = (text: string, action: string, actionColor: string) =>
     nav.push(

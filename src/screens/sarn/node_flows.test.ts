@@ -194,11 +194,15 @@ describe('the node detail', () => {
     await a.until(() => toasts.includes('Refresh success'), 'the report');
     expect(toasts[0]).toBe('Command sent');
 
+    // The screen is closing: neither the delete's own report nor a late one is its to hear.
+    const heard = toasts.length;
     expect(detail.deleteAction()).toBe(node);
     await a.until(
       async () => (await AppMiner.getModelFromKorid(await a.db(), node.korId)) === null,
       'the delete',
     );
+    await a.blocs.get('CDNBloc').idle();
+    expect(toasts).toHaveLength(heard);
     detail.dispose();
   });
 });

@@ -498,8 +498,17 @@ export class NodeDetailFlow extends Flow {
     });
   }
 
-  override dispose(): void {
+  /**
+   * The screen is closing: it hears no more reports. Its page lives on through the exit
+   * transition, and a report then (its own delete sends one) is no longer this screen's.
+   */
+  close(): void {
     this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  override dispose(): void {
+    this.close();
     super.dispose();
   }
 
@@ -544,6 +553,7 @@ export class NodeDetailFlow extends Flow {
 
   /** Deletes the node; the screen then closes with the node as its result. */
   deleteAction(): CdnMiner {
+    this.close();
     void this.deps
       .db()
       .then((db) => this.node.delete(db))

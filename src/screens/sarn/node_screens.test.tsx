@@ -57,6 +57,8 @@ describe('the node overview', () => {
     await waitFor(() => expect(screen.getAllByTestId('node-card')).toHaveLength(3), { timeout: 2000 });
     expect(screen.getByTestId('node-count-total').textContent).toContain('Fetching...');
     expect(screen.getByTestId('node-total-income').textContent).toBe('Total Income: - USDT');
+    // A row without figures: "-" right before "USDT" (the node list writes "- USDT").
+    expect(screen.getAllByTestId('node-card')[0].textContent).toContain('Estimated Income: -USDT');
 
     const report = new CdnMiner('n2');
     report.data = REPORT;

@@ -26,6 +26,11 @@ export function usdtText(value: number | null | undefined): string {
   return `${Format.currencyFormat(value, { decimalDigits: 3 })}${value === null || value === undefined ? ' ' : ''}USDT`;
 }
 
+/** A row of the overview: "12.5 USDT", or "-USDT" without a figure (no blank of its own). */
+export function rowUsdtText(value: number | null | undefined): string {
+  return `${Format.currencyFormat(value, { decimalDigits: 3 })}USDT`;
+}
+
 function valueText(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   if (Array.isArray(v)) return `[${v.map(valueText).join(', ')}]`;

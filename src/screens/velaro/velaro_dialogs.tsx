@@ -32,10 +32,18 @@ function PurchaseAction({ purchase }: { purchase: () => Promise<void> }) {
   );
 }
 
-function CancelAction() {
+/** Cancel: the blue button of the low-balance dialog, or the white one with grey text. */
+function CancelAction({ quiet = false }: { quiet?: boolean }) {
   const l10n = useQuorvelLocalizations();
   const pop = usePopThis();
-  return <Button text={l10n.cancel} onPressed={() => pop()} />;
+  return (
+    <Button
+      text={l10n.cancel}
+      backgroundColor={quiet ? Colors.white : undefined}
+      fontColor={quiet ? Colors.grey : undefined}
+      onPressed={() => pop()}
+    />
+  );
 }
 
 function DeleteAction() {
@@ -47,7 +55,7 @@ function DeleteAction() {
       onPressed={() => pop(true)}
       child={
         <span className="qv-velaro-dialogs-delete">
-          <TrashIcon size={20} />
+          <TrashIcon size={24} />
           <Label text={l10n.delete} type={LabelType.h3} color={Colors.white} />
         </span>
       }
@@ -68,7 +76,12 @@ export async function confirmDelete(nav: NavigatorState, withCancel: boolean): P
   );
   const dialog = new ModalDialog(nav);
   const answer = withCancel
-    ? await dialog.confirm<boolean>({ height: 250, title, agree: <DeleteAction />, reject: <CancelAction /> })
+    ? await dialog.confirm<boolean>({
+        height: 250,
+        title,
+        agree: <DeleteAction />,
+        reject: <CancelAction quiet />,
+      })
     : await dialog.show<boolean>({ height: 250, title, actions: [<DeleteAction key="delete" />] });
   return answer === true;
 }

@@ -223,11 +223,15 @@ describe('scan to add', () => {
     ['no token', { addr: `x.${'a'.repeat(64)}` }, []],
     ['a JSON array', ['addr'], ['Unknown QEL qr code.']],
     ['no JSON', 'hello', ['Unknown QEL qr code.']],
+    ['an empty server address', { addr: '', token: { token: 't' } }, ['Unknown QEL qr code.']],
+    ['a server address with a blank', { addr: 'srv 1', token: { token: 't' } }, ['Unknown QEL qr code.']],
+    ['a server address with a control', { addr: 'srv\n1', token: { token: 't' } }, ['Unknown QEL qr code.']],
     [
-      'an address that is no client address',
-      { addr: 'srv.0123456789abcdef', token: { token: 't' } },
+      'a server address of 256 characters',
+      { addr: 'a'.repeat(256), token: { token: 't' } },
       ['Unknown QEL qr code.'],
     ],
+    ['a server address that is no text', { addr: ['srv'], token: { token: 't' } }, ['Unknown QEL qr code.']],
     ['a desktop address with a path in it', { addr: '../etc', token: 'd' }, ['Unknown QEL qr code.']],
   ])('%s', async (_n, code, errors) => {
     const t = await start(4);
@@ -236,6 +240,40 @@ describe('scan to add', () => {
     await t.scan(typeof code === 'string' ? code : JSON.stringify(code));
     expect(t.ui.errors).toEqual(errors);
     expect(t.sent).toEqual([]);
+  });
+
+  it('takes a server address of any routable form, and names it after its last "."', async () => {
+    const t = await start(4);
+    t.screen.open();
+    await t.loaded();
+    // A server at an address devnet's relay would not carry, answering as a server does.
+    const asked: string[] = [];
+    const client = {
+      sendText: async (dests: string[], data: string) => {
+        const { method } = JSON.parse(data) as { method: string };
+        asked.push(`${method} ${dests[0]}`);
+        const result =
+          method === 'getInfo'
+            ? {
+                addr: net().servers[0].tunnelAddr,
+                localIP: { ipv4: ['10.7.0.1'] },
+                inPrice: ['0.001'],
+                outPrice: ['0.001'],
+              }
+            : true;
+        return { data: JSON.stringify({ result }) };
+      },
+    };
+    const screen = new t.list.VelaroListState({ ...t.deps, client: () => client });
+    t.scans.push(JSON.stringify({ addr: 'srv.0123456789abcdef', token: { token: 't' } }));
+    await screen.addConfigure();
+    await settle();
+    expect(asked.slice(0, 2)).toEqual(['addAddrs srv.0123456789abcdef', 'getInfo srv.0123456789abcdef']);
+    expect(t.ui.errors).toEqual([]);
+    expect((await t.stored()).map((s) => [s.name, s.toAdminAddr, s.routes])).toEqual([
+      ['srv.012345', 'srv.0123456789abcdef', '10.7.0.1/32'],
+    ]);
+    screen.dispose();
   });
 });
 
@@ -346,16 +384,19 @@ describe('connect', () => {
   });
 
   it.each([
-    ['0.0999', 0.0999],
-    ['unknown', null],
-  ])('with balance %s leads to the purchase and starts nothing', async (_n, balance) => {
+    ['0.0999', 0.0999, 0],
+    // Asked at the tap: the wallet of devnet's second server holds nothing.
+    ['unknown, of an empty wallet', null, 1],
+  ])('with balance %s leads to the purchase and starts nothing', async (_n, balance, asked) => {
     const t = await start(11);
     const schema = new t.schemaMod.VelaroCacheSchema({
       toAddr: SUPPORT_ADDRESS,
+      toAdminAddr: net().servers[1].adminAddr,
       routes: '10.0.0.1/32',
       balance,
     });
     await t.screen.connect(schema);
+    expect(t.balances).toHaveBeenCalledTimes(asked);
     expect(t.ui.lowBalance).toBe(1);
     expect(t.ui.payments).toEqual([{ products: [{ product_id: 'p1' }], target: schema }]);
     expect(t.starts).toEqual([]);
@@ -397,6 +438,26 @@ describe('the editor', () => {
     // The late answer reaches only the editor's fields.
     await until(() => editor.routes.text === '10.8.0.1/32\n10.8.0.2/32');
     expect((await t.stored())[0].routes).toBe('10.8.0.1/32');
+  });
+
+  it('connects a funded server just saved, asking its unknown balance once', async () => {
+    const t = await start(17);
+    const server = net().servers[0];
+    const editor = await t.editorOf(server);
+    ledgerOf(devnet.context).credit(server.walletAddress, 10n ** 8n, `test:${Math.random()}`);
+    editor.name.text = 'home';
+    expect(editor.save()).toBe(true);
+    await settle();
+    // The saved entry as the list now shows it: no balance until the next refresh pass.
+    const saved = (await t.loaded()).find((s) => s.name === 'home')!;
+    expect(saved.balance).toBeNull();
+    t.balances.mockClear();
+    await t.screen.connect(saved);
+    expect(t.ui.lowBalance).toBe(0);
+    expect(t.starts.map((s) => s.to)).toEqual([server.tunnelAddr]);
+    await t.screen.connect(saved);
+    expect(t.balances).toHaveBeenCalledTimes(1);
+    expect(t.starts).toHaveLength(2);
   });
 
   it('adds a second configuration when the admin address changed', async () => {

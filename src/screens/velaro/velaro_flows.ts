@@ -13,7 +13,9 @@ import {
   type TunnelQr,
   type TunnelRequestClient,
 } from '../../blocs/velaro/tunnel_requests';
+import { VelaroHelper } from '../../blocs/velaro/velaro_helper';
 import { Format } from '../../helpers/format';
+import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { Global } from '../../helpers/global';
@@ -49,6 +51,8 @@ export interface VelaroDeps {
   secureStorage?: SecureStorage;
   /** The plans offered; by default the tunnel service's "/products", asked anew each time. */
   products?: () => Promise<unknown>;
+  /** Fills in the balance of the wallet behind a configuration's server. */
+  askBalance?: (config: VelaroCacheSchema) => Promise<void>;
 }
 
 export const currentClient = (): TunnelRequestClient => AccountDependsBloc.account.client;
@@ -72,16 +76,24 @@ export class VelaroActions {
   busy = false;
   private readonly secure: SecureStorage;
   private readonly products: () => Promise<unknown>;
+  private readonly askBalance: (config: VelaroCacheSchema) => Promise<void>;
 
   constructor(private readonly deps: VelaroDeps) {
     this.secure = deps.secureStorage ?? new SecureStorage();
     this.products = deps.products ?? (() => new PaymentApi().get('/products'));
+    this.askBalance =
+      deps.askBalance ??
+      ((config) => new VelaroHelper(new LocalStorage(), deps.client ?? currentClient).getBalance(config));
   }
 
-  /** Connects `config`'s tunnel with `target`, once its stored balance allows it. */
+  /**
+   * Connects `config`'s tunnel with `target`, once its balance allows it. A balance not known
+   * yet (a configuration just saved, or one whose refresh failed) is asked first: judging it
+   * too low would send a user who has paid to pay again.
+   */
   async connect(config: VelaroCacheSchema, target: TunnelTarget): Promise<void> {
-    // An unknown balance cannot pay for traffic either: it leads to the purchase as well.
-    if (config.balance === null || !(config.balance >= MIN_CONNECT_BALANCE)) {
+    if (config.balance === null && !(await this.balanceAsked(config))) return;
+    if (!(config.balance !== null && config.balance >= MIN_CONNECT_BALANCE)) {
       await this.deps.ui.lowBalance(() => this.toPayment(config));
       return;
     }
@@ -116,6 +128,25 @@ export class VelaroActions {
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * Asks the balance of `config` into it, under the busy flag; false when the flow must end
+   * (busy, or the balance could not be had, which the user is told).
+   */
+  private async balanceAsked(config: VelaroCacheSchema): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      await this.askBalance(config);
+    } catch (e) {
+      log.e('balance for the connect not had', e);
+    } finally {
+      this.busy = false;
+    }
+    if (config.balance !== null) return true;
+    this.deps.ui.toast(text('failure'));
+    return false;
   }
 
   disconnect(): void {

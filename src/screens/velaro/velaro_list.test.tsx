@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import {
   Connected,
+  Disconnected,
+  IsConnected,
   QelTunnelBloc,
   Reconnecting,
   Start,
@@ -11,6 +13,7 @@ import {
   type QelTunnelState,
 } from '../../blocs/qel_tunnel/qel_tunnel_bloc';
 import { VelaroCacheBloc } from '../../blocs/velaro/velaro_cache_bloc';
+import { Colors } from '../../components/style';
 import { LocalStorage } from '../../helpers/local_storage';
 import { SecureStorage } from '../../helpers/secure_storage';
 import { MurmoAccount } from '../../model/murmo_account';
@@ -120,10 +123,8 @@ describe('the tunnel server list', () => {
     for (const t of texts) expect(within(rows()[0]).getByText(t)).toBeTruthy();
   });
 
-  it.each([
-    ['0.0999', 0.0999],
-    ['unknown', null],
-  ])('with balance %s the switch opens the low-balance dialog and starts nothing', async (_n, balance) => {
+  it('with balance 0.0999 the switch opens the low-balance dialog and starts nothing', async () => {
+    const balance = 0.0999;
     // The tunnel service's product list, as its API answers it.
     const asked: string[] = [];
     vi.stubGlobal('fetch', async (url: string) => {
@@ -143,6 +144,15 @@ describe('the tunnel server list', () => {
       products: [{ product_id: 'p1' }],
       target: { toAdminAddr: adminAddr(1) },
     });
+  });
+
+  it('with a balance unknown that cannot be asked, says so and neither connects nor leads to a purchase', async () => {
+    const { tunnel, context } = await open(config(1, { balance: null }));
+    await act(async () => fireEvent.click(switchOf(rows()[0])));
+    await act(async () => {});
+    expect(context.toasts).toEqual(['Failure']);
+    expect(screen.queryByText('Not enough balance, please recharge first.')).toBeNull();
+    expect(starts(tunnel)).toEqual([]);
   });
 
   it('at balance 0.1 connects once, however quickly the switch is tapped twice', async () => {
@@ -185,6 +195,16 @@ describe('the tunnel server list', () => {
     expect(tunnel.events.map((e) => e.kind)).toEqual(['Stop']);
   });
 
+  it('asks whether a tunnel is up once per switch, at the first Disconnected only', async () => {
+    const { tunnel } = await open(config(1), config(2), config(3));
+    const asks = () => tunnel.events.filter((e) => e instanceof IsConnected).length;
+    act(() => tunnel.show(new Disconnected(tunnelAddr(1))));
+    expect(asks()).toBe(3);
+    act(() => tunnel.show(new Connected(tunnelAddr(2))));
+    act(() => tunnel.show(new Disconnected(null)));
+    expect(asks()).toBe(3);
+  });
+
   it('shows the spinner on the row being connected only, until the tunnel is up', async () => {
     const { tunnel } = await open(config(1), config(2));
     const spinners = () => rows().map((r) => within(r).queryAllByRole('progressbar').length);
@@ -220,7 +240,11 @@ describe('swipe to delete', () => {
   it('keeps the row when the dialog is cancelled', async () => {
     const { pushed } = await open(config(1), config(2));
     await swipe(rows()[0]);
-    await act(async () => fireEvent.click(screen.getByText('Cancel')));
+    // A white button with grey text, unlike the low-balance dialog's Cancel.
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    expect([cancel.style.background, cancel.style.width]).toEqual([Colors.white, '100%']);
+    expect(within(cancel).getByText('Cancel').style.color).toBe(Colors.grey);
+    await act(async () => fireEvent.click(cancel));
     expect(rows()).toHaveLength(2);
     expect(await readVelaroCache(new LocalStorage())).toHaveLength(2);
     // The swipe was no tap: no editor opened.

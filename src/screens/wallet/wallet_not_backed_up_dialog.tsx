@@ -1,5 +1,6 @@
 // The backup reminder's dialog: why to back up, and a button that leads to it. Only its
 // close mark and its button close it; a tap beside it does not.
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Button } from '../../components/button';
 import { ButtonIcon } from '../../components/button_icon';
 import { usePopThis } from '../../components/dialog/common';
@@ -39,9 +40,34 @@ export class WalletNotBackedUpDialog {
   }
 }
 
+/** The smallest size the title is set in to keep it within its two lines. */
+const TITLE_MIN_FONT_SIZE = 16;
+
+/**
+ * The title's font size: the h2 size, made smaller step by step where a font draws the
+ * title wider than two lines; the line clamp cuts what still does not fit at the smallest.
+ */
+function useTwoLineTitleSize(text: string) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(DefaultTheme.h2FontSize);
+  useLayoutEffect(() => {
+    const el = ref.current?.firstElementChild as HTMLElement | null | undefined;
+    if (!el) return;
+    let n = DefaultTheme.h2FontSize;
+    el.style.fontSize = `calc(${n} * var(--du))`;
+    while (el.scrollHeight > el.clientHeight + 1 && n > TITLE_MIN_FONT_SIZE) {
+      n -= 1;
+      el.style.fontSize = `calc(${n} * var(--du))`;
+    }
+    setSize(n);
+  }, [text]);
+  return { ref, size };
+}
+
 function Card({ onBackup }: { onBackup: () => void }) {
   const l10n = useQuorvelLocalizations();
   const close = usePopThis();
+  const title = useTwoLineTitleSize(l10n.d_not_backed_up_title);
   return (
     <div
       role="dialog"
@@ -61,13 +87,14 @@ function Card({ onBackup }: { onBackup: () => void }) {
         />
       </div>
       <div className="qv-wallet-not-backed-up-dialog-body">
-        <span id="qv-not-backed-up-title">
+        <span id="qv-not-backed-up-title" ref={title.ref} data-testid="not-backed-up-title">
           <Label
             text={l10n.d_not_backed_up_title}
             type={LabelType.bodyRegular}
-            fontSize={DefaultTheme.h2FontSize}
+            fontSize={title.size}
             fontWeight={700}
             color={Colors.inputText}
+            maxLines={2}
             softWrap
           />
         </span>
