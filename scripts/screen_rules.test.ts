@@ -26,7 +26,7 @@ const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
   '/qel/velaro_list': ['model'],
   '/advancepage': ['prefix', 'model'],
   '/payment': ['model'],
-  '/payment/ios': ['model', 'test'],
+  '/payment/ios': ['model'],
   '/payment/payment_history': ['model'],
 };
 
