@@ -10,7 +10,7 @@ import { routedScreens, screenMisses, type ScreenPoint } from './screen_rules';
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
-  '/AppScreen': ['stylesheet', 'prefix', 'model'],
+  '/AppScreen': ['stylesheet', 'prefix'],
   PhotoPage: ['inline-style'],
   '/wallet/import_qel_wallet': ['model'],
   '/chat/message': ['model'],
@@ -23,9 +23,6 @@ const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
   '/qel/velaro_client': ['model'],
   '/qel/velaro_list': ['model'],
   '/advancepage': ['prefix', 'model'],
-  '/payment': ['model'],
-  '/payment/ios': ['model'],
-  '/payment/payment_history': ['model'],
 };
 
 describe('the check of one screen', () => {
