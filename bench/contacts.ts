@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { launchProfilePage } from '../e2e/harness';
 import { serveTestPage } from '../e2e/test_page';
-import { ContactHomeModel } from '../src/blocs/contact/contact_home_model';
+import { ContactHomeModel } from '../src/screens/contact/contact_home_model';
 import { MemoryDatabaseFactory } from '../src/platform/database.memory';
 import type { SqlDatabase } from '../src/platform/database';
 import { setLogSink } from '../src/helpers/log';

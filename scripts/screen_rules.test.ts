@@ -10,25 +10,19 @@ import { routedScreens, screenMisses, type ScreenPoint } from './screen_rules';
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
-  '/AppScreen': ['stylesheet', 'prefix', 'model'],
+  '/AppScreen': ['stylesheet', 'prefix'],
   PhotoPage: ['inline-style'],
   '/wallet/import_qel_wallet': ['model'],
   '/chat/message': ['model'],
   '/chat/channel': ['model'],
-  '/settings/channel': ['model'],
   '/channel/members': ['model'],
   CommonWebViewPage: ['prefix'],
   ChangeUpdateContentPage: ['prefix'],
-  '/sarn/node/detail': ['prefix', 'model'],
-  WithDrawPage: ['model'],
-  NodeDetailPage: ['prefix', 'inline-style', 'model'],
-  '/sarn/home': ['model'],
+  '/sarn/node/detail': ['prefix'],
+  NodeDetailPage: ['prefix', 'inline-style'],
   '/qel/velaro_client': ['model'],
   '/qel/velaro_list': ['model'],
   '/advancepage': ['prefix', 'model'],
-  '/payment': ['model'],
-  '/payment/ios': ['model', 'test'],
-  '/payment/payment_history': ['model'],
 };
 
 describe('the check of one screen', () => {

@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import '../../src/app.css';
 import { AppBlocs } from '../../src/blocs/app_blocs';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
-import { FRIEND_LIMIT, STRANGER_LIMIT } from '../../src/blocs/contact/contact_home_model';
+import { FRIEND_LIMIT, STRANGER_LIMIT } from '../../src/screens/contact/contact_home_model';
 import { AppBlocsProvider } from '../../src/components/bloc_provider';
 import { colorVariables } from '../../src/components/style';
 import { LocalizationsScope } from '../../src/l10n/localizations_scope';

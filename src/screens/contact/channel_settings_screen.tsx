@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { RefreshMessages } from '../../blocs/chat/chat_event';
-import { ChannelSettingsState } from '../../blocs/contact/channel_settings_state';
+import { ChannelSettingsModel } from './channel_settings_model';
 import { TopicAvatar } from '../../components/avatar';
 import { useAppBloc } from '../../components/bloc_provider';
 import { BodyBox } from '../../components/box';
@@ -21,6 +21,7 @@ import type { TopicSchema } from '../../schemas/topic';
 import { CopyUtils } from '../../utils/copy_utils';
 import { image_utils } from '../../utils/image_utils';
 import './channel_settings_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('ChannelSettingsScreen'));
 
@@ -29,13 +30,14 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
   const nav = useNavigator();
   const chatBloc = useAppBloc('ChatBloc');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<ChannelSettingsState | null>(null);
-  state.current ??= new ChannelSettingsState(topic, {
-    account: () => AccountDependsBloc.account,
-    db: () => AccountDependsBloc.db,
-    send: (event) => chatBloc.add(event),
-  });
-  const settings = state.current;
+  const settings = useScreenModel(
+    () =>
+      new ChannelSettingsModel(topic, {
+        account: () => AccountDependsBloc.account,
+        db: () => AccountDependsBloc.db,
+        send: (event) => chatBloc.add(event),
+      }),
+  );
   // Read once: the page closes on both subscribing and leaving.
   const unsubscribed = useRef(settings.unsubscribed).current;
 

@@ -13,10 +13,11 @@ import { useNavigator } from '../../router/navigator_view';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { CopyUtils } from '../../utils/copy_utils';
 import { useRouteAware } from '../screen_hooks';
-import { NodeDetailFlow } from './node_flows';
+import { NodeDetailPageModel } from './node_detail_page_model';
 import { dateTimeText, getFormatSize, LONG_BYTE_UNITS, reportText } from './node_texts';
-import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './node_detail_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 /** The Tips dialog with one action and Cancel; a tap outside closes it too. */
 function ConfirmBox({ text, action, actionColor }: { text: string; action: string; actionColor: string }) {
@@ -105,9 +106,9 @@ function Line({
 export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
-  const flow = useFlow(
-    () => new NodeDetailFlow(deps, node),
+  const deps = useNodeModelDeps();
+  const flow = useScreenModel(
+    () => new NodeDetailPageModel(deps, node),
     (f) => f.initState(),
   );
   const [nameText, setNameText] = useState('');

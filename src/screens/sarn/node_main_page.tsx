@@ -8,11 +8,12 @@ import { Colors } from '../../components/style';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { Status, type CdnMiner } from '../../schemas/cdn_miner';
-import { NodeMainFlow, type NodeSort } from './node_flows';
+import { NodeMainPageModel, type NodeSort } from './node_main_page_model';
 import { NodeCards } from './node_card';
 import { dateText, usdtText } from './node_texts';
-import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './node_main_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 const FIRST_LOAD_DELAY_MS = 500;
 const FIRST_DAY = '2020-01-01';
@@ -83,10 +84,10 @@ function DateButton({
 export function NodeMainPage() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
+  const deps = useNodeModelDeps();
   const body = useRef<HTMLDivElement>(null);
-  const flow = useFlow(
-    () => new NodeMainFlow(deps),
+  const flow = useScreenModel(
+    () => new NodeMainPageModel(deps),
     (f) => {
       let batch: CdnMiner[] = [];
       let frame: number | null = null;

@@ -1,14 +1,15 @@
 // What the group settings page does: invite a user (to a private topic after adding them to
 // its accept list), subscribe again, and leave. The page decides what to show; this decides
 // what is written and handed to the chat container, and in which order.
-import type { SendMessage } from '../chat/chat_event';
-import { SendMessage as SendMessageEvent } from '../chat/chat_event';
+import type { SendMessage } from '../../blocs/chat/chat_event';
+import { SendMessage as SendMessageEvent } from '../../blocs/chat/chat_event';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { blockToExpiresTime } from '../../helpers/utils';
 import type { SqlExecutor } from '../../platform/database';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
+import { ScreenModel } from '../screen_model';
 
 const log = new LOG(stringTag('ChannelSettings'));
 
@@ -19,11 +20,13 @@ export interface ChannelSettingsDeps {
   send: (event: SendMessage) => void;
 }
 
-export class ChannelSettingsState {
+export class ChannelSettingsModel extends ScreenModel {
   constructor(
     readonly topic: TopicSchema,
     private readonly deps: ChannelSettingsDeps,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Whether the account has left this topic (the page then offers to subscribe again). */
   get unsubscribed(): boolean {

@@ -4,7 +4,7 @@ import { setLogSink } from '../../helpers/log';
 import { openMemoryDatabase } from '../../test_support/database';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { ContactSchema, ContactType } from '../../schemas/contact';
-import { AddContactState, splitScanned } from './add_contact_state';
+import { AddContactModel, splitScanned } from './add_contact_model';
 
 const KEY = 'ab'.repeat(32);
 let db: SqlDatabase;
@@ -14,7 +14,7 @@ let logged: string[];
 const state = (
   walletAddressOf: (k: string) => Promise<string | null> = async (k) => `addr-of-${k.slice(0, 4)}`,
 ) =>
-  new AddContactState({ db: () => Promise.resolve(db), walletAddressOf, announce: () => void announced++ });
+  new AddContactModel({ db: () => Promise.resolve(db), walletAddressOf, announce: () => void announced++ });
 
 beforeEach(async () => {
   logged = [];
@@ -101,7 +101,7 @@ describe('saving a contact', () => {
   it('a database failure stores nothing, announces nothing and can be tried again', async () => {
     const broken = await openMemoryDatabase();
     await broken.close();
-    const s = new AddContactState({ db: () => Promise.resolve(broken), announce: () => void announced++ });
+    const s = new AddContactModel({ db: () => Promise.resolve(broken), announce: () => void announced++ });
     s.nickname.text = 'Bob';
     s.chatId.text = KEY;
     s.walletAddress.text = 'w';

@@ -5,6 +5,7 @@ import type { SqlExecutor } from '../../platform/database';
 import { ContactSchema } from '../../schemas/contact';
 import { TopicSchema } from '../../schemas/topic';
 import { LOG, stringTag } from '../../helpers/log';
+import { ScreenModel } from '../screen_model';
 
 /** How many of each kind the list shows: the most recently updated first. */
 export const FRIEND_LIMIT = 100;
@@ -28,7 +29,7 @@ export interface ContactHomeDeps {
 
 const log = new LOG(stringTag('ContactHome'));
 
-export class ContactHomeModel {
+export class ContactHomeModel extends ScreenModel {
   private _fullFriends: ContactSchema[] = [];
   private _fullStrangers: ContactSchema[] = [];
   private _fullTopics: TopicSchema[] = [];
@@ -40,27 +41,14 @@ export class ContactHomeModel {
     empty: true,
     loaded: false,
   };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-
-  constructor(private readonly deps: ContactHomeDeps) {}
+  constructor(private readonly deps: ContactHomeDeps) {
+    super();
+  }
 
   get snapshot(): ContactHomeSnapshot {
     return this._snapshot;
   }
   readonly getSnapshot = (): ContactHomeSnapshot => this._snapshot;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
 
   /**
    * Reads the three lists one after the other. A load always shows the lists unfiltered;
@@ -124,7 +112,6 @@ export class ContactHomeModel {
       empty: this._fullFriends.length + this._fullStrangers.length + this._fullTopics.length === 0,
       loaded,
     };
-    if (this._disposed) return;
-    for (const l of [...this._listeners]) l();
+    this.changed();
   }
 }

@@ -1,4 +1,4 @@
-// The node dashboard's flows in a whole app over devnet: its nodes, its node API, its income.
+// The node dashboard's models in a whole app over devnet: its nodes, its node API, its income.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import sodium from 'libsodium-wrappers';
@@ -12,10 +12,14 @@ import {
 import { CdnMiner } from '../../schemas/cdn_miner';
 import { getFormatSize, LONG_BYTE_UNITS, nameOrder, rateRows, reportText, usdtText } from './node_texts';
 
-type Flows = typeof import('./node_flows');
+type Models = typeof import('./node_model_deps') &
+  typeof import('./sarn_home_model') &
+  typeof import('./withdraw_page_model') &
+  typeof import('./node_main_page_model') &
+  typeof import('./node_detail_page_model');
 let net: NodeDevnet;
 let a: ChatApp;
-let flows: Flows;
+let flows: Models;
 let A: string;
 let made: StoredNode[];
 let toasts: string[];
@@ -23,7 +27,7 @@ const ETH = '0x' + 'ab'.repeat(20);
 
 function deps() {
   const cdn = a.blocs.get('CDNBloc');
-  return flows.appNodeFlowDeps({
+  return flows.appNodeModelDeps({
     db: () => a.db(),
     proxy: () => a.account.client,
     cdn,
@@ -39,7 +43,13 @@ beforeAll(async () => {
   vi.stubEnv('VITE_DEVNET_URL', net.devnet.url);
   vi.resetModules();
   a = await loadChatApp(net.devnet, WebSocket);
-  flows = await import('./node_flows');
+  flows = {
+    ...(await import('./node_model_deps')),
+    ...(await import('./sarn_home_model')),
+    ...(await import('./withdraw_page_model')),
+    ...(await import('./node_main_page_model')),
+    ...(await import('./node_detail_page_model')),
+  };
   await a.login(1);
   made = net.nodes.make(A, ['running', 'exception', 'silent']);
   const { CdnMiner: AppMiner } = await import('../../schemas/cdn_miner');
@@ -114,14 +124,14 @@ describe('texts of the node screens', () => {
 
 describe('the income summary', () => {
   it('shows the sums and estimates of the account, and the balance for a withdrawal', async () => {
-    const home = new flows.SarnHomeFlow(deps());
+    const home = new flows.SarnHomeModel(deps());
     await home.initAsync();
     expect(home.figures).toMatchObject({ current: 12.7, total: 12.7, yesterday: 0.5, month: 0, preMonth: 0 });
     expect(home.showTip()).toEqual({ maxBalance: 12.7 });
   });
 
   it('keeps "- USDT" when a sum fails and shows the alert on Withdraw', async () => {
-    const home = new flows.SarnHomeFlow({ ...deps(), api: async () => null });
+    const home = new flows.SarnHomeModel({ ...deps(), api: async () => null });
     await home.initAsync();
     expect(Object.values(home.figures).every((v) => v === null)).toBe(true);
     expect(home.showTip()).toBeNull();
@@ -130,7 +140,7 @@ describe('the income summary', () => {
 
 describe('the node overview', () => {
   it('lists stored and named nodes in name order with their figures, and follows reports', async () => {
-    const overview = new flows.NodeMainFlow(deps());
+    const overview = new flows.NodeMainPageModel(deps());
     overview.initState();
     expect(overview.counters).toBeNull();
     await overview.initAsync();
@@ -158,14 +168,14 @@ describe('the node overview', () => {
     ['a'.repeat(60), 'Please input correct ID'],
   ])('refuses the scanned text %j', async (text, toast) => {
     toasts = [];
-    const overview = new flows.NodeMainFlow(deps());
+    const overview = new flows.NodeMainPageModel(deps());
     await overview.addAction(text);
     expect(toasts).toEqual([toast]);
   });
 
   it('adds a scanned node once it is stored, and a second scan says it exists', async () => {
     toasts = [];
-    const overview = new flows.NodeMainFlow(deps());
+    const overview = new flows.NodeMainPageModel(deps());
     await overview.initAsync();
     const id = 'cd'.repeat(32);
     await overview.addAction(`ctrl.${id}`);
@@ -180,7 +190,7 @@ describe('the node detail', () => {
     toasts = [];
     const { CdnMiner: AppMiner } = await import('../../schemas/cdn_miner');
     const node = (await AppMiner.getModelFromKorid(await a.db(), made[0].key))!;
-    const detail = new flows.NodeDetailFlow(deps(), node);
+    const detail = new flows.NodeDetailPageModel(deps(), node);
     detail.initState();
     await a.until(() => detail.rates.length > 0, 'the rates');
     expect(detail.rates).toEqual([{ time: 1700000000000, bytes: 2048 }]);
@@ -210,7 +220,7 @@ describe('the node detail', () => {
 describe('the withdrawal', () => {
   it('sends the whole part once, leaves the fraction, and devnet pays it out once', async () => {
     const send = vi.fn(() => crypto.randomUUID());
-    const w = new flows.WithdrawFlow(deps(), { maxBalance: 12.7 }, send);
+    const w = new flows.WithdrawPageModel(deps(), { maxBalance: 12.7 }, send);
     expect(w.amount).toBe('12');
     w.setAddress(ETH.slice(0, -1));
     w.setEmail('me +@ex ample.io');
@@ -234,13 +244,13 @@ describe('the withdrawal', () => {
     const payouts = net.api.account(A)?.income.filter((r) => r.is_out) ?? [];
     expect(payouts.map((r) => [r.amount, r.eth_beneficiary])).toEqual([[-12, ETH]]);
 
-    const home = new flows.SarnHomeFlow(deps());
+    const home = new flows.SarnHomeModel(deps());
     await home.initAsync();
     expect(usdtText(home.figures.current)).toBe('0.7 USDT');
   });
 
   it("shows the server's refusal and stays open", async () => {
-    const w = new flows.WithdrawFlow(deps(), { maxBalance: 5 });
+    const w = new flows.WithdrawPageModel(deps(), { maxBalance: 5 });
     w.setAddress(ETH);
     w.setEmail('me@example.io');
     expect(await w.verifyWithdraw()).toEqual({

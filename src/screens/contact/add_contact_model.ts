@@ -8,8 +8,9 @@ import { Validator } from '../../helpers/validator';
 import type { SqlExecutor } from '../../platform/database';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { ContactSchema, ContactType } from '../../schemas/contact';
+import { ScreenModel } from '../screen_model';
 
-const log = new LOG(stringTag('AddContactState'));
+const log = new LOG(stringTag('AddContactModel'));
 
 /** The nickname and chat id a scanned text stands for, or null when it gives none. */
 export function splitScanned(text: string): { name: string; key: string } | null {
@@ -29,7 +30,7 @@ export interface AddContactDeps {
   announce?: () => void;
 }
 
-export class AddContactState {
+export class AddContactModel extends ScreenModel {
   readonly nickname = new TextEditingController();
   readonly chatId = new TextEditingController();
   readonly walletAddress = new TextEditingController();
@@ -42,7 +43,9 @@ export class AddContactState {
   readonly chatIdValidator = this._validator.pubKey();
   private _busy = false;
 
-  constructor(private readonly deps: AddContactDeps) {}
+  constructor(private readonly deps: AddContactDeps) {
+    super();
+  }
 
   get formValid(): boolean {
     return (

@@ -7,7 +7,8 @@ import { PRODUCTS } from '../../../devnet/tunnel_service';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { PaymentApi } from '../../services/payment/payment_api';
 import { Stripe } from '../../services/payment/stripe';
-import { PaymentFlow, RefundFlow, type PaymentView } from './payment_flow';
+import { PaymentModel } from './payment_model';
+import type { PaymentView } from './purchase_model';
 
 let devnet: Devnet;
 const COUPONS = {
@@ -58,7 +59,7 @@ const flow = (
   products: unknown = PRODUCTS,
   alipay?: (o: string) => Promise<boolean>,
 ) =>
-  new PaymentFlow(products, target(tags), {
+  new PaymentModel(products, target(tags), {
     api: new PaymentApi(host()),
     stripe: new Stripe({ host: host(), providerUrl: `${devnet.url}/card-provider/v1` }),
     alipay: alipay ?? (() => Promise.resolve(false)),
@@ -115,7 +116,7 @@ describe('coupons', () => {
         return super.get(path);
       }
     }
-    const f = new PaymentFlow(PRODUCTS, target(), { api: new HeldApi(host()) });
+    const f = new PaymentModel(PRODUCTS, target(), { api: new HeldApi(host()) });
     const older = f.couponTyped('ELEVENCHAR1');
     const newer = f.couponTyped('USD-HUGE-1000');
     gates.get('/coupon/USD-HUGE-1000')?.();
@@ -153,6 +154,22 @@ describe('paying', () => {
     expect(f.busy).toBe(false);
   });
 
+  it('a screen that goes while its payment runs releases its view, and the payment still ends in success', async () => {
+    const f = flow();
+    let redraws = 0;
+    f.subscribe(() => (redraws += 1));
+    const { view, shown } = recordingView({
+      card: async () => {
+        // The screen is popped while the card screen is still open.
+        f.dispose();
+        return card()();
+      },
+    });
+    expect(await f.pay(view)).toBe(true);
+    expect(shown).toEqual(['card', 'success', 'pop']);
+    expect([f.isDisposed, redraws]).toEqual([true, 1]);
+  });
+
   it('a card screen left without a card ends silently', async () => {
     const { view, shown } = recordingView();
     await flow().pay(view);
@@ -160,7 +177,7 @@ describe('paying', () => {
   });
 
   it('a charge without a reply tells the user to check the history', async () => {
-    const f = new PaymentFlow(PRODUCTS, target(), {
+    const f = new PaymentModel(PRODUCTS, target(), {
       api: new PaymentApi(host()),
       stripe: new Stripe({ host: 'http://127.0.0.1:9', providerUrl: `${devnet.url}/card-provider/v1` }),
     });
@@ -184,22 +201,11 @@ describe('paying', () => {
   });
 
   it('a failed open-contract check shows the error dialog', async () => {
-    const f = new PaymentFlow(PRODUCTS, target(), { api: new PaymentApi('http://127.0.0.1:9') });
+    const f = new PaymentModel(PRODUCTS, target(), { api: new PaymentApi('http://127.0.0.1:9') });
     f.selectProduct(f.shown[1]);
     const { view, shown } = recordingView();
     await f.pay(view);
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatch(/^error:no connection/);
-  });
-});
-
-describe('refunds', () => {
-  it('one at a time; an answer other than true shows the dialog all the same', async () => {
-    const r = new RefundFlow(new PaymentApi(host()));
-    let shown = 0;
-    const view = { showRefundDialog: () => (shown++, Promise.resolve()) };
-    // devnet answers false for an order it does not know.
-    expect(await Promise.all([r.refund('nope', view), r.refund('nope', view)])).toEqual([true, false]);
-    expect(shown).toBe(1);
   });
 });

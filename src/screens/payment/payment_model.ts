@@ -1,134 +1,28 @@
-// The flows of the payment screens, free of React so that they run and are tested alone:
-// the plan screen's choice of plan, pay method and coupon and its card and Alipay payments,
-// the store purchase, and the history's refunds. Each flow holds a busy flag: a second press
-// while one runs does nothing, so no payment starts twice. What a flow shows or opens goes
-// through the view it is given.
+// The plan screen's model: the choice of plan, pay method and coupon, and its card and
+// Alipay payments.
 import { errorText, isRecord } from '../../helpers/errors';
 import { LOG, stringTag } from '../../helpers/log';
-import { getPublicKeyByClientAddr } from '../../helpers/utils';
 import { AlipayPlugin } from '../../plugins/alipay';
 import type { CodecValue } from '../../platform/channels';
-import type { StoreItem } from '../../platform/store_purchase';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
-import { HttpStatusError, messageOf } from '../../services/http_client';
-import type { InAppPurchase } from '../../services/payment/in_app_purchase';
+import { HttpStatusError } from '../../services/http_client';
 import { apiPath, PaymentApi } from '../../services/payment/payment_api';
 import { Stripe } from '../../services/payment/stripe';
 import { VelaroProductSchema } from '../../services/payment/velaro_product';
+import {
+  type PayMethod,
+  COUPON_LOOKUP_MIN,
+  type Coupon,
+  walletPubkeyOf,
+  type PaymentView,
+  hasOpenContract,
+  failureText,
+  PurchaseModel,
+} from './purchase_model';
 
-const log = new LOG(stringTag('PaymentFlow'));
+const log = new LOG(stringTag('PaymentModel'));
 
-export type PayMethod = 'stripe' | 'alipay';
-
-/** A coupon's text up to this length is never looked up. */
-export const COUPON_LOOKUP_MIN = 11;
-
-export interface Coupon {
-  value: number;
-  currency: string;
-  tags: readonly string[];
-}
-
-/** "CNY" gives "¥", any other currency "$". */
-export function currencySymbol(currency: string): string {
-  return currency.toUpperCase() === 'CNY' ? '¥' : '$';
-}
-
-/** The wallet key a purchase for the target credits. */
-export function walletPubkeyOf(target: VelaroCacheSchema): string {
-  return getPublicKeyByClientAddr(target.toAdminAddr ?? '');
-}
-
-/** A small observable state: views subscribe and redraw on each change. */
-class Observable {
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
-
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  protected changed(): void {
-    this._version += 1;
-    for (const l of [...this.listeners]) l();
-  }
-}
-
-/** What the pay flows show and open; the screen gives it. */
-export interface PaymentView {
-  pushCardScreen(): Promise<Record<string, unknown> | null | undefined>;
-  scan(): Promise<string | null | undefined>;
-  setCouponBox(text: string): void;
-  showCouponDialog(): Promise<unknown>;
-  showPendingOrderDialog(): Promise<unknown>;
-  /** The success dialog; resolves when it is closed. */
-  showSuccessDialog(): Promise<unknown>;
-  showErrorDialog(text: string): void;
-  /** The charge got no reply: the error dialog telling the user to check the history first. */
-  showNoReplyDialog(): void;
-  makeSupportContact(): void;
-  pushHistory(payments: unknown): void;
-  pop(): void;
-}
-
-/** The open-contract rule: only a non-empty list stops a "p2" purchase. */
-async function hasOpenContract(api: PaymentApi, target: VelaroCacheSchema): Promise<boolean> {
-  const reply = await api.get(apiPath('/no_completed_contract/', walletPubkeyOf(target)));
-  return Array.isArray(reply) && reply.length > 0;
-}
-
-/** The error dialog's text: the service's "message", else what the error says. */
-function failureText(e: unknown): string {
-  if (e instanceof HttpStatusError) return messageOf(e.reply.body) ?? e.message;
-  return errorText(e);
-}
-
-/** Runs `body` unless the flag is up; the flag comes down however the body ends. */
-abstract class BusyFlow extends Observable {
-  busy = false;
-
-  protected async guarded(body: () => Promise<void>): Promise<boolean> {
-    if (this.busy) return false;
-    this.busy = true;
-    this.changed();
-    try {
-      await body();
-    } catch (e) {
-      log.e('payment flow failed', e);
-    } finally {
-      this.busy = false;
-      this.changed();
-    }
-    return true;
-  }
-}
-
-/** A purchase for one configuration: its header button opens the wallet's history. */
-abstract class PurchaseFlow extends BusyFlow {
-  abstract readonly api: PaymentApi;
-  abstract readonly target: VelaroCacheSchema;
-  private historyOpening = false;
-
-  /** Opens the history of the target's wallet, once at a time; a failed request opens nothing. */
-  async openHistory(view: Pick<PaymentView, 'pushHistory'>): Promise<void> {
-    if (this.historyOpening) return;
-    this.historyOpening = true;
-    try {
-      view.pushHistory(await this.api.get(apiPath('/payments/', walletPubkeyOf(this.target))));
-    } catch (e) {
-      log.w(`payment history not opened: ${errorText(e)}`);
-    } finally {
-      this.historyOpening = false;
-    }
-  }
-}
-
-export interface PaymentFlowDeps {
+export interface PaymentModelDeps {
   api?: PaymentApi;
   stripe?: Stripe;
   alipay?: (order: string) => Promise<CodecValue>;
@@ -136,7 +30,7 @@ export interface PaymentFlowDeps {
   ios?: boolean;
 }
 
-export class PaymentFlow extends PurchaseFlow {
+export class PaymentModel extends PurchaseModel {
   readonly products: readonly VelaroProductSchema[];
   readonly api: PaymentApi;
   readonly ios: boolean;
@@ -162,7 +56,7 @@ export class PaymentFlow extends PurchaseFlow {
       stripe,
       alipay = (o) => AlipayPlugin.pay(o),
       ios = false,
-    }: PaymentFlowDeps = {},
+    }: PaymentModelDeps = {},
   ) {
     super();
     this.api = api;
@@ -356,100 +250,5 @@ export class PaymentFlow extends PurchaseFlow {
       log.w(`Alipay ended: ${errorText(e)}`);
       return false;
     }
-  }
-}
-
-/** What the store purchase shows; the screen gives it. */
-export type StorePaymentView = Pick<
-  PaymentView,
-  'showPendingOrderDialog' | 'showSuccessDialog' | 'showErrorDialog' | 'makeSupportContact' | 'pushHistory'
-> & { showLoading(): void; hideLoading(): Promise<void> | void };
-
-export class StorePaymentFlow extends PurchaseFlow {
-  readonly items: readonly StoreItem[];
-  selected: StoreItem | null;
-
-  constructor(
-    items: unknown,
-    readonly target: VelaroCacheSchema,
-    readonly store: InAppPurchase | null,
-    readonly api: PaymentApi = new PaymentApi(),
-  ) {
-    super();
-    this.items = Array.isArray(items) ? (items.filter(isStoreItem) as StoreItem[]) : [];
-    this.selected = this.items[0] ?? null;
-  }
-
-  get canPay(): boolean {
-    return this.selected !== null && this.store !== null && !this.busy;
-  }
-
-  select(item: StoreItem): void {
-    this.selected = item;
-    this.changed();
-  }
-
-  pay(view: StorePaymentView): Promise<boolean> {
-    return this.guarded(() => this._pay(view));
-  }
-
-  private async _pay(view: StorePaymentView): Promise<void> {
-    const item = this.selected;
-    const store = this.store;
-    if (item === null || store === null) return;
-    view.showLoading();
-    view.makeSupportContact();
-    let bought: boolean;
-    try {
-      if (item.productId === 'p2' && (await hasOpenContract(this.api, this.target))) {
-        await view.hideLoading();
-        await view.showPendingOrderDialog();
-        return;
-      }
-      bought = await store.purchase(item.productId);
-    } catch (e) {
-      await view.hideLoading();
-      view.showErrorDialog(errorText(e));
-      return;
-    }
-    await view.hideLoading();
-    if (bought) await view.showSuccessDialog();
-  }
-}
-
-function isStoreItem(v: unknown): v is StoreItem {
-  return (
-    isRecord(v) &&
-    typeof v.productId === 'string' &&
-    typeof v.price === 'string' &&
-    typeof v.currency === 'string' &&
-    typeof v.description === 'string'
-  );
-}
-
-/** What the history shows once the service has taken a refund request. */
-export interface RefundView {
-  showRefundDialog(): Promise<unknown>;
-}
-
-export class RefundFlow extends BusyFlow {
-  constructor(readonly api: PaymentApi = new PaymentApi()) {
-    super();
-  }
-
-  /**
-   * Asks the service to refund the order; one request (and its dialog) at a time. Any answer
-   * means the request was submitted; the service decides on it later.
-   */
-  refund(orderId: string, view: RefundView): Promise<boolean> {
-    return this.guarded(async () => {
-      try {
-        await this.api.get(apiPath('/refund/', orderId));
-      } catch (e) {
-        log.w(`refund not requested: ${errorText(e)}`);
-        return;
-      }
-      await view.showRefundDialog();
-    });
   }
 }

@@ -19,8 +19,8 @@ import type { SqlDatabase } from '../../platform/database';
 import { ContentType } from '../../schemas/message';
 import { SubscribersSchema } from '../../schemas/subscribers';
 import { TopicSchema, type TopicAccount } from '../../schemas/topic';
-import type { SendMessage } from '../chat/chat_event';
-import { ChannelSettingsState } from './channel_settings_state';
+import type { SendMessage } from '../../blocs/chat/chat_event';
+import { ChannelSettingsModel } from './channel_settings_model';
 
 class Quiet extends ClientEventDispatcher {
   connected: () => void = () => {};
@@ -76,7 +76,7 @@ afterEach(() => {
 });
 
 const settings = (topic: TopicSchema, send: (e: SendMessage) => void = (e) => void sent.push(e)) =>
-  new ChannelSettingsState(topic, { account: () => account, db: () => Promise.resolve(db), send });
+  new ChannelSettingsModel(topic, { account: () => account, db: () => Promise.resolve(db), send });
 
 describe('inviting to a group', () => {
   it('a public topic gets exactly the invitation to the user, then the notice to the topic', async () => {
