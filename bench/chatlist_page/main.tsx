@@ -44,7 +44,7 @@ const frame = () => document.getElementById('root') as HTMLElement;
 const rowsInDom = () => frame().querySelectorAll('[data-testid="conversation-row"]').length;
 
 /** The list reads the account's database through the current account. */
-function useDatabase(): void {
+function setAccountDatabase(): void {
   AccountDependsBloc._account = {
     client: { pubkey: ME },
     dbHolder: { db: Promise.resolve(db) },
@@ -92,7 +92,7 @@ const bench = {
         [conversations, ME, conversations, T0, T0],
       ),
     );
-    useDatabase();
+    setAccountDatabase();
     return performance.now() - started;
   },
 
@@ -222,7 +222,7 @@ const bench = {
   /** Opens the filled database again, in a page started anew. */
   async reopen(): Promise<void> {
     db = await databaseFactory().openDatabase(PATH, { password: PASSWORD });
-    useDatabase();
+    setAccountDatabase();
   },
 
   /**
