@@ -246,6 +246,8 @@ const bench = {
     const ms = await end();
     const warmMs = await end();
     const running = end();
+    // Once the end page is with the database, as when a chat is tapped during the read-ahead.
+    await new Promise((r) => setTimeout(r, 1));
     const blockMs = await read();
     await running;
     return { ms, warmMs, blockMs, readMs: await read() };
