@@ -3,15 +3,17 @@
 // rows painted after the list opens, beside the same query drawn as plain DOM; a received
 // message's row moved to the top (chat state to paint); after 50 pages, the rows in the
 // DOM, the last page's time to paint, and scroll frame times.
+import { sized } from './_figures';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { runIfMain } from './_main';
 import { serveTestPage } from '../e2e/test_page';
 import { launchProfilePage } from '../e2e/harness';
 
-const CONVERSATIONS = 1000;
-const PER_CONVERSATION = 200;
-const RUNS = 5;
+const CONVERSATIONS = sized(1000, 50);
+const PER_CONVERSATION = sized(200, 20);
+const RUNS = sized(5, 2);
+const PAGES = sized(50, 2);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs: number[]) =>
@@ -51,16 +53,13 @@ export async function run(): Promise<string> {
       first.push(await page.evaluate(() => window.chatlistBench!.openList()));
     }
     const reload = await page.evaluate(() => window.chatlistBench!.receiveDeep());
-    const deep = await page.evaluate(() => window.chatlistBench!.loadPages(50));
+    const deep = await page.evaluate((p) => window.chatlistBench!.loadPages(p), PAGES);
     const frames = await page.evaluate(() => window.chatlistBench!.scrollFrames());
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
     const firstMs = median(first);
     const plainMs = median(plain);
     console.log(`first page: list ${first.map(f).join(', ')} ms; plain DOM ${plain.map(f).join(', ')} ms`);
-    console.log(
-      `targets: first_ms<=60 first_ratio<=2.5 reload_ms<=80 deep_dom_rows<=60 append_ms<=40 scroll_p95_ms<=33`,
-    );
     return (
       `chatlist: first_ms=${f(firstMs)} first_ratio=${(firstMs / plainMs).toFixed(2)} reload_ms=${f(reload)} ` +
       `deep_dom_rows=${deep.rows} append_ms=${f(deep.lastMs)} scroll_p95_ms=${f(p95(frames))}`

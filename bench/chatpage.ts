@@ -5,6 +5,7 @@
 // and a text a peer in Node sends over the devnet, from its frame reaching the page (and from
 // its update) to its painted bubble; baselines in the same run are the same page query with
 // the rows drawn as plain DOM (20 and 2,000).
+import { sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -16,11 +17,11 @@ import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
 // Smaller figures for a quick look: CHATPAGE_TOTAL=20000 npm run bench -- chatpage
-const TOTAL = Number(process.env.CHATPAGE_TOTAL ?? 200_000);
+const TOTAL = Number(process.env.CHATPAGE_TOTAL ?? sized(200_000, 2_000));
 const IN_CONVERSATION = TOTAL / 10;
 // Leaves older pages to load after it, even in the smaller runs.
 const LOADED = Math.min(2000, IN_CONVERSATION - 100);
-const LIVE = 20;
+const LIVE = sized(20, 3);
 
 type Bench = {
   setup(total: number, inConversation: number, peer: string): Promise<string>;

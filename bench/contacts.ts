@@ -12,11 +12,11 @@ import { MemoryDatabaseFactory } from '../src/platform/database.memory';
 import type { SqlDatabase } from '../src/platform/database';
 import { setLogSink } from '../src/helpers/log';
 import { seedContacts } from './_contacts_fixture';
-import { median, timed } from './_figures';
+import { median, sized, timed } from './_figures';
 import { runIfMain } from './_main';
 
-const LOADS = 30;
-const RUNS = 7;
+const LOADS = sized(30, 3);
+const RUNS = sized(7, 2);
 const f = (n: number) => n.toFixed(1);
 
 async function open(password: string | undefined): Promise<SqlDatabase> {
@@ -96,7 +96,6 @@ export async function run(): Promise<string> {
   const n = await nodeHalf();
   console.log(`load: encrypted ${f(n.loadMs)} ms, plain ${f(n.plainMs)} ms`);
   const b = await browserHalf();
-  console.log('targets: load_ms<=20 load_ratio<=1.5 render_ratio<=1.5 search_ms<=50');
   return (
     `contacts: load_ms=${f(n.loadMs)} load_ratio=${(n.loadMs / n.plainMs).toFixed(2)} ` +
     `render_ms=${f(b.renderMs)} render_ratio=${(b.renderMs / b.plainMs).toFixed(2)} search_ms=${f(b.searchMs)}`

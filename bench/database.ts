@@ -5,6 +5,7 @@
 //   (c) 1,000 page queries (20 rows of one conversation) over 100,000 rows.
 // Each overhead is encrypted time / plain time; times of repeated parts are medians, so a
 // burst of other load on the machine does not decide a figure.
+import { sized } from './_figures';
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../src/platform/database';
@@ -12,14 +13,14 @@ import { MemoryDatabaseFactory } from '../src/platform/database.memory';
 import { MessageSchema } from '../src/schemas/message';
 
 const PASSWORD = 'a1'.repeat(32);
-const OPENS = 10;
-const BATCH_ROWS = 20_000;
-const SINGLE_ROWS = 1_000;
-const PAGE_TABLE_ROWS = 100_000;
-const PAGE_QUERIES = 1_000;
+const OPENS = sized(10, 2);
+const BATCH_ROWS = sized(20_000, 1_000);
+const SINGLE_ROWS = sized(1_000, 50);
+const PAGE_TABLE_ROWS = sized(100_000, 5_000);
+const PAGE_QUERIES = sized(1_000, 50);
 const PAGE_SIZE = 20;
-const CONVERSATIONS = 500;
-const ROUNDS = 5;
+const CONVERSATIONS = sized(500, 50);
+const ROUNDS = sized(5, 2);
 const T0 = 1_700_000_000_000;
 
 const INSERT =

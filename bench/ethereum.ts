@@ -4,7 +4,7 @@
 // same transfer signed by the library and sent straight to the node, and the median balance
 // refresh of 50 Ethereum accounts through the app's refresh against the same 100 reads made
 // at once through /eth.
-import { median, timed } from './_figures';
+import { median, sized, timed } from './_figures';
 import { Contract, JsonRpcProvider, Network, Wallet, parseEther } from 'ethers';
 import { startDevnet, type Devnet } from '../devnet/server';
 import { compileToken } from '../devnet/ethereum_node';
@@ -23,8 +23,8 @@ import type { WalletsLoaded } from '../src/blocs/wallet/wallets_state';
 import { TaskService } from '../src/services/task_service';
 import { runIfMain } from './_main';
 
-const RUNS = 15;
-const WALLETS = 50;
+const RUNS = sized(15, 2);
+const WALLETS = sized(50, 5);
 const PASSWORD = 'bench password';
 
 async function faucet(devnet: Devnet, address: string): Promise<void> {

@@ -4,6 +4,7 @@
 // with 2,000 loaded until redrawn, beside 2,000 bubbles drawn as plain DOM; own texts until
 // they turn opaque on the network's echo; the member list of 1,000 subscribers, first
 // (making the contact rows) and again, with its rows in the DOM.
+import { sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -14,10 +15,10 @@ import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 
 // Smaller figures for a quick look: GROUPCHAT_TOTAL=20000 npm run bench -- groupchat
-const MESSAGES = Number(process.env.GROUPCHAT_TOTAL ?? 200_000);
-const LOADED = 2000;
-const RUNS = 5;
-const ECHOES = 20;
+const MESSAGES = Number(process.env.GROUPCHAT_TOTAL ?? sized(200_000, 2_000));
+const LOADED = sized(2000, 100);
+const RUNS = sized(5, 2);
+const ECHOES = sized(20, 3);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: number[]) =>
@@ -58,9 +59,6 @@ export async function run(): Promise<string> {
     console.log(`open ${open.map(f).join(', ')} ms; contacts ${contact.map(f).join(', ')} ms`);
     console.log(
       `plain DOM ${LOADED} bubbles ${plain.map(f).join(', ')} ms; echoes ${echoes.map(f).join(', ')} ms`,
-    );
-    console.log(
-      'targets: open_ms<=150 contact_ms<=35 contact_ratio<=0.35 echo_p90_ms<=150 members_dom_rows<=60',
     );
     const contactMs = median(contact);
     return (

@@ -8,6 +8,7 @@
 //     (the duplicate check, then the insert, each its own statement outside a transaction).
 // Times are medians of repeated rounds, so a burst of other load on the machine does not
 // decide a figure.
+import { sized } from './_figures';
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import type { SqlDatabase, SqlValue } from '../src/platform/database';
@@ -17,12 +18,12 @@ import { ContentType, MessageSchema } from '../src/schemas/message';
 import { MessageItem } from '../src/schemas/message_item';
 import { TopicSchema } from '../src/schemas/topic';
 
-const CONVERSATIONS = 1000;
-const MESSAGES = 200_000;
-const GROUPS = 100;
-const RECEIVED = 1000;
-const ROUNDS = 7;
-const PAGE_SAMPLES = 40;
+const CONVERSATIONS = sized(1000, 50);
+const MESSAGES = sized(200_000, 12_000);
+const GROUPS = sized(100, 5);
+const RECEIVED = sized(1000, 100);
+const ROUNDS = sized(7, 2);
+const PAGE_SAMPLES = sized(40, 5);
 const ROWS_PER_INSERT = 50;
 const ME = 'e'.repeat(64);
 const T0 = 1_700_000_000_000;

@@ -4,14 +4,13 @@
 // done by hand in the same page, the same feeds fetched and stored and the same rows built as
 // plain DOM (plain_ms), as the chat list's baseline runs the same query; then a start with the
 // forum down, from the cache read to the cached rows painted (cached_ms).
-// Targets: refresh_ratio <= 2.5, cached_ms <= 60.
 import { buildApp } from '../scripts/build_app';
 import { startApp } from '../e2e/harness';
 import { forumOf } from '../devnet/forum';
-import { median } from './_figures';
+import { median, report, sized } from './_figures';
 
-const N = 300;
-const RUNS = 7;
+const N = sized(300, 30);
+const RUNS = sized(7, 2);
 const ROW = '[data-testid="news-row"]';
 
 buildApp({ quiet: true });
@@ -146,15 +145,9 @@ try {
   console.log(`the same refresh as plain DOM: ${plain.map((m) => m.toFixed(0)).join(', ')} ms`);
   console.log(`the rows alone as plain DOM: ${rowsOnly.map((m) => m.toFixed(0)).join(', ')} ms`);
   console.log(`start from caches, read to paint: ${cached.map((m) => m.toFixed(0)).join(', ')} ms`);
-  const misses = [
-    ...(ratio > 2.5 ? [`refresh_ratio ${ratio.toFixed(2)} > 2.5`] : []),
-    ...(cachedMs > 60 ? [`cached_ms ${cachedMs.toFixed(0)} > 60`] : []),
-  ];
-  if (misses.length > 0) console.log(`targets missed: ${misses.join('; ')}`);
-  console.log(
+  report(
     `news: n=${N} refresh_ms=${refreshMs.toFixed(0)} plain_ms=${plainMs.toFixed(0)} refresh_ratio=${ratio.toFixed(2)} cached_ms=${cachedMs.toFixed(0)}`,
   );
-  if (misses.length > 0) process.exitCode = 1;
 } finally {
   await app.close();
 }

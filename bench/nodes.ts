@@ -6,6 +6,7 @@
 // its status (burst_ms), and the main thread's task time per report over that burst
 // (report_ms). The overview draws only the cards in view, so its list is painted once the
 // total reads 1,000 and its first card is the first node by name.
+import { report, sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -17,7 +18,7 @@ import { CdnMiner } from '../src/schemas/cdn_miner';
 import { nameOrder } from '../src/screens/sarn/node_texts';
 import { nodeApiOf } from '../devnet/node_api';
 
-const N = 1000;
+const N = sized(1000, 50);
 const FIRST_LOAD_DELAY_MS = 500;
 const PASSWORD = 'bench password';
 
@@ -127,7 +128,7 @@ try {
   );
   console.log(`${N} reports until every row shows its status: ${burstMs.toFixed(0)} ms`);
   console.log(`main-thread task time per report: ${reportMs.toFixed(2)} ms`);
-  console.log(
+  report(
     `nodes: n=${N} open_ms=${openMs.toFixed(0)} plain_ms=${plainMs.toFixed(0)} open_ratio=${(openMs / plainMs).toFixed(2)} burst_ms=${burstMs.toFixed(0)} report_ms=${reportMs.toFixed(2)}`,
   );
 } finally {

@@ -6,6 +6,7 @@
 //
 // devnet and A run in a child process, so B's memory growth is B's own. The relay's flood
 // throttle is opened wide: this measures the app, not the network's rate limit.
+import { report, sized } from './_figures';
 import { fork, type ChildProcess } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -44,7 +45,7 @@ import { Connected } from '../src/blocs/client/client_state';
 import { MessagesUpdated } from '../src/blocs/chat/chat_state';
 import { recordingContext } from '../src/test_support/app_context';
 
-const MESSAGES = 5000;
+const MESSAGES = sized(5000, 200);
 // Sends A keeps in flight, as a chatty peer would: enough to keep B busy, not a flood.
 const WINDOW = 64;
 const DEADLINE_MS = 180_000;
@@ -282,7 +283,7 @@ async function runReceiver(): Promise<void> {
     `  duplicate receipts ${sender.duplicateReceipts}; notifications ${shown.shown}; badge ${shown.badge}`,
   );
   console.log(`  B's memory growth: ${((rssAfter - rssBefore) / MiB).toFixed(1)} MiB`);
-  console.log(
+  report(
     `pipeline: msgs_s=${msgsPerSecond.toFixed(0)} raw_insert_s=${raw.toFixed(0)} ratio=${(msgsPerSecond / raw).toFixed(2)} ` +
       `receipts_s=${sender.receiptsSeconds.toFixed(2)} rss_growth_mib=${((rssAfter - rssBefore) / MiB).toFixed(1)} ` +
       `lost=${lost} duplicated=${duplicated}`,
@@ -291,7 +292,7 @@ async function runReceiver(): Promise<void> {
   chat.close();
   AccountDependsBloc._account?.client.disConnect();
   await dbs.closeAll();
-  process.exit(0);
+  process.exit(process.exitCode ?? 0);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

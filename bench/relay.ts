@@ -11,6 +11,7 @@
 // worker thread, so their own work does not land on devnet's event loop) flood at their
 // allowance, and the time to hold one more message for an offline receiver when 200 MiB
 // are held already against the time when nothing is held.
+import { sized } from './_figures';
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,8 +28,8 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-const CLIENTS = 50;
-const MESSAGES_PER_CLIENT = 200;
+const CLIENTS = sized(50, 10);
+const MESSAGES_PER_CLIENT = sized(200, 20);
 const WINDOW = 4;
 const TOTAL = CLIENTS * MESSAGES_PER_CLIENT;
 const DEADLINE_MS = 60_000;
@@ -239,7 +240,7 @@ async function benchBare(targets: number[][]): Promise<RunResult> {
 }
 
 const FLOODERS = 40;
-const FLOOD_MS = 3000;
+const FLOOD_MS = sized(3000, 500);
 const PROBE_EVERY_MS = 10;
 
 // The flooders: each proves a fresh key and keeps a window of self-sends in flight, so the
@@ -384,7 +385,7 @@ async function benchFlood(): Promise<{
   }
 }
 
-const HELD_BYTES = 200 * 1024 * 1024;
+const HELD_BYTES = sized(200, 8) * 1024 * 1024;
 
 /** Median time to hold one more message (written to disk) with `fill` bytes held already. */
 async function holdOneMore(fill: number): Promise<number> {
@@ -424,7 +425,7 @@ async function holdOneMore(fill: number): Promise<number> {
   }
 }
 
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 
 /** The round with the most messages per second: other load on the machine only ever slows a round. */
 function best(results: RunResult[]): RunResult {
@@ -455,7 +456,7 @@ export async function run(): Promise<string> {
   const empty = await holdOneMore(0);
   const full = await holdOneMore(HELD_BYTES);
   console.log(
-    `held: one more message takes ${empty.toFixed(3)} ms with nothing held, ${full.toFixed(3)} ms with 200 MiB`,
+    `held: one more message takes ${empty.toFixed(3)} ms with nothing held, ${full.toFixed(3)} ms with ${HELD_BYTES / 1024 / 1024} MiB`,
   );
   return (
     `relay: msgs_s=${relay.msgsPerSecond.toFixed(0)} p50_ms=${relay.p50.toFixed(2)} p99_ms=${relay.p99.toFixed(2)} ` +

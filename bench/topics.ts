@@ -5,7 +5,8 @@
 // into the encrypted Subscribers table, beside the bare fetch of the same list.
 //
 // Publishes go with a small window in flight, so latency shows the network's cost and
-// not a queue the benchmark built itself.
+// not a queue the benchmark built itself; the relay's flood throttle is opened wide.
+import { sized } from './_figures';
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
@@ -24,11 +25,11 @@ import { setLogSink } from '../src/helpers/log';
 import { SubscribersSchema } from '../src/schemas/subscribers';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../src/schemas/topic';
 
-const SUBSCRIBERS = 200;
-const PUBLISHES = 500;
+const SUBSCRIBERS = sized(200, 10);
+const PUBLISHES = sized(500, 20);
 const WINDOW = 8;
-const BIG_TOPIC = 2000;
-const REFRESH_ROUNDS = 5;
+const BIG_TOPIC = sized(2000, 100);
+const REFRESH_ROUNDS = sized(5, 1);
 const DEADLINE_MS = 120_000;
 const WS = WebSocket as unknown as typeof globalThis.WebSocket;
 
@@ -124,7 +125,13 @@ function call(c: ClientStandIn, method: string, args: CodecMap): Promise<CodecVa
 }
 
 async function network(): Promise<Net> {
-  const devnet = await startDevnet([relayModule, topicsModule], { port: 0, quiet: true });
+  // The relay charges a publish for every subscriber it reaches; its flood throttle is opened
+  // wide, so the fan-out measures the topic's delivery, not the network's rate limit.
+  const devnet = await startDevnet([relayModule, topicsModule], {
+    port: 0,
+    quiet: true,
+    config: { relay: { ratePerSecond: 1_000_000, burst: 1_000_000 } },
+  });
   const uninstall = installClientStandIn({ devnetWsUrl: devnet.wsUrl, WebSocketImpl: WS });
   let route: (data: string) => void = () => {};
   const appInbox = new Inbox();

@@ -2,6 +2,7 @@
 // own modules runs the profile check (until the offer is shown) and the package download
 // (ranges, IndexedDB file store, join, SHA-1, until the installer is called), beside a plain
 // fetch of the same file in the same run. Medians of five rounds after one warm-up.
+import { sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevnet } from '../devnet/server';
@@ -12,8 +13,8 @@ import { buildTestPage } from '../e2e/test_page';
 import { runIfMain } from './_main';
 import type { BenchRound } from './upgrade_page/main';
 
-const MIB = 20;
-const ROUNDS = 5;
+const MIB = sized(20, 2);
+const ROUNDS = sized(5, 1);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

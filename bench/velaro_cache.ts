@@ -2,6 +2,7 @@
 // concurrent updateCache calls run interleaved with 50 Add/Remove events of the container,
 // against 500 plain LocalStorage.setItem calls at known indexes in the same run; then a Load
 // of the 500. Counts entries lost or duplicated by the interleaving (both must be 0).
+import { sized } from './_figures';
 import { performance } from 'node:perf_hooks';
 import {
   MemoryPreferencesBackend,
@@ -13,8 +14,8 @@ import { VELARO_CACHE, VelaroCacheSchema, updateVelaroCache } from '../src/schem
 import { Add, Load, type Loaded, Remove, VelaroCacheBloc } from '../src/blocs/velaro/velaro_cache_bloc';
 import { runIfMain } from './_main';
 
-const N = 500;
-const EDITS = 50;
+const N = sized(500, 50);
+const EDITS = sized(50, 5);
 
 const conf = (i: number, note = 'stored') =>
   new VelaroCacheSchema({

@@ -15,12 +15,12 @@ import { ledgerModule } from '../devnet/ledger';
 import { relayModule } from '../devnet/relay';
 import { tunnelModule, tunnelOf } from '../devnet/tunnel';
 import { loadChatApp } from '../src/test_support/chat_test_app';
-import { median, timed } from './_figures';
+import { median, sized, timed } from './_figures';
 import { silentVelaroUi } from '../src/test_support/velaro_ui';
 import { runIfMain } from './_main';
 
-const N = 500;
-const RUNS = 5;
+const N = sized(500, 50);
+const RUNS = sized(5, 2);
 
 async function browserHalf(): Promise<{ renderMs: number; plainMs: number; stateMs: number }> {
   const outDir = await buildTestPage(join(import.meta.dirname, 'velaro_list_page'), [react()], {

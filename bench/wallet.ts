@@ -2,7 +2,7 @@
 // Prints the median of 10 keystore creations and of 10 opens (the key derivation included,
 // at the cost the app uses), and of 10 balance refresh passes over 50 mainnet accounts,
 // each pass measured until the wallet list has taken every result and rebuilt.
-import { median, timed } from './_figures';
+import { median, report, sized, timed } from './_figures';
 import { startDevnet } from '../devnet/server';
 import { ledgerModule } from '../devnet/ledger';
 import { installWalletStandIn } from '../native/wallet/wallet_stand_in';
@@ -21,8 +21,8 @@ import { AddWallet, LoadWallets } from '../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../src/blocs/wallet/wallets_state';
 import { TaskService } from '../src/services/task_service';
 
-const RUNS = 10;
-const WALLETS = 50;
+const RUNS = sized(10, 2);
+const WALLETS = sized(50, 5);
 const PASSWORD = 'bench password';
 
 const devnet = await startDevnet([ledgerModule()], { port: 0, dataDir: null, quiet: true });
@@ -88,7 +88,7 @@ try {
   console.log(
     `refresh of ${WALLETS} median ${f(median(refreshMs))} ms  (min ${f(Math.min(...refreshMs))}, max ${f(Math.max(...refreshMs))})`,
   );
-  console.log(
+  report(
     `wallet: create_ms=${f(median(createMs))} open_ms=${f(median(openMs))} refresh50_ms=${f(median(refreshMs))}`,
   );
 } finally {

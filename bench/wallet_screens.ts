@@ -10,14 +10,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { median, timed } from './_figures';
+import { median, report, sized, timed } from './_figures';
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
 import { addressFromPublicKeyHex } from '../native/common/qel_address';
 import { buildApp, DIST, ROOT } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from '../e2e/chromium';
 
-const WALLETS = 50;
+const WALLETS = sized(50, 5);
 const [W, H, SCALE] = [640, 480, 8];
 
 /** The frame the fake camera plays: the QR code of `text`, as luma. */
@@ -85,14 +85,14 @@ try {
     },
     [addresses] as const,
   );
-  // Watches the tab from the page's start: when 50 cards first stand, when every card shows
+  // Watches the tab from the page's start: when every card first stands, when every card shows
   // the ledger's 100, and each time the empty state appears after the list did.
-  await context.addInitScript(() => {
+  await context.addInitScript((count) => {
     const w = window as unknown as Record<string, number>;
     w.__flashes = 0;
     new MutationObserver(() => {
       const cards = document.querySelectorAll('[data-testid="wallet-item"]');
-      if (cards.length >= 50 && w.__first === undefined) w.__first = performance.now();
+      if (cards.length >= count && w.__first === undefined) w.__first = performance.now();
       if (
         w.__first !== undefined &&
         w.__passed === undefined &&
@@ -101,7 +101,7 @@ try {
         w.__passed = performance.now();
       if (w.__first !== undefined && document.querySelector('[data-testid="wallet-empty"]')) w.__flashes++;
     }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  }, WALLETS);
   const page = await context.newPage();
   await page.goto(devnet.url);
   await page.waitForFunction(
@@ -128,7 +128,7 @@ try {
   for (let i = 0; i < W * H; i++) rgba.set([luma[i], luma[i], luma[i], 255], i * 4);
   const image = { data: rgba, width: W, height: H, colorSpace: 'srgb' } as ImageData;
   const decodeMs: number[] = [];
-  for (let i = 0; i < 21; i++) {
+  for (let i = 0; i < sized(21, 3); i++) {
     const ms = await timed(async () => {
       const [hit] = await readBarcodes(image, {
         formats: ['QRCode'],
@@ -141,7 +141,17 @@ try {
   }
 
   // The scanner: from the tap on Scan to the address it filled in.
-  await page.getByRole('tab').nth(1).click();
+  // A stored account makes the chat tab ask for its password: closed beside the sheet first.
+  const prompt = page
+    .locator('.qv-popup-sheet')
+    .filter({ hasText: 'Verify Account Password', visible: true });
+  await prompt.waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('route-barrier')
+    .last()
+    .click({ position: { x: 20, y: 20 } });
+  await prompt.waitFor({ state: 'detached' });
+  await page.getByTestId('tab-bar').getByRole('tab', { name: 'Account' }).click();
   await page.locator('[data-testid="wallet-item"]').first().click();
   await page.getByRole('button', { name: 'Send' }).click();
   const send = page.getByTestId('send-qel');
@@ -162,7 +172,7 @@ try {
   console.log(`empty-state flashes after the list showed: ${figures.flashes}`);
   console.log(`QR reader on a ${W}×${H} frame (median of 20): ${ms(median(decodeMs))} ms`);
   console.log(`scanner from Scan to the filled address: ${ms(scanMs)} ms`);
-  console.log(
+  report(
     `wallet_screens: first_ms=${ms(figures.first)} pass_ms=${ms(figures.pass)} pass_ratio=${(figures.pass / figures.first).toFixed(2)} empty_flashes=${figures.flashes} decode_ms=${ms(median(decodeMs))} scan_ms=${ms(scanMs)}`,
   );
 } finally {

@@ -16,6 +16,7 @@ import { ClientEventListener } from './client_event_listener';
 import { ReceiveMessage } from '../chat/chat_event';
 import { ConnectedClient, CreateClient, DisConnected, OnMessage, type ClientEvents } from './client_event';
 import { type ClientState, Connected, Connecting, NoConnect } from './client_state';
+import { UNLOCK_MARKS, timingMark } from '../../platform/unlock_marks';
 
 // The chat container's event for a message received while connected.
 export { ReceiveMessage };
@@ -39,6 +40,7 @@ export class ClientBloc extends Bloc<ClientEvents, ClientState> {
     if (event instanceof CreateClient) {
       yield* this._login(event);
     } else if (event instanceof ConnectedClient) {
+      timingMark(UNLOCK_MARKS.connected);
       yield new Connected();
     } else if (event instanceof OnMessage) {
       // Messages that come while not connected belong to no session the user sees.
@@ -54,7 +56,9 @@ export class ClientBloc extends Bloc<ClientEvents, ClientState> {
   private async *_login(event: CreateClient): AsyncGenerator<ClientState> {
     let replaced: MurmoAccount | null = null;
     try {
+      timingMark(UNLOCK_MARKS.start);
       const opened = await event.wallet.exportWallet(event.password);
+      timingMark(UNLOCK_MARKS.keystoreOpened);
       const { address, publicKey, seed } = opened;
       Global.minerData = new MinerData(seed, publicKey);
       const account = new MurmoAccount(address, publicKey, hexDecode(seed), new ClientEventListener(this));
@@ -63,6 +67,7 @@ export class ClientBloc extends Bloc<ClientEvents, ClientState> {
       yield new Connecting();
 
       const db = await account.dbHolder.db;
+      timingMark(UNLOCK_MARKS.databaseOpen);
       let me = await ContactSchema.getContactByAddress(db, publicKey);
       if (me === null) {
         const now = new Date();
