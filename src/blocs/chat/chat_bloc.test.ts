@@ -343,7 +343,8 @@ describe('two accounts', () => {
       const sent = JSON.parse(data) as Record<string, unknown>;
       if (sent.contentType === 'receipt') {
         // Read outside any transaction: only committed rows are seen.
-        const stored = (await db.rawQuery('SELECT 1 FROM Messages WHERE msg_id = ?', [sent.targetID])).length;
+        const stored = (await db.rawQuery('SELECT 1 FROM Messages WHERE msg_id = ?', [String(sent.targetID)]))
+          .length;
         receipts.push({ id: sent.targetID, open, stored: stored === 1 });
       }
       return sendText(dests, data);
