@@ -83,6 +83,20 @@ export class SqliteStorage {
     return SqliteStorage._open(this.name, this.password).then((db) => (this._db = db));
   }
 
+  /**
+   * Starts the database engine ahead of a first open (a login does it while the keystore
+   * opens); a failure shows again at the open, so it is only logged here.
+   */
+  static warmUp(): void {
+    try {
+      databaseFactory()
+        .warmUp()
+        .catch((e: unknown) => _LOG.w(`database engine not started early: ${errorText(e)}`));
+    } catch (e) {
+      _LOG.w(`database engine not started early: ${errorText(e)}`);
+    }
+  }
+
   static async pathOf(name: string): Promise<string> {
     return `${await databaseFactory().databasesPath()}/${name}.db`;
   }
