@@ -10,7 +10,7 @@ import { AppBlocs } from '../blocs/app_blocs';
 import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import { WalletSchema } from '../schemas/wallet';
 import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';

@@ -9,7 +9,7 @@ import { ConstUtils } from '../../helpers/const_utils';
 import { hexDecode } from '../../helpers/hash';
 import { MinerData } from '../../model/miner_data';
 import { MurmoAccount } from '../../model/murmo_account';
-import { SqliteStorage } from '../../helpers/sqlite_storage';
+import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { newUuidV4 } from '../../schemas/message';
 import { AccountDependsBloc } from '../account_depends_bloc';

@@ -1,5 +1,5 @@
 // One node: its report, its rates, a rename and a delete.
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import { localText } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';

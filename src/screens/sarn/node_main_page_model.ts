@@ -1,6 +1,6 @@
 // The node overview: the account's nodes, their flow and income over a chosen range, sorted
 // and searched, with the rows a node report redraws.
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import { localText } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';

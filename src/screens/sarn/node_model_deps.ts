@@ -1,5 +1,5 @@
 // What the node dashboard's models need of the running app; the views pass the app's own.
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import type { SqlDatabase } from '../../platform/database';
 import type { CommandSender } from '../../schemas/cdn_miner';
 import type { CDNEvent, CDNState } from '../../blocs/cdn/cdn_bloc';

@@ -1,6 +1,6 @@
 // The income summary of the node dashboard: its six figures and the cashable balance the
 // withdrawal starts from.
-import { Api } from '../../helpers/api';
+import { Api } from '../../model/api';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
 import { getTimestampByMonthly } from '../../helpers/file_utils';

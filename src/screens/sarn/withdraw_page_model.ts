@@ -1,5 +1,5 @@
 // The withdrawal form: the whole part of the cashable income to an ETH address, sent once.
-import { Api, type ApiResponse } from '../../helpers/api';
+import { Api, type ApiResponse } from '../../model/api';
 import { localText } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
