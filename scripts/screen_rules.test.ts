@@ -22,7 +22,7 @@ const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
   NodeDetailPage: ['prefix', 'inline-style'],
   '/qel/velaro_client': ['model'],
   '/qel/velaro_list': ['model'],
-  '/advancepage': ['prefix', 'model'],
+  '/advancepage': ['prefix'],
 };
 
 describe('the check of one screen', () => {

@@ -17,7 +17,7 @@ import {
 import { useNavigator, useWillPop } from '../../router/navigator_view';
 import type { WebPageArgs } from '../../router/route_table';
 import { loadsInside, titleFromMessage } from './web_view_rules';
-import { openLink } from '../settings/settings_state';
+import { openLink } from '../settings/settings_model';
 import './common_web_view_page.css';
 
 export const COMMON_WEB_VIEW_ROUTE = 'CommonWebViewPage';
