@@ -30,6 +30,7 @@ import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
 import { GroupChatModel } from './group_chat_model';
 import './chat_group_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -74,7 +75,7 @@ function Page({ topic }: { topic: TopicSchema }) {
   const membersBloc = useAppBloc('ChannelMembersBloc');
   const contacts = useBlocState(contactBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new GroupChatModel({
         topic,
@@ -83,7 +84,6 @@ function Page({ topic }: { topic: TopicSchema }) {
         db: AccountDependsBloc.db,
         chatId: AccountDependsBloc.accountChatId,
         account: AccountDependsBloc.account,
-        onChange: redraw,
       }),
   );
   const [text, setTextState] = useState('');
@@ -98,20 +98,18 @@ function Page({ topic }: { topic: TopicSchema }) {
   const targetId = topic.topic;
 
   useEffect(() => {
-    model.closed = false;
     Global.currentOtherChatId = targetId;
     model.onMembersState(membersBloc.state);
     const offMembers = membersBloc.subscribe((s) => model.onMembersState(s));
     let offChat: (() => void) | null = null;
     const start = setTimeout(() => {
-      if (model.closed) return;
+      if (model.isDisposed) return;
       model.initAsync().catch((e: unknown) => log.e('first page', e));
       offChat = chatBloc.subscribe((s) => model.onState(s));
       // What the person has typed since the page opened wins over an older draft.
       if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
     }, START_DELAY_MS);
     return () => {
-      model.closed = true;
       clearTimeout(start);
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
       void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
@@ -180,7 +178,7 @@ function Page({ topic }: { topic: TopicSchema }) {
 
   const openSettings = async () => {
     await nav.pushNamed('/settings/channel', topic);
-    if (model.closed) return;
+    if (model.isDisposed) return;
     model.readLeft();
     redraw();
   };
