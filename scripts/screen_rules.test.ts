@@ -17,8 +17,6 @@ const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
   ChangeUpdateContentPage: ['prefix'],
   '/sarn/node/detail': ['prefix'],
   NodeDetailPage: ['prefix', 'inline-style'],
-  '/qel/velaro_client': ['model'],
-  '/qel/velaro_list': ['model'],
   '/advancepage': ['prefix'],
 };
 
