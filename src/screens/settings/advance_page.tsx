@@ -45,7 +45,7 @@ export function AdvancePage() {
   const { debug, cacheSize: cache, databaseSize: database } = state;
 
   return (
-    <div className="qv-advance" data-testid="advance-page">
+    <div className="qv-advance-page" data-testid="advance-page">
       <Header title={l10n.debug} backgroundColor={Colors.primary} automaticallyImplyLeading />
       <BodyBox padding={[12, 0, 0, 0]}>
         <SettingsSection>
