@@ -19,6 +19,7 @@ import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
 import { ChannelMembersModel } from './channel_members_model';
 import './channel_members_screen.css';
+import { VirtualRows } from '../../components/virtual_rows';
 import { useScreenModel } from '../screen_hooks';
 
 /** Row height in design units; every row has it. */
@@ -179,24 +180,17 @@ export function ChannelMembersScreen({ topic }: { topic: TopicSchema }) {
           data-testid="member-list"
           data-refreshed={model.refreshed}
         >
-          <div className="qv-channel-members-items" style={{ height: list.getTotalSize() }}>
-            {list.getVirtualItems().map((row) => {
-              const contact = model.members[row.index];
-              return (
-                <div
-                  key={`${contact.clientAddress}-${row.index}`}
-                  className="qv-channel-members-item"
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <MemberRow
-                    contact={contact}
-                    model={model}
-                    onOpen={() => void nav.pushNamed('/contact', contact)}
-                  />
-                </div>
-              );
-            })}
-          </div>
+          <VirtualRows
+            virtualizer={list}
+            keyOf={(i) => `${model.members[i].clientAddress}-${i}`}
+            row={(i) => (
+              <MemberRow
+                contact={model.members[i]}
+                model={model}
+                onOpen={() => void nav.pushNamed('/contact', model.members[i])}
+              />
+            )}
+          />
         </div>
       </BodyBox>
     </div>
