@@ -270,11 +270,15 @@ describe('a private chat between two users', () => {
     await q.reload();
     await unlocked(q, PASSWORD_B);
     await openRow(q);
-    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
     // The picture is drawn once its file has opened.
     await q.getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
     expect(await q.getByTestId('chat-bubble').locator('img').count()).toBe(1);
     expect(await bubble(q, 'secret').count()).toBe(0);
+    // The first text stands above the screenful of later ones.
+    await chatPage(q)
+      .getByTestId('message-list')
+      .evaluate((el) => (el.scrollTop = 0));
+    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
   });
 
   it('leaves no uncaught error in either page', () => {
