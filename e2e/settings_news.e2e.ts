@@ -327,6 +327,9 @@ describe('settings and news in Chromium', () => {
     await web.getByRole('button', { name: /back/i }).click();
     await closed;
     await expect.poll(() => web.count()).toBe(0);
+    // Closing a page over the home screen brings the chat tab's prompt; answered here, it
+    // cannot come up over the next page.
+    await dismissChatPrompt(page());
   });
 
   it('gives the edited text back from the edit page', async () => {
@@ -337,6 +340,7 @@ describe('settings and news in Chromium', () => {
     await field.fill('Ann B');
     await page().getByRole('button', { name: 'Save' }).click();
     expect(await result).toBe('Ann B');
+    await dismissChatPrompt(page());
   });
 
   it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {
