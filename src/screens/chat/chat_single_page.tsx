@@ -25,7 +25,7 @@ import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
-import { useRouteAware, useScreenModel } from '../screen_hooks';
+import { useScreenModel } from '../screen_hooks';
 import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
