@@ -38,7 +38,7 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/screens/news/news_screen.css': { colour: 1 },
   'src/screens/settings/settings_card.css': { colour: 1 },
   'src/utils/image_utils.tsx': { 'static-style': 10 },
-  'src/utils/layout.tsx': { 'static-style': 8 },
+  'src/utils/layout_shorthands.tsx': { 'static-style': 8 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);
