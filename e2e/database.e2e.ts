@@ -1,6 +1,6 @@
 // The browser database engine in Chromium: a module worker over the private file system,
 // or IndexedDB, keeps encrypted rows across a reload and refuses a wrong password without
-// harm to the file.
+// harm to the file, and reads it again after a close in the same page.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,6 +63,32 @@ describe.each([
       const again = await check(page, store, 'first password');
       expect(again).toMatchObject({ engine, count: 20, bodies: notes });
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['one row', ['only note']],
+    ['many rows', notes],
+  ])('reads %s back after a close and a reopen in the same page', async (_what, rows) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await ready(page);
+      const result = await page.evaluate(
+        ([s, w]) =>
+          (
+            window as unknown as { dbReopen: (s: string, p: string, w: string[]) => Promise<DbCheckResult> }
+          ).dbReopen(s, 'reopen password', w),
+        [store, rows] as const,
+      );
+      expect(result).toEqual({
+        engine,
+        count: rows.length,
+        bodies: rows,
+        zeroSalt: engine === 'opfs' ? false : null,
+      });
     } finally {
       await context.close();
     }

@@ -13,6 +13,8 @@ export interface DbCheckResult {
   plaintextInFile?: boolean | null;
   error?: string;
   notADatabase?: boolean;
+  /** Whether the file's key-derivation salt is all zeros (null when the store cannot export). */
+  zeroSalt?: boolean | null;
 }
 
 async function check(store: WebDatabaseStore, password: string, write: string[]): Promise<DbCheckResult> {
@@ -50,5 +52,42 @@ async function check(store: WebDatabaseStore, password: string, write: string[])
   }
 }
 
-(window as unknown as { dbCheck: typeof check }).dbCheck = check;
+/**
+ * Writes rows into a new encrypted file, closes it and opens it again through the same
+ * worker, as an account switch back or a retry does, and reads the rows back.
+ */
+async function reopen(store: WebDatabaseStore, password: string, write: string[]): Promise<DbCheckResult> {
+  const factory = new WorkerDatabaseFactory(store);
+  const engine = await factory.engineKind();
+  const options = {
+    password,
+    version: 1,
+    onCreate: async (txn: { execute(sql: string): Promise<unknown> }) => {
+      await txn.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+    },
+  };
+  try {
+    await factory.deleteDatabase('reopen.db');
+    const first = await factory.openDatabase('reopen.db', options);
+    await first.transaction(async (txn) => {
+      for (const body of write) await txn.insert('notes', { body });
+    });
+    await first.close();
+    const second = await factory.openDatabase('reopen.db', options);
+    const rows = await second.query('notes', { columns: ['body'], orderBy: 'id' });
+    await second.close();
+    const head = engine === 'opfs' ? (await factory.exportDatabase('reopen.db'))?.subarray(0, 16) : null;
+    return {
+      engine,
+      count: rows.length,
+      bodies: rows.map((r) => String(r.body)),
+      zeroSalt: head ? head.every((b) => b === 0) : null,
+    };
+  } catch (e) {
+    return { engine, error: errorText(e), notADatabase: e instanceof DatabaseError && e.isNotADatabase };
+  }
+}
+
+(window as unknown as { dbCheck: typeof check; dbReopen: typeof reopen }).dbCheck = check;
+(window as unknown as { dbReopen: typeof reopen }).dbReopen = reopen;
 document.title = 'database check ready';

@@ -30,13 +30,63 @@ async function opfsUsable(): Promise<boolean> {
   }
 }
 
+interface OpfsVfsFile {
+  path: string;
+  flags: number;
+  accessHandle?: unknown;
+  persistentFile?: { accessHandle?: unknown };
+}
+
+interface OpfsVfs {
+  persistentFiles: Map<string, { handleRequestChannel?: BroadcastChannel }>;
+  accessiblePaths: Set<string>;
+  mapIdToFile: Map<number, OpfsVfsFile>;
+  jRead(fileId: number, data: Uint8Array, offset: number): number;
+}
+
+// An encrypted file's key-derivation salt: its first bytes, written once at creation.
+const SALT_BYTES = 16;
+const SQLITE_OK = 0;
+const SQLITE_IOERR_SHORT_READ = 522;
+const SQLITE_OPEN_MAIN_DB = 0x100;
+
 class OpfsFiles implements EngineFiles {
-  constructor(
-    private readonly vfs: {
-      persistentFiles: Map<string, { handleRequestChannel?: BroadcastChannel }>;
-      accessiblePaths: Set<string>;
-    },
-  ) {}
+  /** The salt bytes of files being opened (empty for a new file), by path. */
+  private readonly salts = new Map<string, Uint8Array>();
+
+  constructor(private readonly vfs: OpfsVfs) {
+    // The VFS lets a file's access handle go after the one read SQLite makes before it
+    // locks the file, but the cipher layer reads the salt right after that, also unlocked.
+    // That read used to fail; the cipher layer then took whatever its buffer held as the
+    // salt: zeros in a fresh engine (so a new file got an all-zero salt), stale bytes in
+    // one that had opened files before (so a second open in the same page could not read
+    // the file). While a file is being opened, such a read is answered from its salt
+    // read beforehand, which never changes once written.
+    const read = vfs.jRead.bind(vfs);
+    vfs.jRead = (fileId, data, offset) => {
+      const file = vfs.mapIdToFile.get(fileId);
+      const salt =
+        file && !file.accessHandle && !file.persistentFile?.accessHandle && this.salts.get(file.path);
+      if (!salt || !(file.flags & SQLITE_OPEN_MAIN_DB) || offset + data.byteLength > SALT_BYTES) {
+        return read(fileId, data, offset);
+      }
+      const out = data.subarray();
+      const part = salt.subarray(offset, offset + out.byteLength);
+      out.set(part);
+      out.fill(0, part.byteLength);
+      return part.byteLength < out.byteLength ? SQLITE_IOERR_SHORT_READ : SQLITE_OK;
+    };
+  }
+
+  async opening(path: string): Promise<() => void> {
+    const pathname = new URL(path, 'file://').pathname;
+    try {
+      this.salts.set(pathname, (await this.readStart(path, SALT_BYTES)) ?? new Uint8Array());
+    } catch {
+      // Unreadable from here (held elsewhere): the open goes on as the VFS has it.
+    }
+    return () => this.salts.delete(pathname);
+  }
 
   private async locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string } | null> {
     const parts = new URL(path, 'file://').pathname.split('/').filter((p) => p);
@@ -225,7 +275,7 @@ async function loadEngine(): Promise<{ engine: SqliteEngine; kind: EngineKind }>
       const module = await moduleFactory({ locateFile: () => syncWasmUrl });
       const vfs = await OPFSCoopSyncVFS.create('opfs', module);
       return {
-        engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs), {
+        engine: SqliteEngine.create(module, vfs, new OpfsFiles(vfs as unknown as OpfsVfs), {
           journal: 'wal',
           powersafeOverwrite: true,
         }),

@@ -20,6 +20,12 @@ export interface EngineFiles {
   /** The first `n` bytes of a file (fewer when it is shorter), or null when there is none. */
   readStart?(path: string, n: number): Promise<Uint8Array | null>;
   write?(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Called inside the engine's queue before a file is opened; the returned function is
+   * called once the open has succeeded or failed. For a VFS that must prepare for reads
+   * the engine makes before it locks the file.
+   */
+  opening?(path: string): Promise<() => void>;
 }
 
 /** A JS VFS object as wa-sqlite registers it. */
@@ -191,6 +197,15 @@ export class SqliteEngine {
   }
 
   private async _open(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
+    const settle = await this.files.opening?.(path);
+    try {
+      return await this.openFile(path, options);
+    } finally {
+      settle?.();
+    }
+  }
+
+  private async openFile(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
     const { password, readOnly = false, exclusive = true } = options;
     if (password !== undefined && password.length === 0) {
       // An empty key would silently make a plain file.
