@@ -29,6 +29,7 @@ import { ContentType, type MessageSchema } from '../../schemas/message';
 import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
 import { GroupChatModel } from './group_chat_model';
+import { useKeptDraft } from './use_kept_draft';
 import './chat_group_page.css';
 import { useScreenModel } from '../screen_hooks';
 
@@ -96,6 +97,7 @@ function Page({ topic }: { topic: TopicSchema }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const pubkey = AccountDependsBloc.accountChatId;
   const targetId = topic.topic;
+  const keepDraft = useKeptDraft(pubkey, targetId, textRef);
 
   useEffect(() => {
     Global.currentOtherChatId = targetId;
@@ -112,12 +114,12 @@ function Page({ topic }: { topic: TopicSchema }) {
     return () => {
       clearTimeout(start);
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
+      keepDraft();
       chatBloc.add(new RefreshMessages());
       offChat?.();
       offMembers();
     };
-  }, [model, chatBloc, membersBloc, pubkey, targetId, setText]);
+  }, [model, chatBloc, membersBloc, pubkey, targetId, setText, keepDraft]);
 
   const hideAll = () => {
     blurActiveField();

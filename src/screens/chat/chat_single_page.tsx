@@ -25,12 +25,13 @@ import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
-import { useRouteAware, useScreenModel } from '../screen_hooks';
+import { useScreenModel } from '../screen_hooks';
 import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import { BurnViewUtil } from '../view/burn_view';
 import { PrivateChatModel } from './private_chat_model';
+import { useKeptDraft } from './use_kept_draft';
 import './chat_single_page.css';
 
 const log = new LOG(stringTag('ChatSinglePage'));
@@ -134,12 +135,7 @@ function Page({
   const mounted = useRef(true);
   const pubkey = AccountDependsBloc.accountChatId;
   const targetId = contact.clientAddress;
-  const saveDraft = useRef(() => {});
-  saveDraft.current = () =>
-    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
-  // Kept when the page is popped, not only when it is gone: its exit runs on while a page of
-  // the same conversation may open again and restore the draft.
-  useRouteAware({ didPop: () => saveDraft.current() });
+  const keepDraft = useKeptDraft(pubkey, targetId, textRef);
 
   useEffect(() => {
     mounted.current = true;
@@ -159,13 +155,13 @@ function Page({
     return () => {
       mounted.current = false;
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      saveDraft.current();
+      keepDraft();
       chatBloc.add(new RefreshMessages());
       off();
       clearTimeout(restore);
       clearInterval(tick);
     };
-  }, [model, chatBloc, contact, pubkey, targetId]);
+  }, [model, chatBloc, contact, pubkey, targetId, keepDraft]);
 
   const hideAll = () => {
     blurActiveField();

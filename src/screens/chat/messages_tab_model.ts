@@ -192,17 +192,21 @@ export class MessagesTabModel extends ScreenModel {
     }
   }
 
-  /** Deletes every message of the row's conversation; the row goes when any was deleted. */
+  /**
+   * Deletes every message of the row's conversation; its row goes when any was deleted. The
+   * row is found by its conversation: a reload meanwhile shows the same one as another record.
+   */
   async delete(item: MessageItem): Promise<void> {
-    if (item.targetId === null) return;
+    const target = item.targetId;
+    if (target === null) return;
     let removed = 0;
     try {
-      removed = await MessageItem.deleteTargetChat(this.deps.db(), item.targetId);
+      removed = await MessageItem.deleteTargetChat(this.deps.db(), target);
     } catch (e) {
       log.e('delete', e instanceof Error ? e.message : 'failed');
       return;
     }
-    if (removed > 0) this._set({ rows: this._snapshot.rows.filter((r) => r !== item) });
+    if (removed > 0) this._set({ rows: this._snapshot.rows.filter((r) => r.targetId !== target) });
   }
 
   async loadTipStatus(): Promise<void> {
