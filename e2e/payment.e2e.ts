@@ -157,6 +157,33 @@ describe('buying a data plan in Chromium', () => {
     await p.close();
   });
 
+  it('stops at the pending order while an annual order is open, and pays nothing', async () => {
+    // An Alipay order for the annual plan that was never paid.
+    const order = await fetch(`${app.url}/tunnel-service/api/payment/alipay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        pid: 'p2',
+        wallet_pubkey: server().adminAddr.split('.').pop(),
+        coupon: null,
+        tags: null,
+      }),
+    });
+    expect(order.ok).toBe(true);
+    const p = await open();
+    const screen = p.page.getByTestId('payment-screen');
+    await screen.getByRole('radio', { name: /^Annual package/ }).click();
+    await screen.getByRole('button', { name: 'Pay', exact: true }).click();
+    const dialog = p.page.getByTestId('modal-dialog');
+    await dialog.getByText(/There is a pending order/).waitFor();
+    const support = await dialog.getByTestId('support-card').boundingBox();
+    const close = await dialog.getByRole('button', { name: 'Close' }).last().boundingBox();
+    expect(support!.y + support!.height).toBeLessThanOrEqual(close!.y);
+    await shot(p, 'payment_pending_order');
+    expect(await p.page.getByTestId('add-credit-card-screen').count()).toBe(0);
+    await p.close();
+  });
+
   it('shows "No plans available" with Pay off, and the store purchase screen by its name', async () => {
     const empty = await open('empty');
     await empty.page.getByText('No plans available').waitFor();

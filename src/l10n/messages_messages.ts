@@ -334,6 +334,7 @@ function _notInlinedMessages() {
     refresh_status: 'Refresh',
     refresh_success: 'Refresh success',
     refund: 'Refund',
+    refund_refused: 'This payment cannot be refunded.',
     refund_request_desc: 'Refund request has been successfully submitted, Please wait.',
     reject: 'Reject',
     release_notes: 'Release Notes:',

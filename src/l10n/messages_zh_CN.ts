@@ -321,6 +321,7 @@ function _notInlinedMessages() {
     refresh_status: '刷新',
     refresh_success: '刷新成功',
     refund: 'Refund',
+    refund_refused: '该笔支付无法退款。',
     refund_request_desc: '退款申请已成功提交，请耐心等待。',
     reject: '拒绝',
     release_notes: '更新说明：',

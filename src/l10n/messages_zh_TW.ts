@@ -321,6 +321,7 @@ function _notInlinedMessages() {
     refresh_status: '刷新',
     refresh_success: '刷新成功',
     refund: 'Refund',
+    refund_refused: '該筆支付無法退款。',
     refund_request_desc: '退款申請已成功提交，請耐心等待。',
     reject: '拒絕',
     release_notes: '更新說明：',

@@ -274,6 +274,7 @@ export const PLAIN_ACCESSOR_KEYS = [
   'refresh_status',
   'refresh_success',
   'refund',
+  'refund_refused',
   'refund_request_desc',
   'reject',
   'release_notes',

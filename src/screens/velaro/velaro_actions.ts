@@ -10,6 +10,7 @@ import {
   getAdminToken,
   isCidr,
   isClientAddress,
+  isServerAddr,
   type TunnelQr,
   type TunnelRequestClient,
 } from '../../blocs/velaro/tunnel_requests';
@@ -229,7 +230,8 @@ export const fieldChecks = {
   },
   adminAddr(value: string): string | null {
     if (value.trim() === '') return text('error_required');
-    return isClientAddress(value.trim()) ? null : text('error_velaro_server_addr');
+    // The same addresses a scanned server code may carry, so a scanned server can be edited.
+    return isServerAddr(value.trim()) ? null : text('error_velaro_server_addr');
   },
   routes(value: string): string | null {
     const lines = routeLines(value);

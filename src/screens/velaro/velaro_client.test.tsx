@@ -84,8 +84,15 @@ describe('the tunnel server editor', () => {
     expect(save().getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('renames a server added by a code whose address is no key-named client address', async () => {
+    await open(config({ toAdminAddr: 'srv.0123456789abcdef' }));
+    await act(async () => fireEvent.change(field('Name'), { target: { value: 'renamed' } }));
+    expect(screen.queryByText('Enter a server address of the QEL network.')).toBeNull();
+    expect(save().getAttribute('aria-disabled')).toBe('false');
+  });
+
   it.each([
-    ['Server address', 'srv.0123456789abcdef', 'Enter a server address of the QEL network.'],
+    ['Server address', 'srv 0123456789abcdef', 'Enter a server address of the QEL network.'],
     ['Routes', '10.0.0.1/32\n10.0.0.0/33', 'Each line must be an IPv4 network, such as 10.0.0.1/32.'],
     ['Routes', '', 'This field is required.'],
   ])('refuses the %s %j with its error under the field', async (name, value, error) => {
