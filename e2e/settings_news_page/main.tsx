@@ -1,6 +1,6 @@
 // A test-only page that starts the app as the program entry does and lets the browser test
 // make an account (no screen of this build makes one yet), open the web and edit pages by
-// their route names, as no screen of the app does, and raise toasts. Everything else the test does through
+// their route names, as no screen of the app does, raise toasts and open a page that fails. Everything else the test does through
 // what the page shows.
 import { createRoot } from 'react-dom/client';
 import { App } from '../../src/app';
@@ -14,6 +14,8 @@ import { initSodium } from '../../src/helpers/nacl';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
+import { PageRoute } from '../../src/router/route';
+import { rootErrorOptions } from '../../src/crash_reporting';
 import type { ChangeUpdateContentArgs, WebPageRouteArgs } from '../../src/router/route_table';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { installStandIns } from '../../native/index';
@@ -27,6 +29,12 @@ export interface SettingsNewsTestApp {
   openEditPage(args: ChangeUpdateContentArgs): Promise<string | null | undefined>;
   /** Shows a toast, as any screen does. */
   toast(text: string): void;
+  /** Opens a page that throws while it is drawn; resolves when it is closed. */
+  openBrokenPage(): Promise<void>;
+}
+
+function BrokenPage(): never {
+  throw new Error('the broken page failed while drawing');
 }
 
 declare global {
@@ -56,13 +64,16 @@ const settingsNewsApp: SettingsNewsTestApp = {
   toast(text) {
     context.ui.toast(text);
   },
+  async openBrokenPage() {
+    await Navigator.pushRoute(new PageRoute(() => <BrokenPage />, { settings: { name: 'BrokenPage' } }));
+  },
 };
 
 async function mounted(): Promise<void> {
   while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
 }
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(document.getElementById('root')!, rootErrorOptions);
 void (async () => {
   installStandIns({ devnetUrl: BuildSettings.devnetUrl, devnetWsUrl: BuildSettings.devnetWsUrl });
   await Promise.all([installPlatformFileSystem(), initSodium()]);
