@@ -5,7 +5,7 @@ import type { ChatEvents } from '../../blocs/chat/chat_event';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { LOG, stringTag } from '../../helpers/log';
 import { utils } from '../../helpers/utils';
-import { joinNotice } from '../../screens/chat/chat_actions';
+import { joinNotice } from '../../blocs/chat/chat_actions';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
 import type { SqlDatabase } from '../../platform/database';

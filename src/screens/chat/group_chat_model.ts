@@ -9,7 +9,7 @@ import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { utils } from '../../helpers/utils';
-import { joinNotice } from './chat_actions';
+import { joinNotice } from '../../blocs/chat/chat_actions';
 import { olderPage } from './private_chat_model';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';

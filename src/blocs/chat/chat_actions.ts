@@ -4,7 +4,7 @@ import { ContactSchema, ContactType } from '../../schemas/contact';
 import { TopicSchema, SUBSCRIBE_DURATION, type TopicAccount } from '../../schemas/topic';
 import { ContentType, MessageSchema, type DbRef } from '../../schemas/message';
 import { ChatSchema, ChatType } from '../../schemas/chat';
-import { SendMessage, type ChatEvent } from '../../blocs/chat/chat_event';
+import { SendMessage, type ChatEvent } from './chat_event';
 import { blockToExpiresTime } from '../../helpers/utils';
 import { LOG, stringTag } from '../../helpers/log';
 
