@@ -58,7 +58,7 @@ export abstract class ChatPageModel<D extends ChatPageDeps = ChatPageDeps> exten
   constructor(
     readonly deps: D,
     /** The page's own log, so its errors name the page. */
-    protected readonly log: LOG,
+    readonly log: LOG,
   ) {
     super();
     this.now = deps.now ?? Date.now;
@@ -66,6 +66,15 @@ export abstract class ChatPageModel<D extends ChatPageDeps = ChatPageDeps> exten
 
   /** The conversation's id: the contact's address or the topic's name. */
   abstract get targetId(): string;
+
+  /** The next older page, asked for when the oldest message shown comes near. */
+  abstract loadMore(): Promise<void>;
+
+  /** A text as typed (blanks too); an empty one sends nothing. */
+  abstract sendText(text: string): MessageSchema | null;
+
+  /** A picture file chosen on this phone. */
+  abstract sendPicture(path: string): MessageSchema | null;
 
   /** The newest page; reading it marks the conversation read. */
   protected readFirstPage(): Promise<MessageSchema[] | null> {
