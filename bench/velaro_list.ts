@@ -65,7 +65,7 @@ async function nodeHalf(): Promise<{ refreshMs: number; bareMs: number }> {
   const app = await loadChatApp(devnet, WebSocket);
   try {
     await app.login(1);
-    const { VelaroListState } = await import('../src/screens/velaro/velaro_list_state');
+    const { VelaroListModel } = await import('../src/screens/velaro/velaro_list_model');
     const { VelaroCacheSchema, storeVelaroCache } = await import('../src/schemas/velaro_cache');
     const { Load, Loaded, UpdateCache } = await import('../src/blocs/velaro/velaro_cache_bloc');
     type LoadedState = InstanceType<typeof Loaded>;
@@ -85,7 +85,7 @@ async function nodeHalf(): Promise<{ refreshMs: number; bareMs: number }> {
     if (!(cache.state instanceof Loaded)) throw new Error('the configurations did not load');
     const list = (cache.state as LoadedState).list;
     const ui = silentVelaroUi();
-    const screen = new VelaroListState({ ui, tunnel: app.blocs.get('QelTunnelBloc'), cache });
+    const screen = new VelaroListModel({ ui, tunnel: app.blocs.get('QelTunnelBloc'), cache });
     const client = app.account.client;
     const bare = () =>
       Promise.all(

@@ -251,8 +251,14 @@ class RelayCore implements Relay {
       this.reject(session, 1007, 'malformed frame');
       return 1;
     }
-    const [rid, op] = [f.rid as number, f.op];
-    return this.allowance.charge(session, () => this.request(session, rid, op, args as RelayArgs));
+    let cost = 1;
+    this.allowance.begin(session);
+    try {
+      this.request(session, f.rid as number, f.op, args as RelayArgs);
+    } finally {
+      cost = this.allowance.end();
+    }
+    return cost;
   }
 
   private authenticate(session: Session, f: WireFrame): void {

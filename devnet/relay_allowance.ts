@@ -19,15 +19,15 @@ export class Allowance {
     private readonly onFrame: FrameHandler,
   ) {}
 
-  /** Runs a request of the session and answers its cost: the destinations it routed, at least 1. */
-  charge(session: Session, request: () => void): number {
+  /** Starts charging the session for the request about to be served. */
+  begin(session: Session): void {
     this.charging = session;
     this.charged = 0;
-    try {
-      request();
-    } finally {
-      this.charging = null;
-    }
+  }
+
+  /** Ends the request's charge and answers its cost: the destinations it routed, at least 1. */
+  end(): number {
+    this.charging = null;
     return Math.max(1, this.charged);
   }
 

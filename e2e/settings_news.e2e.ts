@@ -84,10 +84,26 @@ describe('settings and news in Chromium', () => {
   const news = () => page().getByTestId('news-screen');
   const row = (id: string) => page().getByTestId(id);
 
+  // Once an account is stored the chat tab, shown first after a start, asks for its password.
+  let accountStored = false;
+
+  /** Closes the chat tab's prompt beside it, in whatever language it asks. */
+  async function answerChatPrompt(): Promise<void> {
+    const sheet = page().locator('.qv-popup-sheet').filter({ visible: true });
+    await sheet.waitFor({ timeout: WAIT_MS });
+    await page()
+      .getByTestId('route-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+  }
+
   async function reload(): Promise<void> {
     await page().reload();
     await started(p);
     await page().getByTestId('tab-bar').waitFor();
+    // Answered before any tab is chosen: a prompt coming late would cover the next step.
+    if (accountStored) await answerChatPrompt();
   }
 
   async function choose(rowId: string, option: string | number): Promise<void> {
@@ -190,6 +206,7 @@ describe('settings and news in Chromium', () => {
 
   it('clears the cache only with the right password, and keeps the debug switch', async () => {
     await call(p, 'createAccount', 'settings owner', PASSWORD);
+    accountStored = true;
     await row('settings-debug').click();
     const debug = page().getByTestId('advance-page');
     await expect.poll(() => row('advance-cache').innerText()).toMatch(/\d+\.\d\d [KMG]?B/);
@@ -327,6 +344,9 @@ describe('settings and news in Chromium', () => {
     await web.getByRole('button', { name: /back/i }).click();
     await closed;
     await expect.poll(() => web.count()).toBe(0);
+    // Closing a page over the home screen brings the chat tab's prompt; answered here, it
+    // cannot come up over the next page.
+    await dismissChatPrompt(page());
   });
 
   it('gives the edited text back from the edit page', async () => {
@@ -337,6 +357,7 @@ describe('settings and news in Chromium', () => {
     await field.fill('Ann B');
     await page().getByRole('button', { name: 'Save' }).click();
     expect(await result).toBe('Ann B');
+    await dismissChatPrompt(page());
   });
 
   it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {

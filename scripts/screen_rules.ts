@@ -42,10 +42,10 @@ export function routedScreens(root: string): RoutedScreen[] {
 
 /**
  * A screen that makes its own model object in React state rather than through the hooks. The
- * controllers of its controls (a text field's, a focus, a form key, a pager) are the view's
+ * controllers of its controls (a text field's, a focus, a form key, a pager, tabs) are the view's
  * own and are not models.
  */
-const VIEW_CONTROLLERS = '(?!(?:TextEditingController|FocusNode|FormKey|PageController)\\b)';
+const VIEW_CONTROLLERS = '(?!(?:TextEditingController|FocusNode|FormKey|PageController|TabController)\\b)';
 const HAND_MADE_MODEL = [
   new RegExp(`useState\\(\\s*\\(\\)\\s*=>\\s*new\\s+${VIEW_CONTROLLERS}`),
   /useRef\([^)]*\)[\s\S]{0,80}?\?\?=\s*new\s/,

@@ -7,7 +7,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 
 /** What still stands outside the rule, per file and rule; it only shrinks. */
 const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
-  'src/app.css': { colour: 11, length: 9, prefix: 13 },
+  'src/app.css': { colour: 9, length: 9, prefix: 8 },
   'src/components/avatar.tsx': { 'static-style': 1 },
   'src/components/box.tsx': { 'static-style': 10 },
   'src/components/button.tsx': { 'static-style': 3 },
@@ -28,24 +28,17 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/components/layout.tsx': { 'static-style': 5 },
   'src/components/markdown.tsx': { 'static-style': 14 },
   'src/components/overlay.tsx': { 'static-style': 8 },
-  'src/components/photo_viewer/photo_page.tsx': { 'static-style': 18 },
   'src/components/popup_menu/popup_menu.tsx': { colour: 4, 'static-style': 19 },
   'src/components/tabs.tsx': { 'static-style': 11 },
   'src/components/textbox.tsx': { colour: 2, 'static-style': 10 },
   'src/router/navigator.css': { colour: 1, prefix: 27 },
   'src/router/navigator_view.tsx': { 'static-style': 1 },
   'src/screens/chat/chat_home.css': { length: 2 },
-  'src/screens/common/change_update_content_page.css': { prefix: 5 },
-  'src/screens/common/common_web_view_page.css': { prefix: 7 },
   'src/screens/home/tab_placeholder.tsx': { colour: 1, 'static-style': 7 },
   'src/screens/news/news_screen.css': { colour: 1 },
-  'src/screens/sarn/node_detail_page.css': { prefix: 22 },
-  'src/screens/sarn/node_detail_page.tsx': { 'static-style': 1 },
-  'src/screens/sarn/node_main_page.css': { prefix: 14 },
-  'src/screens/settings/advance_page.css': { prefix: 1 },
   'src/screens/settings/settings_card.css': { colour: 1 },
   'src/utils/image_utils.tsx': { 'static-style': 10 },
-  'src/utils/layout.tsx': { 'static-style': 8 },
+  'src/utils/layout_shorthands.tsx': { 'static-style': 8 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);

@@ -202,7 +202,7 @@ export class SqliteEngine {
     const flags = readOnly
       ? SQLite.SQLITE_OPEN_READONLY
       : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
-    timingMark(UNLOCK_MARKS.fileOpening, { detail: path, replace: false });
+    timingMark(UNLOCK_MARKS.fileOpening, path);
     let db: number;
     try {
       db = await this.sqlite3.open_v2(path, flags, this.vfsName);
@@ -234,7 +234,7 @@ export class SqliteEngine {
       if (wal) await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE;');
       // The first read of page 1 is where a wrong key or a foreign file shows.
       await this.sqlite3.exec(db, TOUCH_SQL);
-      timingMark(UNLOCK_MARKS.fileKeyed, { detail: path, replace: false });
+      timingMark(UNLOCK_MARKS.fileKeyed, path);
       // Only after the key proved right: switching the mode rewrites the file header.
       if (wal && !readOnly && exclusive) {
         // FULL syncs the log on every commit, so a committed transaction survives a crash.

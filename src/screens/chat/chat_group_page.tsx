@@ -31,6 +31,7 @@ import { image_utils } from '../../utils/image_utils';
 import { GroupChatModel } from './group_chat_model';
 import { useKeptDraft } from './use_kept_draft';
 import './chat_group_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -76,7 +77,7 @@ function Page({ topic }: { topic: TopicSchema }) {
   const membersBloc = useAppBloc('ChannelMembersBloc');
   const contacts = useBlocState(contactBloc);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new GroupChatModel({
         topic,
@@ -85,7 +86,6 @@ function Page({ topic }: { topic: TopicSchema }) {
         db: AccountDependsBloc.db,
         chatId: AccountDependsBloc.accountChatId,
         account: AccountDependsBloc.account,
-        onChange: redraw,
       }),
   );
   const [text, setTextState] = useState('');
@@ -101,20 +101,18 @@ function Page({ topic }: { topic: TopicSchema }) {
   const keepDraft = useKeptDraft(pubkey, targetId, textRef);
 
   useEffect(() => {
-    model.closed = false;
     Global.currentOtherChatId = targetId;
     model.onMembersState(membersBloc.state);
     const offMembers = membersBloc.subscribe((s) => model.onMembersState(s));
     let offChat: (() => void) | null = null;
     const start = setTimeout(() => {
-      if (model.closed) return;
+      if (model.isDisposed) return;
       model.initAsync().catch((e: unknown) => log.e('first page', e));
       offChat = chatBloc.subscribe((s) => model.onState(s));
       // What the person has typed since the page opened wins over an older draft.
       if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
     }, START_DELAY_MS);
     return () => {
-      model.closed = true;
       clearTimeout(start);
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
       keepDraft();
@@ -183,7 +181,7 @@ function Page({ topic }: { topic: TopicSchema }) {
 
   const openSettings = async () => {
     await nav.pushNamed('/settings/channel', topic);
-    if (model.closed) return;
+    if (model.isDisposed) return;
     model.readLeft();
     redraw();
   };

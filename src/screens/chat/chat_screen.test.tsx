@@ -140,17 +140,20 @@ describe('a tap on the chat home', () => {
     ['on a text of the list', () => screen.getByText('Popular Groups'), true],
     ['on the list around the rows', () => screen.getByTestId('conversation-list'), true],
     ['on a control', () => screen.getAllByRole('button', { name: 'Subscribe' })[0], false],
-  ])('%s: the keyboard closes when no control takes the tap (%#)', async (_where, target, closes) => {
-    await withAccount();
-    await chatTab(new WalletsLoaded([wallet]), new Connected());
-    fireEvent.click(screen.getByRole('tab', { name: 'Messages' }));
-    await screen.findByText('Popular Groups');
-    const field = document.createElement('input');
-    screen.getByTestId('chat-empty').append(field);
-    field.focus();
-    fireEvent.click(target());
-    expect(document.activeElement === field).toBe(!closes);
-  });
+  ])(
+    '%s: the keyboard closes only when no control takes the tap (closes: %s)',
+    async (_where, target, closes) => {
+      await withAccount();
+      await chatTab(new WalletsLoaded([wallet]), new Connected());
+      fireEvent.click(screen.getByRole('tab', { name: 'Messages' }));
+      await screen.findByText('Popular Groups');
+      const field = document.createElement('input');
+      screen.getByTestId('chat-empty').append(field);
+      field.focus();
+      fireEvent.click(target());
+      expect(document.activeElement === field).toBe(!closes);
+    },
+  );
 });
 
 describe('the conversation list', () => {

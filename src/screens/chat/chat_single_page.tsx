@@ -25,6 +25,7 @@ import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
+import { useScreenModel } from '../screen_hooks';
 import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
@@ -114,14 +115,13 @@ function Page({
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PrivateChatModel({
         contact,
         chatBloc,
         db: AccountDependsBloc.db,
         chatId: AccountDependsBloc.accountChatId,
-        onChange: redraw,
       }),
   );
   const [text, setTextState] = useState('');
@@ -139,7 +139,6 @@ function Page({
 
   useEffect(() => {
     mounted.current = true;
-    model.closed = false;
     Global.currentOtherChatId = targetId;
     const tick = setInterval(() => model.tick(), BURN_TICK_MS);
     model.loadFirst().catch((e: unknown) => log.e('first page', e));
@@ -155,7 +154,6 @@ function Page({
     void contact.requestProfile(AccountDependsBloc.account.client);
     return () => {
       mounted.current = false;
-      model.closed = true;
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
       keepDraft();
       chatBloc.add(new RefreshMessages());

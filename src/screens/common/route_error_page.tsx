@@ -1,7 +1,10 @@
 // Shown in place of a page that failed while it was drawn, and in place of the whole app
 // when what failed lies outside every page. The error itself has gone to the crash report;
 // the page says only that the page could not be opened.
+import type { CSSProperties } from 'react';
+import { colorVariables } from '../../components/style';
 import PlaceholderPage from './placeholder_page';
+import './route_error_page.css';
 
 export const PAGE_ERROR_TITLE = 'Page could not be opened';
 
@@ -11,40 +14,19 @@ export default function RouteErrorPage({ name }: { name: string | null }) {
   return <PlaceholderPage title={PAGE_ERROR_TITLE} note={`${page} ran into an error while it was drawn.`} />;
 }
 
-/** The app's frame itself failed: nothing to go back to, so it is drawn again on request. */
+/**
+ * The app's frame itself failed: nothing to go back to, so it is drawn again on request. It
+ * stands outside the app's frame, so it brings the frame and the theme's colours with it.
+ */
 export function AppErrorPage({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      role="alert"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 'calc(16 * var(--du))',
-        height: '100%',
-        padding: 'calc(24 * var(--du))',
-        boxSizing: 'border-box',
-        background: '#fff',
-        textAlign: 'center',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 'calc(18 * var(--du))', fontWeight: 700 }}>{PAGE_ERROR_TITLE}</h1>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{
-          border: 0,
-          borderRadius: 'calc(20 * var(--du))',
-          padding: 'calc(10 * var(--du)) calc(24 * var(--du))',
-          background: 'var(--primary)',
-          color: '#fff',
-          fontSize: 'calc(16 * var(--du))',
-          cursor: 'pointer',
-        }}
-      >
-        Try again
-      </button>
+    <div className="qv-frame" style={colorVariables as CSSProperties}>
+      <div role="alert" className="qv-route-error-page">
+        <h1 className="qv-route-error-page-title">{PAGE_ERROR_TITLE}</h1>
+        <button type="button" className="qv-route-error-page-retry" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }

@@ -21,6 +21,8 @@ import type { TopicSchema } from '../../schemas/topic';
 import { CopyUtils } from '../../utils/copy_utils';
 import { image_utils } from '../../utils/image_utils';
 import './channel_settings_screen.css';
+import { SectionCard } from '../../components/section_card';
+import { SettingRow } from '../../components/setting_row';
 import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('ChannelSettingsScreen'));
@@ -116,12 +118,8 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
         </div>
       </div>
       <BodyBox padding={[20, 12, 0, 12]}>
-        <div className="qv-channel-settings-card">
-          <button
-            type="button"
-            className="qv-channel-settings-row"
-            onClick={() => void CopyUtils.copyAction(null, topic.topic)}
-          >
+        <SectionCard>
+          <SettingRow onTap={() => void CopyUtils.copyAction(null, topic.topic)}>
             {image_utils.loadAssetIconsImage('user', { width: 20, color: Colors.primary })}
             <Label text={l10n.name} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value">
@@ -134,12 +132,8 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               />
             </span>
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-          <button
-            type="button"
-            className="qv-channel-settings-row"
-            onClick={() => void nav.pushNamed('/channel/members', topic)}
-          >
+          </SettingRow>
+          <SettingRow onTap={() => void nav.pushNamed('/channel/members', topic)}>
             {image_utils.loadAssetIconsImage('group', { width: 20, color: Colors.primary })}
             <Label text={l10n.view_channel_members} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value" data-testid="member-count">
@@ -151,15 +145,15 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               />
             </span>
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-          <button type="button" className="qv-channel-settings-row" onClick={() => void invite()}>
+          </SettingRow>
+          <SettingRow onTap={() => void invite()}>
             {image_utils.loadAssetIconsImage('invite', { width: 20, color: Colors.primary })}
             <Label text={l10n.invite_members} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value" />
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-        </div>
-        <div className="qv-channel-settings-status">
+          </SettingRow>
+        </SectionCard>
+        <SectionCard className="qv-channel-settings-status">
           {unsubscribed ? (
             <button type="button" className="qv-channel-settings-status-row" onClick={subscribe}>
               {image_utils.loadAssetIconsImage('user-plus', { width: 20, color: Colors.primary })}
@@ -171,7 +165,7 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               <Label text={l10n.unsubscribe} type={LabelType.h4} color={Colors.signalRed} />
             </button>
           )}
-        </div>
+        </SectionCard>
       </BodyBox>
     </div>
   );

@@ -183,7 +183,7 @@ function Row({
       <button
         ref={rowRef}
         type="button"
-        className="qv-contact-home-row"
+        className={dx === 0 ? 'qv-contact-home-row' : 'qv-contact-home-row qv-contact-home-row-moved'}
         aria-label={label}
         style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
         onClick={onTap}

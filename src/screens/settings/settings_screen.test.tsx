@@ -14,7 +14,7 @@ import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
 import { useMemorySecureStore, type MemorySecureStore } from '../../test_support/secure_store';
 import { SettingsScreen } from './settings_screen';
-import { currentLanguageText, currentNotificationText, type SettingsTexts } from './settings_state';
+import { currentLanguageText, currentNotificationText, type SettingsTexts } from './settings_model';
 
 let account: TestAccount;
 let address: string;

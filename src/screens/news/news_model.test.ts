@@ -8,12 +8,12 @@ import { useMemoryPreferences } from '../../test_support/preferences';
 import {
   BANNERS_CACHE,
   LATEST_CACHE,
-  NewsScreenState,
+  NewsModel,
   getUri,
   isWebImage,
   readCache,
   writeCache,
-} from './news_state';
+} from './news_model';
 
 const topic = (id: number, title = `Topic ${id}`) =>
   new NewsSchema(title, '', '2026-01-10T09:30:00.000Z', title, 'devnet', id, 3);
@@ -91,14 +91,14 @@ describe('the news caches and feeds', () => {
       getBanner: () => new Promise((r) => setTimeout(() => r([topic(2)]), 5)),
       getNews: () => late,
     } as unknown as Api;
-    const state = new NewsScreenState(() => fake);
+    const state = new NewsModel(() => fake);
     await state.getData();
-    expect(state.banners.value.map((n) => n.newsId)).toEqual([1]);
-    await vi.waitFor(() => expect(state.banners.value.map((n) => n.newsId)).toEqual([2]));
+    expect(state.banners.map((n) => n.newsId)).toEqual([1]);
+    await vi.waitFor(() => expect(state.banners.map((n) => n.newsId)).toEqual([2]));
     state.dispose();
     release([topic(3)]);
     await new Promise((r) => setTimeout(r, 10));
-    expect(state.latest.value).toEqual([]);
+    expect(state.latest).toEqual([]);
     expect(await storage.getStringList(LATEST_CACHE)).toEqual([]);
     expect((await readCache(storage, BANNERS_CACHE)).map((n) => n.newsId)).toEqual([2]);
   });
@@ -109,10 +109,10 @@ describe('the news caches and feeds', () => {
     vi.stubGlobal('fetch', async () => new Response('down', { status: 503 }));
     const lines: string[] = [];
     setLogSink((_l, line) => lines.push(line), true);
-    const state = new NewsScreenState();
+    const state = new NewsModel();
     await state.getData();
     await vi.waitFor(() => expect(lines.filter((l) => l.includes('503'))).toHaveLength(2));
-    expect(state.latest.value.map((n) => n.newsId)).toEqual([5]);
+    expect(state.latest.map((n) => n.newsId)).toEqual([5]);
     expect(await storage.getStringList(LATEST_CACHE)).toHaveLength(1);
   });
 });

@@ -3,7 +3,6 @@
 // the outside links. Kept free of React so that the rules can be tested on their own.
 import { SelectListItem } from '../../components/select_list';
 import { BuildSettings } from '../../consts/build_settings';
-import { ValueNotifier } from '../../components/value_notifier';
 import { ConstUtils } from '../../helpers/const_utils';
 import { errorText } from '../../helpers/errors';
 import { Global, SETTINGS_LOCAL_NOTIFICATION_TYPE } from '../../helpers/global';
@@ -13,6 +12,7 @@ import { Settings } from '../../helpers/settings';
 import { BiometricType } from '../../platform/biometrics';
 import { WalletSchema } from '../../schemas/wallet';
 import { AUTH_SETTING_KEY, LocalAuthenticationService } from '../../helpers/local_authentication_service';
+import { ScreenModel } from '../screen_model';
 
 /** The texts the lists and rows need, by message key. */
 export interface SettingsTexts {
@@ -77,15 +77,16 @@ export interface AuthView {
   value: boolean;
 }
 
-export class SettingsScreenState {
+export class SettingsModel extends ScreenModel {
   private readonly _storage = new LocalStorage();
-  readonly auth = new ValueNotifier<AuthView>({ type: null, value: false });
+  auth: AuthView = { type: null, value: false };
   private _busy = false;
 
   /** Reads the offered biometric type and the switch once. */
   async initAsync(): Promise<void> {
     const service = await LocalAuthenticationService.instance;
-    this.auth.value = { type: service.authType, value: service.isProtectionEnabled };
+    this.auth = { type: service.authType, value: service.isProtectionEnabled };
+    this.changed();
   }
 
   /**
@@ -107,7 +108,8 @@ export class SettingsScreenState {
       this._storage.set(AUTH_SETTING_KEY, value).catch((e: unknown) => log.w(errorText(e)));
       const service = await LocalAuthenticationService.instance;
       service.isProtectionEnabled = value;
-      this.auth.value = { ...this.auth.value, value };
+      this.auth = { ...this.auth, value };
+      this.changed();
     } catch (e) {
       if (errorText(e) === ConstUtils.WALLET_PASSWORD_ERROR)
         Global.appContext?.ui.toast(Global.appContext.text('tip_password_error'));

@@ -33,7 +33,8 @@ import {
   VelaroActions,
   type VelaroDeps,
   type VelaroUi,
-} from './velaro_flows';
+} from './velaro_actions';
+import { ScreenModel } from '../screen_model';
 
 const log = new LOG(stringTag('VelaroListState'));
 
@@ -63,14 +64,14 @@ export function serverNameOf(addr: string): string {
   return dot >= 0 ? addr.slice(0, dot + 7) : addr.slice(0, 6);
 }
 
-export class VelaroListState {
+export class VelaroListModel extends ScreenModel {
   readonly actions: VelaroActions;
   /** The rows' switches, on one subscription to the tunnel rather than one per row. */
   readonly switches: SwitchBoard;
   private refreshOff: (() => void) | null = null;
-  private disposed = false;
 
   constructor(private readonly deps: VelaroListDeps) {
+    super();
     this.actions = new VelaroActions(deps);
     this.switches = new SwitchBoard(deps.tunnel);
   }
@@ -85,8 +86,7 @@ export class VelaroListState {
     this.deps.cache.add(new Load());
   }
 
-  dispose(): void {
-    this.disposed = true;
+  protected override onDispose(): void {
     this.switches.close();
     this.refreshOff?.();
     this.refreshOff = null;
@@ -95,7 +95,7 @@ export class VelaroListState {
   /** At the next Loaded, one refresh pass over its configurations. */
   listenForRefresh(): void {
     this.refreshOff?.();
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     const off = this.deps.cache.subscribe((s: VelaroCacheState) => {
       if (!(s instanceof Loaded)) return;
       off();

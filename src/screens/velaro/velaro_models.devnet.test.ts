@@ -9,7 +9,7 @@ import { relayModule } from '../../../devnet/relay';
 import { tunnelModule, tunnelOf } from '../../../devnet/tunnel';
 import { SUPPORT_ADDRESS, supportModule } from '../../../devnet/support';
 import { loadChatApp, type ChatApp } from '../../test_support/chat_test_app';
-import { serverNameOf } from './velaro_list_state';
+import { serverNameOf } from './velaro_list_model';
 
 let devnet: Devnet;
 let app: ChatApp;
@@ -44,8 +44,8 @@ async function start(n: number) {
   vi.resetModules();
   app = await loadChatApp(devnet, WebSocket);
   await app.login(n);
-  const list = await import('./velaro_list_state');
-  const client = await import('./velaro_client_state');
+  const list = await import('./velaro_list_model');
+  const client = await import('./velaro_client_model');
   const cacheMod = await import('../../blocs/velaro/velaro_cache_bloc');
   const tunnelMod = await import('../../blocs/qel_tunnel/qel_tunnel_bloc');
   const schemaMod = await import('../../schemas/velaro_cache');
@@ -98,7 +98,7 @@ async function start(n: number) {
     cache,
     products: async () => [{ product_id: 'p1' }],
   };
-  const screen = new list.VelaroListState(deps);
+  const screen = new list.VelaroListModel(deps);
   const loaded = async () => {
     await until(() => cache.state instanceof cacheMod.Loaded);
     return (cache.state as InstanceType<typeof cacheMod.Loaded>).list;
@@ -127,7 +127,7 @@ async function start(n: number) {
       await screen.addConfigure();
       await settle();
       const [opened] = await schemaMod.readVelaroCache(new app.LocalStorage());
-      return new client.VelaroClientState(opened, deps);
+      return new client.VelaroClientModel(opened, deps);
     },
     /** Scans each text in turn through the "+" menu and waits for the flows to settle. */
     async scan(...texts: string[]) {
@@ -264,7 +264,7 @@ describe('scan to add', () => {
         return { data: JSON.stringify({ result }) };
       },
     };
-    const screen = new t.list.VelaroListState({ ...t.deps, client: () => client });
+    const screen = new t.list.VelaroListModel({ ...t.deps, client: () => client });
     t.scans.push(JSON.stringify({ addr: 'srv.0123456789abcdef', token: { token: 't' } }));
     await screen.addConfigure();
     await settle();
@@ -331,7 +331,7 @@ describe('the refresh pass', () => {
     t.sent.length = 0;
     t.balances.mockClear();
     t.cacheEvents.length = 0;
-    const again = new t.list.VelaroListState(t.deps);
+    const again = new t.list.VelaroListModel(t.deps);
     again.open();
     await until(() => t.cacheEvents.includes('UpdateCache'));
     await settle();
@@ -353,7 +353,7 @@ describe('the refresh pass', () => {
     const before = await t.stored();
     t.cacheEvents.length = 0;
     app.failing.add('sendText');
-    const again = new t.list.VelaroListState(t.deps);
+    const again = new t.list.VelaroListModel(t.deps);
     again.open();
     await settle();
     await new Promise((r) => setTimeout(r, 100));
@@ -482,7 +482,7 @@ describe('the editor', () => {
 
   it('opens the support chat with a stranger contact for the support address', async () => {
     const t = await start(16);
-    const editor = new t.client.VelaroClientState(new t.schemaMod.VelaroCacheSchema(), t.deps);
+    const editor = new t.client.VelaroClientModel(new t.schemaMod.VelaroCacheSchema(), t.deps);
     const chat = editor.supportChat();
     expect(chat.contact?.clientAddress).toBe(SUPPORT_ADDRESS);
     await settle();

@@ -1,11 +1,11 @@
 // What the News tab does apart from drawing: the two lists, their caches between runs and
 // their loads from the forum. Free of React so that the rules are tested on their own.
-import { ValueNotifier } from '../../components/value_notifier';
 import { Api } from '../../model/api';
 import { errorText } from '../../helpers/errors';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { NewsSchema } from '../../schemas/news';
+import { ScreenModel } from '../screen_model';
 
 export const BANNERS_CACHE = 'new_banners';
 export const LATEST_CACHE = 'lastDatas';
@@ -48,47 +48,56 @@ export function writeCache(storage: LocalStorage, key: string, list: readonly Ne
   );
 }
 
-export class NewsScreenState {
+export class NewsModel extends ScreenModel {
   private readonly _storage = new LocalStorage();
-  readonly banners = new ValueNotifier<NewsSchema[]>([]);
-  readonly latest = new ValueNotifier<NewsSchema[]>([]);
-  private _mounted = true;
+  banners: NewsSchema[] = [];
+  latest: NewsSchema[] = [];
+  private _firstLoad: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _api: () => Api = () => new Api()) {}
+  constructor(private readonly _api: () => Api = () => new Api()) {
+    super();
+  }
+
+  /** The first load, a moment after the tab is shown. */
+  startAfter(ms: number): void {
+    this._firstLoad = setTimeout(() => void this.getData(), ms);
+  }
 
   /** Reads the caches while no banner is shown, then starts both feeds; waits for neither. */
   async getData(): Promise<void> {
     await this.getCacheData();
     // Answers apply as they arrive: per list, the one that arrives last stays shown and cached.
-    void this._load(this.banners, BANNERS_CACHE, (a) => a.getBanner());
-    void this._load(this.latest, LATEST_CACHE, (a) => a.getNews());
+    void this._load('banners', BANNERS_CACHE, (a) => a.getBanner());
+    void this._load('latest', LATEST_CACHE, (a) => a.getNews());
   }
 
   async getCacheData(): Promise<void> {
-    if (this.banners.value.length > 0) return;
+    if (this.banners.length > 0) return;
     performance.mark(CACHE_READ_MARK);
     try {
       const [banners, latest] = await Promise.all([
         readCache(this._storage, BANNERS_CACHE),
         readCache(this._storage, LATEST_CACHE),
       ]);
-      if (!this._mounted) return;
-      this.banners.value = banners;
-      this.latest.value = latest;
+      if (this.isDisposed) return;
+      this.banners = banners;
+      this.latest = latest;
+      this.changed();
     } catch (e) {
       log.w(`news cache not read: ${errorText(e)}`);
     }
   }
 
   private _load(
-    list: ValueNotifier<NewsSchema[]>,
+    list: 'banners' | 'latest',
     cache: string,
     fetch: (api: Api) => Promise<NewsSchema[]>,
   ): Promise<void> {
     return fetch(this._api()).then(
       (items) => {
-        if (!this._mounted) return;
-        list.value = items;
+        if (this.isDisposed) return;
+        this[list] = items;
+        this.changed();
         writeCache(this._storage, cache, items).catch((e: unknown) =>
           log.w(`${cache} not stored: ${errorText(e)}`),
         );
@@ -97,7 +106,7 @@ export class NewsScreenState {
     );
   }
 
-  dispose(): void {
-    this._mounted = false;
+  protected override onDispose(): void {
+    if (this._firstLoad !== null) clearTimeout(this._firstLoad);
   }
 }

@@ -1,7 +1,6 @@
 // What the Debug page does: the sizes of the cache and of the databases, their clearing
 // after a confirmation and the first account's password, and the debug switch. Free of
 // React so that its rules are tested on their own.
-import { ValueNotifier } from '../../components/value_notifier';
 import { ConstUtils } from '../../helpers/const_utils';
 import { errorText } from '../../helpers/errors';
 import {
@@ -18,6 +17,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import { Settings } from '../../helpers/settings';
 import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { WALLETS_KEY, WalletSchema } from '../../schemas/wallet';
+import { ScreenModel } from '../screen_model';
 
 export const CLEAR_DELAY_MS = 200;
 
@@ -56,24 +56,26 @@ async function clearFiles(kind: ClearKind): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export class AdvancePageState {
+export class AdvancePageModel extends ScreenModel {
   private readonly _storage = new LocalStorage();
-  readonly debug = new ValueNotifier<boolean>(Settings.debug === true);
+  debug = Settings.debug === true;
   /** Formatted sizes; null (shown empty) until measured. */
-  readonly cacheSize = new ValueNotifier<string | null>(null);
-  readonly databaseSize = new ValueNotifier<string | null>(null);
+  cacheSize: string | null = null;
+  databaseSize: string | null = null;
   private _clearing = false;
-  private _disposed = false;
 
-  constructor(private readonly _ui: AdvanceUi) {}
+  constructor(private readonly _ui: AdvanceUi) {
+    super();
+  }
 
   async initAsync(): Promise<void> {
     try {
       const cache = await cacheSize();
       const db = await databaseSize();
-      if (this._disposed) return;
-      this.cacheSize.value = Format.formatSize(cache);
-      this.databaseSize.value = Format.formatSize(db);
+      if (this.isDisposed) return;
+      this.cacheSize = Format.formatSize(cache);
+      this.databaseSize = Format.formatSize(db);
+      this.changed();
     } catch (e) {
       log.w(`sizes not measured: ${errorText(e)}`);
     }
@@ -102,8 +104,10 @@ export class AdvancePageState {
       await wallet.exportWallet(password);
       await clearFiles(kind);
       const size = Format.formatSize(kind === 'cache' ? await cacheSize() : await databaseSize());
-      if (this._disposed) return;
-      (kind === 'cache' ? this.cacheSize : this.databaseSize).value = size;
+      if (this.isDisposed) return;
+      if (kind === 'cache') this.cacheSize = size;
+      else this.databaseSize = size;
+      this.changed();
     } catch (e) {
       if (errorText(e) === ConstUtils.WALLET_PASSWORD_ERROR) this._ui.passwordWrong();
       else log.w(`clear ${kind}: ${errorText(e)}`);
@@ -116,10 +120,7 @@ export class AdvancePageState {
   setDebug(value: boolean): void {
     this._storage.set(SETTINGS_DEBUG, value).catch((e: unknown) => log.w(errorText(e)));
     Settings.debug = value;
-    this.debug.value = value;
-  }
-
-  dispose(): void {
-    this._disposed = true;
+    this.debug = value;
+    this.changed();
   }
 }

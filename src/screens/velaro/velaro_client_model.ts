@@ -18,7 +18,8 @@ import {
   handOver,
   VelaroActions,
   type VelaroDeps,
-} from './velaro_flows';
+} from './velaro_actions';
+import { ScreenModel } from '../screen_model';
 
 const log = new LOG(stringTag('VelaroClientState'));
 
@@ -26,7 +27,7 @@ export interface VelaroClientDeps extends VelaroDeps {
   cache: VelaroCacheBloc;
 }
 
-export class VelaroClientState {
+export class VelaroClientModel extends ScreenModel {
   readonly actions: VelaroActions;
   readonly name: TextEditingController;
   readonly identifier: TextEditingController;
@@ -37,13 +38,13 @@ export class VelaroClientState {
   /** Whether Save acts: false until a change leaves every field valid. */
   formValid = false;
   advancedOpen = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     /** The configuration as opened; its figures are not refreshed here. */
     readonly schema: VelaroCacheSchema,
     private readonly deps: VelaroClientDeps,
   ) {
+    super();
     this.actions = new VelaroActions(deps);
     this.name = new TextEditingController(schema.name ?? '');
     this.identifier = new TextEditingController(schema.identifier ?? '');
@@ -51,22 +52,12 @@ export class VelaroClientState {
     this.routes = new TextEditingController(schema.routes ?? '');
     this.toAddr = schema.toAddr;
     for (const c of [this.name, this.identifier, this.adminAddr, this.routes]) {
-      c.addListener(() => this.changed());
+      c.addListener(() => this.fieldChanged());
     }
   }
 
   open(): void {
     this.deps.cache.add(new Load());
-  }
-
-  /** Called after each change of the form; returns the function that stops it. */
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 
   /** Every field's check passes. */
@@ -78,14 +69,14 @@ export class VelaroClientState {
     );
   }
 
-  private changed(): void {
+  private fieldChanged(): void {
     this.formValid = this.validate();
-    this.notify();
+    this.changed();
   }
 
   toggleAdvanced(): void {
     this.advancedOpen = !this.advancedOpen;
-    this.notify();
+    this.changed();
   }
 
   /** Save: false when it does nothing; else the save runs on and the screen may close. */
@@ -135,7 +126,7 @@ export class VelaroClientState {
       const toAddr = tunnelAddrOf(result);
       if (toAddr === null) return;
       this.toAddr = toAddr;
-      this.notify();
+      this.changed();
     } catch (e) {
       log.e('server info failed', e);
     }

@@ -1,7 +1,7 @@
 // What the tunnel list and the tunnel editor share, with no view in it: the connect decision
 // with its busy flag, the payment opening, the hand-over of a configuration to a desktop
 // client, the way a configuration's figures read, and the checks of the editor's fields.
-// The screens give the flows their dialogs through `VelaroUi`, so Node tests can answer them.
+// The screens give the models their dialogs through `VelaroUi`, so Node tests can answer them.
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { Start, Stop, type QelTunnelBloc } from '../../blocs/qel_tunnel/qel_tunnel_bloc';
 import {
