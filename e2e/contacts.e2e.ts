@@ -252,7 +252,7 @@ describe('contacts in Chromium', () => {
     await group.waitFor({ timeout: WAIT_MS });
     const settings = p.getByTestId('channel-settings');
     const openSettings = async () => {
-      await group.locator('.qv-chat-group-page-title').click();
+      await group.locator('.qv-chat-page-frame-title').click();
       await settings.waitFor({ timeout: WAIT_MS });
     };
     await openSettings();

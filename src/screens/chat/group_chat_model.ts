@@ -14,6 +14,7 @@ import { olderPage } from './private_chat_model';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
 import { ScreenModel } from '../screen_model';
+import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -40,7 +41,7 @@ function sendTime(m: MessageSchema): number {
 
 const TEXT_OR_MEDIA = new Set<string | null>([ContentType.text, ContentType.media]);
 
-export class GroupChatModel extends ScreenModel {
+export class GroupChatModel extends ScreenModel implements ChatPageModel {
   /** Newest first; index 0 is drawn at the bottom. */
   messages: MessageSchema[] = [];
   loading = false;

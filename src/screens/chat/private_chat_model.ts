@@ -8,6 +8,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { ScreenModel } from '../screen_model';
+import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatSinglePage'));
 
@@ -53,7 +54,7 @@ export function olderPage(
   );
 }
 
-export class PrivateChatModel extends ScreenModel {
+export class PrivateChatModel extends ScreenModel implements ChatPageModel {
   /** Newest first; index 0 is drawn at the bottom. */
   messages: MessageSchema[] = [];
   loading = false;
