@@ -13,7 +13,7 @@ import { joinNotice } from '../../schemas/join_notice';
 import { olderPage } from './private_chat_model';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatGroupPage'));

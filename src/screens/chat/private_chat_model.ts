@@ -7,7 +7,7 @@ import { MessagesUpdated, type ChatState } from '../../blocs/chat/chat_state';
 import { LOG, stringTag } from '../../helpers/log';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatSinglePage'));
