@@ -7,8 +7,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 
 /** What still stands outside the rule, per file and rule; it only shrinks. */
 const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
-  'src/app.css': { colour: 9, length: 9, prefix: 8 },
-  'src/components/avatar.tsx': { 'static-style': 1 },
+  'src/app.css': { colour: 8, length: 9, prefix: 6 },
   'src/components/box.tsx': { 'static-style': 10 },
   'src/components/button.tsx': { 'static-style': 3 },
   'src/components/button_icon.tsx': { 'static-style': 2 },
@@ -16,14 +15,11 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/components/chat/chat_bubble.tsx': { 'static-style': 3 },
   'src/components/components.css': { colour: 4, length: 2, prefix: 13 },
   'src/components/connect_button.css': { colour: 1, length: 4, prefix: 10 },
-  'src/components/connect_button.tsx': { 'static-style': 1 },
   'src/components/dialog/bottom.tsx': { colour: 1, 'static-style': 12 },
   'src/components/dialog/bottom_sheet_view.tsx': { colour: 1, 'static-style': 29 },
   'src/components/dialog/common.tsx': { 'static-style': 7 },
-  'src/components/dialog/modal.tsx': { 'static-style': 28 },
   'src/components/dialog/notification.tsx': { 'static-style': 38 },
   'src/components/dialog/qr_code.tsx': { 'static-style': 6 },
-  'src/components/dialog/simple_dialogs.tsx': { colour: 3, 'static-style': 24 },
   'src/components/icons.tsx': { colour: 3, 'static-style': 4 },
   'src/components/layout.tsx': { 'static-style': 5 },
   'src/components/markdown.tsx': { 'static-style': 14 },
@@ -34,11 +30,8 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/router/navigator.css': { colour: 1, prefix: 27 },
   'src/router/navigator_view.tsx': { 'static-style': 1 },
   'src/screens/chat/chat_home.css': { length: 2 },
-  'src/screens/home/tab_placeholder.tsx': { colour: 1, 'static-style': 7 },
-  'src/screens/news/news_screen.css': { colour: 1 },
-  'src/screens/settings/settings_card.css': { colour: 1 },
   'src/utils/image_utils.tsx': { 'static-style': 10 },
-  'src/utils/layout.tsx': { 'static-style': 8 },
+  'src/utils/layout_shorthands.tsx': { 'static-style': 8 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);

@@ -5,7 +5,7 @@
 import { RefreshMessages, SendMessage, type ChatEvents } from '../../blocs/chat/chat_event';
 import type { LOG } from '../../helpers/log';
 import { MessageSchema, type DbRef } from '../../schemas/message';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 export const PAGE_SIZE = 20;
 /** A time label shows over a message sent this long after the one below it in time. */

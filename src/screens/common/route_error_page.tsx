@@ -14,15 +14,20 @@ export default function RouteErrorPage({ name }: { name: string | null }) {
   return <PlaceholderPage title={PAGE_ERROR_TITLE} note={`${page} ran into an error while it was drawn.`} />;
 }
 
-/** The app's frame itself failed: nothing to go back to, so it is drawn again on request. */
+/**
+ * The app's frame itself failed: nothing to go back to, so it is drawn again on request. It
+ * stands outside the app's frame, so it brings the frame and the theme's colours with it.
+ */
 export function AppErrorPage({ onRetry }: { onRetry: () => void }) {
   // Drawn outside the app's frame, so it sets the theme's colours itself.
   return (
-    <div role="alert" className="qv-route-error-page" style={colorVariables as CSSProperties}>
-      <h1 className="qv-route-error-page-title">{PAGE_ERROR_TITLE}</h1>
-      <button type="button" className="qv-route-error-page-retry" onClick={onRetry}>
-        Try again
-      </button>
+    <div className="qv-frame" style={colorVariables as CSSProperties}>
+      <div role="alert" className="qv-route-error-page">
+        <h1 className="qv-route-error-page-title">{PAGE_ERROR_TITLE}</h1>
+        <button type="button" className="qv-route-error-page-retry" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }
