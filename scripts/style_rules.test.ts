@@ -24,7 +24,6 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/components/markdown.tsx': { 'static-style': 14 },
   'src/components/overlay.tsx': { 'static-style': 8 },
   'src/components/popup_menu/popup_menu.tsx': { colour: 4, 'static-style': 19 },
-  'src/components/tabs.tsx': { 'static-style': 11 },
   'src/components/textbox.tsx': { 'static-style': 6 },
   'src/router/navigator.css': { colour: 1, prefix: 27 },
   'src/router/navigator_view.tsx': { 'static-style': 1 },

@@ -1,7 +1,7 @@
 // A test-only page that shows the shared components and opens each sheet and dialog, for the
 // browser tests. It is built by those tests alone, never into the app.
 import { createRoot } from 'react-dom/client';
-import { createRef, useState, type ReactNode } from 'react';
+import { createRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BodyBox } from '../../src/components/box';
 import { Button } from '../../src/components/button';
 import { ButtonIcon } from '../../src/components/button_icon';
@@ -18,7 +18,7 @@ import { Markdown } from '../../src/components/markdown';
 import { OverlayHost } from '../../src/components/overlay';
 import { MenuItem, PopupMenu } from '../../src/components/popup_menu/popup_menu';
 import { TextSelector } from '../../src/components/selector_text';
-import { Colors } from '../../src/components/style';
+import { colorVariables, Colors } from '../../src/components/style';
 import { Tabs } from '../../src/components/tabs';
 import { Textbox } from '../../src/components/textbox';
 import { LocalizationsScope } from '../../src/l10n/localizations_scope';
@@ -234,7 +234,8 @@ Navigator.setRoot(nav);
 adoptStyleSheet(APP_THEME_CSS);
 createRoot(document.getElementById('root')!).render(
   <LocalizationsScope locale={{ languageCode: 'en' }}>
-    <div className="frame">
+    {/* The theme colours, as the app's frame sets them. */}
+    <div className="frame" style={colorVariables as CSSProperties}>
       <NavigatorView navigator={nav} />
       <OverlayHost />
     </div>

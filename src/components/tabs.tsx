@@ -1,6 +1,7 @@
 // A tab strip; its controller is shared with the page's tab view.
 import { useState, useSyncExternalStore } from 'react';
-import { Colors, du, duBox } from './style';
+import { Colors } from './style';
+import './tabs.css';
 
 export class TabController {
   private _index: number;
@@ -42,30 +43,16 @@ export function Tabs({ tabs, controller }: { tabs: readonly string[]; controller
     () => ctl.index,
   );
   return (
-    <div
-      role="tablist"
-      data-tab-count={ctl.length}
-      style={{ display: 'flex', borderBottom: `1px solid ${Colors.lightGrey}`, boxSizing: 'border-box' }}
-    >
+    <div role="tablist" data-tab-count={ctl.length} className="qv-tabs">
       {tabs.map((t, i) => (
         <button
           key={`${i}:${t}`}
           type="button"
           role="tab"
           aria-selected={i === index}
+          className={i === index ? 'qv-tabs-tab qv-tabs-tab-selected' : 'qv-tabs-tab'}
           onClick={() => ctl.animateTo(i)}
-          style={{
-            flex: 1,
-            border: 0,
-            background: 'transparent',
-            padding: duBox(12, 16, 10, 16),
-            fontWeight: 700,
-            fontSize: du(14),
-            color: i === index ? Colors.primary : Colors.grey,
-            borderBottom: `2px solid ${i === index ? Colors.primary : 'transparent'}`,
-            cursor: 'pointer',
-            transition: 'color 200ms, border-color 200ms',
-          }}
+          style={{ color: i === index ? Colors.primary : Colors.grey }}
         >
           {t}
         </button>
