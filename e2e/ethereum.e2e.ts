@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QEL_TOKEN_ABI } from '../src/model/eth_erc20_client';
 import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 
 const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const PASSWORD = 'eve-secret-1';
@@ -36,10 +36,7 @@ describe('Ethereum accounts in Chromium', () => {
     const page = p.page;
     await page.setViewportSize({ width: 375, height: 812 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await page.waitForFunction(
-      () => window.appNavigator !== undefined || window.ethereumPageFailed !== undefined,
-    );
-    expect(await page.evaluate(() => window.ethereumPageFailed ?? null)).toBeNull();
+    await testPageStarted(page);
     await page.getByTestId('tab-bar').waitFor();
     return page;
   }

@@ -10,9 +10,9 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 import type { NodeTestApp } from './node_page/main';
-import { callNodePage, nodePageStarted } from './node_page/driver';
+import { callNodePage } from './node_page/driver';
 import { cdnNodesOf, detailsOf, type StoredNode } from '../devnet/cdn_nodes';
 import { nodeApiOf } from '../devnet/node_api';
 import { CdnMiner } from '../src/schemas/cdn_miner';
@@ -32,7 +32,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-const started = (p: E2EPage) => nodePageStarted(p.page);
+const started = (p: E2EPage) => testPageStarted(p.page);
 const call = <K extends Parameters<typeof callNodePage>[1]>(
   p: E2EPage,
   name: K,

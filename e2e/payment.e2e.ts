@@ -13,7 +13,7 @@ import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 import { tunnelServiceOf } from '../devnet/tunnel_service';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 
 const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 
@@ -39,10 +39,7 @@ describe('buying a data plan in Chromium', () => {
       `/?admin=${encodeURIComponent(server().adminAddr)}${screen ? `&screen=${screen}` : ''}`,
     );
     await p.page.setViewportSize({ width: 375, height: 812 });
-    await p.page.waitForFunction(() => window.paymentPageReady || window.paymentPageFailed, null, {
-      timeout: 30_000,
-    });
-    expect(await p.page.evaluate(() => window.paymentPageFailed ?? null)).toBeNull();
+    await testPageStarted(p.page);
     return p;
   }
 

@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { readQr } from './qr_reader';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 
 const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 
@@ -24,14 +24,7 @@ describe('the receive screen in Chromium', () => {
     p = await app.openPage();
     await p.page.setViewportSize({ width: 375, height: 812 });
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await p.page.waitForFunction(
-      () => window.receiveAccount !== undefined || window.receivePageFailed !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    expect(await p.page.evaluate(() => window.receivePageFailed ?? null)).toBeNull();
+    await testPageStarted(p.page);
     address = (await p.page.evaluate(() => window.receiveAccount)) as string;
     // The chat tab below asks for the new account's password by itself; this person declines
     // by tapping outside the sheet.

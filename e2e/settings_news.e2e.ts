@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { dismissChatPrompt } from './wallet_steps';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 import type { SettingsNewsTestApp } from './settings_news_page/main';
 import { FEEDS, FORUM_PREFIX, forumOf, type Forum } from '../devnet/forum';
 import { messages as english } from '../src/l10n/messages_messages';
@@ -48,12 +48,7 @@ function call<K extends Methods>(
 }
 
 async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.settingsNewsApp !== undefined || window.settingsNewsAppFailed !== undefined,
-    undefined,
-    { timeout: WAIT_MS },
-  );
-  expect(await p.page.evaluate(() => window.settingsNewsAppFailed ?? null)).toBeNull();
+  await testPageStarted(p.page, WAIT_MS);
 }
 
 // English texts a Chinese screen must not show: those whose simplified Chinese text differs.

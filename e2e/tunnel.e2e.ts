@@ -9,7 +9,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 import { ClientStandIn } from '../native/client/client_stand_in';
@@ -63,6 +63,7 @@ describe('tunnel in Chromium', () => {
 
     const p = await app.openPage(`/?to=${encodeURIComponent(server.tunnelAddr)}&seed=${bytesToHex(SEED)}`);
     await p.page.setViewportSize({ width: 375, height: 812 });
+    await testPageStarted(p.page);
     const sw = p.page.getByRole('switch', { name: 'devnet-1' });
     await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
     await sw.click();

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allModules } from '../devnet/modules';
 import { releaseModule } from '../devnet/release';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 
 const release = releaseModule();
 const SIZE = 2 * 1024 * 1024;
@@ -50,6 +50,7 @@ async function openApp(context?: BrowserContext): Promise<Page> {
   const page = await (context ?? (await newContext())).newPage();
   const seen = release.controls.profileRequests.length;
   await page.goto(app.url + '/');
+  await testPageStarted(page);
   await page.getByTestId('tab-bar').waitFor();
   await expect.poll(() => release.controls.profileRequests.length).toBeGreaterThan(seen);
   return page;
