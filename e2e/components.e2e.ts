@@ -1,19 +1,16 @@
 // The shared components in Chromium: the gallery page at the design size, a bottom sheet
 // dragged closed and snapped open, the password sheet answering, a confirm answered.
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { shots } from './shots';
 import { serveTestPage, type TestPageServer } from './test_page';
 
 let pageServer: TestPageServer | undefined;
 let origin: string;
 let browser: Browser;
-
-/** Where the gallery screenshot goes (kept for a look after the run). */
-export const SCREENSHOT = join(tmpdir(), 'quorvel-components-gallery.png');
 
 beforeAll(async () => {
   pageServer = await serveTestPage(join(import.meta.dirname, 'components_gallery'), [react()]);
@@ -45,7 +42,7 @@ async function sheetHeight(page: Page): Promise<number> {
 describe('components in the browser', () => {
   it('draws the gallery at 375×812', async () => {
     const { page, errors, close } = await gallery();
-    await page.screenshot({ path: SCREENSHOT });
+    await shots()(page, 'components_gallery');
     const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();
     expect(button?.height).toBe(40);
     expect(errors).toEqual([]);

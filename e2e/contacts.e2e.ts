@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shots } from './shots';
 import { home, walletTab } from './wallet_steps';
 import { readQr } from './qr_reader';
 import QRCode from 'qrcode';
@@ -16,14 +17,7 @@ const WAIT_MS = 30_000;
 const PASSWORD = 'alpha pass';
 const SECOND_PASSWORD = 'second wallet pass';
 const KEY_C = 'c3'.repeat(32);
-const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR ?? process.env.QUORVEL_SHOTS;
-
-async function shot(p: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Past the page and dialog transitions.
-  await p.waitForTimeout(450);
-  await p.screenshot({ path: `${SHOTS}/contacts_${name}.png` });
-}
+const shot = shots('contacts_');
 
 const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
 

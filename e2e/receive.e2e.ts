@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shotPath } from './shots';
 import { readQr } from './qr_reader';
 import { buildTestPage, testPageStarted } from './test_page';
-
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 
 describe('the receive screen in Chromium', () => {
   let outDir: string | undefined;
@@ -45,9 +44,7 @@ describe('the receive screen in Chromium', () => {
     await screenView.getByText(address, { exact: true }).waitFor();
     await expect.poll(() => screenView.getByTestId('wallet-dropdown').innerText()).toContain('Savings');
     expect(await screenView.getByTestId('header-title').innerText()).toBe('RECEIVE QEL');
-    const shot = await p.page.screenshot({
-      path: SCREENSHOT ? join(SCREENSHOT, 'receive_qel.png') : undefined,
-    });
+    const shot = await p.page.screenshot({ path: shotPath('receive_qel') });
     expect(await readQr(p.page, shot)).toBe(address);
   });
 
@@ -65,7 +62,8 @@ describe('the receive screen in Chromium', () => {
     expect(download.suggestedFilename()).toBe('qrcode.png');
     const png = readFileSync(await download.path());
     expect(await readQr(p.page, png)).toBe(address);
-    if (SCREENSHOT) await download.saveAs(join(SCREENSHOT, 'receive_qel_share.png'));
+    const sharePath = shotPath('receive_qel_share');
+    if (sharePath) await download.saveAs(sharePath);
   });
 
   it('closes with Done and leaves no uncaught error', async () => {

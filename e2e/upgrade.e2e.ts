@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allModules } from '../devnet/modules';
 import { releaseModule } from '../devnet/release';
 import { startApp, type E2EApp } from './harness';
+import { shots } from './shots';
 import { buildTestPage, testPageStarted } from './test_page';
 
 const release = releaseModule();
@@ -19,7 +20,6 @@ const SIZE = 2 * 1024 * 1024;
 const ERROR_TEXT = 'Oops, something went wrong! Please try again later.';
 /** What the test page's build calls itself (the build settings' defaults). */
 const CURRENT = '1.0.3 + (Build 103)';
-const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR;
 
 let app: E2EApp;
 let outDir: string | undefined;
@@ -64,9 +64,7 @@ async function checkByHand(page: Page): Promise<void> {
   await page.getByRole('status').filter({ hasText: 'Check Upgrade' }).waitFor();
 }
 
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-};
+const shot = shots();
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: /Release Notes:|Version/ });
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

@@ -12,19 +12,14 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shots } from './shots';
 import { buildTestPage, testPageStarted } from './test_page';
 import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const AGREEMENT = 'Quorvel Labs User License Agreement';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT) return;
-  // After the page and dialog transitions.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(SCREENSHOT, `velaro_${name}.png`) });
-}
+const shot = shots('velaro_');
 
 const WAIT_MS = 30_000;
 

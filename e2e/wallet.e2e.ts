@@ -2,20 +2,17 @@
 // tab, creating an account, the backup reminder and the export, importing that account by
 // its seed and by its keystore file, receiving and sending Qel with both balances moving,
 // the scanner fed by a fake camera and by a picture, and deleting the account.
-import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shots } from './shots';
 
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const PASSWORD = 'alice-secret-1';
 const FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOT) await page.screenshot({ path: join(SCREENSHOT, `wallet_${name}.png`) });
-}
+const shot = shots('wallet_');
 
 describe('the wallet in Chromium', () => {
   let app: E2EApp;
