@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { shots } from './shots';
+import { settled, shots } from './shots';
 import { home, walletTab } from './wallet_steps';
 import { readQr } from './qr_reader';
 import QRCode from 'qrcode';
@@ -48,10 +48,17 @@ const messagesTab = (p: Page) => chatHome(p).getByRole('tab', { name: 'Messages'
 
 /** Back arrows until the chat home is on top again, or an unlock prompt asks first. */
 async function backToChatHome(p: Page): Promise<void> {
+  // What a back leads to: the chat home (a fresh home draws it a moment later), a prompt, or
+  // another page with its own back arrow.
+  const arrived = top(p)
+    .getByTestId('chat-home')
+    .or(prompt(p))
+    .or(top(p).getByRole('button', { name: /^back$/i }));
   for (let i = 0; i < 8 && (await top(p).getByTestId('chat-home').count()) === 0; i++) {
     if ((await prompt(p).count()) > 0) return;
     await top(p).getByRole('button', { name: 'back' }).first().click();
-    await p.waitForTimeout(400);
+    await settled(p);
+    await arrived.first().waitFor({ timeout: WAIT_MS });
   }
   await chatHome(p).waitFor();
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { answerPrompt, createAccount, shot, tab, WAIT_MS } from './chat_steps';
+import { settled } from './shots';
 import { back } from './wallet_steps';
 
 const PASSWORD_A = 'first user password';
@@ -80,9 +81,9 @@ describe('a private chat between two users', () => {
       createAccount(a.page, 'Alice', PASSWORD_A).then(() => unlocked(a.page, PASSWORD_A)),
       createAccount(b.page, 'Bob', PASSWORD_B).then(() => unlocked(b.page, PASSWORD_B)),
     ]);
-    // Exactly one prompt came on each page, and none is left over.
+    // Exactly one prompt came on each page, and none is left over once the pages are at rest.
     for (const p of [a, b]) {
-      await p.page.waitForTimeout(600);
+      await settled(p.page);
       expect(await p.page.locator('.qv-popup-sheet').count()).toBe(0);
     }
   });
@@ -141,8 +142,6 @@ describe('a private chat between two users', () => {
     await shot(q, 'private_05_picture');
     await received.click();
     await q.getByTestId('photo-area').locator('img').waitFor();
-    // After the viewer's fade-in.
-    await q.waitForTimeout(600);
     await shot(q, 'private_06_photo');
     await q.getByTestId('photo-area').click();
     await field(q).waitFor();
@@ -167,8 +166,11 @@ describe('a private chat between two users', () => {
     const arrived = Date.now();
     for (const q of [a.page, b.page]) await bubble(q, 'secret').getByTestId('burn-row').waitFor();
     await shot(b.page, 'private_08_countdown');
-    await b.page.waitForTimeout(Math.max(0, arrived + 6000 - Date.now()));
-    expect(await bubble(b.page, 'secret').count()).toBe(1);
+    // Gone from B no sooner than its five seconds and the tick after them.
+    await expect
+      .poll(() => bubble(b.page, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt), interval: 100 })
+      .toBe(0);
+    expect(Date.now() - arrived).toBeGreaterThanOrEqual(6000);
     for (const q of [a.page, b.page])
       await expect.poll(() => bubble(q, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt) }).toBe(0);
   });

@@ -28,11 +28,9 @@ describe('the receive screen in Chromium', () => {
     // The chat tab below asks for the new account's password by itself; this person declines
     // by tapping outside the sheet.
     const sheet = p.page.locator('[data-route="BottomDialog"]');
-    await sheet.waitFor({ timeout: 5_000 }).catch(() => {});
-    if ((await sheet.count()) > 0) {
-      await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
-      await sheet.waitFor({ state: 'detached' });
-    }
+    await sheet.waitFor({ timeout: 15_000 });
+    await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: 'detached' });
   });
   afterAll(async () => {
     await app?.close();

@@ -147,9 +147,9 @@ describe('self-upgrade', () => {
     expect(await page.getByRole('button', { name: 'Ignore' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Download Now' }).count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await dialog(page).isVisible()).toBe(true);
+    // The download ends long after Back was handled; the dialog is still there then.
     await expect.poll(() => release.controls.installs().length).toBe(2);
+    expect(await dialog(page).isVisible()).toBe(true);
   });
 
   it('does not offer an ignored version the next day, and says when the version is the latest', async () => {
@@ -165,11 +165,11 @@ describe('self-upgrade', () => {
 
     await context.clock.setSystemTime(new Date(2026, 5, 2, 10, 0));
     const next = await openApp(context);
-    await next.waitForTimeout(500);
-    expect(await dialog(next).count()).toBe(0);
 
     release.controls.publish({ version: CURRENT, size: 1000 });
     await checkByHand(next);
     await next.getByRole('status').filter({ hasText: 'Already the latest version' }).waitFor();
+    // The daily check was answered before this one: it offered nothing.
+    expect(await dialog(next).count()).toBe(0);
   });
 });
