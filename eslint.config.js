@@ -128,6 +128,25 @@ const standInRules = {
     { group: ['react', 'react-dom'], message: 'Stand-ins are not views.' },
   ],
 };
+const devnetRules = {
+  patterns: [
+    ...standInRules.patterns,
+    {
+      group: ['**/native/**', '**/native'],
+      message: 'Devnet shares wire formats with the stand-ins through protocol/ only.',
+    },
+  ],
+};
+// The wire formats both sides speak: they import neither side, nor the app.
+const protocolRules = {
+  patterns: [
+    ...standInRules.patterns,
+    {
+      group: ['**/native/**', '**/devnet/**', '**/native', '**/devnet', '**/src/**'],
+      message: 'The wire formats import neither side of the wire, nor the app.',
+    },
+  ],
+};
 // The stand-ins reach devnet over HTTP and WebSocket only, never by importing it.
 const nativeRules = {
   patterns: [
@@ -208,5 +227,16 @@ export default tseslint.config(
   {
     files: ['devnet/**'],
     rules: { 'no-restricted-imports': ['error', standInRules] },
+  },
+  {
+    // Devnet and the stand-ins share wire formats through protocol/ only; devnet's tests
+    // drive it with the stand-ins.
+    files: ['devnet/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', devnetRules] },
+  },
+  {
+    files: ['protocol/**'],
+    rules: { 'no-restricted-imports': ['error', protocolRules] },
   },
 );

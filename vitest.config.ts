@@ -6,7 +6,13 @@ export default defineConfig({
   test: {
     // Files choose happy-dom with a first-line `// @vitest-environment happy-dom` comment.
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'native/**/*.test.ts', 'devnet/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'native/**/*.test.ts',
+      'devnet/**/*.test.ts',
+      'protocol/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     // Puts back the state tests share (log sink, transports, app context, ...) after each test.
     setupFiles: ['src/test_support/setup.ts'],
     testTimeout: 20000,

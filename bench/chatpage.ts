@@ -3,8 +3,10 @@
 // devnet, 200,000 messages (one conversation holding 20,000): opening it until its 20 newest
 // bubbles are painted, one older page with 2,000 loaded, one burn tick with 2,000 loaded,
 // and a text a peer in Node sends over the devnet, from its frame reaching the page (and from
-// its update) to its painted bubble; baselines in the same run are the same page query with
-// the rows drawn as plain DOM (20 and 2,000).
+// its update) to its painted bubble. Baselines in the same run, timed to the same painted
+// frame: the page's first read (the page query, marking read) with its 20 rows drawn as
+// plain DOM, and the tick's countdowns (one message in four with the peer burns) redrawn
+// by hand without reading anything.
 import { sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +31,7 @@ type Bench = {
   plain(n: number): Promise<number>;
   older(n: number): Promise<number>;
   burnTick(): Promise<number>;
+  handTick(): Promise<number>;
   liveArm(i: number): Promise<string>;
   liveLanded(): Promise<{ frameMs: number; updateMs: number }>;
 };
@@ -89,9 +92,15 @@ export async function run(): Promise<string> {
       await call('older', LOADED),
       await call('older', LOADED),
     ]);
+    // The tick and the same countdowns redrawn by hand, alternated.
     const ticks: number[] = [];
-    for (let i = 0; i < 5; i++) ticks.push(await call('burnTick'));
+    const hands: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      ticks.push(await call('burnTick'));
+      hands.push(await call('handTick'));
+    }
     const tickMs = median(ticks);
+    const handMs = median(hands);
     const frames: number[] = [];
     const updates: number[] = [];
     for (let i = 0; i < LIVE; i++) {
@@ -102,17 +111,13 @@ export async function run(): Promise<string> {
     }
     console.log(`live from the frame ${frames.map((x) => x.toFixed(1)).join(', ')} ms`);
     console.log(`live from the update ${updates.map((x) => x.toFixed(1)).join(', ')} ms`);
-    const plain2000 = median([
-      await call('plain', LOADED),
-      await call('plain', LOADED),
-      await call('plain', LOADED),
-    ]);
     console.log(
-      `older ${olderMs.toFixed(1)} ms, tick ${tickMs.toFixed(1)} ms, plain 2000 ${plain2000.toFixed(1)} ms`,
+      `older ${olderMs.toFixed(1)} ms, tick ${ticks.map((x) => x.toFixed(1)).join(', ')} ms, ` +
+        `the countdowns by hand ${hands.map((x) => x.toFixed(1)).join(', ')} ms`,
     );
     return (
       `chatpage: open_ms=${openMs.toFixed(1)} open_ratio=${(openMs / plain20).toFixed(2)} ` +
-      `older_ms=${olderMs.toFixed(1)} tick_ms=${tickMs.toFixed(1)} tick_ratio=${(tickMs / plain2000).toFixed(2)} ` +
+      `older_ms=${olderMs.toFixed(1)} tick_ms=${tickMs.toFixed(1)} tick_ratio=${(tickMs / handMs).toFixed(2)} ` +
       `live_p90_ms=${p90(frames).toFixed(1)} live_ui_p90_ms=${p90(updates).toFixed(1)}`
     );
   } finally {

@@ -1,13 +1,13 @@
 // `npm run bench -- contacts`: an account of 4,000 friends, 1,000 strangers and 500 group
 // topics. Under Node, the contact list's load (its three reads) over the encrypted database
-// beside an unencrypted copy. In headless Chromium (production build), the list's first
+// beside an unencrypted copy, warm and from a freshly opened file (cold). In headless Chromium (production build), the list's first
 // render over the encrypted database in the browser's worker against the same reads drawn
-// as plain DOM rows, and one keystroke in the search field until the filtered rows paint.
+// as plain DOM rows (both timed to the first painted frame with the rows), and one keystroke in the search field until the filtered rows paint.
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { launchProfilePage } from '../e2e/harness';
 import { serveTestPage } from '../e2e/test_page';
-import { ContactHomeModel } from '../src/blocs/contact/contact_home_model';
+import { ContactHomeModel } from '../src/screens/contact/contact_home_model';
 import { MemoryDatabaseFactory } from '../src/platform/database.memory';
 import type { SqlDatabase } from '../src/platform/database';
 import { setLogSink } from '../src/helpers/log';
@@ -19,18 +19,22 @@ const LOADS = sized(30, 3);
 const RUNS = sized(7, 2);
 const f = (n: number) => n.toFixed(1);
 
-async function open(password: string | undefined): Promise<SqlDatabase> {
-  const db = await new MemoryDatabaseFactory().openDatabase('contacts.db', { password });
+const PASSWORD = 'bench password';
+const COLD = sized(9, 1);
+
+async function open(factory: MemoryDatabaseFactory, password: string | undefined): Promise<SqlDatabase> {
+  const db = await factory.openDatabase('contacts.db', { password });
   await seedContacts(db);
   return db;
 }
 
-async function nodeHalf(): Promise<{ loadMs: number; plainMs: number }> {
-  const encrypted = await open('bench password');
-  const plain = await open(undefined);
+async function nodeHalf(): Promise<{ loadMs: number; plainMs: number; coldMs: number; coldPlainMs: number }> {
+  const factories = { enc: new MemoryDatabaseFactory(), plain: new MemoryDatabaseFactory() };
+  const encrypted = await open(factories.enc, PASSWORD);
+  const plain = await open(factories.plain, undefined);
+  const load = (db: SqlDatabase) => () =>
+    new ContactHomeModel({ db: () => Promise.resolve(db), selectMode: false }).initAsync();
   try {
-    const load = (db: SqlDatabase) => () =>
-      new ContactHomeModel({ db: () => Promise.resolve(db), selectMode: false }).initAsync();
     const enc: number[] = [];
     const bare: number[] = [];
     await load(encrypted)();
@@ -40,10 +44,29 @@ async function nodeHalf(): Promise<{ loadMs: number; plainMs: number }> {
       bare.push(await timed(load(plain)));
       enc.push(await timed(load(encrypted)));
     }
-    return { loadMs: median(enc), plainMs: median(bare) };
-  } finally {
     await encrypted.close();
     await plain.close();
+    // A freshly opened file, as after a start: its cache empty, every page read decrypted.
+    const cold = { enc: [] as number[], plain: [] as number[] };
+    for (let i = 0; i < COLD; i++) {
+      const order = i % 2 === 0 ? (['plain', 'enc'] as const) : (['enc', 'plain'] as const);
+      for (const side of order) {
+        const db = await factories[side].openDatabase('contacts.db', {
+          password: side === 'enc' ? PASSWORD : undefined,
+        });
+        cold[side].push(await timed(load(db)));
+        await db.close();
+      }
+    }
+    return {
+      loadMs: median(enc),
+      plainMs: median(bare),
+      coldMs: median(cold.enc),
+      coldPlainMs: median(cold.plain),
+    };
+  } finally {
+    await factories.enc.closeAll();
+    await factories.plain.closeAll();
   }
 }
 
@@ -95,9 +118,11 @@ export async function run(): Promise<string> {
   setLogSink(() => {});
   const n = await nodeHalf();
   console.log(`load: encrypted ${f(n.loadMs)} ms, plain ${f(n.plainMs)} ms`);
+  console.log(`load from a freshly opened file: encrypted ${f(n.coldMs)} ms, plain ${f(n.coldPlainMs)} ms`);
   const b = await browserHalf();
   return (
     `contacts: load_ms=${f(n.loadMs)} load_ratio=${(n.loadMs / n.plainMs).toFixed(2)} ` +
+    `load_cold_ms=${f(n.coldMs)} load_cold_ratio=${(n.coldMs / n.coldPlainMs).toFixed(2)} ` +
     `render_ms=${f(b.renderMs)} render_ratio=${(b.renderMs / b.plainMs).toFixed(2)} search_ms=${f(b.searchMs)}`
   );
 }

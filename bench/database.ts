@@ -2,7 +2,8 @@
 // with its in-memory file system), encrypted against plain with the same schema, in one run:
 //   (a) opening an existing encrypted database, key derivation included (median of 10);
 //   (b) 20,000 message-sized rows in one transaction, and 1,000 rows one statement each;
-//   (c) 1,000 page queries (20 rows of one conversation) over 100,000 rows.
+//   (c) 1,000 page queries (20 rows of one conversation) over 100,000 rows, and the first
+//       50 on a freshly opened file (the cold figures: every page read is decrypted).
 // Each overhead is encrypted time / plain time; times of repeated parts are medians, so a
 // burst of other load on the machine does not decide a figure.
 import { sized } from './_figures';
@@ -21,6 +22,8 @@ const PAGE_QUERIES = sized(1_000, 50);
 const PAGE_SIZE = 20;
 const CONVERSATIONS = sized(500, 50);
 const ROUNDS = sized(5, 2);
+// Page queries timed on each freshly opened file: the first ones, before its cache fills.
+const COLD_QUERIES = sized(50, 10);
 const T0 = 1_700_000_000_000;
 
 const INSERT =
@@ -103,6 +106,7 @@ interface Figures {
   batchMs: number;
   singleMs: number;
   pageMs: number;
+  pageColdMs: number;
 }
 
 async function insertRound(
@@ -123,25 +127,28 @@ async function insertRound(
   return { batch, single };
 }
 
-async function pageDatabase(password: string | undefined): Promise<SqlDatabase> {
-  const db = await schema(new MemoryDatabaseFactory(), 'pages.db', password);
+async function pageDatabase(
+  factory: MemoryDatabaseFactory,
+  password: string | undefined,
+): Promise<SqlDatabase> {
+  const db = await schema(factory, 'pages.db', password);
   await db.transaction(async (txn) => {
     for (let i = 0; i < PAGE_TABLE_ROWS; i++) await txn.execute(INSERT, row(i));
   });
   return db;
 }
 
-async function pageRound(db: SqlDatabase, round: number): Promise<number> {
+async function pageRound(db: SqlDatabase, round: number, queries = PAGE_QUERIES): Promise<number> {
   const perConversation = PAGE_TABLE_ROWS / CONVERSATIONS;
   const t = await timed(async () => {
-    for (let q = 0; q < PAGE_QUERIES; q++) {
+    for (let q = 0; q < queries; q++) {
       const conversation = (q * 37 + round) % CONVERSATIONS;
       const offset = ((q * 13) % (perConversation / PAGE_SIZE)) * PAGE_SIZE;
       const rows = await db.rawQuery(PAGE, [hex(conversation, 64), PAGE_SIZE, offset]);
       if (rows.length !== PAGE_SIZE) throw new Error(`page of ${rows.length} rows`);
     }
   });
-  return t / PAGE_QUERIES;
+  return t / queries;
 }
 
 /**
@@ -162,16 +169,31 @@ async function figures(): Promise<{ plain: Figures; enc: Figures }> {
       times[side].single.push(r.single);
     }
   }
-  const dbs = { plain: await pageDatabase(undefined), enc: await pageDatabase(PASSWORD) };
+  const factories = { plain: new MemoryDatabaseFactory(), enc: new MemoryDatabaseFactory() };
+  const dbs = {
+    plain: await pageDatabase(factories.plain, undefined),
+    enc: await pageDatabase(factories.enc, PASSWORD),
+  };
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? (['plain', 'enc'] as const) : (['enc', 'plain'] as const);
     for (const side of order) times[side].page.push(await pageRound(dbs[side], round));
   }
   await Promise.all([dbs.plain.close(), dbs.enc.close()]);
+  // The same pages from a freshly opened file: its cache empty, every page read decrypted.
+  const cold = { plain: [] as number[], enc: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['plain', 'enc'] as const) : (['enc', 'plain'] as const);
+    for (const side of order) {
+      const db = await factories[side].openDatabase('pages.db', { password: sides[side] });
+      cold[side].push(await pageRound(db, round, COLD_QUERIES));
+      await db.close();
+    }
+  }
   const summary = (side: 'plain' | 'enc'): Figures => ({
     batchMs: median(times[side].batch),
     singleMs: median(times[side].single),
     pageMs: median(times[side].page),
+    pageColdMs: median(cold[side]),
   });
   return { plain: summary('plain'), enc: summary('enc') };
 }
@@ -190,7 +212,8 @@ export async function run(): Promise<string> {
   return (
     `database: open_ms=${f(open, 1)} batch_overhead=${f(enc.batchMs / plain.batchMs)} ` +
     `single_overhead=${f(enc.singleMs / plain.singleMs)} page_ms=${f(enc.pageMs, 3)} ` +
-    `page_overhead=${f(enc.pageMs / plain.pageMs)}`
+    `page_overhead=${f(enc.pageMs / plain.pageMs)} page_cold_ms=${f(enc.pageColdMs, 3)} ` +
+    `page_cold_overhead=${f(enc.pageColdMs / plain.pageColdMs)}`
   );
 }
 

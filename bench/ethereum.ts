@@ -1,7 +1,7 @@
 // `npm run bench -- ethereum`: devnet with its Ethereum node. Prints the node's start (the
 // compile cached), the median ETH and token transfer of the app (the stored account opened
 // with its password, a new client, sent through devnet's /eth, to the receipt) against the
-// same transfer signed by the library and sent straight to the node, and the median balance
+// same transfer signed by the library and sent through the same /eth, and the median balance
 // refresh of 50 Ethereum accounts through the app's refresh against the same 100 reads made
 // at once through /eth.
 import { median, sized, timed } from './_figures';
@@ -46,7 +46,8 @@ async function run(): Promise<string> {
   setPreferencesBackend(new MemoryPreferencesBackend());
   await openPreferences();
   setSecureKeyStore(new MemorySecureStore());
-  const direct = new JsonRpcProvider(eth.nodeUrl, Network.from(DEVNET_CHAIN_ID), {
+  // The baseline goes through devnet's /eth as the app does, not straight to the node.
+  const direct = new JsonRpcProvider(`${devnet.url}/eth`, Network.from(DEVNET_CHAIN_ID), {
     staticNetwork: true,
     batchMaxCount: 1,
     cacheTimeout: -1,

@@ -1,7 +1,9 @@
 // `npm run bench -- groupchat`: the group chat in Chromium (production build) over a real
 // account logged in to the devnet that serves the page, its encrypted database holding
-// 200,000 messages: the group page opened until its 20 newest are painted; a contacts state
-// with 2,000 loaded until redrawn, beside 2,000 bubbles drawn as plain DOM; own texts until
+// 200,000 messages: the group page opened until its 20 newest are painted (after its 200 ms
+// start delay, and from the opening with it); a contacts state with 2,000 loaded until
+// redrawn, beside the same redraw by hand (the sender's contact read, the bubbles in view
+// built again from the trees the page drew, with the new name); own texts until
 // they turn opaque on the network's echo; the member list of 1,000 subscribers, first
 // (making the contact rows) and again, with its rows in the DOM.
 import { sized } from './_figures';
@@ -40,14 +42,19 @@ export async function run(): Promise<string> {
     console.log(`seeded ${MESSAGES} messages in ${f(seedMs)} ms`);
 
     const open: number[] = [];
+    const wait: number[] = [];
     await page.evaluate(() => window.groupchatBench!.openGroup());
-    for (let i = 0; i < RUNS; i++) open.push(await page.evaluate(() => window.groupchatBench!.openGroup()));
+    for (let i = 0; i < RUNS; i++) {
+      const o = await page.evaluate(() => window.groupchatBench!.openGroup());
+      open.push(o.openMs);
+      wait.push(o.waitMs);
+    }
     await page.evaluate((n) => window.groupchatBench!.loadMessages(n), LOADED);
     const contact: number[] = [];
     const plain: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       contact.push(await page.evaluate((r) => window.groupchatBench!.contactState(r), i));
-      plain.push(await page.evaluate(() => window.groupchatBench!.plainBubbles()));
+      plain.push(await page.evaluate((r) => window.groupchatBench!.plainBubbles(r), i));
     }
     await page.evaluate(() => window.groupchatBench!.openGroup());
     const echoes: number[] = [];
@@ -58,11 +65,11 @@ export async function run(): Promise<string> {
 
     console.log(`open ${open.map(f).join(', ')} ms; contacts ${contact.map(f).join(', ')} ms`);
     console.log(
-      `plain DOM ${LOADED} bubbles ${plain.map(f).join(', ')} ms; echoes ${echoes.map(f).join(', ')} ms`,
+      `the same redraw by hand ${plain.map(f).join(', ')} ms; echoes ${echoes.map(f).join(', ')} ms`,
     );
     const contactMs = median(contact);
     return (
-      `groupchat: open_ms=${f(median(open))} contact_ms=${f(contactMs)} ` +
+      `groupchat: open_ms=${f(median(open))} wait_ms=${f(median(wait))} contact_ms=${f(contactMs)} ` +
       `contact_ratio=${(contactMs / median(plain)).toFixed(2)} echo_p90_ms=${f(p90(echoes))} ` +
       `members_first_ms=${f(first.ms)} members_again_ms=${f(again.ms)} members_dom_rows=${again.rows}`
     );

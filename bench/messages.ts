@@ -6,8 +6,9 @@
 //   - the account's unread count;
 //   - 1,000 received messages stored one by one as the receive path stores them
 //     (the duplicate check, then the insert, each its own statement outside a transaction).
-// Times are medians of repeated rounds, so a burst of other load on the machine does not
-// decide a figure.
+// and the list's and a chat's first page on a freshly opened file (the cold figures, where
+// every page read is decrypted). Times are medians of repeated rounds, the encrypted and
+// plain rounds alternating, so a burst of other load on the machine does not decide a figure.
 import { sized } from './_figures';
 import { runIfMain } from './_main';
 import { performance } from 'node:perf_hooks';
@@ -212,12 +213,51 @@ async function measure(db: SqlDatabase, round: number): Promise<Figures> {
   };
 }
 
+const PASSWORD = 'bench-password-not-a-secret';
+const COLD_ROUNDS = sized(5, 1);
+
+/** Median of each figure over rounds. */
+function medianOf(rounds: Figures[]): Figures {
+  const m = (k: keyof Figures) => median(rounds.map((r) => r[k]));
+  return {
+    convlistMs: m('convlistMs'),
+    pageFirstMs: m('pageFirstMs'),
+    pageMiddleMs: m('pageMiddleMs'),
+    unreadMs: m('unreadMs'),
+    insertMsgsS: m('insertMsgsS'),
+  };
+}
+
+/**
+ * A freshly opened file, as after a start: the conversation list's first page, then a
+ * chat's first page, each the first read of its kind on the new connection.
+ */
+async function cold(
+  factory: MemoryDatabaseFactory,
+  name: string,
+  password: string | undefined,
+  round: number,
+): Promise<{ convlistMs: number; pageMs: number }> {
+  const db = await factory.openDatabase(name, { password });
+  try {
+    const convlistMs = await timed(async () => {
+      if ((await MessageItem.getLastChat(db, 20))?.length !== 20) throw new Error('conversation list failed');
+    });
+    const { target } = targetOf(Math.floor(rng(500 + round)() * CONVERSATIONS));
+    const pageMs = await timed(async () => {
+      if ((await MessageSchema.getAndReadTargetMessages(db, target, 20))?.length !== 20)
+        throw new Error('page failed');
+    });
+    return { convlistMs, pageMs };
+  } finally {
+    await db.close();
+  }
+}
+
 export async function run(): Promise<string> {
   setLogSink(() => {});
   const factory = new MemoryDatabaseFactory();
-  const encrypted = await factory.openDatabase('bench_encrypted.db', {
-    password: 'bench-password-not-a-secret',
-  });
+  const encrypted = await factory.openDatabase('bench_encrypted.db', { password: PASSWORD });
   const plain = await factory.openDatabase('bench_plain.db', {});
   const seedMs = await timed(async () => {
     await seed(encrypted);
@@ -229,10 +269,35 @@ export async function run(): Promise<string> {
   // Warm-up on both: the first statements pay for compiling and for reading pages cold.
   await measure(plain, 0);
   await measure(encrypted, 0);
-  const enc = await measure(encrypted, 1);
-  const pla = await measure(plain, 1);
+  // Warm rounds alternate which side goes first, so a burst of other load falls on both.
+  const encRounds: Figures[] = [];
+  const plaRounds: Figures[] = [];
+  for (let round = 1; round <= 3; round++) {
+    if (round % 2 === 1) {
+      encRounds.push(await measure(encrypted, round));
+      plaRounds.push(await measure(plain, round));
+    } else {
+      plaRounds.push(await measure(plain, round));
+      encRounds.push(await measure(encrypted, round));
+    }
+  }
   await encrypted.close();
   await plain.close();
+  const enc = medianOf(encRounds);
+  const pla = medianOf(plaRounds);
+
+  const encCold: { convlistMs: number; pageMs: number }[] = [];
+  const plaCold: { convlistMs: number; pageMs: number }[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const sides = [
+      () => cold(factory, 'bench_encrypted.db', PASSWORD, round).then((c) => encCold.push(c)),
+      () => cold(factory, 'bench_plain.db', undefined, round).then((c) => plaCold.push(c)),
+    ];
+    if (round % 2 === 1) sides.reverse();
+    for (const side of sides) await side();
+  }
+  const coldOf = (xs: { convlistMs: number; pageMs: number }[], k: 'convlistMs' | 'pageMs') =>
+    median(xs.map((x) => x[k]));
 
   const pageMs = Math.max(enc.pageFirstMs, enc.pageMiddleMs);
   const pagePlain = Math.max(pla.pageFirstMs, pla.pageMiddleMs);
@@ -246,10 +311,17 @@ export async function run(): Promise<string> {
     `messages: plain     convlist=${f(pla.convlistMs)}ms first_page=${f(pla.pageFirstMs)}ms middle_page=${f(pla.pageMiddleMs)}ms ` +
       `unread=${f(pla.unreadMs)}ms insert=${f(pla.insertMsgsS, 0)}/s`,
   );
+  console.log(
+    `messages: a freshly opened file, encrypted convlist ${encCold.map((c) => f(c.convlistMs)).join(', ')} ms, ` +
+      `page ${encCold.map((c) => f(c.pageMs)).join(', ')} ms; plain convlist ${plaCold.map((c) => f(c.convlistMs)).join(', ')} ms, ` +
+      `page ${plaCold.map((c) => f(c.pageMs)).join(', ')} ms`,
+  );
   return (
     `messages: convlist_ms=${f(enc.convlistMs)} convlist_ratio=${f(enc.convlistMs / pla.convlistMs)} ` +
     `page_ms=${f(pageMs)} page_ratio=${f(pageMs / pagePlain)} ` +
-    `insert_msgs_s=${f(enc.insertMsgsS, 0)} insert_ratio=${f(pla.insertMsgsS / enc.insertMsgsS)}`
+    `insert_msgs_s=${f(enc.insertMsgsS, 0)} insert_ratio=${f(pla.insertMsgsS / enc.insertMsgsS)} ` +
+    `convlist_cold_ms=${f(coldOf(encCold, 'convlistMs'))} convlist_cold_ratio=${f(coldOf(encCold, 'convlistMs') / coldOf(plaCold, 'convlistMs'))} ` +
+    `page_cold_ms=${f(coldOf(encCold, 'pageMs'))} page_cold_ratio=${f(coldOf(encCold, 'pageMs') / coldOf(plaCold, 'pageMs'))}`
   );
 }
 

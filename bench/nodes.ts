@@ -1,12 +1,13 @@
 // Node overview: 1,000 stored nodes and a flow answer naming them. Times the overview from
 // opening it to its sorted list painted (open_ms, the fixed 500 ms start delay left out),
 // against the same data drawn as plain DOM in the same page (plain_ms): the same reads and
-// flow request, then the same cards built by hand, so the database and the network round
-// trip count on both sides. Then the 1,000 reports the load asks for until every node shows
+// flow request, then the cards the overview draws (those in view) built by hand, so the
+// database and the network round trip count on both sides; medians of several samples of
+// each, alternated. Then the 1,000 reports the load asks for until every node shows
 // its status (burst_ms), and the main thread's task time per report over that burst
 // (report_ms). The overview draws only the cards in view, so its list is painted once the
 // total reads 1,000 and its first card is the first node by name.
-import { report, sized } from './_figures';
+import { median, report, sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -20,6 +21,7 @@ import { nodeApiOf } from '../devnet/node_api';
 
 const N = sized(1000, 50);
 const FIRST_LOAD_DELAY_MS = 500;
+const SAMPLES = sized(5, 2);
 const PASSWORD = 'bench password';
 
 const outDir = await buildTestPage(join(import.meta.dirname, '..', 'e2e', 'node_page'), [react()]);
@@ -53,38 +55,43 @@ try {
 
   // Paint times are taken in the page: the first frame after the list holds every card. The
   // in-page code is plain text, so nothing the bundler adds to functions reaches the page.
-  const open = (await page.evaluate(`new Promise((resolve) => {
+  const openOnce = () =>
+    page.evaluate(`new Promise((resolve) => {
     const n = ${N};
     const start = performance.now();
     const done = () => {
       const first = document.querySelector('[data-testid="node-list"] [data-testid="node-card"]');
       const total = document.querySelector('[data-testid="node-count-total"]')?.textContent ?? '';
       if (first?.dataset.nodeId !== '${firstId}' || !total.endsWith(String(n))) return false;
-      requestAnimationFrame(() => resolve({ openMs: performance.now() - start, shownAt: performance.now() }));
+      requestAnimationFrame(() => resolve({
+        openMs: performance.now() - start,
+        shownAt: performance.now(),
+        cards: document.querySelectorAll('[data-testid="node-list"] [data-testid="node-card"]').length,
+      }));
       return true;
     };
     const mo = new MutationObserver(() => { if (done()) mo.disconnect(); });
     mo.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'View Nodes').click();
-  })`)) as { openMs: number; shownAt: number };
-  const taskSeconds = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  const before = await taskSeconds();
-
-  const burstMs = (await page.evaluate(`new Promise((resolve) => {
+  })`) as Promise<{ openMs: number; shownAt: number; cards: number }>;
+  const burstAfter = (shownAt: number) =>
+    page.evaluate(`new Promise((resolve) => {
     const check = () => {
       const running = document.querySelector('[data-testid="node-count-running"]')?.textContent ?? '';
-      if (running.includes('${N}')) resolve(performance.now() - ${open.shownAt});
+      if (running.includes('${N}')) resolve(performance.now() - ${shownAt});
       else setTimeout(check, 5);
     };
     check();
-  })`)) as number;
-  const after = await taskSeconds();
+  })`) as Promise<number>;
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 
   // The same data as plain DOM, in the same page: the same reads and flow request (the test
-  // page runs the overview's load without its view), then every card built by hand with the
-  // overview's classes and arrow icon, from the stored nodes as the overview found them.
-  const plainMs = (await page.evaluate(`(async () => {
+  // page runs the overview's load without its view), then the cards the overview drew (those
+  // in view) built by hand with its classes and arrow icon, from the stored nodes as the
+  // overview found them.
+  const plainOnce = (cards: number) =>
+    page.evaluate(`(async () => {
     const source = document.querySelector('[data-testid="node-card"]');
     const icon = source.querySelector('svg');
     const host = document.createElement('div');
@@ -93,7 +100,7 @@ try {
     await window.nodeTestApp.clearNodeReports();
     const start = performance.now();
     const texts = await window.nodeTestApp.nodeCardTexts();
-    for (const [name, status, income] of texts) {
+    for (const [name, status, income] of texts.slice(0, ${cards})) {
       const card = document.createElement('button');
       card.type = 'button';
       card.className = 'qv-node-card-card';
@@ -119,12 +126,34 @@ try {
       host.remove();
       resolve(ms);
     }));
-  })()`)) as number;
+  })()`) as Promise<number>;
 
-  const openMs = open.openMs - FIRST_LOAD_DELAY_MS;
+  // The first opening also times the burst of reports its load asks for.
+  const first = await openOnce();
+  const before = await taskSeconds();
+  const burstMs = await burstAfter(first.shownAt);
+  const after = await taskSeconds();
+  const opens = [first.openMs - FIRST_LOAD_DELAY_MS];
+  const plains = [await plainOnce(first.cards)];
+  // More samples of each side, alternated: the overview opened again on nodes without
+  // reports, its reports let finish before the next sample.
+  for (let i = 1; i < SAMPLES; i++) {
+    await page.evaluate('window.nodeTestApp.clearNodeReports()');
+    await page.getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('node-list').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'View Nodes' }).waitFor();
+    const o = await openOnce();
+    opens.push(o.openMs - FIRST_LOAD_DELAY_MS);
+    await burstAfter(o.shownAt);
+    plains.push(await plainOnce(o.cards));
+  }
+
+  const openMs = median(opens);
+  const plainMs = median(plains);
   const reportMs = ((after - before) * 1000) / N;
   console.log(
-    `first load to ${N} sorted cards painted: ${openMs.toFixed(0)} ms (plain DOM ${plainMs.toFixed(0)} ms)`,
+    `first load to ${N} sorted cards painted (${first.cards} in view): ${opens.map((x) => x.toFixed(0)).join(', ')} ms; ` +
+      `plain DOM ${plains.map((x) => x.toFixed(0)).join(', ')} ms`,
   );
   console.log(`${N} reports until every row shows its status: ${burstMs.toFixed(0)} ms`);
   console.log(`main-thread task time per report: ${reportMs.toFixed(2)} ms`);

@@ -21,7 +21,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startDevnet } from '../devnet/server';
 import { relayModule, relayOf } from '../devnet/relay';
-import { authMessage } from '../native/client/protocol';
+import { authMessage } from '../protocol/relay_protocol';
 import { ClientStandIn } from '../native/client/client_stand_in';
 import { isCodecMap, type CodecValue } from '../src/platform/channels';
 import { createRequire } from 'node:module';

@@ -1,7 +1,9 @@
 // Self-upgrade in Chromium: devnet publishes a 20 MiB package; a page built from the app's
 // own modules runs the profile check (until the offer is shown) and the package download
-// (ranges, IndexedDB file store, join, SHA-1, until the installer is called), beside a plain
-// fetch of the same file in the same run. Medians of five rounds after one warm-up.
+// (ranges, IndexedDB file store, join, SHA-1, until the installer is called), beside the
+// same download by hand in the same run: the same ranges side by side, the package stored
+// in IndexedDB, read back and its SHA-1 compared, as the app must (and a plain fetch of the
+// file, for the record). Medians of five rounds after one warm-up.
 import { sized } from './_figures';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,13 +42,14 @@ export async function run(): Promise<string> {
       );
       if (i > 0) rounds.push(r);
       console.log(
-        `round ${i}${i === 0 ? ' (warm-up)' : ''}: plain ${r.plainMs.toFixed(0)} ms, download ${r.downloadMs.toFixed(0)} ms, check ${r.checkMs.toFixed(0)} ms`,
+        `round ${i}${i === 0 ? ' (warm-up)' : ''}: fetch ${r.fetchMs.toFixed(0)} ms, by hand ${r.plainMs.toFixed(0)} ms, download ${r.downloadMs.toFixed(0)} ms, check ${r.checkMs.toFixed(0)} ms`,
       );
     }
     const plain = median(rounds.map((r) => r.plainMs));
     const download = median(rounds.map((r) => r.downloadMs));
     const check = median(rounds.map((r) => r.checkMs));
-    return `upgrade: mib=${MIB} plain_ms=${plain.toFixed(0)} download_ms=${download.toFixed(0)} ratio=${(download / plain).toFixed(2)} check_ms=${check.toFixed(0)}`;
+    const fetched = median(rounds.map((r) => r.fetchMs));
+    return `upgrade: mib=${MIB} fetch_ms=${fetched.toFixed(0)} plain_ms=${plain.toFixed(0)} download_ms=${download.toFixed(0)} ratio=${(download / plain).toFixed(2)} check_ms=${check.toFixed(0)}`;
   } finally {
     await browser.close();
     await devnet.close();

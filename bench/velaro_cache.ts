@@ -1,7 +1,7 @@
 // `npm run bench -- velaro_cache`: 500 stored tunnel configurations. A refresh pass's 500
 // concurrent updateCache calls run interleaved with 50 Add/Remove events of the container,
-// against 500 plain LocalStorage.setItem calls at known indexes in the same run; then a Load
-// of the 500. Counts entries lost or duplicated by the interleaving (both must be 0).
+// against the list read once and 500 plain LocalStorage.setItem calls at the indexes found
+// in it, in the same run; then a Load of the 500. Counts entries lost or duplicated by the interleaving (both must be 0).
 import { sized } from './_figures';
 import { performance } from 'node:perf_hooks';
 import {
@@ -39,10 +39,18 @@ async function fresh(): Promise<LocalStorage> {
 }
 
 async function run(): Promise<string> {
-  // The plain writes: every index known, no list read.
+  // The plain writes: the list read once, each entry's index found by its address in it,
+  // then one setItem each.
   let storage = await fresh();
   let t = performance.now();
-  for (let i = 0; i < N; i++) await storage.setItem(VELARO_CACHE, i, conf(i, 'raw').toMap());
+  const listed = (await storage.getArray(VELARO_CACHE)) ?? [];
+  const at = new Map(listed.map((item, i) => [String(item?.toAdminAddr), i]));
+  for (let i = 0; i < N; i++) {
+    const c = conf(i, 'raw');
+    const index = at.get(c.toAdminAddr as string);
+    if (index === undefined) throw new Error('an entry is not in the list');
+    await storage.setItem(VELARO_CACHE, index, c.toMap());
+  }
   const rawMs = performance.now() - t;
 
   storage = await fresh();

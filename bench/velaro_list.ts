@@ -2,8 +2,8 @@
 // list's rows against the same rows as plain DOM, and one tunnel state change heard by all
 // 500 switches (medians of 5 runs, each in a fresh page). Under Node, in the same run: the
 // list's opening refresh pass over 500 configurations of 500 devnet servers (info and
-// balance of each, its stored entry, one reload) against 500 bare info round trips plus
-// 500 balance reads over the same client.
+// balance of each, its stored entry, one reload) against 500 bare info round trips and 500
+// balance reads over the same client, each server's two side by side as the refresh asks.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -65,7 +65,7 @@ async function nodeHalf(): Promise<{ refreshMs: number; bareMs: number }> {
   const app = await loadChatApp(devnet, WebSocket);
   try {
     await app.login(1);
-    const { VelaroListState } = await import('../src/screens/velaro/velaro_list_state');
+    const { VelaroListModel } = await import('../src/screens/velaro/velaro_list_model');
     const { VelaroCacheSchema, storeVelaroCache } = await import('../src/schemas/velaro_cache');
     const { Load, Loaded, UpdateCache } = await import('../src/blocs/velaro/velaro_cache_bloc');
     type LoadedState = InstanceType<typeof Loaded>;
@@ -85,18 +85,22 @@ async function nodeHalf(): Promise<{ refreshMs: number; bareMs: number }> {
     if (!(cache.state instanceof Loaded)) throw new Error('the configurations did not load');
     const list = (cache.state as LoadedState).list;
     const ui = silentVelaroUi();
-    const screen = new VelaroListState({ ui, tunnel: app.blocs.get('QelTunnelBloc'), cache });
+    const screen = new VelaroListModel({ ui, tunnel: app.blocs.get('QelTunnelBloc'), cache });
     const client = app.account.client;
     const bare = () =>
       Promise.all(
-        net.servers.map(async (s) => {
-          await client.sendText([s.adminAddr], JSON.stringify({ method: 'getInfo' }), {
-            maxHoldingSeconds: 0,
-            noReply: false,
-          });
-          const wallet = await QelWalletPlugin.pubKeyToWalletAddr(getPublicKeyByClientAddr(s.adminAddr));
-          await QelWalletPlugin.getBalanceAsync(wallet!);
-        }),
+        // Info and balance side by side, as the list's refresh asks them.
+        net.servers.map((s) =>
+          Promise.all([
+            client.sendText([s.adminAddr], JSON.stringify({ method: 'getInfo' }), {
+              maxHoldingSeconds: 0,
+              noReply: false,
+            }),
+            QelWalletPlugin.pubKeyToWalletAddr(getPublicKeyByClientAddr(s.adminAddr)).then((wallet) =>
+              QelWalletPlugin.getBalanceAsync(wallet!),
+            ),
+          ]),
+        ),
       );
     const refresh = async () => {
       const reloaded = new Promise<void>((resolve) => {

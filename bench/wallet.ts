@@ -6,7 +6,7 @@ import { median, report, sized, timed } from './_figures';
 import { startDevnet } from '../devnet/server';
 import { ledgerModule } from '../devnet/ledger';
 import { installWalletStandIn } from '../native/wallet/wallet_stand_in';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
 import { QelWalletPlugin } from '../src/plugins/qel_wallet';
 import {
   MemoryPreferencesBackend,

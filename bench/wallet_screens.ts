@@ -1,20 +1,22 @@
 // `npm run bench -- wallet_screens`: the built app in Chromium against devnet. The wallet tab
 // with 50 stored accounts: its first render (from the page's start to 50 cards), then the
 // refresh pass its opening starts through the real TaskService and WalletsBloc (until every
-// card shows the ledger's balance), and how often the empty state flashed meanwhile. Then
-// the QR reader on one 640×480 camera frame (median of 20, in this process), and the
-// scanner from the tap on Scan to the filled address with Chromium's fake camera.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// card shows the ledger's balance), beside the same pass by hand on the same screen (the
+// 50 balances asked of the ledger at once, each card's text set), and how often the empty
+// state flashed meanwhile. Then the app's QR reader on one 640×480 camera frame (median of
+// 20, timed in a page), and the scanner from the tap on Scan to the filled address with
+// Chromium's fake camera.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import QRCode from 'qrcode';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { median, report, sized, timed } from './_figures';
+import { median, report, sized } from './_figures';
+import { serveTestPage } from '../e2e/test_page';
 import { startDevnet } from '../devnet/server';
 import { allModules } from '../devnet/modules';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
-import { buildApp, DIST, ROOT } from '../scripts/build_app';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
+import { buildApp, DIST } from '../scripts/build_app';
 import { findChromium, INSTALL_HINT } from '../e2e/chromium';
 
 const WALLETS = sized(50, 5);
@@ -117,27 +119,59 @@ try {
     return { first: w.__first - start, pass: w.__passed - w.__first, flashes: w.__flashes };
   });
 
-  // The reader on one camera frame, loaded from the package's file as the app bundles it.
-  await prepareZXingModule({
-    overrides: {
-      wasmBinary: readFileSync(join(ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')).buffer,
-    },
-    fireImmediately: true,
-  });
-  const rgba = new Uint8ClampedArray(W * H * 4);
-  for (let i = 0; i < W * H; i++) rgba.set([luma[i], luma[i], luma[i], 255], i * 4);
-  const image = { data: rgba, width: W, height: H, colorSpace: 'srgb' } as ImageData;
-  const decodeMs: number[] = [];
-  for (let i = 0; i < sized(21, 3); i++) {
-    const ms = await timed(async () => {
-      const [hit] = await readBarcodes(image, {
-        formats: ['QRCode'],
-        maxNumberOfSymbols: 1,
-        tryHarder: true,
+  // The same refresh pass by hand on the same screen: the 50 balances asked of the ledger at
+  // once, as the refresh asks them, and each card's balance text set, to the painted frame.
+  const handPass = () =>
+    page.evaluate(`(async () => {
+      const cards = [...document.querySelectorAll('[data-testid="wallet-item"]')];
+      const texts = cards.map((card) => {
+        const walk = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.data.includes('QEL')) return n;
+        throw new Error('a card without its balance');
       });
-      if (hit?.text !== payment) throw new Error('the reader missed the code');
-    });
-    if (i > 0) decodeMs.push(ms);
+      const start = performance.now();
+      const answers = await Promise.all(cards.map((card) =>
+        fetch('/ledger/balance?address=' + encodeURIComponent(card.dataset.address)).then((r) => r.json())));
+      answers.forEach((a, i) => { texts[i].data = a.balance + ' QEL'; });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const ms = performance.now() - start;
+      // Put back as the app drew them, so the next figures meet the app's own screen.
+      texts.forEach((t) => { t.data = '100 QEL'; });
+      return ms;
+    })()`) as Promise<number>;
+  const hand: number[] = [];
+  for (let i = 0; i < sized(5, 2); i++) hand.push(await handPass());
+
+  // The reader on one camera frame, in a page of the app's own reader module, timed there.
+  const readerPage = await serveTestPage(join(import.meta.dirname, 'wallet_screens_page'), [], {
+    production: true,
+  });
+  const decodeMs: number[] = [];
+  try {
+    const qr = await context.newPage();
+    await qr.goto(`${readerPage.origin}/`);
+    await qr.waitForFunction(() => 'qrBench' in window);
+    const decoded = (await qr.evaluate(
+      ([l, w, h, n]) =>
+        (
+          window as unknown as {
+            qrBench: {
+              decode(
+                l: readonly number[],
+                w: number,
+                h: number,
+                n: number,
+              ): Promise<{ text: string | null; ms: number[] }>;
+            };
+          }
+        ).qrBench.decode(l, w, h, n),
+      [[...luma], W, H, sized(20, 3)] as const,
+    )) as { text: string | null; ms: number[] };
+    if (decoded.text !== payment) throw new Error('the reader missed the code');
+    decodeMs.push(...decoded.ms);
+    await qr.close();
+  } finally {
+    await readerPage.close();
   }
 
   // The scanner: from the tap on Scan to the address it filled in.
@@ -169,11 +203,14 @@ try {
   const ms = (n: number) => n.toFixed(1);
   console.log(`first render of ${WALLETS} cards from the page's start: ${ms(figures.first)} ms`);
   console.log(`one refresh pass to every balance shown: ${ms(figures.pass)} ms`);
+  console.log(`the same pass by hand: ${hand.map(ms).join(', ')} ms`);
   console.log(`empty-state flashes after the list showed: ${figures.flashes}`);
-  console.log(`QR reader on a ${W}×${H} frame (median of 20): ${ms(median(decodeMs))} ms`);
+  console.log(
+    `QR reader on a ${W}×${H} frame in the page (median of ${decodeMs.length}): ${ms(median(decodeMs))} ms`,
+  );
   console.log(`scanner from Scan to the filled address: ${ms(scanMs)} ms`);
   report(
-    `wallet_screens: first_ms=${ms(figures.first)} pass_ms=${ms(figures.pass)} pass_ratio=${(figures.pass / figures.first).toFixed(2)} empty_flashes=${figures.flashes} decode_ms=${ms(median(decodeMs))} scan_ms=${ms(scanMs)}`,
+    `wallet_screens: first_ms=${ms(figures.first)} pass_ms=${ms(figures.pass)} hand_pass_ms=${ms(median(hand))} pass_ratio=${(figures.pass / median(hand)).toFixed(2)} empty_flashes=${figures.flashes} decode_ms=${ms(median(decodeMs))} scan_ms=${ms(scanMs)}`,
   );
 } finally {
   await browser.close();

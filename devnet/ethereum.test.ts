@@ -8,7 +8,7 @@ import { FaucetAllowance, HttpError, startDevnet, type Devnet } from './server';
 import { compileToken } from './ethereum_node';
 import { DEVNET_TOKEN_CONTRACT, ethereumModule, type EthereumModule } from './ethereum';
 import { QEL_TOKEN_ABI } from '../src/model/eth_erc20_client';
-import { BuildSettings } from '../src/consts/settings';
+import { BuildSettings } from '../src/consts/build_settings';
 
 let dataDir: string;
 let devnet: Devnet;

@@ -3,8 +3,8 @@ import sodium from 'libsodium-wrappers';
 import { hex } from '@scure/base';
 import { startDevnet, type Devnet } from './server';
 import { ledgerModule, ledgerOf } from './ledger';
-import { addressFromPublicKey, addressFromPublicKeyHex } from '../native/common/qel_address';
-import { transferHash, transferSigningBytes, type TransferBody } from '../native/wallet/transfer_codec';
+import { addressFromPublicKey, addressFromPublicKeyHex } from '../src/helpers/qel_address';
+import { transferHash, transferSigningBytes, type TransferBody } from '../protocol/transfer_codec';
 
 let devnet: Devnet;
 

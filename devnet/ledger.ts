@@ -3,7 +3,7 @@
 // given key, and that key must be the one behind the sending address.
 import { verify, createPublicKey } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { addressFromPublicKeyHex, isValidAddress } from '../native/common/qel_address';
+import { addressFromPublicKeyHex, isValidAddress } from '../src/helpers/qel_address';
 import {
   parseTokenAmount,
   transferHash,
@@ -11,7 +11,7 @@ import {
   unitsToTokenText,
   unitsToTokens,
   type TransferBody,
-} from '../native/wallet/transfer_codec';
+} from '../protocol/transfer_codec';
 import {
   FaucetAllowance,
   HttpError,

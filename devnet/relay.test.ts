@@ -13,7 +13,7 @@ import {
   decodeWire,
   encodeWire,
   type PlainValue,
-} from '../native/client/protocol';
+} from '../protocol/relay_protocol';
 
 type Frame = Record<string, unknown>;
 

@@ -3,7 +3,9 @@
 // key's address. The relay writes "src" on every delivered message, holds messages for
 // offline receivers up to their holding time (persisted across restarts, devnet/held_store.ts),
 // waits for a receiver's reply when the sender asks for one, caps payloads and throttles floods.
-// The frames are described in native/client/protocol.ts.
+// The frames are described in protocol/relay_protocol.ts; the sessions and their tables
+// are in relay_sessions.ts, the allowance and refusal log in relay_allowance.ts, the budgets
+// over the held store in relay_held.ts and the limits in relay_config.ts.
 //
 // Under abuse it stays up and fair: held messages have byte budgets per receiver and in
 // all (a send past them is refused to its sender), a session that has not started
@@ -20,18 +22,15 @@
 //   relayOf(ctx).addLocalPeer(address, handler)
 //     an in-process participant (a tunnel server, a node) that receives texts sent to the
 //     address; a text its handler returns is the reply to a sender waiting with noReply false.
-import { createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { resolve } from 'node:path';
 import {
   MAX_HOLDING_SECONDS,
   MAX_TEXT_BYTES,
   PID_BYTES,
   RELAY_ERROR_CODES,
-  authMessage,
-  clientAddress,
   encodeWire,
   isIdentifier,
   isPublicKeyHex,
@@ -41,19 +40,23 @@ import {
   utf8Length,
   type PlainValue,
   type WireFrame,
-} from '../native/client/protocol';
-import { HeldStore, storedDataBytes, type QueuedMessage } from './held_store';
+} from '../protocol/relay_protocol';
+import { storedDataBytes, type QueuedMessage } from './held_store';
+import { Allowance, RefusalLog } from './relay_allowance';
+import {
+  DEFAULT_RELAY_CONFIG,
+  MAX_DESTS,
+  MAX_FRAME_BYTES,
+  PURGE_INTERVAL_MS,
+  type RelayConfig,
+} from './relay_config';
+import { HeldMessages, memoryBytes } from './relay_held';
+import { Session, SessionTable, signedChallenge, type RelaySession } from './relay_sessions';
 import type { DevnetContext, DevnetModule } from './server';
 import { errorText } from '../src/helpers/errors';
 
-/** An authenticated session as handlers see it. */
-export interface RelaySession {
-  readonly id: number;
-  /** The address the session proved: "<identifier>.<public key>" or the key alone. */
-  readonly address: string;
-  readonly publicKey: string;
-  readonly identifier: string | null;
-}
+export { DEFAULT_RELAY_CONFIG, type RelayConfig } from './relay_config';
+export type { RelaySession } from './relay_sessions';
 
 export type RelayArgs = { [key: string]: PlainValue };
 export type RelayHandler = (session: RelaySession, args: RelayArgs) => PlainValue | Promise<PlainValue>;
@@ -78,57 +81,6 @@ export interface LocalPeerMessage {
 /** Returns the reply text for a sender that waits for one; anything else sends no reply. */
 export type LocalPeerHandler = (msg: LocalPeerMessage) => string | void | Promise<string | void>;
 
-export interface RelayConfig {
-  /**
-   * Destinations a session may route to per second once its burst is spent; a request
-   * that routes nothing counts as one.
-   */
-  ratePerSecond: number;
-  burst: number;
-  /** How long a "send" with noReply false waits for the receiver's reply. */
-  replyTimeoutMs: number;
-  /** How long a new session may take to answer the challenge. */
-  authTimeoutMs: number;
-  /** Stored bytes held for one receiving address; a send past it is refused. */
-  heldBytesPerAddress: number;
-  /** Stored bytes held for all addresses together; a send past it is refused. */
-  heldBytesTotal: number;
-  /** Bytes a session that has not started receiving keeps in memory. */
-  earlyBytesPerSession: number;
-  /** Bytes waiting in a session's socket past which it is treated as not receiving. */
-  outboundBytesHigh: number;
-  /** Frames of one session waiting for their turn before its socket is paused. */
-  inboundQueueHigh: number;
-  /** Frames one session's turn handles before the event loop serves others. */
-  drainBatch: number;
-  maxSessionsPerKey: number;
-  maxSessions: number;
-}
-
-const MiB = 1024 * 1024;
-
-export const DEFAULT_RELAY_CONFIG: RelayConfig = {
-  ratePerSecond: 500,
-  burst: 50,
-  replyTimeoutMs: 20_000,
-  authTimeoutMs: 10_000,
-  heldBytesPerAddress: 16 * MiB,
-  heldBytesTotal: 256 * MiB,
-  earlyBytesPerSession: 512 * 1024,
-  outboundBytesHigh: 8 * MiB,
-  inboundQueueHigh: 256,
-  drainBatch: 16,
-  maxSessionsPerKey: 8,
-  maxSessions: 1000,
-};
-
-/** Largest frame accepted: a full text payload escaped to JSON fits with room to spare. */
-const MAX_FRAME_BYTES = 8 * MAX_TEXT_BYTES;
-const MAX_DESTS = 1000;
-const PURGE_INTERVAL_MS = 60_000;
-/** Refusals of one kind to one sender are logged once in this time. */
-const REFUSAL_LOG_MS = 60_000;
-
 interface ReplyWaiter {
   dests: Set<string>;
   resolve(data: string): void;
@@ -150,55 +102,19 @@ export interface Relay {
 
 const BUILT_IN_OPS = new Set(['send', 'startReceive', 'reply']);
 
-class Session implements RelaySession {
-  address = '';
-  publicKey = '';
-  identifier: string | null = null;
-  authed = false;
-  receiving = false;
-  /** Messages for this session that came before it started receiving. */
-  readonly early: QueuedMessage[] = [];
-  earlyBytes = 0;
-  readonly inbound: string[] = [];
-  tokens: number;
-  lastRefill = Date.now();
-  drainTimer: NodeJS.Timeout | null = null;
-  /** Set while the session waits for its next turn after a full batch. */
-  turn: NodeJS.Immediate | null = null;
-  paused = false;
-
-  constructor(
-    readonly id: number,
-    readonly ws: WebSocket,
-    readonly nonce: string,
-    burst: number,
-  ) {
-    this.tokens = burst;
-  }
-
-  get open(): boolean {
-    return this.ws.readyState === this.ws.OPEN;
-  }
-
-  send(frame: unknown): void {
-    if (this.open) this.ws.send(JSON.stringify(frame));
-  }
-}
-
 class RelayCore implements Relay {
   readonly node: { address: string; publicKey: string };
   config: RelayConfig = DEFAULT_RELAY_CONFIG;
   private readonly handlers = new Map<string, RelayHandler>();
   private readonly peers = new Map<string, LocalPeerHandler>();
-  private readonly byAddress = new Map<string, Set<Session>>();
-  private readonly sessions = new Set<Session>();
+  private readonly sessions = new SessionTable();
   private readonly waiters = new Map<string, ReplyWaiter>();
-  private readonly perKey = new Map<string, number>();
-  private store: HeldStore | null = null;
-  /** The session whose request is being served, charged for the destinations it routes. */
-  private charging: Session | null = null;
-  private charged = 0;
-  private readonly refusalsLogged = new Map<string, number>();
+  private readonly held = new HeldMessages(() => this.config);
+  private readonly allowance = new Allowance(
+    () => this.config,
+    (session, text) => this.onFrame(session, text),
+  );
+  private readonly refusals = new RefusalLog(() => this.log);
   private nextSession = 1;
   private wss: WebSocketServer | null = null;
   private purgeTimer: NodeJS.Timeout | null = null;
@@ -215,29 +131,22 @@ class RelayCore implements Relay {
     const configured = (ctx.options.config?.relay ?? {}) as Partial<RelayConfig>;
     this.config = { ...DEFAULT_RELAY_CONFIG, ...configured };
     this.log = (l) => ctx.log(`relay: ${l}`);
-    this.store = new HeldStore(ctx.options.dataDir ? resolve(ctx.options.dataDir) : null, this.log);
+    this.held.open(ctx.options.dataDir, this.log);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     this.wss.on('connection', (ws) => this.onConnection(ws));
     ctx.upgrade('/ws', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       this.wss?.handleUpgrade(req, socket, head, (ws) => this.wss?.emit('connection', ws, req));
     });
-    this.purgeTimer = setInterval(() => this.purgeExpired(), PURGE_INTERVAL_MS);
+    this.purgeTimer = setInterval(() => this.held.purge(), PURGE_INTERVAL_MS);
     this.purgeTimer.unref();
     ctx.onClose(() => this.close());
   }
 
   private close(): void {
     if (this.purgeTimer) clearInterval(this.purgeTimer);
-    for (const s of this.sessions) {
-      if (s.drainTimer) clearTimeout(s.drainTimer);
-      if (s.turn) clearImmediate(s.turn);
-      s.ws.terminate();
-    }
-    this.sessions.clear();
-    this.byAddress.clear();
-    this.perKey.clear();
+    this.sessions.terminateAll();
     this.wss?.close();
-    this.store?.close();
+    this.held.close();
   }
 
   // ---- public API for other modules -------------------------------------------------
@@ -259,20 +168,19 @@ class RelayCore implements Relay {
   }
 
   isOnline(address: string): boolean {
-    return this.peers.has(address) || (this.byAddress.get(address)?.size ?? 0) > 0;
+    return this.peers.has(address) || (this.sessions.at(address)?.size ?? 0) > 0;
   }
 
   heldCount(address: string): number {
-    return this.store?.count(address) ?? 0;
+    return this.held.count(address);
   }
 
   flushHeld(): boolean {
-    return this.store?.flush() ?? true;
+    return this.held.flush();
   }
 
   heldBytes(address?: string): number {
-    if (!this.store) return 0;
-    return address === undefined ? this.store.totalBytes : this.store.bytesOf(address);
+    return this.held.bytes(address);
   }
 
   deliver(src: string, dests: string[], data: string, opts: { maxHoldingSeconds?: number } = {}): Uint8Array {
@@ -285,7 +193,7 @@ class RelayCore implements Relay {
 
   private onConnection(ws: WebSocket): void {
     if (this.sessions.size >= this.config.maxSessions) {
-      this.logRefusal('sessions', 'all', `session refused: ${this.config.maxSessions} sessions open`);
+      this.refusals.refused('sessions', 'all', `session refused: ${this.config.maxSessions} sessions open`);
       ws.close(1013, 'too many sessions; try again later');
       return;
     }
@@ -301,7 +209,7 @@ class RelayCore implements Relay {
         return;
       }
       session.inbound.push(raw.toString());
-      this.drain(session);
+      this.allowance.drain(session);
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
@@ -316,47 +224,6 @@ class RelayCore implements Relay {
     this.log(`session ${session.id} (${session.address || 'unauthenticated'}) closed: ${reason}`);
     session.inbound.length = 0;
     session.ws.close(code, reason);
-  }
-
-  /**
-   * Handles queued frames while the session has tokens, a bounded batch per turn of the
-   * event loop. A flooding session is slowed to its rate (its socket paused when its queue
-   * grows) while every other session goes on.
-   */
-  private drain(session: Session): void {
-    if (session.drainTimer || session.turn) return;
-    const now = Date.now();
-    const { ratePerSecond, burst, drainBatch } = this.config;
-    session.tokens = Math.min(burst, session.tokens + ((now - session.lastRefill) / 1000) * ratePerSecond);
-    session.lastRefill = now;
-    let handled = 0;
-    while (session.inbound.length > 0 && session.tokens >= 1 && session.open && handled < drainBatch) {
-      handled++;
-      session.tokens -= this.onFrame(session, session.inbound.shift() as string);
-    }
-    if (session.inbound.length === 0 || !session.open) {
-      if (session.paused) {
-        session.paused = false;
-        session.ws.resume();
-      }
-      return;
-    }
-    if (!session.paused && session.inbound.length >= this.config.inboundQueueHigh) {
-      session.paused = true;
-      session.ws.pause();
-    }
-    if (session.tokens >= 1) {
-      session.turn = setImmediate(() => {
-        session.turn = null;
-        this.drain(session);
-      });
-      return;
-    }
-    const wait = Math.max(1, Math.ceil(((1 - session.tokens) / ratePerSecond) * 1000));
-    session.drainTimer = setTimeout(() => {
-      session.drainTimer = null;
-      this.drain(session);
-    }, wait);
   }
 
   /** Handles one frame; answers what it costs the session's allowance. */
@@ -384,14 +251,14 @@ class RelayCore implements Relay {
       this.reject(session, 1007, 'malformed frame');
       return 1;
     }
-    this.charging = session;
-    this.charged = 0;
+    let cost = 1;
+    this.allowance.begin(session);
     try {
       this.request(session, f.rid as number, f.op, args as RelayArgs);
     } finally {
-      this.charging = null;
+      cost = this.allowance.end();
     }
-    return Math.max(1, this.charged);
+    return cost;
   }
 
   private authenticate(session: Session, f: WireFrame): void {
@@ -405,30 +272,21 @@ class RelayCore implements Relay {
       this.deny(session, 'bad signature');
       return;
     }
-    let ok = false;
-    try {
-      ok = verify(null, authMessage(session.nonce), ed25519Key(publicKey), Buffer.from(signature, 'hex'));
-    } catch {
-      ok = false;
-    }
-    if (!ok) {
+    if (!signedChallenge(session.nonce, publicKey, signature)) {
       this.deny(session, 'signature does not match the public key');
       return;
     }
-    const open = this.perKey.get(publicKey) ?? 0;
+    const open = this.sessions.openFor(publicKey);
     if (open >= this.config.maxSessionsPerKey) {
-      this.logRefusal('sessions', publicKey, `session refused: ${open} sessions open for key ${publicKey}`);
+      this.refusals.refused(
+        'sessions',
+        publicKey,
+        `session refused: ${open} sessions open for key ${publicKey}`,
+      );
       this.deny(session, `too many sessions for this key (at most ${this.config.maxSessionsPerKey})`);
       return;
     }
-    this.perKey.set(publicKey, open + 1);
-    session.authed = true;
-    session.publicKey = publicKey;
-    session.identifier = id as string | null;
-    session.address = clientAddress(session.identifier, publicKey);
-    let set = this.byAddress.get(session.address);
-    if (!set) this.byAddress.set(session.address, (set = new Set()));
-    set.add(session);
+    this.sessions.bind(session, publicKey, id as string | null);
     session.send({ t: 'ready', address: session.address, node: this.node });
   }
 
@@ -438,32 +296,12 @@ class RelayCore implements Relay {
   }
 
   private onSessionClosed(session: Session): void {
-    if (session.drainTimer) clearTimeout(session.drainTimer);
-    if (session.turn) clearImmediate(session.turn);
-    session.drainTimer = null;
-    session.turn = null;
-    session.inbound.length = 0;
-    this.sessions.delete(session);
+    session.stopTurns();
+    this.sessions.remove(session);
     if (!session.authed) return;
-    const open = (this.perKey.get(session.publicKey) ?? 1) - 1;
-    if (open > 0) this.perKey.set(session.publicKey, open);
-    else this.perKey.delete(session.publicKey);
-    const set = this.byAddress.get(session.address);
-    set?.delete(session);
-    if (set && set.size === 0) this.byAddress.delete(session.address);
-    // What reached the session before it asked for messages is not lost with it.
-    if (session.early.length > 0) {
-      const now = Date.now();
-      for (const m of session.early) {
-        if (m.expiresAt <= now) continue;
-        const refusal = this.holdRefusal(session.address, m, storedDataBytes(m.data), 0);
-        if (refusal === null) this.store?.add(session.address, m);
-        else
-          this.logRefusal('held', m.src, `message from ${m.src} to ${session.address} dropped: ${refusal}`);
-      }
-      session.early.length = 0;
-      session.earlyBytes = 0;
-    }
+    this.held.keepEarly(session, (m, refusal) =>
+      this.refusals.refused('held', m.src, `message from ${m.src} to ${session.address} dropped: ${refusal}`),
+    );
   }
 
   // ---- requests ---------------------------------------------------------------------
@@ -581,17 +419,7 @@ class RelayCore implements Relay {
   private startReceive(session: Session): void {
     if (session.receiving) return;
     session.receiving = true;
-    const held = this.store?.take(session.address) ?? [];
-    const early = session.early.splice(0);
-    session.earlyBytes = 0;
-    // Held messages from before the session and those it spilled there while it was not
-    // receiving interleave with what it kept in memory: both lists are in arrival order.
-    let i = 0;
-    let j = 0;
-    while (i < held.length || j < early.length) {
-      if (j >= early.length || (i < held.length && held[i].seq < early[j].seq)) this.push(session, held[i++]);
-      else this.push(session, early[j++]);
-    }
+    for (const m of this.held.takeFor(session)) this.push(session, m);
   }
 
   private push(session: Session, m: QueuedMessage): void {
@@ -614,14 +442,14 @@ class RelayCore implements Relay {
     wantsReply: boolean,
     strict: boolean,
   ): boolean {
-    if (this.charging) this.charged += dests.length;
+    this.allowance.route(dests.length);
     const seconds = Math.min(hold, MAX_HOLDING_SECONDS);
     const m: QueuedMessage = {
       src,
       data,
       pid: hex(pid),
       expiresAt: Date.now() + seconds * 1000,
-      seq: this.store?.seq() ?? 0,
+      seq: this.held.seq(),
     };
     const size = memoryBytes(m);
     let dataBytes = -1;
@@ -633,8 +461,8 @@ class RelayCore implements Relay {
         plan.push({ dest, takers: null, peer });
         continue;
       }
-      const sessions = this.byAddress.get(dest);
-      const takers = sessions ? [...sessions].filter((s) => this.canTake(s, size)) : [];
+      const sessions = this.sessions.at(dest);
+      const takers = sessions ? [...sessions].filter((s) => this.held.canTake(s, size)) : [];
       if (takers.length > 0) {
         plan.push({ dest, takers });
         continue;
@@ -649,14 +477,14 @@ class RelayCore implements Relay {
         continue;
       }
       if (dataBytes < 0) dataBytes = storedDataBytes(data);
-      const refused = this.holdRefusal(dest, m, dataBytes, extraHeld) ?? undefined;
-      if (!refused) extraHeld += this.store?.cost(dest, m, dataBytes) ?? 0;
+      const refused = this.held.refusal(dest, m, dataBytes, extraHeld) ?? undefined;
+      if (!refused) extraHeld += this.held.cost(dest, m, dataBytes);
       plan.push({ dest, takers: [], refused });
     }
     const refusal = plan.find((p) => p.refused !== undefined);
     if (strict && refusal) {
       const code = refusal.takers === null ? RELAY_ERROR_CODES.notReceiving : RELAY_ERROR_CODES.heldFull;
-      this.logRefusal(code, src, `send from ${src} refused: ${refusal.refused}`);
+      this.refusals.refused(code, src, `send from ${src} refused: ${refusal.refused}`);
       throw new RelayError(`message refused: ${refusal.refused}`, code);
     }
     let reached = false;
@@ -665,7 +493,7 @@ class RelayCore implements Relay {
         reached = true;
         this.toPeer(p.dest, p.peer, { src, data, pid, wantsReply });
       } else if (p.refused !== undefined) {
-        this.logRefusal('held', src, `message from ${src} to ${p.dest} dropped: ${p.refused}`);
+        this.refusals.refused('held', src, `message from ${src} to ${p.dest} dropped: ${p.refused}`);
       } else if (p.takers && p.takers.length > 0) {
         reached = true;
         for (const s of p.takers) {
@@ -676,42 +504,11 @@ class RelayCore implements Relay {
           }
         }
       } else if (p.takers) {
-        this.store?.add(p.dest, m);
+        this.held.add(p.dest, m);
         reached = true;
       }
     }
     return reached;
-  }
-
-  /** Whether a session takes a message now: it reads its socket, or keeps it in its early budget. */
-  private canTake(s: Session, size: number): boolean {
-    if (s.receiving) return s.ws.bufferedAmount <= this.config.outboundBytesHigh;
-    return s.earlyBytes + size <= this.config.earlyBytesPerSession;
-  }
-
-  /** Why holding m for dest would pass a budget, or null when it fits. */
-  private holdRefusal(dest: string, m: QueuedMessage, dataBytes: number, extraTotal: number): string | null {
-    if (!this.store) return 'nothing can be held';
-    const cost = this.store.cost(dest, m, dataBytes);
-    const { heldBytesPerAddress, heldBytesTotal } = this.config;
-    if (this.store.bytesOf(dest) + cost > heldBytesPerAddress)
-      return `the messages held for ${dest} are at their budget of ${heldBytesPerAddress} bytes`;
-    if (this.store.totalBytes + extraTotal + cost > heldBytesTotal)
-      return `the relay's held messages are at their budget of ${heldBytesTotal} bytes`;
-    return null;
-  }
-
-  /** Logs a refusal once per kind and sender a minute, not once per frame. */
-  private logRefusal(kind: string, sender: string, line: string): void {
-    const key = `${kind} ${sender}`;
-    const now = Date.now();
-    const last = this.refusalsLogged.get(key);
-    if (last !== undefined && now - last < REFUSAL_LOG_MS) return;
-    if (this.refusalsLogged.size > 10_000) {
-      for (const [k, t] of this.refusalsLogged) if (now - t >= REFUSAL_LOG_MS) this.refusalsLogged.delete(k);
-    }
-    this.refusalsLogged.set(key, now);
-    this.log(`${line} (further refusals of this kind are not logged for a minute)`);
   }
 
   private toPeer(address: string, peer: LocalPeerHandler, msg: LocalPeerMessage): void {
@@ -726,15 +523,6 @@ class RelayCore implements Relay {
         (e) => this.log(`local peer ${address} failed: ${errorText(e)}`),
       );
   }
-
-  private purgeExpired(): void {
-    this.store?.purge();
-  }
-}
-
-/** What a message costs a session's memory budget: its texts, two bytes a unit at most. */
-function memoryBytes(m: QueuedMessage): number {
-  return 2 * (m.data.length + m.src.length + m.pid.length) + 64;
 }
 
 function checkText(data: unknown): string {
@@ -767,21 +555,6 @@ function newPid(): Uint8Array {
 
 function hex(bytes: Uint8Array): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
-}
-
-const keyCache = new Map<string, KeyObject>();
-
-function ed25519Key(publicKeyHex: string): KeyObject {
-  let key = keyCache.get(publicKeyHex);
-  if (!key) {
-    key = createPublicKey({
-      key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(publicKeyHex, 'hex').toString('base64url') },
-      format: 'jwk',
-    });
-    if (keyCache.size > 10_000) keyCache.clear();
-    keyCache.set(publicKeyHex, key);
-  }
-  return key;
 }
 
 const relays = new WeakMap<DevnetContext, RelayCore>();

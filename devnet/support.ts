@@ -1,6 +1,6 @@
 // devnet's customer-support chat peer of the tunnel service: it takes every message and
 // answers none (a person would answer later), and keeps the last ones for tests.
-import { clientAddress } from '../native/client/protocol';
+import { clientAddress } from '../protocol/relay_protocol';
 import { relayOf } from './relay';
 import type { DevnetContext, DevnetModule } from './server';
 

@@ -3,7 +3,7 @@
 // the key the session proved, so nobody can write a subscription in another key's name
 // (an owner's permission pages included).
 import { createHash } from 'node:crypto';
-import { isIdentifier, isPublicKeyHex, MAX_TEXT_BYTES, utf8Length } from '../native/client/protocol';
+import { isIdentifier, isPublicKeyHex, MAX_TEXT_BYTES, utf8Length } from '../protocol/relay_protocol';
 import { MAX_TOPIC_CHARS } from '../src/helpers/network_names';
 import { registerRelayHandler, relayOf, RelayError, type RelaySession } from './relay';
 import type { DevnetContext, DevnetModule } from './server';

@@ -12,7 +12,7 @@
 // then opens a session of its own to that server. List entries are client addresses, or
 // "K$": key K under any identifier. The relay, not the sender, writes the sender address.
 //
-// The tunnel frames are described in native/tunnel/protocol.ts. tunnelOf(ctx) lets tests
+// The tunnel frames are described in protocol/tunnel_protocol.ts. tunnelOf(ctx) lets tests
 // take a server down and up and read its counters; `npm start` prints the QR texts.
 import { createPrivateKey, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -22,9 +22,9 @@ import {
   isPublicKeyHex,
   parseClientAddress,
   parseFrame,
-} from '../native/client/protocol';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
-import { parseTokenAmount } from '../native/wallet/transfer_codec';
+} from '../protocol/relay_protocol';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
+import { parseTokenAmount } from '../protocol/transfer_codec';
 import {
   BYTES_PER_PRICE_UNIT,
   DENIED_BAD_AUTH,
@@ -33,7 +33,7 @@ import {
   DENIED_WALLET_EMPTY,
   TUNNEL_PATH,
   tunnelAuthMessage,
-} from '../native/tunnel/protocol';
+} from '../protocol/tunnel_protocol';
 import { ledgerOf } from './ledger';
 import { relayOf, type LocalPeerMessage } from './relay';
 import type { DevnetContext, DevnetModule } from './server';

@@ -25,7 +25,7 @@
 // method, one store transaction and one order each pay at most once.
 import type { IncomingMessage } from 'node:http';
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto';
-import { addressFromPublicKeyHex } from '../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../src/helpers/qel_address';
 import { isRecord } from '../src/helpers/errors';
 import { cardProviderOf, METHOD_USED_MESSAGE } from './card_provider';
 import { ledgerOf } from './ledger';

@@ -1,10 +1,12 @@
 // The one start-up of the test pages that run the app: the program entry's start-up
-// (src/startup.ts) with an app context the page keeps, the root view (or the page's own),
+// (src/startup.ts, the root's error handling) with an app context the page keeps, the root
+// view (or the page's own),
 // then the page's own step once the root navigator is mounted. The page is then marked
 // started, or failed with the error that stopped it, for `testPageStarted` to read.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../src/app';
+import { rootErrorOptions } from '../src/crash_reporting';
 import { AppBlocs } from '../src/blocs/app_blocs';
 import { AppContextImpl } from '../src/helpers/app_context_impl';
 import { AppUi } from '../src/helpers/app_ui';
@@ -31,7 +33,7 @@ async function navigatorMounted(): Promise<void> {
 
 /** Starts the app on the page with `context`, and says when it has started or why not. */
 export function bootTestPage(context: AppContextImpl, { view, ready }: BootOptions = {}): void {
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(document.getElementById('root')!, rootErrorOptions);
   void (async () => {
     await startApp(() => root.render(view ? view(context) : <App context={context} />));
     if (!view) await navigatorMounted();

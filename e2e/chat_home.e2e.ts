@@ -1,7 +1,8 @@
 // The chat tab as a person meets it, in two fresh browser profiles and with a network peer
 // in Node: the first account, the password prompt at its moments, the chat home with its
 // status, the popular groups of an empty list, a received conversation with its badge,
-// delete by long press, a direct message from the pencil menu, and the list after a reload.
+// delete by long press (also after the list reloaded beneath the menu), the pencil menu
+// under the group sheet, a direct message from it, and the list after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import {
@@ -156,8 +157,45 @@ describe('the chat tab in Chromium', () => {
     await p.getByTestId('row-menu').waitFor({ timeout: 3000 });
     await p.mouse.up();
     await shot(p, 'row_menu');
+    // A text arriving while the menu is open reloads the list beneath it: Delete still
+    // removes the row at once.
+    const again = await nodePeer(app.devnet.wsUrl);
+    try {
+      await again.send(chatIdB, 'third from the peer');
+    } finally {
+      again.close();
+    }
+    await expect
+      .poll(() => row.getByTestId('row-preview').innerText(), { timeout: WAIT_MS })
+      .toBe('third from the peer');
     await p.getByRole('menuitem', { name: 'Delete' }).click();
-    await p.getByTestId('chat-empty').waitFor({ timeout: WAIT_MS });
+    await p.getByTestId('chat-empty').waitFor({ timeout: 3000 });
+  });
+
+  it('A’s New Group sheet opens over the pencil menu; closing it comes back to the menu', async () => {
+    const p = a.page;
+    await p.getByTestId('pencil').click();
+    const menu = p.getByTestId('pencil-menu');
+    await menu.waitFor();
+    await p.getByRole('button', { name: 'New Group' }).click();
+    const sheet = p.getByTestId('create-group-dialog');
+    await sheet.waitFor();
+    const toggle = sheet.getByRole('switch', { name: 'Private Group' });
+    await toggle.click();
+    // The accent blue of the chat screens, not the settings' green.
+    await expect
+      .poll(() => toggle.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .toBe('rgb(15, 110, 255)');
+    // After the sheet's slide-in.
+    await p.waitForTimeout(400);
+    await shot(p, 'new_group_sheet');
+    await closePrompt(p);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await menu.isVisible()).toBe(true);
+    await p.waitForTimeout(300);
+    await shot(p, 'pencil_menu_after_sheet');
+    await menu.click({ position: { x: 40, y: 200 } });
+    await menu.waitFor({ state: 'detached' });
   });
 
   it('A writes to B from the pencil menu; back leads to the chat home without the menu', async () => {

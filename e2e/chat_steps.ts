@@ -31,6 +31,17 @@ export const tab = (p: Page, name: string) =>
     exact: true,
   });
 
+/**
+ * Closes the pencil menu when it is open, by a tap beside its buttons: it stays open beneath
+ * the group sheet, so leaving a group opened from New Group comes back to it.
+ */
+export async function closePencilMenu(p: Page): Promise<void> {
+  const menu = p.getByTestId('pencil-menu');
+  if ((await menu.count()) === 0) return;
+  await menu.click({ position: { x: 40, y: 200 } });
+  await menu.waitFor({ state: 'detached' });
+}
+
 export async function answerPrompt(p: Page, password: string): Promise<void> {
   await prompt(p).waitFor({ timeout: WAIT_MS });
   await prompt(p).getByPlaceholder('Enter your local password').fill(password);

@@ -10,7 +10,8 @@ import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { settled, shots } from './shots';
 import { home, walletTab } from './wallet_steps';
-import { readQr } from './qr_reader';
+import { pngPixels, readQr } from './qr_reader';
+import { closePencilMenu } from './chat_steps';
 import QRCode from 'qrcode';
 
 const WAIT_MS = 30_000;
@@ -36,6 +37,14 @@ async function login(p: Page, nickname: string): Promise<void> {
 const contacts = (p: Page) => chatHome(p).getByRole('button', { name: 'Contact' });
 const toast = (p: Page, text: string) => p.locator('.qv-toast').filter({ hasText: text });
 const chatHome = (p: Page) => home(p).getByTestId('chat-home');
+/** The colours of a PNG's pixels, row by row, as [r, g, b]. */
+async function pixelsOf(p: Page, png: Buffer): Promise<[number, number, number][]> {
+  const { data } = await pngPixels(p, png);
+  const out: [number, number, number][] = [];
+  for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2]]);
+  return out;
+}
+
 /** The page on top of the navigator. */
 const top = (p: Page) => p.locator('.qv-route:not(.qv-route-inert)').last();
 const conversation = (p: Page, text: string) =>
@@ -56,6 +65,10 @@ async function backToChatHome(p: Page): Promise<void> {
     .or(top(p).getByRole('button', { name: /^back$/i }));
   for (let i = 0; i < 8 && (await top(p).getByTestId('chat-home').count()) === 0; i++) {
     if ((await prompt(p).count()) > 0) return;
+    if ((await top(p).getByTestId('pencil-menu').count()) > 0) {
+      await closePencilMenu(p);
+      continue;
+    }
     await top(p).getByRole('button', { name: 'back' }).first().click();
     await settled(p);
     await arrived.first().waitFor({ timeout: WAIT_MS });
@@ -240,7 +253,7 @@ describe('contacts in Chromium', () => {
     await group.waitFor({ timeout: WAIT_MS });
     const settings = p.getByTestId('channel-settings');
     const openSettings = async () => {
-      await group.locator('.qv-chat-group-page-title').click();
+      await group.locator('.qv-chat-page-frame-title').click();
       await settings.waitFor({ timeout: WAIT_MS });
     };
     await openSettings();
@@ -284,7 +297,18 @@ describe('contacts in Chromium', () => {
       const y = box.y + box.height / 2;
       await p.mouse.move(box.x + box.width - 20, y);
       await p.mouse.down();
-      for (let i = 1; i <= 10; i++) await p.mouse.move(box.x + box.width - 20 - i * 25, y);
+      for (let i = 1; i <= 10; i++) {
+        await p.mouse.move(box.x + box.width - 20 - i * 25, y);
+        if (i === 5) {
+          // Half-way: the red meets the end of the row's content (its divider), with no
+          // white strip between them.
+          const end = (await row.locator('.qv-contact-home-text').boundingBox())!;
+          const strip = { x: Math.ceil(end.x + end.width) + 1, y: Math.round(y), width: 12, height: 1 };
+          const pixels = await pixelsOf(p, await p.screenshot({ clip: strip }));
+          expect(pixels.filter(([r, g, b]) => r > 200 && g < 160 && b < 160)).toHaveLength(pixels.length);
+          await shot(p, 'contact_swipe');
+        }
+      }
       await p.mouse.up();
     };
     await row.focus();

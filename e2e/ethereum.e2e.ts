@@ -88,9 +88,44 @@ describe('Ethereum accounts in Chromium', () => {
     await screen.getByLabel('Amount').fill(amount);
     await screen.getByLabel('Send To').fill(to);
     await shot(page, eth ? 'send_eth' : 'send_token');
+    if (!eth) await feeDetails(page);
     await screen.getByRole('button', { name: 'Continue' }).click();
     await unlock(page, password);
     await screen.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Opens the fee details: Max Gas and its labels come into view above Continue, and the gas
+   * price slider's value label names the price the fee is made with, also one below its range.
+   */
+  async function feeDetails(page: Page): Promise<void> {
+    const screen = page.getByTestId('send-erc20');
+    await screen.getByRole('button', { name: 'Fee' }).click();
+    const maxGas = screen.getByRole('slider', { name: 'Max Gas' });
+    // Drawn where a tap reaches it: not clipped by the opening block, nor under Continue.
+    const reachable = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top === el || el.contains(top);
+    };
+    await expect.poll(() => maxGas.evaluate(reachable)).toBe(true);
+    await expect.poll(() => screen.getByText('Max Gas', { exact: true }).evaluate(reachable)).toBe(true);
+    await expect.poll(() => screen.getByText('300000', { exact: true }).evaluate(reachable)).toBe(true);
+    const proceed = (await screen.getByRole('button', { name: 'Continue' }).boundingBox())!;
+    const box = (await maxGas.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(proceed.y);
+    await page.waitForTimeout(400);
+    await shot(page, 'send_fee_open');
+
+    const gas = screen.getByRole('slider', { name: 'Gas Price' });
+    const label = (await gas.getAttribute('aria-valuetext'))!;
+    expect(label).toMatch(/^\d+ GWEI$/);
+    const price = parseInt(label, 10);
+    expect(await gas.inputValue()).toBe(String(Math.min(1000, Math.max(10, price))));
+    expect(await screen.getByText(label, { exact: true }).isVisible()).toBe(true);
+    const fee = Number(await screen.getByLabel('Fee').inputValue());
+    expect(fee).toBeCloseTo(price * 1e-9 * Number(await maxGas.inputValue()), 12);
+    await screen.getByRole('button', { name: 'Fee' }).click();
   }
 
   /** A number shown on a card, e.g. the ETH of "0.99 ETH". */

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { answerPrompt, chatIdOf, createAccount, shot, tab, WAIT_MS } from './chat_steps';
+import { answerPrompt, chatIdOf, closePencilMenu, createAccount, shot, tab, WAIT_MS } from './chat_steps';
 import { settled } from './shots';
 
 const PASSWORDS = { A: 'alpha groups', B: 'bravo groups', C: 'charlie groups' } as const;
@@ -44,6 +44,7 @@ async function backHome(p: Page): Promise<void> {
     await p.locator('[data-route]').last().getByRole('button', { name: 'Back' }).click();
     await settled(p);
   }
+  await closePencilMenu(p);
   await p.getByTestId('chat-home').waitFor();
 }
 
@@ -121,6 +122,17 @@ describe('groups in Chromium', () => {
     await fromA.first().click();
     await p.getByText('Invites You to join group').waitFor({ timeout: WAIT_MS });
     await p.getByText('Accept', { exact: true }).click();
+    // The sheet names the whole group in a box that cannot be edited; a name too long for it
+    // ends with an ellipsis.
+    const name = p.locator('.qv-popup-sheet').getByRole('textbox');
+    await name.waitFor();
+    await p.waitForTimeout(400);
+    await shot(p, 'groups_accept_sheet');
+    expect(await name.inputValue()).toBe(`team.${idA}`);
+    expect(await name.isDisabled()).toBe(true);
+    expect(
+      await name.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth]),
+    ).toEqual(['ellipsis', true]);
     await p.getByRole('button', { name: 'Accept Invitation' }).click();
     await backHome(p);
     const team = p.getByTestId('conversation-row').filter({ hasText: 'team' });

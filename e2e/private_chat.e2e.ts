@@ -53,6 +53,39 @@ async function openRow(p: Page): Promise<void> {
   await field(p).waitFor({ timeout: WAIT_MS });
 }
 
+/**
+ * Watches the open chat's list on every frame as it was painted (read in a task after the
+ * frame): the longest run of frames in which the newest message stood cut off below the
+ * list's visible bottom, or the list stood scrolled off its end.
+ */
+function watchNewest(p: Page): Promise<void> {
+  return p.evaluate(() => {
+    const w = window as unknown as { newestRun: number; newestWorst: number };
+    w.newestRun = 0;
+    w.newestWorst = 0;
+    const painted = () => {
+      const list = document.querySelector('[data-route="/chat/message"] [data-testid="message-list"]');
+      const rows = list ? [...list.querySelectorAll('[data-index]')] : [];
+      if (list && rows.length > 0) {
+        const index = (r: Element) => Number(r.getAttribute('data-index'));
+        const newest = rows.reduce((x, y) => (index(y) > index(x) ? y : x));
+        const cut = newest.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+        const off = list.scrollHeight - list.scrollTop - list.clientHeight;
+        w.newestRun = cut > 1 || off > 1 ? w.newestRun + 1 : 0;
+        w.newestWorst = Math.max(w.newestWorst, w.newestRun);
+      }
+    };
+    const frame = () => {
+      setTimeout(painted, 0);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Frames the newest message stood cut off in a row, at worst, since the watch began. */
+const newestWorst = (p: Page) => p.evaluate(() => (window as unknown as { newestWorst: number }).newestWorst);
+
 async function backHome(p: Page): Promise<void> {
   await chatPage(p).getByRole('button', { name: 'Back' }).click();
   await chatPage(p).waitFor({ state: 'detached' });
@@ -131,11 +164,41 @@ describe('a private chat between two users', () => {
 
   it('sends a picture through Pictures; B opens it full screen', async () => {
     const p = a.page;
+    // Enough lines to fill the screen, so the list scrolls.
+    for (let i = 1; i <= 16; i++) await type(p, `line ${i}`);
+    await bubble(p, 'line 16').waitFor();
+    // The list keeps its bottom in place while the menu opens and closes and while the own
+    // picture grows its row once loaded. A change made between frames may be read before the
+    // next frame has followed it, so one or two such readings in a row are allowed; a list
+    // that does not follow stays off for as long as the person waits.
+    await watchNewest(p);
     await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
     await shot(p, 'private_04_picture_menu');
     const chooser = p.waitForEvent('filechooser');
     await chatPage(p).getByRole('button', { name: 'Pictures', exact: true }).click();
     await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(p) });
+    await chatPage(p).getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
+    await p.waitForTimeout(500);
+    await shot(p, 'private_04b_own_picture');
+    await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
+    await p.waitForTimeout(500);
+    await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
+    await p.waitForTimeout(500);
+    expect(await newestWorst(p)).toBeLessThanOrEqual(2);
+    // Scrolled up, the list stays where the person left it while the menu opens and closes.
+    const list = chatPage(p).getByTestId('message-list');
+    const box = (await list.boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const bottom = await list.evaluate((el) => el.scrollTop);
+    await p.mouse.wheel(0, -120);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom - 60);
+    await p.waitForTimeout(300);
+    const top = await list.evaluate((el) => el.scrollTop);
+    for (let i = 0; i < 2; i++) {
+      await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
+      await p.waitForTimeout(400);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
+    }
     const q = b.page;
     const received = q.getByTestId('chat-bubble').locator('img');
     await received.waitFor({ timeout: WAIT_MS });
@@ -209,11 +272,15 @@ describe('a private chat between two users', () => {
     await q.reload();
     await unlocked(q, PASSWORD_B);
     await openRow(q);
-    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
     // The picture is drawn once its file has opened.
     await q.getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
     expect(await q.getByTestId('chat-bubble').locator('img').count()).toBe(1);
     expect(await bubble(q, 'secret').count()).toBe(0);
+    // The first text stands above the screenful of later ones.
+    await chatPage(q)
+      .getByTestId('message-list')
+      .evaluate((el) => (el.scrollTop = 0));
+    await bubble(q, 'hello B').waitFor({ timeout: WAIT_MS });
   });
 
   it('leaves no uncaught error in either page', () => {

@@ -70,10 +70,26 @@ describe('settings and news in Chromium', () => {
   const news = () => page().getByTestId('news-screen');
   const row = (id: string) => page().getByTestId(id);
 
+  // Once an account is stored the chat tab, shown first after a start, asks for its password.
+  let accountStored = false;
+
+  /** Closes the chat tab's prompt beside it, in whatever language it asks. */
+  async function answerChatPrompt(): Promise<void> {
+    const sheet = page().locator('.qv-popup-sheet').filter({ visible: true });
+    await sheet.waitFor({ timeout: WAIT_MS });
+    await page()
+      .getByTestId('route-barrier')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+  }
+
   async function reload(): Promise<void> {
     await page().reload();
     await started(p);
     await page().getByTestId('tab-bar').waitFor();
+    // Answered before any tab is chosen: a prompt coming late would cover the next step.
+    if (accountStored) await answerChatPrompt();
   }
 
   async function choose(rowId: string, option: string | number): Promise<void> {
@@ -176,6 +192,7 @@ describe('settings and news in Chromium', () => {
 
   it('clears the cache only with the right password, and keeps the debug switch', async () => {
     await call(p, 'createAccount', 'settings owner', PASSWORD);
+    accountStored = true;
     await row('settings-debug').click();
     const debug = page().getByTestId('advance-page');
     await expect.poll(() => row('advance-cache').innerText()).toMatch(/\d+\.\d\d [KMG]?B/);
@@ -313,6 +330,9 @@ describe('settings and news in Chromium', () => {
     await web.getByRole('button', { name: /back/i }).click();
     await closed;
     await expect.poll(() => web.count()).toBe(0);
+    // Closing a page over the home screen brings the chat tab's prompt; answered here, it
+    // cannot come up over the next page.
+    await dismissChatPrompt(page());
   });
 
   it('gives the edited text back from the edit page', async () => {
@@ -323,6 +343,7 @@ describe('settings and news in Chromium', () => {
     await field.fill('Ann B');
     await page().getByRole('button', { name: 'Save' }).click();
     expect(await result).toBe('Ann B');
+    await dismissChatPrompt(page());
   });
 
   it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {
@@ -343,6 +364,22 @@ describe('settings and news in Chromium', () => {
     expect(Math.round(812 - (first.y + first.height))).toBe(30);
     expect(second.y + second.height).toBeLessThanOrEqual(first.y);
     await toast('The second toast').waitFor({ state: 'detached' });
+  });
+
+  it('shows a page that fails while drawing as an error page with Back; the rest works on', async () => {
+    const closed = call(p, 'openBrokenPage');
+    const failed = page().locator('[data-route="BrokenPage"]');
+    await expect
+      .poll(() => failed.getByRole('heading', { level: 1 }).innerText())
+      .toBe('Page could not be opened');
+    await shot(page(), 'page_error');
+    await failed.getByRole('button', { name: 'Back' }).click();
+    await closed;
+    await expect.poll(() => failed.count()).toBe(0);
+    await dismissChatPrompt(page());
+    await tab('News').click();
+    await expect.poll(() => tab('News').getAttribute('aria-selected')).toBe('true');
+    expect(await news().getByTestId('news-row').count()).toBeGreaterThan(0);
   });
 
   it('raises no page error and prints nothing else to the console', () => {

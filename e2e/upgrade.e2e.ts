@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allModules } from '../devnet/modules';
 import { releaseModule } from '../devnet/release';
@@ -171,5 +171,36 @@ describe('self-upgrade', () => {
     await next.getByRole('status').filter({ hasText: 'Already the latest version' }).waitFor();
     // The daily check was answered before this one: it offered nothing.
     expect(await dialog(next).count()).toBe(0);
+  });
+
+  it('installs nothing half-downloaded when the page reloads mid-download, and checks again cleanly', async () => {
+    release.controls.publish({ version: '2.1.0 + (Build 210)', size: SIZE });
+    const page = await openApp();
+    await dialog(page).waitFor();
+    // The first range (the file's length) answers; the parts after it are held until the reload.
+    const held: Route[] = [];
+    let answered = 0;
+    const apk = (url: URL) => url.pathname.endsWith('.apk');
+    await page.route(apk, (route) => {
+      if (answered++ === 0) void route.continue();
+      else held.push(route);
+    });
+    const installed = release.controls.installs().length;
+    await page.getByRole('button', { name: 'Download Now' }).click();
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.unroute(apk);
+    await page.reload();
+    await page.getByTestId('tab-bar').waitFor();
+    expect(release.controls.installs()).toHaveLength(installed);
+
+    // The offer was shown today, so only a check by hand offers it again, from the start.
+    await checkByHand(page);
+    await dialog(page).waitFor();
+    await page.getByRole('button', { name: 'Download Now' }).click();
+    await expect.poll(() => release.controls.installs().length).toBe(installed + 1);
+    expect(release.controls.installs().at(-1)).toMatchObject({
+      size: SIZE,
+      sha256: sha256(release.controls.packageBytes()!),
+    });
   });
 });

@@ -1,35 +1,11 @@
-// src/screens/README.md, checked over every routed screen. A screen listed below still
-// misses the points given; the list only shrinks, and a screen that meets a point it is
-// listed for must be struck off it.
+// src/screens/README.md, checked over every routed screen: each meets every point.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { routedScreens, screenMisses, type ScreenPoint } from './screen_rules';
+import { routedScreens, screenMisses } from './screen_rules';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-
-const OUTSTANDING: Readonly<Record<string, readonly ScreenPoint[]>> = {
-  '/AppScreen': ['stylesheet', 'prefix', 'model'],
-  PhotoPage: ['inline-style'],
-  '/wallet/import_qel_wallet': ['model'],
-  '/chat/message': ['model'],
-  '/chat/channel': ['model'],
-  '/settings/channel': ['model'],
-  '/channel/members': ['model'],
-  CommonWebViewPage: ['prefix'],
-  ChangeUpdateContentPage: ['prefix'],
-  '/sarn/node/detail': ['prefix', 'model'],
-  WithDrawPage: ['model'],
-  NodeDetailPage: ['prefix', 'inline-style', 'model'],
-  '/sarn/home': ['model'],
-  '/qel/velaro_client': ['model'],
-  '/qel/velaro_list': ['model'],
-  '/advancepage': ['prefix', 'model'],
-  '/payment': ['model'],
-  '/payment/ios': ['model', 'test'],
-  '/payment/payment_history': ['model'],
-};
 
 describe('the check of one screen', () => {
   const root = mkdtempSync(join(tmpdir(), 'screen-rules-'));
@@ -100,9 +76,6 @@ describe('the routed screens', () => {
 
   it.each(screens.map((s) => [s.route, s] as const))('%s follows the README', (_route, screen) => {
     const misses = screenMisses(ROOT, screen);
-    const outstanding = OUTSTANDING[screen.route] ?? [];
-    const unexpected = [...misses].filter(([point]) => !outstanding.includes(point));
-    expect(unexpected.map(([point, why]) => `${point}: ${why}`)).toEqual([]);
-    expect(outstanding.filter((point) => !misses.has(point))).toEqual([]);
+    expect([...misses].map(([point, why]) => `${point}: ${why}`)).toEqual([]);
   });
 });

@@ -40,9 +40,14 @@ export function routedScreens(root: string): RoutedScreen[] {
   return out;
 }
 
-/** A screen that makes its own model object in React state rather than through the hooks. */
+/**
+ * A screen that makes its own model object in React state rather than through the hooks. The
+ * controllers of its controls (a text field's, a focus, a form key, a pager, tabs) are the view's
+ * own and are not models.
+ */
+const VIEW_CONTROLLERS = '(?!(?:TextEditingController|FocusNode|FormKey|PageController|TabController)\\b)';
 const HAND_MADE_MODEL = [
-  /useState\(\s*\(\)\s*=>\s*new\s/,
+  new RegExp(`useState\\(\\s*\\(\\)\\s*=>\\s*new\\s+${VIEW_CONTROLLERS}`),
   /useRef\([^)]*\)[\s\S]{0,80}?\?\?=\s*new\s/,
   /\.current\s*\?\?=\s*new\s/,
   /\buseFlow\(/,

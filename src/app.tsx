@@ -17,6 +17,7 @@ import { onLifecycleChange } from './platform/app_lifecycle';
 import { onBackButton } from './platform/back_button';
 import { Navigator, NavigatorState } from './router/navigator';
 import { NavigatorView } from './router/navigator_view';
+import { ErrorBoundary } from './router/error_boundary';
 import { PageRoute } from './router/route';
 import { APP_THEME_CSS } from './theme/app_theme';
 import { adoptStyleSheet } from './theme/adopted_styles';
@@ -24,6 +25,7 @@ import { RouteUtils } from './router/route_utils';
 import * as routes from './router/routes';
 import { AppScreen } from './screens/app_screen';
 import { LoadingLayer, ToastLayer } from './screens/common/overlay_layers';
+import { AppErrorPage } from './screens/common/route_error_page';
 import { OverlayHost } from './components/overlay';
 import { colorVariables } from './components/style';
 
@@ -46,6 +48,7 @@ function makeNavigator(): NavigatorState {
   const nav = new NavigatorState({
     onGenerateRoute: routes.onGenerateRoute,
     onUnknownRoute: routes.onUnknownRoute,
+    onRouteError: routes.onRouteError,
     observers: [RouteUtils.routeObserver],
   });
   nav.push(new PageRoute(() => <AppScreen />, { settings: { name: '/' }, transition: 'none' }));
@@ -103,12 +106,16 @@ export function App({ context: given }: { context?: AppContextImpl } = {}) {
     };
   }, [navigator]);
 
+  // A page's error stops at its route; what fails outside every page stops here, so that the
+  // app is never left blank.
   return (
-    <AppContextProvider context={context}>
-      <AppBlocsProvider blocs={context.blocs}>
-        <AppView context={context} navigator={navigator} />
-      </AppBlocsProvider>
-    </AppContextProvider>
+    <ErrorBoundary fallback={(retry) => <AppErrorPage onRetry={retry} />}>
+      <AppContextProvider context={context}>
+        <AppBlocsProvider blocs={context.blocs}>
+          <AppView context={context} navigator={navigator} />
+        </AppBlocsProvider>
+      </AppContextProvider>
+    </ErrorBoundary>
   );
 }
 

@@ -37,14 +37,16 @@ export function installUncaughtHandlers(
   };
 }
 
-/** The root's error hooks: every error React reports goes to the client, not awaited. */
+/**
+ * The root's error hooks: every error React reports goes to the client, not awaited, and is
+ * not printed. An error a boundary caught was reported by that boundary (each route has one,
+ * and the root view another), so the caught-error hook only keeps React from printing it.
+ */
 export const rootErrorOptions = {
   onUncaughtError(error: unknown, _info: ErrorInfo): void {
     void reportUncaught(error);
   },
-  onCaughtError(error: unknown, _info: ErrorInfo): void {
-    void reportUncaught(error);
-  },
+  onCaughtError(_error: unknown, _info: ErrorInfo): void {},
   onRecoverableError(error: unknown, _info: ErrorInfo): void {
     void reportUncaught(error);
   },

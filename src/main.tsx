@@ -9,7 +9,7 @@ import {
   rootErrorOptions,
   startCrashReporting,
 } from './crash_reporting';
-import { BuildSettings } from './consts/settings';
+import { BuildSettings } from './consts/build_settings';
 import { BlocObserver } from './blocs/bloc';
 import { reportUncaught } from './helpers/crash_report';
 import { startApp } from './startup';

@@ -5,7 +5,7 @@
 // Global itself only keeps values: it is imported nearly everywhere, so anything it imported
 // would close a circle through the services and records.
 import { Capacitor } from '@capacitor/core';
-import { BuildSettings } from './consts/settings';
+import { BuildSettings } from './consts/build_settings';
 import { reportUncaught } from './helpers/crash_report';
 import { Global, type StartupWiring } from './helpers/global';
 import { LocalNotification } from './helpers/local_notification';

@@ -15,14 +15,14 @@ import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
 import { OverlayHost } from '../../src/components/overlay';
 import { colorVariables } from '../../src/components/style';
-import { BuildSettings } from '../../src/consts/settings';
+import { BuildSettings } from '../../src/consts/build_settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
 import { initSodium } from '../../src/helpers/nacl';
 import { LocalizationsScope } from '../../src/l10n/localizations_scope';
 import { QuorvelLocalizationsDelegate, lookupText } from '../../src/l10n/quorvel_localizations';
-import type { SqlDatabase, SqlRow } from '../../src/platform/database';
+import type { SqlDatabase } from '../../src/platform/database';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator, NavigatorState } from '../../src/router/navigator';
@@ -30,14 +30,24 @@ import { NavigatorView } from '../../src/router/navigator_view';
 import { PageRoute } from '../../src/router/route';
 import { ChatSchema, ChatType } from '../../src/schemas/chat';
 import { ContactSchema } from '../../src/schemas/contact';
-import { PAGE_SQL } from '../../src/schemas/message';
+import { MessageSchema } from '../../src/schemas/message';
+import { Format } from '../../src/helpers/format';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { ChatSinglePage } from '../../src/screens/chat/chat_single_page';
 import { RecordingChatBloc } from '../../src/test_support/chat_page_fixture';
 import { recordingContext } from '../../src/test_support/app_context';
 import { installStandIns } from '../../native/index';
 import { MESSAGE_COLUMNS } from '../_fill';
-import { bubbles, listed, loadUntil, painted, scrollToNewest, scrollToOldest, until } from '../_page';
+import {
+  bubbles,
+  listed,
+  loadUntil,
+  painted,
+  paintedWhen,
+  scrollToNewest,
+  scrollToOldest,
+  until,
+} from '../_page';
 
 let db: SqlDatabase;
 let me = '';
@@ -48,6 +58,8 @@ let root: Root | null = null;
 const bloc = new RecordingChatBloc();
 const app = new AppContextImpl(new AppBlocs(), new AppUi());
 let tick: (() => void) | null = null;
+const BURN_OPTIONS = JSON.stringify({ deleteAfterSeconds: 86_400 });
+let burnEnd = 0;
 
 // When each message frame of the network reached the page, in arrival order.
 const messageFrames: number[] = [];
@@ -93,7 +105,8 @@ async function setup(total: number, inConversation: number, peerId: string): Pro
   peer = peerId;
   db = await AccountDependsBloc.db;
   const base = Date.now() - total * 1000;
-  const columns = MESSAGE_COLUMNS;
+  // One in four messages with the peer burns, a day from now: the tick redraws their countdowns.
+  const columns = [...MESSAGE_COLUMNS, 'options', 'delete_time'];
   // Many rows a statement: the rows cross to the database worker in a few thousand messages.
   const perStatement = 60;
   const sql = (n: number) =>
@@ -101,10 +114,11 @@ async function setup(total: number, inConversation: number, peerId: string): Pro
       .fill(`(${columns.map(() => '?').join(', ')})`)
       .join(', ')}`;
   const every = Math.round(total / inConversation);
+  burnEnd = Date.now() + 86_400_000;
   for (let start = 0; start < total; start += 6000) {
     await db.transaction(async (txn) => {
       for (let i = start; i < Math.min(total, start + 6000); i += perStatement) {
-        const params: (string | number)[] = [];
+        const params: (string | number | null)[] = [];
         const n = Math.min(perStatement, total - i);
         for (let j = i; j < i + n; j++) {
           const own = j % 3 === 0;
@@ -122,6 +136,7 @@ async function setup(total: number, inConversation: number, peerId: string): Pro
             0,
             base + j * 1000,
             base + j * 1000,
+            ...(j % (every * 4) === 0 ? [BURN_OPTIONS, burnEnd] : [null, null]),
           );
         }
         await txn.execute(sql(n), params);
@@ -175,16 +190,15 @@ async function open(): Promise<number> {
   const chat = chatWithPeer();
   const t0 = performance.now();
   await frame(() => <ChatSinglePage chat={chat} />);
-  await until(() => listed() >= 20 && bubbles().length > 0);
-  await painted();
-  return performance.now() - t0;
+  return (await paintedWhen(() => listed() >= 20 && bubbles().length > 0, 60_000, 'the bubbles')) - t0;
 }
 
-/** The page query with its rows drawn as plain DOM, no components. */
+/** The page's first read (the page query, marking read) with its rows drawn as plain DOM. */
 async function plain(n: number): Promise<number> {
   const t0 = performance.now();
-  const rows: SqlRow[] = [];
-  for (let skip = 0; skip < n; skip += 20) rows.push(...(await db.rawQuery(PAGE_SQL, [peer, 20, skip])));
+  const rows: MessageSchema[] = [];
+  for (let skip = 0; skip < n; skip += 20)
+    rows.push(...((await MessageSchema.getAndReadTargetMessages(db, peer, 20, { skip })) ?? []));
   const el = document.getElementById('root')!;
   root?.unmount();
   root = null;
@@ -194,6 +208,11 @@ async function plain(n: number): Promise<number> {
   for (const r of rows.reverse()) {
     const d = document.createElement('div');
     d.textContent = String(r.content);
+    if (r.deleteTime !== null) {
+      const burn = document.createElement('div');
+      burn.textContent = Format.timeFromNowFormat(r.deleteTime.getTime());
+      d.append(burn);
+    }
     d.style.cssText = 'padding:10px;margin:4px 16px 8px;background:#eef;border-radius:12px';
     list.appendChild(d);
   }
@@ -209,6 +228,17 @@ async function older(n: number): Promise<number> {
   const t0 = performance.now();
   scrollToOldest();
   await until(() => listed() > before);
+  await painted();
+  return performance.now() - t0;
+}
+
+/** The tick's redraw by hand: every countdown drawn set to its new text, nothing read. */
+async function handTick(): Promise<number> {
+  const t0 = performance.now();
+  const rows = document.querySelectorAll('[data-testid="burn-row"]');
+  if (rows.length === 0) throw new Error('no countdown drawn');
+  const now = Date.now() + 1000;
+  for (const row of rows) row.lastElementChild!.textContent = Format.timeFromNowFormat(burnEnd, now);
   await painted();
   return performance.now() - t0;
 }
@@ -263,4 +293,4 @@ async function liveLanded(): Promise<{ frameMs: number; updateMs: number }> {
   }
 }
 
-Object.assign(window, { benchChat: { setup, open, plain, older, burnTick, liveArm, liveLanded } });
+Object.assign(window, { benchChat: { setup, open, plain, older, burnTick, handTick, liveArm, liveLanded } });

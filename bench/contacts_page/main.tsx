@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import '../../src/app.css';
 import { AppBlocs } from '../../src/blocs/app_blocs';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
-import { FRIEND_LIMIT, STRANGER_LIMIT } from '../../src/blocs/contact/contact_home_model';
+import { FRIEND_LIMIT, STRANGER_LIMIT } from '../../src/screens/contact/contact_home_model';
 import { AppBlocsProvider } from '../../src/components/bloc_provider';
 import { colorVariables } from '../../src/components/style';
 import { LocalizationsScope } from '../../src/l10n/localizations_scope';
@@ -20,7 +20,7 @@ import { ContactSchema } from '../../src/schemas/contact';
 import { TopicSchema } from '../../src/schemas/topic';
 import { ContactHome } from '../../src/screens/contact/contact_home';
 import { ME, seedContacts } from '../_contacts_fixture';
-import { painted as paint, until as waitFor } from '../_page';
+import { painted as paint, paintedWhen, until as waitFor } from '../_page';
 import { build, templateOf, type Template } from '../_dom_template';
 import { Format } from '../../src/helpers/format';
 
@@ -104,8 +104,8 @@ const bench = {
         </LocalizationsScope>
       </AppBlocsProvider>,
     );
-    await waitFor(() => rowsInDom() > 0);
-    const ms = (await paint()) - started;
+    // Timed to the first painted frame with the rows, as the plain rows are.
+    const ms = (await paintedWhen(() => rowsInDom() > 0, 60_000, 'the rows')) - started;
     if (drawn === null) {
       const friends = (await ContactSchema.getContacts(db, FRIEND_LIMIT)) ?? [];
       const topics = (await TopicSchema.getAllTopic(db)) ?? [];

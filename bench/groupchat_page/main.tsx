@@ -14,7 +14,7 @@ import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
 import { OverlayHost } from '../../src/components/overlay';
 import { colorVariables } from '../../src/components/style';
-import { BuildSettings } from '../../src/consts/settings';
+import { BuildSettings } from '../../src/consts/build_settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';
@@ -34,7 +34,9 @@ import { ChatGroupPage, START_DELAY_MS } from '../../src/screens/chat/chat_group
 import { ChannelMembersScreen } from '../../src/screens/chat/channel_members_screen';
 import { installStandIns } from '../../native/index';
 import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
-import { bubbles, listed, loadUntil, painted, scrollToNewest, until } from '../_page';
+import { bubbles, listed, loadUntil, painted, paintedWhen, scrollToNewest, until } from '../_page';
+import { build, templateOf } from '../_dom_template';
+import { ContactSchema } from '../../src/schemas/contact';
 
 const GROUP = 'bench-group';
 const MEMBERS_TOPIC = 'bench-members';
@@ -130,14 +132,18 @@ const bench = {
     return performance.now() - started;
   },
 
-  /** Opens the group; the time until its 20 newest are painted (after the page's 200 ms start). */
-  async openGroup(): Promise<number> {
+  /**
+   * Opens the group: the time until its 20 newest are painted after the page's 200 ms start
+   * delay (open), and from the opening, the delay included (wait).
+   */
+  async openGroup(): Promise<{ openMs: number; waitMs: number }> {
     const chat = new ChatSchema({ type: ChatType.Channel, topic: new TopicSchema(GROUP) });
+    const opened = performance.now();
     show(() => <ChatGroupPage chat={chat} />);
     await new Promise((r) => setTimeout(r, START_DELAY_MS));
     const started = performance.now();
-    await until(() => listed() >= 20 && bubbles().length > 0);
-    return (await painted()) - started;
+    const shown = await paintedWhen(() => listed() >= 20 && bubbles().length > 0, 60_000, 'the bubbles');
+    return { openMs: shown - started, waitMs: shown - opened };
   },
 
   /** Older pages until `n` messages are in the open group's list. */
@@ -160,34 +166,34 @@ const bench = {
     await painted();
     const started = performance.now();
     contacts.add(new LoadContact(SENDERS));
-    await until(() => frame().textContent?.includes(name) === true);
-    return (await painted()) - started;
+    return (await paintedWhen(() => frame().textContent?.includes(name) === true, 60_000, name)) - started;
   },
 
-  /** 2,000 bubbles drawn as plain DOM: the floor of the redraw. */
-  plainBubbles(): Promise<number> {
+  /**
+   * The same redraw by hand: the renamed sender's contact read, and the bubbles in view built
+   * again from the element trees the page drew with the new name, over the list.
+   */
+  async plainBubbles(round: number): Promise<number> {
+    const db = await AccountDependsBloc.db;
+    const list = frame().querySelector('[data-testid="message-list"]') as HTMLElement;
+    const shown = [...bubbles()];
+    const old = (await ContactSchema.getContactsByAddresses(db, SENDERS.slice(0, 1)))[0].name;
+    const name = `Plain ${round}`;
+    await db.rawUpdate('UPDATE Contact SET first_name = ? WHERE address = ?', [name, SENDERS[0]]);
+    const templates = shown.map((b) => templateOf(b));
+    const box = list.getBoundingClientRect();
+    await painted();
     const started = performance.now();
-    const list = document.createElement('div');
-    list.style.cssText = 'position:absolute;left:-9999px;width:375px';
-    for (let i = 0; i < 2000; i++) {
-      const row = document.createElement('div');
-      row.style.cssText = 'display:flex;gap:10px;padding:4px 20px';
-      const avatar = document.createElement('span');
-      avatar.textContent = 'S1';
-      const box = document.createElement('div');
-      const name = document.createElement('b');
-      name.textContent = `Sender ${i % 3}`;
-      const text = document.createElement('p');
-      text.textContent = `message number ${i}`;
-      box.append(name, text);
-      row.append(avatar, box);
-      list.append(row);
-    }
-    document.body.append(list);
-    return painted().then((t) => {
-      list.remove();
-      return t - started;
-    });
+    const [sender] = await ContactSchema.getContactsByAddresses(db, SENDERS.slice(0, 1));
+    const over = document.createElement('div');
+    over.className = list.className;
+    over.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow:hidden;background:#fff`;
+    for (const t of templates) over.append(build(t, (text) => (text === old ? sender.name : text)));
+    frame().append(over);
+    const t = await painted();
+    over.remove();
+    if (!over.textContent?.includes(name)) throw new Error('no bubble of the renamed sender in view');
+    return t - started;
   },
 
   /** An own text typed and sent; the time until its bubble turns opaque on the echo. */

@@ -7,7 +7,7 @@ import { AppBlocs } from '../../src/blocs/app_blocs';
 import { CreateClient, DisConnected } from '../../src/blocs/client/client_event';
 import { Connected } from '../../src/blocs/client/client_state';
 import { AddWallet } from '../../src/blocs/wallet/wallets_event';
-import { BuildSettings } from '../../src/consts/settings';
+import { BuildSettings } from '../../src/consts/build_settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
 import { Global } from '../../src/helpers/global';

@@ -13,9 +13,9 @@ import { LocalizationsScope } from '../../src/l10n/localizations_scope';
 import { QuorvelLocalizationsDelegate } from '../../src/l10n/quorvel_localizations';
 import { NavigatorState } from '../../src/router/navigator';
 import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
-import { remainingData, routeText } from '../../src/screens/velaro/velaro_flows';
+import { remainingData, routeText } from '../../src/screens/velaro/velaro_actions';
 import { VelaroListRow } from '../../src/screens/velaro/velaro_list';
-import { VelaroListState } from '../../src/screens/velaro/velaro_list_state';
+import { VelaroListModel } from '../../src/screens/velaro/velaro_list_model';
 
 import { silentVelaroUi } from '../../src/test_support/velaro_ui';
 import { build, templateOf, type Template } from '../_dom_template';
@@ -70,7 +70,7 @@ window.velaroBench = async (n) => {
   const cache = new VelaroCacheBloc();
   const blocs = AppBlocs.withOverrides({ QelTunnelBloc: tunnel, VelaroCacheBloc: cache });
   const ui = silentVelaroUi();
-  const state = new VelaroListState({ ui, tunnel, cache });
+  const state = new VelaroListModel({ ui, tunnel, cache });
   const nav = new NavigatorState({ onGenerateRoute: () => null });
   const delegate = new QuorvelLocalizationsDelegate();
   await delegate.load({ languageCode: 'en' });

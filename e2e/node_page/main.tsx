@@ -14,7 +14,7 @@ import { Navigator } from '../../src/router/navigator';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { CdnMiner, StatusToStr } from '../../src/schemas/cdn_miner';
 import { localText } from '../../src/helpers/format';
-import { NodeMainFlow } from '../../src/screens/sarn/node_flows';
+import { NodeMainPageModel } from '../../src/screens/sarn/node_main_page_model';
 import { usdtText } from '../../src/screens/sarn/node_texts';
 import { bootTestPage, newAppContext } from '../boot';
 
@@ -90,7 +90,7 @@ const nodeTestApp: NodeTestApp = {
   },
 
   async nodeCardTexts() {
-    const flow = new NodeMainFlow({
+    const flow = new NodeMainPageModel({
       db: () => AccountDependsBloc.db,
       api: () => Api.ofAccount(),
       proxy: () => null,

@@ -1,10 +1,11 @@
 // A test-only page that starts the app as the program entry does and lets the browser test
 // make an account (no screen of this build makes one yet), open the web and edit pages by
-// their route names, as no screen of the app does, and raise toasts. Everything else the test does through
+// their route names, as no screen of the app does, raise toasts and open a page that fails. Everything else the test does through
 // what the page shows.
 import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
+import { PageRoute } from '../../src/router/route';
 import type { ChangeUpdateContentArgs, WebPageRouteArgs } from '../../src/router/route_table';
 import { WalletSchema } from '../../src/schemas/wallet';
 import { bootTestPage, newAppContext } from '../boot';
@@ -18,6 +19,12 @@ export interface SettingsNewsTestApp {
   openEditPage(args: ChangeUpdateContentArgs): Promise<string | null | undefined>;
   /** Shows a toast, as any screen does. */
   toast(text: string): void;
+  /** Opens a page that throws while it is drawn; resolves when it is closed. */
+  openBrokenPage(): Promise<void>;
+}
+
+function BrokenPage(): never {
+  throw new Error('the broken page failed while drawing');
 }
 
 declare global {
@@ -45,6 +52,9 @@ const settingsNewsApp: SettingsNewsTestApp = {
   },
   toast(text) {
     context.ui.toast(text);
+  },
+  async openBrokenPage() {
+    await Navigator.pushRoute(new PageRoute(() => <BrokenPage />, { settings: { name: 'BrokenPage' } }));
   },
 };
 

@@ -4,7 +4,7 @@ import { ledgerOf } from '../../devnet/ledger';
 import type { Devnet } from '../../devnet/server';
 import { AlipayPlugin } from '../../src/plugins/alipay';
 import { PaymentApi } from '../../src/services/payment/payment_api';
-import { addressFromPublicKeyHex } from '../common/qel_address';
+import { addressFromPublicKeyHex } from '../../src/helpers/qel_address';
 import { installAlipayStandIn } from './alipay_stand_in';
 
 let devnet: Devnet;

@@ -22,7 +22,7 @@ import {
   parseFrame,
   readWire,
   type PlainValue,
-} from './protocol';
+} from '../../protocol/relay_protocol';
 import { errorText } from '../../src/helpers/errors';
 
 export const CLIENT_CHANNEL = 'org.qel.sdk/client';

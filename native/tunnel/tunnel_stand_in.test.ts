@@ -21,7 +21,7 @@ import { installWalletStandIn } from '../wallet/wallet_stand_in';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { VelaroHelper } from '../../src/blocs/velaro/velaro_helper';
 import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
-import { DENIED_NOT_ACCEPTED, DENIED_WALLET_EMPTY } from './protocol';
+import { DENIED_NOT_ACCEPTED, DENIED_WALLET_EMPTY } from '../../protocol/tunnel_protocol';
 import { QelTunnelPlugin } from '../../src/plugins/qel_tunnel';
 import { Global } from '../../src/helpers/global';
 import { LocalStorage } from '../../src/helpers/local_storage';

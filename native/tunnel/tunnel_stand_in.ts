@@ -20,8 +20,8 @@ import {
 } from '../../src/platform/channels';
 import { registerStandIn } from '../common/register_stand_in';
 import { parseSeedHex } from '../wallet/keystore';
-import { clientAddress, isIdentifier, parseClientAddress, parseFrame } from '../client/protocol';
-import { tunnelAuthMessage, tunnelUrlOf } from './protocol';
+import { clientAddress, isIdentifier, parseClientAddress, parseFrame } from '../../protocol/relay_protocol';
+import { tunnelAuthMessage, tunnelUrlOf } from '../../protocol/tunnel_protocol';
 
 export const TUNNEL_CHANNEL = 'org.qel.tunnel/client';
 export const TUNNEL_EVENT_CHANNEL = 'org.qel.tunnel/client/event';

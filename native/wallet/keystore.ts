@@ -9,7 +9,7 @@ import sodium from 'libsodium-wrappers';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { hex } from '@scure/base';
 import { NativeError } from '../../src/platform/channels';
-import { addressFromPublicKey } from '../common/qel_address';
+import { addressFromPublicKey } from '../../src/helpers/qel_address';
 import { isRecord } from '../../src/helpers/errors';
 
 export const WRONG_PASSWORD = 'wrong password';

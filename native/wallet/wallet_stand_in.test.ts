@@ -3,7 +3,7 @@ import { NativeError, resetTransports } from '../../src/platform/channels';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { ledgerModule, NOT_SUFFICIENT_FUNDS } from '../../devnet/ledger';
-import { addressFromPublicKeyHex, isValidAddress } from '../common/qel_address';
+import { addressFromPublicKeyHex, isValidAddress } from '../../src/helpers/qel_address';
 import { installWalletStandIn } from './wallet_stand_in';
 
 const SEED = '07'.repeat(32);

@@ -12,7 +12,7 @@ import {
   type CodecValue,
 } from '../../src/platform/channels';
 import { registerStandIn } from '../common/register_stand_in';
-import { addressFromPublicKeyHex, isValidAddress } from '../common/qel_address';
+import { addressFromPublicKeyHex, isValidAddress } from '../../src/helpers/qel_address';
 import {
   DEFAULT_SCRYPT_LOG_N,
   decryptKeystore,
@@ -27,7 +27,7 @@ import {
   transferSigningBytes,
   type SignedTransfer,
   type TransferBody,
-} from './transfer_codec';
+} from '../../protocol/transfer_codec';
 
 export const WALLET_CHANNEL = 'org.qel.sdk/wallet';
 export const WALLET_EVENT_CHANNEL = 'org.qel.sdk/wallet/event';

@@ -93,6 +93,18 @@ export abstract class Bloc<E, S> {
     }
   }
 
+  /**
+   * Takes the events waiting at the front of the queue that `take` accepts, at most `max`,
+   * in arrival order, for the running handler to handle with its own event. Stops at the
+   * first one refused, so no event is ever handled before one that came earlier.
+   */
+  protected takeQueued<F extends E>(take: (e: E) => e is F, max: number): F[] {
+    const out: F[] = [];
+    while (out.length < max && this._queue.length > 0 && take(this._queue[0]))
+      out.push(this._queue.shift() as F);
+    return out;
+  }
+
   /** Resolves once every event added so far has been handled. */
   idle(): Promise<void> {
     return this._running ? this._idle : Promise.resolve();

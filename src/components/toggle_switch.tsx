@@ -6,9 +6,11 @@ export interface ToggleSwitchProps {
   label: string;
   onChanged: (value: boolean) => void;
   testId?: string;
+  /** The track's colour while on (a `Colors` entry); green when not given. */
+  activeColor?: string;
 }
 
-export function ToggleSwitch({ value, label, onChanged, testId }: ToggleSwitchProps) {
+export function ToggleSwitch({ value, label, onChanged, testId, activeColor }: ToggleSwitchProps) {
   return (
     <button
       type="button"
@@ -17,6 +19,7 @@ export function ToggleSwitch({ value, label, onChanged, testId }: ToggleSwitchPr
       aria-label={label}
       data-testid={testId}
       className={`qv-toggle-switch${value ? ' qv-toggle-switch-on' : ''}`}
+      style={value && activeColor !== undefined ? { backgroundColor: activeColor } : undefined}
       onClick={(e) => {
         e.stopPropagation();
         onChanged(!value);

@@ -7,7 +7,7 @@ import { LocalStorage } from './local_storage';
 import { AppLifecycleState } from '../platform/app_lifecycle';
 import { isAndroid, packageInfo, setTransparentStatusBar } from '../platform/app_info';
 import { fileSystem } from '../platform/files';
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import type { MinerData } from '../model/miner_data';
 
 const PROFILE_REQUEST_INTERVAL_MS = 60_000;

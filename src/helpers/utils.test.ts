@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { base58 } from '@scure/base';
 import fc from 'fast-check';
-import { addressFromPublicKeyHex } from '../../native/common/qel_address';
+import { addressFromPublicKeyHex } from './qel_address';
 import { sha256 } from './hash';
 import {
   addressStringToProgramHash,

@@ -1,72 +1,36 @@
 // Identifiers of the network and of chat: mainnet wallet addresses, client addresses,
 // private-topic names, Ethereum addresses and the local lifetime of a subscription.
-// `utils` gathers these with the file helpers and the random source under one name.
+// `utils` gathers these with the file helpers and the random source under one name; the
+// address codec itself is src/helpers/qel_address.ts.
 
-import { base58 } from '@scure/base';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { doubleSha256Hex, hexDecode, hexEncode } from './hash';
+import { hexDecode, hexEncode } from './hash';
+import {
+  addressStringToProgramHash,
+  genAddressVerifyBytesFromProgramHash,
+  genAddressVerifyCodeFromProgramHash,
+  getAddressStringVerifyCode,
+  verifyAddress,
+} from './qel_address';
 import { fileUtils } from './file_utils';
 import { randomBytes } from './nacl';
 
 export { FormatError, hexDecode, hexEncode } from './hash';
-
-/** The first three bytes of every mainnet address. */
-export const ADDRESS_PREFIX_HEX = '02b825';
-const ADDRESS_BYTES = 27;
-const CHECK_BYTES = 4;
+// The address operations are the codec's; `utils` offers them under their usual names.
+export {
+  addressStringToProgramHash,
+  genAddressVerifyBytesFromProgramHash,
+  genAddressVerifyCodeFromProgramHash,
+  getAddressStringVerifyCode,
+  qelAddressPrefix,
+  verifyAddress,
+} from './qel_address';
 
 /** Seconds a block counts for locally when a subscription's end is worked out. */
 export const SECONDS_PER_BLOCK = 21;
 /** The block count every subscription is made for. */
 export const SUBSCRIPTION_BLOCKS = 400000;
-
-export function genAddressVerifyBytesFromProgramHash(programHashHex: string): Uint8Array {
-  return doubleSha256Hex(ADDRESS_PREFIX_HEX + programHashHex).slice(0, CHECK_BYTES);
-}
-
-export function genAddressVerifyCodeFromProgramHash(programHashHex: string): string {
-  return hexEncode(genAddressVerifyBytesFromProgramHash(programHashHex));
-}
-
-/** Hex of the bytes between the prefix and the check code (the program hash of a valid address). */
-export function addressStringToProgramHash(address: string): string {
-  const bytes = base58.decode(address);
-  return hexEncode(bytes.slice(3, bytes.length - CHECK_BYTES));
-}
-
-/** Hex of the last four bytes: the check code as the address carries it. */
-export function getAddressStringVerifyCode(address: string): string {
-  const bytes = base58.decode(address);
-  return hexEncode(bytes.slice(bytes.length - CHECK_BYTES));
-}
-
-let prefixText: string | null = null;
-
-/** The three letters every mainnet address begins with: the Base58 form of its prefix bytes. */
-export function qelAddressPrefix(): string {
-  if (prefixText === null) {
-    const bytes = new Uint8Array(ADDRESS_BYTES);
-    bytes.set(hexDecode(ADDRESS_PREFIX_HEX));
-    prefixText = base58.encode(bytes).slice(0, 3);
-  }
-  return prefixText;
-}
-
-export function verifyAddress(text: unknown): boolean {
-  try {
-    if (typeof text !== 'string' || text === '') return false;
-    const bytes = base58.decode(text);
-    if (bytes.length !== ADDRESS_BYTES) return false;
-    if (hexEncode(bytes.slice(0, 3)) !== ADDRESS_PREFIX_HEX) return false;
-    const programHash = hexEncode(bytes.slice(3, ADDRESS_BYTES - CHECK_BYTES));
-    return (
-      genAddressVerifyCodeFromProgramHash(programHash) === hexEncode(bytes.slice(ADDRESS_BYTES - CHECK_BYTES))
-    );
-  } catch {
-    return false;
-  }
-}
 
 /** The public key is whatever follows the last "." (an identifier may precede it). */
 export function getPublicKeyByClientAddr(clientAddress: string): string {

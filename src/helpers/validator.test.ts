@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { base58 } from '@scure/base';
-import { addressFromPublicKeyHex } from '../../native/common/qel_address';
+import { addressFromPublicKeyHex } from './qel_address';
 import { Validator } from './validator';
 import { QuorvelLocalizations } from '../l10n/quorvel_localizations';
 import { resetMessageCatalogueForTest } from '../l10n/message_catalogue';

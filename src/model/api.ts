@@ -3,7 +3,7 @@
 // {"pub_key", "data"} with "data" encrypted under a key only this account and the server
 // share, and the server answers sealed the same way. A node request never fails: any fault
 // gives null and a warning, and no key or seed reaches a log line.
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import { NewsSchema } from '../schemas/news';
 import { Global } from '../helpers/global';
 import { hexDecode, hexEncode } from '../helpers/hash';

@@ -3,7 +3,7 @@
 // values), because the crash reporter needs them before anything can be awaited and its
 // release must name the same version that Global.version holds.
 import { Capacitor } from '@capacitor/core';
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 
 export interface PackageInfo {
   version: string;

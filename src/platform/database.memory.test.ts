@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from './database_error';
 import { MemoryDatabaseFactory } from './database.memory';
 import type { SqlDatabase } from './database';
@@ -331,5 +331,38 @@ describe('encrypted files', () => {
     await errorOf(factory.openDatabase('t.db', { password: "it's" }));
     const again = await factory.openDatabase('t.db', { password });
     expect(await again.query('items', { columns: ['name'] })).toEqual([{ name: 'a' }]);
+  });
+});
+
+describe('the key of an existing file', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('is derived by the platform once per open, and is the key the engine derives', async () => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const factory = new MemoryDatabaseFactory();
+    const made = await withTable(factory, 'pässword "x"');
+    await made.insert('items', { name: 'before' });
+    await made.close();
+    // A new file has no salt yet: the engine makes one and derives the key itself.
+    expect(derive).not.toHaveBeenCalled();
+
+    const reopened = await factory.openDatabase('t.db', { password: 'pässword "x"' });
+    expect(derive).toHaveBeenCalledTimes(1);
+    await reopened.insert('items', { name: 'written under the derived key' });
+    await reopened.close();
+
+    // Without the platform's derivation the engine's own key reads both rows.
+    derive.mockRejectedValue(new Error('no PBKDF2 here'));
+    const engineKeyed = await factory.openDatabase('t.db', { password: 'pässword "x"' });
+    expect(await engineKeyed.query('items', { columns: ['name'], orderBy: 'id' })).toEqual([
+      { name: 'before' },
+      { name: 'written under the derived key' },
+    ]);
+    await engineKeyed.close();
+    derive.mockRestore();
+    const e = await errorOf(factory.openDatabase('t.db', { password: 'pässword' }));
+    expect(e.isNotADatabase).toBe(true);
   });
 });

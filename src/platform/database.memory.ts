@@ -55,6 +55,11 @@ class MemoryFiles implements EngineFiles {
     return f ? new Uint8Array(f.data, 0, f.size).slice() : null;
   }
 
+  async readStart(path: string, n: number): Promise<Uint8Array | null> {
+    const f = this.vfs.mapNameToFile.get(key(path));
+    return f ? new Uint8Array(f.data, 0, Math.min(n, f.size)).slice() : null;
+  }
+
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const data = new ArrayBuffer(bytes.byteLength);
     new Uint8Array(data).set(bytes);

@@ -73,6 +73,11 @@ export interface DatabaseFactory {
   databaseExists(path: string): Promise<boolean>;
   /** Size in bytes of the stored file (0 when missing). */
   databaseSize(path: string): Promise<number>;
+  /**
+   * Gets the engine ready (its worker started, its code compiled) without opening a file,
+   * so a first open that is about to come pays only for the file.
+   */
+  warmUp(): Promise<void>;
 }
 
 let factory: DatabaseFactory | null = null;

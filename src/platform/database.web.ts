@@ -127,6 +127,10 @@ export class WorkerDatabaseFactory extends EngineDatabaseFactory {
     lost = () => this.abandonAll();
   }
 
+  override async warmUp(): Promise<void> {
+    await this.engineKind();
+  }
+
   /** Which persistent store the worker uses: "opfs" or "idb". */
   async engineKind(): Promise<string> {
     return (await this.worker.call({ type: 'engine' })) as string;

@@ -101,6 +101,11 @@ class OpfsFiles implements EngineFiles {
     const f = await this.file(path);
     return f ? new Uint8Array(await f.arrayBuffer()) : null;
   }
+
+  async readStart(path: string, n: number): Promise<Uint8Array | null> {
+    const f = await this.file(path);
+    return f ? new Uint8Array(await f.slice(0, n).arrayBuffer()) : null;
+  }
 }
 
 interface IdbVfs {

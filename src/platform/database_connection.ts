@@ -185,6 +185,10 @@ export class EngineDatabaseFactory implements DatabaseFactory {
     return (await this.client()).databasesPath;
   }
 
+  async warmUp(): Promise<void> {
+    await this.client();
+  }
+
   /** Resolves a name relative to the databases folder; absolute paths stay as they are. */
   protected async resolve(path: string): Promise<string> {
     if (typeof path !== 'string' || path.trim() === '') throw new DatabaseError('empty database path');

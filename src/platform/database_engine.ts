@@ -17,6 +17,8 @@ export interface EngineFiles {
   /** Removes the database file and its journals. */
   remove(path: string): Promise<void>;
   read?(path: string): Promise<Uint8Array | null>;
+  /** The first `n` bytes of a file (fewer when it is shorter), or null when there is none. */
+  readStart?(path: string, n: number): Promise<Uint8Array | null>;
   write?(path: string, bytes: Uint8Array): Promise<void>;
 }
 
@@ -67,6 +69,29 @@ const WAL_AUTOCHECKPOINT_FRAMES = 5_000;
  */
 const CACHE_SIZE_KIB = 64 * 1024;
 const STATEMENT_CACHE_LIMIT = 64;
+
+// An SQLCipher 4 file begins with the salt of its key derivation; the key is PBKDF2 with
+// HMAC-SHA512 over the passphrase's UTF-8 bytes, 256,000 rounds, 32 bytes.
+const SALT_BYTES = 16;
+const KDF_ROUNDS = 256_000;
+const PLAIN_HEADER = 'SQLite format 3\0';
+
+/**
+ * The key of an existing file, derived by the platform's own PBKDF2: the same key the
+ * engine derives from the passphrase, in about half the time of its WASM code, which is
+ * most of an unlock's wait for the database. Null where the platform offers none.
+ */
+async function fileKeyOf(password: string, salt: Uint8Array): Promise<Uint8Array | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const base = await subtle.importKey('raw', textEncoder.encode(password), 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-512', salt: new Uint8Array(salt), iterations: KDF_ROUNDS },
+    base,
+    256,
+  );
+  return new Uint8Array(bits);
+}
 const MAX_PATHNAME = 512;
 
 const textEncoder = new TextEncoder();
@@ -177,7 +202,7 @@ export class SqliteEngine {
     const flags = readOnly
       ? SQLite.SQLITE_OPEN_READONLY
       : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
-    timingMark(UNLOCK_MARKS.fileOpening, { detail: path, replace: false });
+    timingMark(UNLOCK_MARKS.fileOpening, path);
     let db: number;
     try {
       db = await this.sqlite3.open_v2(path, flags, this.vfsName);
@@ -190,9 +215,16 @@ export class SqliteEngine {
     try {
       if (password !== undefined) {
         await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
-        // The passphrase travels as hex of its UTF-8 bytes: only hex digits reach the SQL
-        // text, and the key derivation sees the same bytes as a quoted passphrase would.
-        await this.sqlite3.exec(db, `PRAGMA hexkey = '${hexOf(textEncoder.encode(password))}';`);
+        const key = existed ? await this.keyOf(path, password) : null;
+        if (key !== null) {
+          // The derived key with the file's salt: the engine takes it as it is.
+          await this.sqlite3.exec(db, `PRAGMA key = "x'${hexOf(key.key)}${hexOf(key.salt)}'";`);
+          key.key.fill(0);
+        } else {
+          // The passphrase travels as hex of its UTF-8 bytes: only hex digits reach the SQL
+          // text, and the key derivation sees the same bytes as a quoted passphrase would.
+          await this.sqlite3.exec(db, `PRAGMA hexkey = '${hexOf(textEncoder.encode(password))}';`);
+        }
       }
       // Before the first read: a file left in WAL mode (by a crash, or by the last
       // session) can only be read without shared memory in exclusive locking mode; without
@@ -202,7 +234,7 @@ export class SqliteEngine {
       if (wal) await this.sqlite3.exec(db, 'PRAGMA locking_mode = EXCLUSIVE;');
       // The first read of page 1 is where a wrong key or a foreign file shows.
       await this.sqlite3.exec(db, TOUCH_SQL);
-      timingMark(UNLOCK_MARKS.fileKeyed, { detail: path, replace: false });
+      timingMark(UNLOCK_MARKS.fileKeyed, path);
       // Only after the key proved right: switching the mode rewrites the file header.
       if (wal && !readOnly && exclusive) {
         // FULL syncs the log on every commit, so a committed transaction survives a crash.
@@ -237,6 +269,22 @@ export class SqliteEngine {
     const connection = new EngineConnection(this, db, path);
     this.connections.add(connection);
     return connection;
+  }
+
+  /**
+   * The key of an existing encrypted file and its salt, or null where the engine is to
+   * derive it (a new or plain file, no salt to read, no platform PBKDF2).
+   */
+  private async keyOf(path: string, password: string): Promise<{ key: Uint8Array; salt: Uint8Array } | null> {
+    try {
+      const salt = (await this.files.readStart?.(path, SALT_BYTES)) ?? null;
+      if (salt === null || salt.length < SALT_BYTES) return null;
+      if (textDecoder.decode(salt) === PLAIN_HEADER) return null;
+      const key = await fileKeyOf(password, salt);
+      return key === null ? null : { key, salt };
+    } catch {
+      return null;
+    }
   }
 
   /** @internal */

@@ -12,12 +12,9 @@ export const UNLOCK_MARKS = {
   fileKeyed: 'quorvel:database-file-keyed',
 } as const;
 
-/** Marks `name` now. `replace` keeps only the latest mark of that name. */
-export function timingMark(
-  name: string,
-  { detail, replace = true }: { detail?: string; replace?: boolean } = {},
-): void {
+/** Marks `name` now with `detail`, keeping only its latest mark: they never pile up. */
+export function timingMark(name: string, detail?: string): void {
   if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  if (replace) performance.clearMarks(name);
+  performance.clearMarks(name);
   performance.mark(name, { detail });
 }

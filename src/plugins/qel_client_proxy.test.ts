@@ -121,6 +121,28 @@ describe('connecting with bounded retries', () => {
     expect(native.of('connect')).toHaveLength(0);
   });
 
+  it('makes the client ahead when prepared, and connects only when asked, with that client', async () => {
+    const native = fakeNative({ connectsAt: 1 });
+    const proxy = new QelClientProxy(SEED, PUB, new Recorder());
+    proxy.prepare();
+    proxy.prepare();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(native.calls.map((c) => c.method)).toEqual(['disConnect', 'createClient']);
+    proxy.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(native.calls.map((c) => c.method)).toEqual([
+      'disConnect',
+      'createClient',
+      'connect',
+      'startReceiveMessages',
+    ]);
+    // A connect after a disconnect makes the client anew, as without a preparation.
+    proxy.disConnect();
+    proxy.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(native.of('createClient')).toHaveLength(2);
+  });
+
   it('ends the loop when the proxy is disconnected between tries', async () => {
     const native = fakeNative();
     const proxy = new QelClientProxy(SEED, PUB, new Recorder());

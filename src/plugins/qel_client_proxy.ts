@@ -33,6 +33,7 @@ export class QelClientProxy implements RegisteredClientProxy {
   private readonly log: LOG;
   _connected = false;
   _disconnected = true;
+  private _prepared: Promise<boolean> | null = null;
 
   constructor(seed: Uint8Array, pubkey: string, clientEvent: ClientEventDispatcher) {
     // Not enumerable, so no serialiser or inspector that walks the object finds the seed.
@@ -65,10 +66,27 @@ export class QelClientProxy implements RegisteredClientProxy {
     this._ensureConnect().catch((e: unknown) => void reportUncaught(e));
   }
 
+  /**
+   * Makes this account the native side's client without connecting it, so the next
+   * `connect` only connects: a login does this while the account's database opens.
+   */
+  prepare(): void {
+    this._prepared ??= this._create();
+    // A failure is met again by the connect that takes it.
+    this._prepared.catch(() => undefined);
+  }
+
+  private async _create(): Promise<boolean> {
+    await _QelClientPlugin.registerProxy(this);
+    return _QelClientPlugin.createClient(this._seed);
+  }
+
   async _ensureConnect(): Promise<void> {
     if (this._connected || this._disconnected) return;
-    await _QelClientPlugin.registerProxy(this);
-    const created = await _QelClientPlugin.createClient(this._seed);
+    // A prepared client is taken once; a later connect (after a disconnect) makes it anew.
+    const prepared = this._prepared;
+    this._prepared = null;
+    const created = await (prepared ?? this._create());
     if (!created) {
       this.log.w('createClient answered false; not connecting');
       return;

@@ -1,6 +1,7 @@
 // The app's stack navigator. Every screen is a route on one stack; covered routes stay
 // mounted (and keep their state) until they leave the stack. A popped route's promise
 // resolves at once with the pop value; its view lingers only for the leave transition.
+import type { ReactNode } from 'react';
 import { LOG, stringTag } from '../helpers/log';
 import { PageRoute, type Route, type RouteSettings } from './route';
 import type { AppRoutes, PushArgs, RouteArgOf, RouteName, RoutePopOf, RouteTable } from './route_table';
@@ -32,6 +33,8 @@ export interface NavigatorOptions {
   onGenerateRoute: RouteFactory;
   /** The page shown for a name nothing generates. */
   onUnknownRoute?: (settings: RouteSettings) => Route;
+  /** The page a route shows in place of its own once that failed while it was drawn. */
+  onRouteError?: (settings: RouteSettings) => ReactNode;
   observers?: NavigatorObserver[];
 }
 
@@ -50,6 +53,11 @@ export class NavigatorState<M extends RouteTable = AppRoutes> {
 
   constructor(private readonly _options: NavigatorOptions) {
     this.observers = [...(_options.observers ?? [])];
+  }
+
+  /** What a route that failed while it was drawn shows instead; null: the view's plain note. */
+  routeErrorPage(settings: RouteSettings): ReactNode {
+    return this._options.onRouteError?.(settings) ?? null;
   }
 
   /** The routes on the stack, bottom first. */

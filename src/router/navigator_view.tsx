@@ -2,7 +2,6 @@
 // hides the routes beneath it once it has fully entered, a dialog or sheet leaves them
 // visible behind its barrier.
 import {
-  Component,
   createContext,
   useContext,
   useEffect,
@@ -10,10 +9,10 @@ import {
   useRef,
   useSyncExternalStore,
   type CSSProperties,
-  type ReactNode,
   type RefObject,
 } from 'react';
 import './navigator.css';
+import { ErrorBoundary } from './error_boundary';
 import type { NavigatorEntry, NavigatorState } from './navigator';
 import { PopupRoute, type Route, type WillPopCallback } from './route';
 
@@ -51,24 +50,18 @@ export function useWillPop(callback: WillPopCallback): void {
   useEffect(() => route?.addWillPop(() => ref.current()), [route]);
 }
 
-// One failing page must not blank the app; the root's caught-error hook reports the error.
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: Error | null }> {
-  override state = { error: null as Error | null };
+/** The failed page's note where the navigator was given no error page of the app's. */
+function PlainRouteError() {
+  return (
+    <div role="alert" style={{ padding: 24 }}>
+      This page could not be shown.
+    </div>
+  );
+}
 
-  static getDerivedStateFromError(error: Error) {
-    return { error };
-  }
-
-  override render() {
-    if (this.state.error) {
-      return (
-        <div role="alert" style={{ padding: 24 }}>
-          This page could not be shown.
-        </div>
-      );
-    }
-    return this.props.children;
-  }
+/** A route's own page, built inside its boundary so that a builder's throw stays there too. */
+function RoutePage({ route }: { route: Route }) {
+  return useMemo(() => route.buildPage(), [route]);
 }
 
 function RouteView({
@@ -83,7 +76,6 @@ function RouteView({
   isTop: boolean;
 }) {
   const { route, phase } = entry;
-  const page = useMemo(() => route.buildPage(), [route]);
   const popup = route instanceof PopupRoute ? route : null;
   const popupBox = useRef<HTMLDivElement>(null);
   usePopupFocus(popup ? popupBox : null);
@@ -102,7 +94,12 @@ function RouteView({
   if (phase === 'leaving' && route.transition !== 'none') classes.push(`qv-leave-${route.transition}`);
   const style = { '--qv-route-ms': `${route.transitionMs}ms` } as CSSProperties;
 
-  const body = <RouteErrorBoundary>{page}</RouteErrorBoundary>;
+  // One failing page must not blank the app: it shows the error page, the rest goes on.
+  const body = (
+    <ErrorBoundary fallback={() => nav.routeErrorPage(route.settings) ?? <PlainRouteError />}>
+      <RoutePage route={route} />
+    </ErrorBoundary>
+  );
   return (
     <div
       className={classes.join(' ')}

@@ -53,8 +53,6 @@ const isA =
     v instanceof type;
 const isString: Guard<string> = (v): v is string => typeof v === 'string';
 const isBoolean: Guard<boolean> = (v): v is boolean => typeof v === 'boolean';
-const isMap: Guard<Readonly<Record<string, unknown>>> = (v): v is Readonly<Record<string, unknown>> =>
-  isRecord(v);
 const isListOf =
   <T>(item: Guard<T>): Guard<readonly T[]> =>
   (v): v is readonly T[] =>
@@ -71,6 +69,13 @@ const isSelectArgs: Guard<SelectArgs> = (v): v is SelectArgs =>
   typeof v.title === 'string' &&
   Array.isArray(v.list) &&
   v.list.every((item) => item instanceof SelectListItem);
+
+/** The withdraw form's map: the cashable balance the income summary passes in. */
+export interface WithDrawArgs {
+  readonly maxBalance: number;
+}
+const isWithDrawArgs: Guard<WithDrawArgs> = (v): v is WithDrawArgs =>
+  isRecord(v) && typeof v.maxBalance === 'number' && Number.isFinite(v.maxBalance);
 
 export interface WalletDetailArgs {
   readonly wallet: WalletSchema;
@@ -173,7 +178,7 @@ export const ROUTE_TABLE = {
   ),
   AddContact: none(),
   '/sarn/node/detail': none(),
-  WithDrawPage: arg<Readonly<Record<string, unknown>>, boolean>('{ maxBalance }', isMap),
+  WithDrawPage: arg<WithDrawArgs, boolean>('{ maxBalance }', isWithDrawArgs),
   NodeDetailPage: arg<CdnMiner, CdnMiner>('a CdnMiner', isA(CdnMiner)),
   NodeListPage: arg('a list of CdnMiner', isListOf(isA(CdnMiner))),
   PopularGroupPage: none<string>(),

@@ -10,7 +10,7 @@ import { AppBlocs } from '../blocs/app_blocs';
 import { AppBlocsProvider } from '../components/bloc_provider';
 import { setCrashCapture } from '../helpers/crash_report';
 import type { RouteArg, RouteName, UntypedRoutes } from './route_table';
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import { WalletSchema } from '../schemas/wallet';
 import { ContactSchema } from '../schemas/contact';
 import { TopicSchema } from '../schemas/topic';
@@ -305,6 +305,8 @@ describe('route table', () => {
     ['/qel/velaro_client', { schema: { name: 'srv' } }, 'a map'],
     ['CommonWebViewPage', { url: 'https://example.org/qel1x' }, 'a map'],
     ['CommonWebViewPage', { WEB_URL: 'https://example.org/qel1x', TITLE_NAME: 7 }, 'a map'],
+    ['WithDrawPage', { maxBalance: '12' }, 'a map'],
+    ['WithDrawPage', { balance: 12 }, 'a map'],
   ] as const)('refuses %s opened with %s: error page, crash report, no screen', async (name, arg, kind) => {
     const captured: unknown[] = [];
     setCrashCapture((e) => void captured.push(e));

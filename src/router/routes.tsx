@@ -1,12 +1,13 @@
 // Every screen opened by name. The app has no route table of its own: each named route goes
 // through onGenerateRoute, which builds the screen with the route's argument. Screens load
 // on first use so that start-up fetches only the home screen.
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { lazyScreen as lazyScreenOf } from './lazy_screen';
 import { PageRoute, type RouteSettings } from './route';
 import { routeSpecOf, type RouteArg, type RouteName } from './route_table';
 import { reportUncaught } from '../helpers/crash_report';
 import { AppScreen } from '../screens/app_screen';
+import RouteErrorPage from '../screens/common/route_error_page';
 import './routes.css';
 
 /** Builds the screen of route `N` from its argument, already checked against the table. */
@@ -145,6 +146,14 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
   }
   const build = routes[name] as (arg: unknown) => ReactElement;
   return new PageRoute(() => build(given), { settings });
+}
+
+/**
+ * The page a route shows once its own failed while it was drawn. Loaded with the app, not
+ * on first use: it must show also when what failed was the loading of a page's code.
+ */
+export function onRouteError(settings: RouteSettings): ReactNode {
+  return <RouteErrorPage name={settings.name} />;
 }
 
 /** The clear error page the navigator shows for a name nothing generates. */

@@ -9,7 +9,8 @@ import { openMemoryDatabase } from '../test_support/database';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
 import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import type { MurmoAccount } from '../model/murmo_account';
-import { AVATAR_COLORS, ContactSchema, ContactType } from './contact';
+import { ContactSchema, ContactType } from './contact';
+import { AVATAR_COLORS } from './contact_colours';
 import { MediaFiles } from './media_files';
 import { OptionsSchema } from './options';
 

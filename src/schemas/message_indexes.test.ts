@@ -1,7 +1,7 @@
 // The chat page, the unread counts and the conversation list reach Messages through its
 // indexes, checked on the statements the app's own code runs; and the query indexes change
 // no result, rows with equal send times included.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/database';
 import { SqlExecutorBase, type RunMode, type RunResult } from '../platform/database_sql';
 import { setLogSink } from '../helpers/log';
@@ -271,5 +271,17 @@ describe('the kept unread total', () => {
     await db.rawUpdate('UPDATE Messages SET is_read = 1 WHERE id % 2 = 0');
     await SqliteStorage._ensureQueryIndexes(db);
     expect(await MessageSchema.unReadMessages(db, ME)).toBe(await counted(db));
+  });
+
+  it('is looked at with one query on open where everything is there, and set up where anything is missing', async () => {
+    const transaction = vi.spyOn(db, 'transaction');
+    await SqliteStorage._ensureQueryIndexes(db);
+    expect(transaction).not.toHaveBeenCalled();
+    await db.execute('DROP INDEX index_unread_sender');
+    await SqliteStorage._ensureQueryIndexes(db);
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect(
+      await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'index_unread_sender'"),
+    ).toHaveLength(1);
   });
 });

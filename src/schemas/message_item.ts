@@ -83,9 +83,9 @@ export class MessageItem {
     try {
       const d = await db;
       const rows = await MessageItem._heads(d, limit, after);
-      const out: MessageItem[] = [];
-      for (const row of rows) out.push(await MessageItem.parseEntity(d, row));
-      return out;
+      // The group rows' topic reads are asked for together, so the database runs them back
+      // to back instead of waiting for this thread between each.
+      return await Promise.all(rows.map((row) => MessageItem.parseEntity(d, row)));
     } catch (e) {
       _LOG.e('getLastChat', errorDetail(e));
       return null;

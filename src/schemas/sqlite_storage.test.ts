@@ -3,6 +3,8 @@ import { SqliteStorage } from './sqlite_storage';
 import { NativeError, registerMethodTransport, resetTransports, type CodecValue } from '../platform/channels';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
 import { memoryDatabaseForEachTest } from '../test_support/database';
+import { MessageSchema } from '../schemas/message';
+import { MessageItem } from '../schemas/message_item';
 
 const PK = '0123456789abcdef'.repeat(4);
 const NAME = `qel_${PK}`;
@@ -168,5 +170,36 @@ describe('the kept connection', () => {
     expect(engine.factory.openPaths()).toEqual([]);
     await engine.factory.deleteDatabase(`${NAME}.db`);
     expect(await (await a.db).query('Contact', { columns: ['type'] })).toEqual([{ type: 'me' }]);
+  });
+});
+
+describe('an account of 50,000 messages', () => {
+  const PEERS = 100;
+  const EACH = 500;
+  const T0 = 1_700_000_000_000;
+  const peer = (i: number) => i.toString(16).padStart(64, '0');
+
+  it('has every message, its list and its chats again after it was closed and reopened', async () => {
+    const storage = new SqliteStorage(NAME, PASSWORD);
+    // Message n comes from peer n % 100; the newest of each peer is one of the last 100.
+    await (
+      await storage.db
+    ).execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${PEERS * EACH - 1})
+       INSERT INTO Messages (msg_id, sender, receiver, target_id, type, content, is_read, is_outbound,
+                             is_success, is_send_error, receive_time, send_time)
+       SELECT printf('m-%d', i), printf('%064x', i % ${PEERS}), '${PK}', printf('%064x', i % ${PEERS}),
+              'text', printf('text %d', i), 1, 0, 0, 0, ${T0} + i, ${T0} + i FROM n`,
+    );
+    await storage.close();
+
+    const db = await storage.db;
+    expect(await db.rawQuery('SELECT count(*) AS n FROM Messages')).toEqual([{ n: PEERS * EACH }]);
+    const list = (await MessageItem.getLastChat(db, 20))!;
+    expect(list.map((m) => m.targetId)).toEqual(Array.from({ length: 20 }, (_, k) => peer(PEERS - 1 - k)));
+    const chat = (await MessageSchema.getAndReadTargetMessages(db, peer(7), 20))!;
+    expect(chat.map((m) => m.content)).toEqual(
+      Array.from({ length: 20 }, (_, k) => `text ${(EACH - 1 - k) * PEERS + 7}`),
+    );
   });
 });

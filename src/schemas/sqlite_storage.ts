@@ -7,6 +7,7 @@ import { CdnMiner } from './cdn_miner';
 import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from './contact';
 import {
   ensureMessageHeads,
+  MESSAGE_HEADS_SQL,
   MESSAGE_QUERY_INDEXES,
   MESSAGE_TOTALS_SQL,
   MessageSchema,
@@ -56,6 +57,16 @@ function remember(name: string): Promise<void> {
   return registering.catch((e: unknown) => _LOG.w(`database ${name} not listed: ${errorText(e)}`));
 }
 
+/** Every table, index and trigger the open adds to a file that lacks it. */
+const ENSURED_NAMES = [
+  ...MESSAGE_QUERY_INDEXES,
+  ...CONTACT_QUERY_INDEXES,
+  ...MESSAGE_TOTALS_SQL,
+  ...MESSAGE_HEADS_SQL,
+].flatMap(
+  (sql) => /^CREATE (?:UNIQUE )?(?:TABLE|INDEX|TRIGGER) (?:IF NOT EXISTS )?(\w+)/.exec(sql)?.[1] ?? [],
+);
+
 export class SqliteStorage {
   // Opening and open connections by file path, so that every holder of one account's
   // database, and every overlapping first use, shares one connection.
@@ -83,6 +94,20 @@ export class SqliteStorage {
     return SqliteStorage._open(this.name, this.password).then((db) => (this._db = db));
   }
 
+  /**
+   * Starts the database engine ahead of a first open (a login does it while the keystore
+   * opens); a failure shows again at the open, so it is only logged here.
+   */
+  static warmUp(): void {
+    try {
+      databaseFactory()
+        .warmUp()
+        .catch((e: unknown) => _LOG.w(`database engine not started early: ${errorText(e)}`));
+    } catch (e) {
+      _LOG.w(`database engine not started early: ${errorText(e)}`);
+    }
+  }
+
   static async pathOf(name: string): Promise<string> {
     return `${await databaseFactory().databasesPath()}/${name}.db`;
   }
@@ -106,9 +131,11 @@ export class SqliteStorage {
         onUpgrade: SqliteStorage._onUpgrade,
       })
       .then(async (db) => {
+        // The name is listed in the preferences while the database looks at its schema.
+        const listed = remember(name);
         await SqliteStorage._ensureQueryIndexes(db);
         await CdnMiner.ensureUnique(db);
-        await remember(name);
+        await listed;
         return db;
       })
       .catch((e: unknown) => {
@@ -151,6 +178,11 @@ export class SqliteStorage {
    */
   static async _ensureQueryIndexes(db: SqlDatabase): Promise<void> {
     try {
+      // One look at the schema: an unlock waits for this open, and a transaction of a
+      // dozen statements that find everything there costs it a dozen round trips.
+      const names = ENSURED_NAMES.map((n) => `'${n}'`).join(', ');
+      const found = await db.rawQuery(`SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN (${names})`);
+      if (found[0]?.n === ENSURED_NAMES.length) return;
       await db.transaction(async (txn) => {
         for (const sql of [...MESSAGE_QUERY_INDEXES, ...CONTACT_QUERY_INDEXES]) await txn.execute(sql);
         for (const sql of MESSAGE_TOTALS_SQL) await txn.execute(sql);

@@ -16,6 +16,7 @@ import { instanceOf } from '../services/service_locator';
 import { TaskService } from '../services/task_service';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { LoadWallets } from '../blocs/wallet/wallets_event';
+import './app_screen.css';
 
 const ChatScreen = lazy(() => import('./chat/chat_screen'));
 const WalletScreen = lazy(() => import('./wallet/wallet_screen'));
@@ -67,11 +68,11 @@ export function AppScreen() {
   };
 
   return (
-    <div className="qv-home" data-testid="app-screen">
+    <div className="qv-app" data-testid="app-screen">
       <PageView controller={controller} onPageChanged={onPageChanged}>
         {state.pages}
       </PageView>
-      <div className="qv-safe-bottom">
+      <div className="qv-app-safe-bottom">
         <Nav controller={controller} currentIndex={currentIndex} />
       </div>
     </div>

@@ -51,7 +51,8 @@ describe('the home screen page', () => {
 
     act(() => void fireEvent.click(tabs()[1]));
     expect(tabs()[1].getAttribute('aria-selected')).toBe('true');
-    await screen.findByTestId('wallet-empty');
+    // The tab's screen loads on first use.
+    await screen.findByTestId('wallet-empty', {}, { timeout: 5000 });
 
     let popped = true;
     await act(async () => {

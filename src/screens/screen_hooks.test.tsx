@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Bloc } from '../blocs/bloc';
 import { DialogRoute } from '../router/route';
 import { renderScreen } from '../test_support/render_screen';
-import { useRouteAware, useScreenBloc } from './screen_hooks';
+import { useRouteAware, useScreenModel } from './screen_hooks';
+import { ScreenModel } from '../components/screen_model';
 
 class CounterBloc extends Bloc<'inc', number> {
   constructor() {
@@ -22,7 +23,7 @@ function AwareScreen({ heard, made }: { heard: string[]; made: CounterBloc[] }) 
     didPopNext: () => heard.push('didPopNext'),
     didPop: () => heard.push('didPop'),
   });
-  const bloc = useScreenBloc(() => {
+  const bloc = useScreenModel(() => {
     const b = new CounterBloc();
     made.push(b);
     return b;
@@ -68,5 +69,45 @@ describe('screen hooks', () => {
     act(() => void navigator.pushNamed('/next'));
     expect(navigator.stack).toContain(route);
     expect(heard).toEqual(['didPush']);
+  });
+});
+
+class Taps extends ScreenModel {
+  taps = 0;
+  started = 0;
+  tap(): void {
+    this.taps += 1;
+    this.changed();
+  }
+}
+
+function TapScreen({ made }: { made: Taps[] }) {
+  const model = useScreenModel(
+    () => {
+      const m = new Taps();
+      made.push(m);
+      return m;
+    },
+    (m) => (m.started += 1),
+  );
+  return (
+    <button type="button" onClick={() => model.tap()}>
+      {`${model.taps} taps`}
+    </button>
+  );
+}
+
+describe('a screen model owned by its screen', () => {
+  it('is made and started once, redraws the screen on each change, and is disposed when the screen goes', async () => {
+    const made: Taps[] = [];
+    const { navigator } = await renderScreen(<TapScreen made={made} />);
+    act(() => void fireEvent.click(screen.getByRole('button')));
+    act(() => void fireEvent.click(screen.getByRole('button')));
+    expect(screen.getByRole('button').textContent).toBe('2 taps');
+    expect(made).toHaveLength(1);
+    expect(made[0].started).toBe(1);
+    act(() => void navigator.pop());
+    expect(made[0].isDisposed).toBe(true);
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The two hooks every screen reaches for: hearing its own page route come and go on the
-// stack, and owning a state container for exactly as long as the screen is shown.
-import { useEffect, useRef, useState } from 'react';
+// stack, and owning a model (or a state container) for exactly as long as the screen is shown.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Bloc } from '../blocs/bloc';
+import { ScreenModel } from '../components/screen_model';
 import { useRoute } from '../router/navigator_view';
 import { RouteUtils, type RouteAware, type RouteObserver } from '../router/route_utils';
 
@@ -30,53 +31,47 @@ export function useRouteAware(aware: RouteAware, observer: RouteObserver = Route
   }, [route, observer]);
 }
 
-/**
- * A state container owned by one screen: `make` runs once, when the screen is first drawn,
- * and the container is closed when the screen goes. App-wide containers are looked up with
- * `useAppBloc` instead and never closed by a screen.
- */
+/** What a screen may own: a model, or a state container of its own (read with `useBlocState`). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function useScreenBloc<B extends Bloc<any, any>>(make: () => B): B {
-  const [bloc, setBloc] = useState(make);
-  const makeRef = useRef(make);
-  useEffect(() => {
-    makeRef.current = make;
-  });
-  useEffect(() => {
-    // A remount of the same view (React's development double run) finds its container
-    // closed by the first unmount and makes a fresh one.
-    if (bloc.isClosed) {
-      setBloc(makeRef.current());
-      return;
-    }
-    return () => bloc.close();
-  }, [bloc]);
-  return bloc;
+export type ScreenOwned = ScreenModel | Bloc<any, any>;
+
+function isGone(owned: ScreenOwned): boolean {
+  return owned instanceof ScreenModel ? owned.isDisposed : owned.isClosed;
 }
 
-/** What a screen may own besides a state container: made once, disposed when the screen goes. */
-export interface ScreenModel {
-  readonly isDisposed: boolean;
-  dispose(): void;
+function end(owned: ScreenOwned): void {
+  if (owned instanceof ScreenModel) owned.dispose();
+  else void owned.close();
 }
+
+const NO_SUBSCRIPTION = () => () => {};
 
 /**
- * A plain model object owned by one screen (a list's pages, a controller with timers):
- * `make` runs once on the first draw, `dispose` when the screen goes. Like `useScreenBloc`,
- * a remount of the same view finds its model disposed and makes a fresh one.
+ * A model (or a state container) owned by one screen: `make` runs once, on the first draw;
+ * `start` runs once it is mounted (where a model starts listening, never in its constructor,
+ * which runs in render); the screen redraws on each change of a model; the model is disposed
+ * (a container closed) when the screen goes. A remount of the same view (React's development
+ * double run) finds its model disposed and makes a fresh one. App-wide containers are looked
+ * up with `useAppBloc` instead and never closed by a screen.
  */
-export function useScreenModel<M extends ScreenModel>(make: () => M): M {
+export function useScreenModel<M extends ScreenOwned>(make: () => M, start?: (model: M) => void): M {
   const [model, setModel] = useState(make);
   const makeRef = useRef(make);
+  const startRef = useRef(start);
   useEffect(() => {
     makeRef.current = make;
+    startRef.current = start;
   });
   useEffect(() => {
-    if (model.isDisposed) {
+    if (isGone(model)) {
       setModel(makeRef.current());
       return;
     }
-    return () => model.dispose();
+    startRef.current?.(model);
+    return () => end(model);
   }, [model]);
+  useSyncExternalStore(model instanceof ScreenModel ? model.subscribe : NO_SUBSCRIPTION, () =>
+    model instanceof ScreenModel ? model.version : 0,
+  );
   return model;
 }

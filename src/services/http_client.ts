@@ -2,7 +2,7 @@
 // the reply's headers arrive) and a receive time-out (for its body), each an abort when
 // exceeded. Reply bodies are decoded from JSON when the reply declares JSON and kept as text
 // otherwise; an empty body is null. Only HTTPS is spoken, and plain HTTP to this machine.
-import { secureServiceUrl } from '../consts/settings';
+import { secureServiceUrl } from '../consts/build_settings';
 import { isRecord } from '../helpers/errors';
 
 export interface HttpClientOptions {

@@ -19,7 +19,7 @@ import {
 import type { WalletsLoaded } from '../blocs/wallet/wallets_state';
 import { startDevnet, type Devnet } from '../../devnet/server';
 import { ledgerModule } from '../../devnet/ledger';
-import { addressFromPublicKeyHex } from '../../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../helpers/qel_address';
 import { installWalletStandIn } from '../../native/wallet/wallet_stand_in';
 import { BALANCE_REFRESH_PERIOD_MS, TaskService } from './task_service';
 

@@ -3,7 +3,7 @@
 // the installer. The profile carries no signature, so what makes a package trustworthy is
 // where it comes from (HTTPS on the release server's own host), its exact length and its
 // SHA-1 digest; on a phone the system installer also refuses a package signed by another key.
-import { BuildSettings } from '../consts/settings';
+import { BuildSettings } from '../consts/build_settings';
 import { canSelfUpgrade } from '../platform/app_info';
 import { fileSystem, normalizePath, parentOf } from '../platform/files';
 import { canSetUserAgent, discardBody, httpGet } from '../platform/http';

@@ -68,6 +68,7 @@ export async function renderScreen(
   const navigator = new NavigatorState<UntypedRoutes>({
     onGenerateRoute,
     onUnknownRoute: appRoutes.onUnknownRoute,
+    onRouteError: appRoutes.onRouteError,
     observers: [RouteUtils.routeObserver, { didPush: (route) => void pushed.push(route.settings) }],
   });
   void navigator.push(

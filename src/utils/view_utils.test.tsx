@@ -9,7 +9,7 @@ import {
   PaddingWidget,
   SizedBoxWidget,
   Space,
-} from './layout';
+} from './layout_shorthands';
 import { image_utils } from './image_utils';
 import { CopyUtils } from './copy_utils';
 import { setClipboard } from '../platform/clipboard';

@@ -320,6 +320,86 @@ describe('two accounts', () => {
     },
   );
 
+  it('stores messages that arrive together in one transaction, each on its own, in arrival order', async () => {
+    const db = await b.db();
+    const F = keyOf(9);
+    // A row refused by the database, and a sender whose handling fails after a write.
+    await db.execute(
+      "CREATE TEMP TRIGGER refuse_poison BEFORE INSERT ON Messages WHEN NEW.content = 'poison' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await db.execute(
+      `CREATE TEMP TRIGGER lose_contact AFTER INSERT ON Contact WHEN NEW.address = '${F}' BEGIN ` +
+        "DELETE FROM Contact WHERE id = NEW.id; INSERT INTO Messages (msg_id, content) VALUES ('side', 'written before the failure'); END",
+    );
+    let open = 0;
+    const transaction = db.transaction.bind(db);
+    db.transaction = async (fn) => {
+      open++;
+      try {
+        return await transaction(fn);
+      } finally {
+        open--;
+      }
+    };
+    const client = b.account.client;
+    const sendText = client.sendText.bind(client);
+    const receipts: { id: unknown; open: number; stored: boolean }[] = [];
+    client.sendText = async (dests, data) => {
+      const sent = JSON.parse(data) as Record<string, unknown>;
+      if (sent.contentType === 'receipt') {
+        // Read outside any transaction: only committed rows are seen.
+        const stored = (await db.rawQuery('SELECT 1 FROM Messages WHERE msg_id = ?', [String(sent.targetID)]))
+          .length;
+        receipts.push({ id: sent.targetID, open, stored: stored === 1 });
+      }
+      return sendText(dests, data);
+    };
+    try {
+      const text = (from: string, content: string) =>
+        b.MessageSchema.parse({ from, to: B, data: wire({ contentType: 'text', content }) })!;
+      const one = text(D, 'one');
+      const again = b.MessageSchema.parse({ from: D, to: B, data: one.data })!;
+      const poison = text(D, 'poison');
+      const lost = text(F, 'from a sender whose contact is lost');
+      const receipt = b.MessageSchema.parse({
+        from: D,
+        to: B,
+        data: wire({ contentType: 'receipt', targetID: 'no such message' }),
+      })!;
+      const two = text(D, 'two');
+      const n = b.updates.length;
+      // One turn: the texts before the receipt form one batch, the receipt (which may ask
+      // the network) comes on its own, then the last text.
+      for (const m of [one, poison, again, lost, receipt, two]) b.chat.add(new b.events.ReceiveMessage(m));
+      await b.chat.idle();
+
+      expect(b.updates.slice(n).map((u) => u.message?.msgId)).toEqual([
+        one.msgId,
+        poison.msgId,
+        receipt.msgId,
+        two.msgId,
+      ]);
+      const rows = await b.rows();
+      const ids = rows.map((r) => r.msg_id);
+      expect(ids.filter((id) => id === one.msgId)).toHaveLength(1);
+      expect(ids).toContain(two.msgId);
+      expect(ids).not.toContain(poison.msgId);
+      expect(ids).not.toContain(lost.msgId);
+      expect(ids).not.toContain('side');
+      expect(b.blocErrors.splice(0)).toHaveLength(1);
+      await b.until(() => receipts.length >= 2, 'the receipts');
+      expect(receipts).toEqual([
+        { id: one.msgId, open: 0, stored: true },
+        { id: two.msgId, open: 0, stored: true },
+      ]);
+    } finally {
+      client.sendText = sendText;
+      db.transaction = transaction;
+      await db.execute('DROP TRIGGER temp.refuse_poison');
+      await db.execute('DROP TRIGGER temp.lose_contact');
+    }
+  });
+
   it('ends a burst of messages with the badge at the unread count', async () => {
     const ids = Array.from({ length: 30 }, (_, i) =>
       fromD(B, { contentType: 'text', content: `burst ${i}` }),
@@ -439,6 +519,39 @@ describe('sending', () => {
     const m = await a.send('text', { topic, content: 'to whom?' });
     expect(m).toMatchObject({ isSendError: true, pid: null });
     expect((await a.rows()).find((r) => r.msg_id === m.msgId)).toMatchObject({ is_send_error: 1 });
+  });
+});
+
+describe('devnet going down while a private text is being sent', () => {
+  let own: Devnet;
+  let a: ChatApp;
+
+  beforeAll(async () => {
+    own = await startDevnet([relayModule], { port: 0, quiet: true });
+    vi.resetModules();
+    a = await loadChatApp(own, WebSocket);
+    // The app's bounded wait for the network's answer, shortened.
+    a.plugin.callTimeoutMs = 2000;
+    await a.login(11);
+  });
+  afterAll(async () => {
+    await a.close();
+    await own.close();
+  });
+
+  it('ends the text sent (a packet id) or flagged failed, stored either way, and devnet starts again', async () => {
+    const port = own.port;
+    const sending = a.send('text', { to: B, content: 'during the outage' });
+    await own.close();
+    const m = await sending;
+    expect(m.isSendError || m.pid instanceof Uint8Array).toBe(true);
+    expect((await a.rows()).find((r) => r.msg_id === m.msgId)).toMatchObject({
+      content: 'during the outage',
+      is_send_error: m.isSendError ? 1 : 0,
+    });
+    expect(a.updates.at(-1)?.message).toBe(m);
+    own = await startDevnet([relayModule], { port, quiet: true });
+    expect((await fetch(`${own.url}/health`)).ok).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ import { Permission } from '../../schemas/permission';
 import { genChannelId } from '../../helpers/hash';
 import { getOwnerPubkeyByTopic, getPublicKeyByClientAddr, isPrivateTopic } from '../../helpers/utils';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
-import type { SqlDatabase } from '../../platform/database';
+import type { SqlDatabase, SqlExecutor } from '../../platform/database';
 import type { MurmoAccount } from '../../model/murmo_account';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { CdnMiner, isNodeControlAddress } from '../../schemas/cdn_miner';
@@ -94,6 +94,24 @@ function textOf(content: unknown): string | null {
   return typeof content === 'string' ? content : null;
 }
 
+// Received messages of these types touch nothing but the account's database on their way
+// in, so those waiting together are stored in one transaction: one commit (and one set of
+// changed pages encrypted) for all instead of one or two per message.
+const BATCHED_TYPES = new Set<string>([
+  ContentType.text,
+  ContentType.textExtension,
+  ContentType.channelInvitation,
+  ContentType.murmoSubscribe,
+  ContentType.contactOptions,
+]);
+const MAX_RECEIVE_BATCH = 32;
+
+/**
+ * What waits for the commit of a batch of received messages: receipts, so a sender is
+ * told "delivered" only for a message that is kept.
+ */
+type AfterCommit = (() => void)[];
+
 /** Group messages the network echoes back to their sender. */
 const ECHOED_TYPES = new Set<string>([ContentType.text, ContentType.media]);
 const MAX_AWAITED_ECHOES = 64;
@@ -158,7 +176,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
     if (event instanceof Connect) {
       yield new Connected();
     } else if (event instanceof ReceiveMessage) {
-      yield* this._mapReceiveMessageToState(event);
+      yield* this._mapReceivedToState(event);
     } else if (event instanceof SendMessage) {
       yield* this._mapSendMessageToState(event);
     } else if (event instanceof RefreshMessages) {
@@ -354,12 +372,17 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
    * Writes a direct message's sender's burn setting again: the write makes a stranger a
    * friend and moves the contact up its list. Never fails to the caller. Called once the
    * message is stored: the message's own write is what the open page waits for, and the
-   * database takes one statement at a time.
+   * database takes one statement at a time. `db` is the transaction of a batch of received
+   * messages, which then waits for it.
    */
-  async checkBurnOptions(message: MessageSchema, contact: ContactSchema): Promise<void> {
+  async checkBurnOptions(
+    message: MessageSchema,
+    contact: ContactSchema,
+    db: SqlExecutor | Promise<SqlExecutor> = this.db,
+  ): Promise<void> {
     if (message.topic !== null) return;
     try {
-      await contact.setBurnOptions(this.db, contact.options?.deleteAfterSeconds ?? null);
+      await contact.setBurnOptions(db, contact.options?.deleteAfterSeconds ?? null);
       this.contactBloc.add(new LoadContact([contact.clientAddress]));
     } catch (e) {
       this.log.e('checkBurnOptions', e);
@@ -368,12 +391,73 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
 
   // ---- receive -------------------------------------------------------------------------
 
-  /** One received message: checks, contact and topic upkeep, then the handling of its type. */
-  private async *_mapReceiveMessageToState(event: ReceiveMessage): AsyncGenerator<ChatState> {
-    const m = event.message;
+  /** Whether a received message may be stored in a transaction with the ones around it. */
+  private _joinsBatch(m: MessageSchema): boolean {
+    return (
+      m.contentType !== null &&
+      BATCHED_TYPES.has(m.contentType) &&
+      (m.topic === null || !isPrivateTopic(m.topic))
+    );
+  }
+
+  /**
+   * A received message, with the ones of types that touch only the database waiting right
+   * behind it (arrived in the same turn, or while the last ones were stored) in one
+   * transaction, in arrival order. Each has its own savepoint, so one that fails leaves the
+   * others stored; each duplicate check sees the rows stored before it in the batch. The
+   * pages hear of each message, and its receipt leaves, once the batch is committed.
+   */
+  private async *_mapReceivedToState(event: ReceiveMessage): AsyncGenerator<ChatState> {
+    const db = await this.db;
+    if (!this._joinsBatch(event.message)) {
+      yield* this._receive(event.message, db, db, null);
+      return;
+    }
+    const joins = (e: ChatEvents): e is ReceiveMessage =>
+      e instanceof ReceiveMessage && this._joinsBatch(e.message);
+    const batch = [event, ...this.takeQueued(joins, MAX_RECEIVE_BATCH - 1)].map((e) => e.message);
+    const states: ChatState[] = [];
+    const afterCommit: AfterCommit = [];
+    try {
+      await db.transaction(async (txn) => {
+        for (const m of batch) {
+          const own: ChatState[] = [];
+          const ownAfter: AfterCommit = [];
+          await txn.execute('SAVEPOINT received');
+          try {
+            for await (const s of this._receive(m, txn, db, ownAfter)) own.push(s);
+          } catch (e) {
+            await txn.execute('ROLLBACK TO received');
+            await txn.execute('RELEASE received');
+            this.onError(e);
+            continue;
+          }
+          await txn.execute('RELEASE received');
+          states.push(...own);
+          afterCommit.push(...ownAfter);
+        }
+      });
+    } catch (e) {
+      this.log.e(`${batch.length} received messages not stored; no receipts sent`, e);
+      return;
+    }
+    for (const send of afterCommit) send();
+    for (const s of states) yield s;
+  }
+
+  /**
+   * One received message: checks, contact and topic upkeep, then the handling of its type.
+   * `db` runs its statements (a batch's transaction, or the database itself when `later` is
+   * null); `plain` is the database, for work left running after the message.
+   */
+  private async *_receive(
+    m: MessageSchema,
+    db: SqlExecutor,
+    plain: SqlDatabase,
+    later: AfterCommit | null,
+  ): AsyncGenerator<ChatState> {
     const account = this.account;
     const chatId = this.accountChatId;
-    const db = await this.db;
     const from = m.from;
     if (from === null || from === '') {
       this.log.w('dropped a received message without sender');
@@ -414,7 +498,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
       row.type = isPrivate ? 'private' : 'public';
       row.owner = isPrivate ? getOwnerPubkeyByTopic(topic) : null;
       // insertIfNoData logs its own failures.
-      void row.insertIfNoData(db, chatId);
+      void row.insertIfNoData(plain, chatId);
     }
 
     const ownEcho = topic !== null && from === chatId;
@@ -426,8 +510,8 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         }
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, textOf(m.content), m);
-        await this._storeAndReceipt(m, db, account);
-        void this.checkBurnOptions(m, contact);
+        await this._storeAndReceipt(m, db, account, later);
+        await this._alongside(this.checkBurnOptions(m, contact, db), later);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
@@ -435,7 +519,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
       case ContentType.channelInvitation:
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, textOf(m.content), m);
-        await this._storeAndReceipt(m, db, account);
+        await this._storeAndReceipt(m, db, account, later);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
         return;
@@ -452,14 +536,14 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
       case ContentType.textExtension: {
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, textOf(m.content), m);
-        await this._storeAndReceipt(m, db, account);
+        await this._storeAndReceipt(m, db, account, later);
         const seconds = m.deleteAfterSeconds;
         if (seconds !== (contact.options?.deleteAfterSeconds ?? null)) {
           // The one write of the contact: it also does what the burn check's would.
           await contact.setBurnOptions(db, seconds);
           this.contactBloc.add(new LoadContact([contact.clientAddress]));
         } else {
-          void this.checkBurnOptions(m, contact);
+          await this._alongside(this.checkBurnOptions(m, contact, db), later);
         }
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
@@ -481,7 +565,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         }
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, null, m);
-        await this._storeAndReceipt(m, db, account);
+        await this._storeAndReceipt(m, db, account, later);
         void this.checkBurnOptions(m, contact);
         void this._refreshBadge();
         yield new MessagesUpdated(from, m);
@@ -532,7 +616,7 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
         return;
 
       case ContentType.nodeOnline:
-        this._addNode(db, from);
+        this._addNode(plain, from);
         m.contentType = ContentType.text;
         m.isSuccess = true;
         void LocalNotification.messageNotification(title, textOf(m.content), m);
@@ -551,16 +635,31 @@ export class ChatBloc extends withAccountDepends(ChatBlocBase) {
    * Stores a received message and only then acknowledges it: a sender must never see
    * "delivered" for a message this device failed to keep.
    */
-  private async _storeAndReceipt(m: MessageSchema, db: SqlDatabase, account: MurmoAccount): Promise<void> {
+  private async _storeAndReceipt(
+    m: MessageSchema,
+    db: SqlExecutor,
+    account: MurmoAccount,
+    later: AfterCommit | null,
+  ): Promise<void> {
     if (await m.insert(db, this.accountChatId)) {
-      void m.receipt(account);
+      if (later === null) void m.receipt(account);
+      else later.push(() => void m.receipt(account));
     } else {
       this.log.w(`received ${typeForLog(m.contentType)} message not stored; no receipt sent`);
     }
   }
 
+  /**
+   * Work that a lone message leaves running behind it, and that a batch waits for, since
+   * its statements run in the batch's transaction.
+   */
+  private async _alongside(work: Promise<unknown>, later: AfterCommit | null): Promise<void> {
+    if (later === null) void work;
+    else await work;
+  }
+
   /** The network's copy of an own group message: the own row becomes read and delivered. */
-  private async _echoAnswer(m: MessageSchema, db: SqlDatabase): Promise<MessagesUpdated> {
+  private async _echoAnswer(m: MessageSchema, db: SqlExecutor): Promise<MessagesUpdated> {
     await m.receiptTopic(db);
     m.isSuccess = true;
     m.isRead = true;

@@ -303,6 +303,8 @@ describe('a login that fails after the account switch', () => {
     });
     expect(relayOf(devnet!.context).heldCount(keyOf(1))).toBe(1);
     await a.bloc.idle();
+    // The new account's client may be made during the open, but never connects.
+    expect(relayOf(devnet!.context).isOnline(keyOf(seedByte))).toBe(false);
     expect(a.bloc.state.constructor.name).toBe(state);
     expect(a.toasts).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { ConstUtils } from '../../helpers/const_utils';
 import { hexDecode } from '../../helpers/hash';
 import { MinerData } from '../../model/miner_data';
 import { MurmoAccount } from '../../model/murmo_account';
+import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { newUuidV4 } from '../../schemas/message';
 import { AccountDependsBloc } from '../account_depends_bloc';
@@ -57,6 +58,11 @@ export class ClientBloc extends Bloc<ClientEvents, ClientState> {
     let replaced: MurmoAccount | null = null;
     try {
       timingMark(UNLOCK_MARKS.start);
+      // Steps that need nothing of each other run side by side: the database engine starts
+      // while the keystore opens, and the network client is made while the account's
+      // database opens. Its connect still waits for the database: a login whose database
+      // fails to open never connects.
+      SqliteStorage.warmUp();
       const opened = await event.wallet.exportWallet(event.password);
       timingMark(UNLOCK_MARKS.keystoreOpened);
       const { address, publicKey, seed } = opened;
@@ -66,6 +72,7 @@ export class ClientBloc extends Bloc<ClientEvents, ClientState> {
       AccountDependsBloc.changeAccount(account, { force: true });
       yield new Connecting();
 
+      account.client.prepare();
       const db = await account.dbHolder.db;
       timingMark(UNLOCK_MARKS.databaseOpen);
       let me = await ContactSchema.getContactByAddress(db, publicKey);

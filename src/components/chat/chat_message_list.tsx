@@ -1,8 +1,9 @@
 // A chat page's message list: newest at the bottom, only the rows in view drawn, each row
-// measured. Older pages added at the top leave what the person looks at where it is; a new
-// message at the bottom is followed while the list is scrolled to the bottom.
+// measured. Older pages added at the top leave what the person looks at where it is; while
+// the list is scrolled to the bottom, it stays there as messages come and rows or the box
+// change size.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import './chat_message_list.css';
 
 /** Within this many pixels of the oldest message the next older page is asked for. */
@@ -44,6 +45,8 @@ export function ChatMessageList<T>({
 }: ChatMessageListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
+  const lastTop = useRef(0);
+  const listMoved = useRef(false);
   const n = items.length;
   const list = useVirtualizer({
     count: n,
@@ -53,13 +56,29 @@ export function ChatMessageList<T>({
     overscan: 6,
     initialRect: { width: 375, height: 812 },
     observeElementRect: observeShownRect,
-    onChange: (instance, scrolling) => {
-      // Rows measured after they were drawn (a picture loaded) keep the bottom in view.
-      const el = scroller.current;
-      if (!scrolling && atBottom.current && el) el.scrollTop = el.scrollHeight;
-      void instance;
+    // The list moves itself when rows above the view are measured: that is no move of the
+    // person's, and must not count as leaving the bottom.
+    scrollToFn: (offset, options, instance) => {
+      listMoved.current = true;
+      elementScroll(offset, options, instance);
     },
   });
+
+  // A list scrolled to its bottom keeps its bottom in place as the rows grow after they were
+  // drawn (a picture loaded) and as the list's box shrinks or grows (the picture menu): the
+  // newest message stays in view. Scrolled up, nothing moves.
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const inner = content.current;
+    if (!el || !inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atBottom.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(el);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
 
   const seen = useRef<{ newest: string | null; oldest: string | null; total: number }>({
     newest: null,
@@ -92,12 +111,18 @@ export function ChatMessageList<T>({
       onClick={onTap}
       onScroll={(e) => {
         const el = e.currentTarget;
-        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX;
+        // Only a move up by the person leaves the bottom. The event comes a frame after the
+        // move, and a box that shrinks over several frames (the picture menu opening) is
+        // already smaller than the one the list was kept at the bottom of.
+        if (el.scrollHeight - el.scrollTop - el.clientHeight <= AT_BOTTOM_PX) atBottom.current = true;
+        else if (el.scrollTop < lastTop.current && !listMoved.current) atBottom.current = false;
+        lastTop.current = el.scrollTop;
+        listMoved.current = false;
         if (el.scrollTop < NEAR_OLDEST_PX) onNearOldest();
       }}
     >
       <div className="qv-chat-message-list-fill">
-        <div className="qv-chat-message-list-items" data-count={n} style={{ height: total }}>
+        <div ref={content} className="qv-chat-message-list-items" data-count={n} style={{ height: total }}>
           {list.getVirtualItems().map((row) => {
             const index = n - 1 - row.index;
             return (

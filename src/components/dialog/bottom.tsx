@@ -1,7 +1,7 @@
 // The app's modal bottom sheet and the sheets built on it. Each opens on a navigator as a
 // route and resolves with the value it is popped with, or null when it is closed otherwise
 // (barrier, back key, a downward fling).
-import { useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BottomSheetRoute } from '../../router/route';
 import { useNavigator } from '../../router/navigator_view';
 import { Validator } from '../../helpers/validator';
@@ -14,7 +14,7 @@ import { Label, LabelType } from '../label';
 import { Colors, argb, du, duBox } from '../style';
 import { TextEditingController } from '../text_controller';
 import { Textbox } from '../textbox';
-import { ValueNotifier, useValue } from '../value_notifier';
+import { ValueModel } from '../screen_model';
 import { BottomSheetView } from './bottom_sheet_view';
 import { navigatorOf, SheetAction, SheetBody, SheetTitle, usePopThis, type DialogContext } from './common';
 
@@ -101,7 +101,7 @@ export class BottomDialog {
   /** The chat-address prompt: a valid chat address as typed, or null. */
   showInputAddressDialog({ title, hint }: { title: string; hint?: string }): Promise<string | null> {
     const controller = new TextEditingController();
-    const valid = new ValueNotifier(false);
+    const valid = new ValueModel(false);
     return this.show<string>({
       height: 300,
       builder: () => <AddressBody title={title} hint={hint} controller={controller} valid={valid} />,
@@ -213,7 +213,7 @@ function AddressBody({
   title: string;
   hint?: string;
   controller: TextEditingController;
-  valid: ValueNotifier<boolean>;
+  valid: ValueModel<boolean>;
 }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
@@ -261,11 +261,11 @@ function AddressAction({
   valid,
 }: {
   controller: TextEditingController;
-  valid: ValueNotifier<boolean>;
+  valid: ValueModel<boolean>;
 }) {
   const l10n = useQuorvelLocalizations();
   const close = usePopThis();
-  const ok = useValue(valid);
+  const ok = useSyncExternalStore(valid.subscribe, () => valid.value);
   return (
     <SheetAction>
       <Button

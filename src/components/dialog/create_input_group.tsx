@@ -64,7 +64,12 @@ export function CreateGroupDialog() {
           <Label text={l10n.name} type={LabelType.h4} />
           <span className="qv-create-input-group-switch">
             <Label text={l10n.private_channel} type={LabelType.bodyRegular} />
-            <ToggleSwitch value={privateOn} label={l10n.private_channel} onChanged={setPrivateOn} />
+            <ToggleSwitch
+              value={privateOn}
+              label={l10n.private_channel}
+              onChanged={setPrivateOn}
+              activeColor={Colors.primary}
+            />
           </span>
         </div>
         <Textbox

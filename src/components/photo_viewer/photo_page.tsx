@@ -11,7 +11,8 @@ import { usePictureUrl } from '../use_picture_url';
 import { Header } from '../header';
 import { MoreMenu } from '../more_menu';
 import { useOptionalNavigator } from '../nav_context';
-import { Colors, du } from '../style';
+import { Colors } from '../style';
+import './photo_page.css';
 
 const log = new LOG(stringTag('PhotoPage'));
 
@@ -51,9 +52,7 @@ export function PhotoPage({ arguments: args }: { arguments?: unknown }) {
     if (nav && (!route || nav.isCurrent(route))) nav.pop();
   };
   return (
-    <div
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', background: Colors.black, minHeight: 0 }}
-    >
+    <div className="qv-photo-page">
       <Header
         backgroundColor={Colors.black}
         automaticallyImplyLeading={false}
@@ -68,30 +67,13 @@ export function PhotoPage({ arguments: args }: { arguments?: unknown }) {
           />
         }
       />
-      <div
-        data-testid="photo-area"
-        onClick={close}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${du(20)})`,
-          boxSizing: 'border-box',
-        }}
-      >
+      <div data-testid="photo-area" className="qv-photo-page-area" onClick={close}>
         {url === 'missing' ? (
-          <div role="img" aria-label="picture not available" style={{ color: Colors.grey, fontSize: du(14) }}>
+          <div role="img" aria-label="picture not available" className="qv-photo-page-missing">
             ×
           </div>
         ) : url ? (
-          <img
-            src={url}
-            alt=""
-            data-hero={path}
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
-          />
+          <img src={url} alt="" data-hero={path} className="qv-photo-page-picture" />
         ) : null}
       </div>
     </div>

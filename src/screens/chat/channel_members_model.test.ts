@@ -64,11 +64,11 @@ function members(topicName: string, over: Partial<ChannelMembersDeps> = {}, fail
       hideLoading: () => void made.loading.push(false),
       text: (k) => ({ success: 'Success', failure: 'Failure', invitation_sent: 'Invitation sent' })[k],
     },
-    onChange: () => void made.redraws++,
     walletAddressOf: async () => null,
     ...over,
   };
   made.model = new mod.ChannelMembersModel(deps);
+  made.model.subscribe(() => void made.redraws++);
   return made;
 }
 

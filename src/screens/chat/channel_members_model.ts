@@ -15,6 +15,7 @@ import { ContentType, MessageSchema } from '../../schemas/message';
 import type { SubscribersSchema } from '../../schemas/subscribers';
 import type { TopicAccount, TopicSchema } from '../../schemas/topic';
 import type { SqlDatabase } from '../../platform/database';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('ChannelMembersScreen'));
 
@@ -32,7 +33,6 @@ export interface ChannelMembersDeps {
   chatId: string;
   chatBloc: { add(event: ChatEvents): void };
   ui: MembersUi;
-  onChange: () => void;
   /** The member's wallet address; null when the wallet cannot tell. */
   walletAddressOf?: (chatId: string) => Promise<string | null>;
 }
@@ -41,14 +41,15 @@ function entryAddr(entry: unknown): string | null {
   return isRecord(entry) && typeof entry.addr === 'string' ? entry.addr : null;
 }
 
-export class ChannelMembersModel {
+export class ChannelMembersModel extends ScreenModel {
   members: ContactSchema[] = [];
   permission: Permission | null = null;
   /** The screen has gone: nothing is drawn any more (network work still runs to its end). */
-  closed = false;
   private _refreshed = false;
 
-  constructor(private readonly deps: ChannelMembersDeps) {}
+  constructor(private readonly deps: ChannelMembersDeps) {
+    super();
+  }
 
   /** The list stands refreshed from the network (the loading's last list). */
   get refreshed(): boolean {
@@ -88,7 +89,7 @@ export class ChannelMembersModel {
   }
 
   private _redraw(): void {
-    if (!this.closed) this.deps.onChange();
+    this.changed();
   }
 
   async initAsync(): Promise<void> {

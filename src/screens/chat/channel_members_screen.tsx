@@ -1,6 +1,6 @@
 // The member list of a group: who is subscribed, an invitation by chat address, and for
 // the owner of a private group each member's standing with accept and reject.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { ContactAvatar, TopicAvatar } from '../../components/avatar';
@@ -19,6 +19,8 @@ import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
 import { ChannelMembersModel } from './channel_members_model';
 import './channel_members_screen.css';
+import { VirtualRows } from '../../components/virtual_rows';
+import { useScreenModel } from '../screen_hooks';
 
 /** Row height in design units; every row has it. */
 export const MEMBER_ROW_HEIGHT = 72;
@@ -89,8 +91,7 @@ export function ChannelMembersScreen({ topic }: { topic: TopicSchema }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const chatBloc = useAppBloc('ChatBloc');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new ChannelMembersModel({
         topic,
@@ -104,15 +105,11 @@ export function ChannelMembersScreen({ topic }: { topic: TopicSchema }) {
           hideLoading: () => Global.appContext?.ui.hideLoading(),
           text: (key) => Global.appContext?.text(key) ?? key,
         },
-        onChange: redraw,
       }),
   );
   useEffect(() => {
-    model.closed = false;
     void model.initAsync().catch((e: unknown) => void reportUncaught(e));
-    return () => {
-      model.closed = true;
-    };
+    return () => {};
   }, [model]);
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -183,24 +180,17 @@ export function ChannelMembersScreen({ topic }: { topic: TopicSchema }) {
           data-testid="member-list"
           data-refreshed={model.refreshed}
         >
-          <div className="qv-channel-members-items" style={{ height: list.getTotalSize() }}>
-            {list.getVirtualItems().map((row) => {
-              const contact = model.members[row.index];
-              return (
-                <div
-                  key={`${contact.clientAddress}-${row.index}`}
-                  className="qv-channel-members-item"
-                  style={{ transform: `translateY(${row.start}px)` }}
-                >
-                  <MemberRow
-                    contact={contact}
-                    model={model}
-                    onOpen={() => void nav.pushNamed('/contact', contact)}
-                  />
-                </div>
-              );
-            })}
-          </div>
+          <VirtualRows
+            virtualizer={list}
+            keyOf={(i) => `${model.members[i].clientAddress}-${i}`}
+            row={(i) => (
+              <MemberRow
+                contact={model.members[i]}
+                model={model}
+                onOpen={() => void nav.pushNamed('/contact', model.members[i])}
+              />
+            )}
+          />
         </div>
       </BodyBox>
     </div>

@@ -8,6 +8,7 @@ import { Tabs, TabController } from '../../components/tabs';
 import { ContactAvatar } from '../../components/avatar';
 import { AccountUserBuilder } from '../../components/account_user';
 import { Colors } from '../../components/style';
+import { blurActiveField } from '../../components/focus_node';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { useNavigator } from '../../router/navigator_view';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -20,6 +21,11 @@ import { MessagesTab } from './messages_tab';
 import { showPencilMenu } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
 import './chat_home.css';
+
+/** What takes a tap of its own. */
+const CONTROLS =
+  'button, a[href], input, textarea, select, label, [contenteditable="true"], ' +
+  '[role="button"], [role="tab"], [role="switch"], [role="link"], [role="menuitem"], [role="checkbox"]';
 
 function StatusLine() {
   const l10n = useQuorvelLocalizations();
@@ -108,8 +114,9 @@ export function ChatHome({ timerAuth }: { timerAuth: TimerAuth }) {
       <div
         className="qv-chat-home-body"
         onClick={(e) => {
-          if (e.target === e.currentTarget && document.activeElement instanceof HTMLElement)
-            document.activeElement.blur();
+          // A tap that no control of the body takes closes the keyboard, wherever it lands.
+          const control = e.target instanceof Element ? e.target.closest(CONTROLS) : null;
+          if (control === null || !e.currentTarget.contains(control)) blurActiveField();
         }}
       >
         <ChatMainPage timerAuth={timerAuth} />

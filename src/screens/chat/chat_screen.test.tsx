@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bloc } from '../../blocs/bloc';
 import { renderScreen } from '../../test_support/render_screen';
@@ -70,6 +70,23 @@ describe('what the chat tab shows', () => {
   });
 });
 
+describe('the chat home across the balance refresh', () => {
+  it('keeps the same home and its selected inner tab through the reload of a loaded list', async () => {
+    const { walletsBloc } = await chatTab(new WalletsLoaded([wallet]), new Connected());
+    const home = screen.getByTestId('chat-home');
+    const messages = () => screen.getByRole('tab', { name: 'Messages' });
+    fireEvent.click(messages());
+    expect(messages().getAttribute('aria-selected')).toBe('true');
+    // What the reload emits, one state at a time, so a frame of each is drawn.
+    for (const state of [new WalletsLoading(), new WalletsLoaded([wallet])]) {
+      await act(async () => walletsBloc.add(state));
+      expect(screen.getByTestId('chat-screen').getAttribute('data-view')).toBe('home');
+      expect(screen.getByTestId('chat-home')).toBe(home);
+      expect(messages().getAttribute('aria-selected')).toBe('true');
+    }
+  });
+});
+
 describe('the first-account form', () => {
   it('keeps Create disabled until the form is valid and names a wrong confirmation', async () => {
     await chatTab(new WalletsLoaded([]), new NoConnect());
@@ -87,21 +104,59 @@ describe('the first-account form', () => {
   });
 });
 
+const ME = 'e'.repeat(64);
+
+async function withAccount() {
+  const db = await openMemoryDatabase();
+  await MessageSchema.create(db);
+  await TopicSchema.create(db);
+  await ContactSchema.create(db);
+  AccountDependsBloc._account = {
+    client: { pubkey: ME },
+    dbHolder: { db: Promise.resolve(db) },
+  } as unknown as MurmoAccount;
+  return db;
+}
+
+describe('the pencil menu', () => {
+  it('stays open beneath the group sheet and comes back when the sheet closes; a tap beside it closes it', async () => {
+    await withAccount();
+    const { navigator } = await chatTab(new WalletsLoaded([wallet]), new Connected());
+    fireEvent.click(screen.getByTestId('pencil'));
+    const menu = await screen.findByTestId('pencil-menu');
+    fireEvent.click(screen.getByRole('button', { name: 'New Group' }));
+    await screen.findByTestId('create-group-dialog');
+    expect(screen.getByTestId('pencil-menu')).toBe(menu);
+    await act(async () => navigator.pop());
+    await waitFor(() => expect(screen.queryByTestId('create-group-dialog')).toBeNull());
+    expect(screen.getByTestId('pencil-menu')).toBe(menu);
+    fireEvent.click(menu);
+    await waitFor(() => expect(screen.queryByTestId('pencil-menu')).toBeNull());
+  });
+});
+
+describe('a tap on the chat home', () => {
+  it.each([
+    ['on a text of the list', () => screen.getByText('Popular Groups'), true],
+    ['on the list around the rows', () => screen.getByTestId('conversation-list'), true],
+    ['on a control', () => screen.getAllByRole('button', { name: 'Subscribe' })[0], false],
+  ])(
+    '%s: the keyboard closes only when no control takes the tap (closes: %s)',
+    async (_where, target, closes) => {
+      await withAccount();
+      await chatTab(new WalletsLoaded([wallet]), new Connected());
+      fireEvent.click(screen.getByRole('tab', { name: 'Messages' }));
+      await screen.findByText('Popular Groups');
+      const field = document.createElement('input');
+      screen.getByTestId('chat-empty').append(field);
+      field.focus();
+      fireEvent.click(target());
+      expect(document.activeElement === field).toBe(!closes);
+    },
+  );
+});
+
 describe('the conversation list', () => {
-  const ME = 'e'.repeat(64);
-
-  async function withAccount() {
-    const db = await openMemoryDatabase();
-    await MessageSchema.create(db);
-    await TopicSchema.create(db);
-    await ContactSchema.create(db);
-    AccountDependsBloc._account = {
-      client: { pubkey: ME },
-      dbHolder: { db: Promise.resolve(db) },
-    } as unknown as MurmoAccount;
-    return db;
-  }
-
   it('shows the popular groups while empty, in their order', async () => {
     await withAccount();
     await renderScreen(<MessagesTab timerAuth={new TimerAuth()} />);

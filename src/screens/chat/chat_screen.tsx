@@ -1,8 +1,8 @@
-// The chat tab, page 0 of the home screen: nothing while the wallet list loads, the
+// The chat tab, page 0 of the home screen: nothing while the wallet list first loads, the
 // first-account form with no account, the connect view while the chat client is not
 // connected, else the chat home. The password prompt's moments are kept by ChatTabUnlock;
 // this view only reports them.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ActivePage } from '../home/active_page';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { useRouteAware, useScreenModel } from '../screen_hooks';
@@ -37,13 +37,23 @@ export function ChatScreen({ activePage }: { activePage: ActivePage }) {
   const [active, setActive] = useState(activePage.currActivePageIndex === 0);
   const nav = useOptionalNavigator();
 
-  const view: View = !(wallets instanceof WalletsLoaded)
-    ? 'loading'
-    : wallets.wallets.length === 0
-      ? 'noWallet'
-      : client instanceof NoConnect
-        ? 'noConnect'
-        : 'home';
+  // The balance refresh reloads the list every minute and passes through WalletsLoading on
+  // the way: after a list has loaded once, that changes nothing here, or the chat home would
+  // be thrown away with its inner tab, its pages and its scroll position.
+  const lastLoaded = useRef<WalletsLoaded | null>(null);
+  const loaded = wallets instanceof WalletsLoaded ? wallets : lastLoaded.current;
+  useEffect(() => {
+    if (loaded !== null) lastLoaded.current = loaded;
+  }, [loaded]);
+
+  const view: View =
+    loaded === null
+      ? 'loading'
+      : loaded.wallets.length === 0
+        ? 'noWallet'
+        : client instanceof NoConnect
+          ? 'noConnect'
+          : 'home';
 
   useEffect(() => {
     void LocalNotification.debugNotification('<[DEBUG]> chatPageInitState', new Date().toLocaleString());
@@ -68,10 +78,10 @@ export function ChatScreen({ activePage }: { activePage: ActivePage }) {
   }, [nav, wallets]);
 
   useEffect(() => {
-    if (view === 'noConnect' && wallets instanceof WalletsLoaded) unlock.onNoConnect(wallets);
+    if (view === 'noConnect' && loaded !== null) unlock.onNoConnect(loaded);
     else if (view === 'home') unlock.onHomeShown();
     else unlock.reset();
-  }, [view, wallets, client, unlock]);
+  }, [view, loaded, client, unlock]);
 
   return (
     <div data-testid="chat-screen" data-active={active} data-view={view} className="qv-chat-tab">

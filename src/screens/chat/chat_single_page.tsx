@@ -1,16 +1,13 @@
 // A private conversation: the messages with the contact, newest at the bottom, the input bar
 // with its picture menu, the contact's name and burn setting in the header. The page owns its
 // list; the records in it are shared with the chat container.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { RefreshMessages } from '../../blocs/chat/chat_event';
 import type { ChatBloc } from '../../blocs/chat/chat_bloc';
 import { useAppBloc } from '../../components/bloc_provider';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
-import { ChatInputBar } from '../../components/chat/chat_input_bar';
-import { ChatMessageList } from '../../components/chat/chat_message_list';
 import { ContactAvatar } from '../../components/avatar';
-import { blurActiveField } from '../../components/focus_node';
 import { Header } from '../../components/header';
 import { AlarmIcon } from '../../components/icons';
 import { MoreMenu } from '../../components/more_menu';
@@ -18,19 +15,19 @@ import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
 import { Global } from '../../helpers/global';
-import { getCameraFile, type ImageSource } from '../../helpers/image_utils';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator } from '../../router/navigator_view';
-import { useRouteAware } from '../screen_hooks';
+import { useScreenModel } from '../screen_hooks';
 import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import { BurnViewUtil } from '../view/burn_view';
 import { PrivateChatModel } from './private_chat_model';
+import { ChatPageFrame, ChatPageTitle, useChatInput } from './chat_page_frame';
 import './chat_single_page.css';
 
 const log = new LOG(stringTag('ChatSinglePage'));
@@ -114,37 +111,23 @@ function Page({
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PrivateChatModel({
         contact,
         chatBloc,
         db: AccountDependsBloc.db,
         chatId: AccountDependsBloc.accountChatId,
-        onChange: redraw,
       }),
   );
-  const [text, setTextState] = useState('');
-  const textRef = useRef('');
-  const setText = (t: string) => {
-    textRef.current = t;
-    setTextState(t);
-  };
-  const [menuOpen, setMenuOpen] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
   const mounted = useRef(true);
   const pubkey = AccountDependsBloc.accountChatId;
   const targetId = contact.clientAddress;
-  const saveDraft = useRef(() => {});
-  saveDraft.current = () =>
-    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: textRef.current });
-  // Kept when the page is popped, not only when it is gone: its exit runs on while a page of
-  // the same conversation may open again and restore the draft.
-  useRouteAware({ didPop: () => saveDraft.current() });
+  const input = useChatInput(pubkey, targetId);
+  const { textRef, setText, keepDraft } = input;
 
   useEffect(() => {
     mounted.current = true;
-    model.closed = false;
     Global.currentOtherChatId = targetId;
     const tick = setInterval(() => model.tick(), BURN_TICK_MS);
     model.loadFirst().catch((e: unknown) => log.e('first page', e));
@@ -160,40 +143,14 @@ function Page({
     void contact.requestProfile(AccountDependsBloc.account.client);
     return () => {
       mounted.current = false;
-      model.closed = true;
       if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      saveDraft.current();
+      keepDraft();
       chatBloc.add(new RefreshMessages());
       off();
       clearTimeout(restore);
       clearInterval(tick);
     };
-  }, [model, chatBloc, contact, pubkey, targetId]);
-
-  const hideAll = () => {
-    blurActiveField();
-    setMenuOpen(false);
-  };
-
-  const send = () => {
-    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: null });
-    const t = textRef.current;
-    if (t === '') return;
-    setText('');
-    if (chatType !== ChatType.PrivateChat) return;
-    model.sendText(t);
-  };
-
-  const pick = async (source: ImageSource) => {
-    blurActiveField();
-    try {
-      const file = await getCameraFile(pubkey, source);
-      // A pick that ends after the page closed is still sent; the closed page is not drawn.
-      if (file !== null) model.sendPicture(file);
-    } catch (e) {
-      log.e('picture pick', e);
-    }
-  };
+  }, [model, chatBloc, contact, pubkey, targetId, keepDraft, textRef, setText]);
 
   // Every redraw draws the rows in view again (the records change in place); each bubble
   // then skips what did not change.
@@ -205,52 +162,37 @@ function Page({
   };
 
   return (
-    <div className="qv-chat-single-page" data-testid="chat-single-page">
-      <Header
-        automaticallyImplyLeading
-        titleChild={
-          <button
-            type="button"
-            className="qv-chat-single-page-title"
-            onClick={() => void nav.pushNamed('/contact', contact)}
-          >
-            <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />
-            <span className="qv-chat-single-page-title-text">
+    <ChatPageFrame
+      className="qv-chat-single-page"
+      testId="chat-single-page"
+      header={
+        <Header
+          automaticallyImplyLeading
+          titleChild={
+            <ChatPageTitle
+              avatar={<ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />}
+              onTap={() => void nav.pushNamed('/contact', contact)}
+            >
               <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
               <BurnIndicator seconds={model.burnSeconds} />
-            </span>
-          </button>
-        }
-        action={
-          <MoreMenu
-            ariaLabel={l10n.burn_after_reading}
-            entries={[{ value: 0, label: l10n.burn_after_reading }]}
-            onSelected={(v) => {
-              if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
-            }}
-          />
-        }
-      />
-      <div className="qv-chat-single-page-body" onClick={hideAll}>
-        <ChatMessageList
-          items={model.messages}
-          itemKey={(m) => m.msgId ?? ''}
-          renderItem={renderItem}
-          onNearOldest={() => void model.loadMore().catch((e: unknown) => log.e('older page', e))}
+            </ChatPageTitle>
+          }
+          action={
+            <MoreMenu
+              ariaLabel={l10n.burn_after_reading}
+              entries={[{ value: 0, label: l10n.burn_after_reading }]}
+              onSelected={(v) => {
+                if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
+              }}
+            />
+          }
         />
-        <ChatInputBar
-          text={text}
-          onText={setText}
-          onSend={send}
-          menuOpen={menuOpen}
-          onToggleMenu={() => setMenuOpen((o) => !o)}
-          onFocus={() => setMenuOpen(false)}
-          onPictures={() => void pick('gallery')}
-          onCamera={() => void pick('camera')}
-          field={field}
-        />
-      </div>
-    </div>
+      }
+      input={input}
+      model={model}
+      renderItem={renderItem}
+      sends={chatType === ChatType.PrivateChat}
+    />
   );
 }
 

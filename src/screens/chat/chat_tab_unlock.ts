@@ -13,6 +13,7 @@ import {
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import type { WalletSchema } from '../../schemas/wallet';
 import type { ActivePage } from '../home/active_page';
+import { ScreenModel } from '../../components/screen_model';
 
 /** The delay after a tab change or a popped page before the prompt may come. */
 export const PROMPT_DELAY_MS = 350;
@@ -23,20 +24,16 @@ export interface ChatTabUnlockOptions {
   isInBackground?: () => Promise<boolean>;
 }
 
-export class ChatTabUnlock {
+export class ChatTabUnlock extends ScreenModel {
   readonly authHelper = new MurmoAuthenticationHelper();
   readonly timerAuth = new TimerAuth();
   noConnect = true;
   homeShown = false;
   uiFirstShown = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _disposed = false;
   /** A page lies over the home screen. */
   private _covered = false;
 
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
   private readonly _isInBackground: () => Promise<boolean>;
   readonly onGetPassword: OnGetPassword;
 
@@ -44,6 +41,7 @@ export class ChatTabUnlock {
     private readonly activePage: ActivePage,
     options: ChatTabUnlockOptions,
   ) {
+    super();
     this.onGetPassword = (wallet, password) => options.onGetPassword(wallet, password);
     this._isInBackground = options.isInBackground ?? (() => Global.isInBackground());
     this.authHelper.setPageActive(PageAction.init, activePage.currActivePageIndex === 0);
@@ -51,7 +49,7 @@ export class ChatTabUnlock {
 
   /** Starts following the home screen's tab changes; `dispose` ends it. */
   start(): void {
-    if (!this._disposed) this.activePage.addOnCurrPageActive(this.onCurrPageActive);
+    if (!this.isDisposed) this.activePage.addOnCurrPageActive(this.onCurrPageActive);
   }
 
   /**
@@ -60,11 +58,11 @@ export class ChatTabUnlock {
    * bring a second one up at once.
    */
   private _later(fn: (requestRan: boolean) => void | Promise<void>): void {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const ended = MurmoAuthenticationHelper.requestsEnded;
     const t = setTimeout(() => {
       this._timers.delete(t);
-      if (!this._disposed) void fn(MurmoAuthenticationHelper.requestsEnded !== ended);
+      if (!this.isDisposed) void fn(MurmoAuthenticationHelper.requestsEnded !== ended);
     }, PROMPT_DELAY_MS);
     this._timers.add(t);
   }
@@ -75,7 +73,7 @@ export class ChatTabUnlock {
     if (held !== null && held.address === wallet.address) return;
     this.authHelper.wallet = wallet;
     this.authHelper.canShow = this.uiFirstShown && this.noConnect && !(await this._isInBackground());
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     await this.authHelper.ensureAutoShowAuthentication('wallet', this.onGetPassword);
   };
 
@@ -117,7 +115,7 @@ export class ChatTabUnlock {
       `isInBackground: ${background}, ${new Date().toLocaleString()}`,
     );
     this.authHelper.canShow = this.uiFirstShown && this.noConnect && !(await this._isInBackground());
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     await this.authHelper.ensureAutoShowAuthentication('first show', this.onGetPassword);
   };
 
@@ -148,8 +146,7 @@ export class ChatTabUnlock {
     this.timerAuth.onNoConnection();
   }
 
-  dispose(): void {
-    this._disposed = true;
+  protected override onDispose(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     this.activePage.removeOnCurrPageActive(this.onCurrPageActive);

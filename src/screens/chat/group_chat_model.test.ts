@@ -45,7 +45,7 @@ function model(topic = new TopicSchema(T)): GroupChatModel {
     topicCalls.push('getPrivateOwnerMeta');
     return {};
   };
-  return new GroupChatModel({
+  const page = new GroupChatModel({
     topic,
     chatBloc: { add: (e) => void chatEvents.push(e) },
     contactBloc: { add: (e) => void contactEvents.push(e) },
@@ -55,9 +55,10 @@ function model(topic = new TopicSchema(T)): GroupChatModel {
       client: { pubkey: ME, subscribe: async () => 'tx', getSubscribers: async () => ({}) } as never,
       dbHolder: { db: Promise.resolve(account.db) },
     },
-    onChange: () => void redraws++,
     now: () => 1_000_000,
   });
+  page.subscribe(() => void redraws++);
+  return page;
 }
 
 function msg(fields: Partial<MessageSchema>): MessageSchema {
@@ -192,7 +193,7 @@ describe('the member count', () => {
     vi.useFakeTimers();
     const page = model();
     page.onMembersState(state(T, 0));
-    page.closed = true;
+    page.dispose();
     const before = redraws;
     vi.advanceTimersByTime(MEMBERS_REFETCH_MS);
     expect(topicCalls).toEqual(['getSubscribers', 'getPrivateOwnerMeta']);

@@ -13,6 +13,8 @@ import { joinNotice } from '../../schemas/join_notice';
 import { olderPage } from './private_chat_model';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
+import { ScreenModel } from '../../components/screen_model';
+import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -30,8 +32,6 @@ export interface GroupChatDeps {
   /** The current account's chat id. */
   chatId: string;
   account: TopicAccount;
-  /** Called whenever what the page draws changed. */
-  onChange: () => void;
   now?: () => number;
 }
 
@@ -41,7 +41,7 @@ function sendTime(m: MessageSchema): number {
 
 const TEXT_OR_MEDIA = new Set<string | null>([ContentType.text, ContentType.media]);
 
-export class GroupChatModel {
+export class GroupChatModel extends ScreenModel implements ChatPageModel {
   /** Newest first; index 0 is drawn at the bottom. */
   messages: MessageSchema[] = [];
   loading = false;
@@ -50,11 +50,11 @@ export class GroupChatModel {
   /** The account has left the group: the Subscribe button stands in for the input. */
   left = false;
   /** The page has gone: nothing is drawn any more (work it started still runs to its end). */
-  closed = false;
   private _refetch: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
 
   constructor(readonly deps: GroupChatDeps) {
+    super();
     this.now = deps.now ?? Date.now;
     this.readLeft();
   }
@@ -64,7 +64,7 @@ export class GroupChatModel {
   }
 
   private _redraw(): void {
-    if (!this.closed) this.deps.onChange();
+    this.changed();
   }
 
   readLeft(): void {
@@ -82,7 +82,7 @@ export class GroupChatModel {
     const page = await MessageSchema.getAndReadTargetMessages(db, this.targetId, PAGE_SIZE);
     if (page !== null) this._loadSenders(page);
     this.deps.chatBloc.add(new RefreshMessages(this.targetId));
-    if (page !== null && !this.closed) {
+    if (page !== null && !this.isDisposed) {
       const live = new Map(this.messages.map((m) => [m.msgId, m]));
       const merged = page.map((m) => live.get(m.msgId) ?? m);
       const inPage = new Set(page.map((m) => m.msgId));
@@ -93,14 +93,14 @@ export class GroupChatModel {
     }
     const stored = await TopicSchema.getTopic(db, topic.topic);
     if (stored === null) return;
-    if (stored.count !== null && stored.count !== 0 && !this.closed) {
+    if (stored.count !== null && stored.count !== 0 && !this.isDisposed) {
       this.memberCount = stored.count;
       this._redraw();
     }
     void stored
       .getTopicCount(account, { cache: false })
       .then((count) => {
-        if (count !== 0 && !this.closed) {
+        if (count !== 0 && !this.isDisposed) {
           this.memberCount = count;
           this._redraw();
         }
@@ -121,7 +121,7 @@ export class GroupChatModel {
       if (page === null) return;
       this._loadSenders(page);
       this.deps.chatBloc.add(new RefreshMessages(this.targetId));
-      if (page.length === 0 || this.closed) return;
+      if (page.length === 0 || this.isDisposed) return;
       const shown = new Set(this.messages.map((m) => m.msgId));
       this.messages.push(...page.filter((m) => !shown.has(m.msgId)));
       this._redraw();
@@ -162,7 +162,7 @@ export class GroupChatModel {
   }
 
   private _insert(m: MessageSchema): void {
-    if (this.closed || this.messages.some((x) => x === m || (x.msgId !== null && x.msgId === m.msgId)))
+    if (this.isDisposed || this.messages.some((x) => x === m || (x.msgId !== null && x.msgId === m.msgId)))
       return;
     this.messages.unshift(m);
     this._redraw();

@@ -34,10 +34,11 @@ import type { MessageItem } from '../../schemas/message_item';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { MessagesTabModel, contactAddressOf, previewOf, topicTitleSuffix } from './messages_tab_model';
-import { groupChatFor, joinGroup } from './chat_actions';
+import { groupChatFor, joinGroup } from '../../blocs/chat/chat_actions';
 import { startDirectMessage } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
 import { useScreenModel } from '../screen_hooks';
+import { VirtualRows } from '../../components/virtual_rows';
 import './messages_tab.css';
 
 /** Row height in design units. */
@@ -457,24 +458,20 @@ export function MessagesTab({ timerAuth }: { timerAuth: TimerAuth }) {
               <TipCard onClose={() => model.closeTip()} />
             </div>
           )}
-          <div className="qv-messages-tab-inner" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((v) => (
-              <div
-                key={v.key}
-                data-index={v.index}
-                className="qv-messages-tab-item"
-                style={{ transform: `translateY(${v.start - margin}px)`, height: v.size }}
-              >
-                <ConversationRow
-                  item={rows[v.index]}
-                  pageContact={snapshot.contacts.get(contactAddressOf(rows[v.index]) ?? '')}
-                  draft={draftOf(rows[v.index])}
-                  onOpen={onOpen}
-                  onMenu={onMenu}
-                />
-              </div>
-            ))}
-          </div>
+          <VirtualRows
+            virtualizer={virtualizer}
+            offset={margin}
+            sized
+            row={(i) => (
+              <ConversationRow
+                item={rows[i]}
+                pageContact={snapshot.contacts.get(contactAddressOf(rows[i]) ?? '')}
+                draft={draftOf(rows[i])}
+                onOpen={onOpen}
+                onMenu={onMenu}
+              />
+            )}
+          />
         </>
       )}
     </div>

@@ -204,6 +204,19 @@ describe('paging the conversation list', () => {
     await m.delete(ghost);
     expect(m.snapshot.rows).toHaveLength(1);
   });
+
+  it('delete finds the row by its conversation after a reload made the rows anew', async () => {
+    await peers(3);
+    const m = model();
+    await m.initAsync();
+    const held = m.snapshot.rows[1];
+    await m.initAsync();
+    expect(m.snapshot.rows[1]).not.toBe(held);
+    const drawn: string[][] = [];
+    m.subscribe(() => drawn.push(m.snapshot.rows.map((r) => r.targetId ?? '')));
+    await m.delete(held);
+    expect(drawn).toEqual([['peer-02', 'peer-00']]);
+  });
 });
 
 describe('the preview of a row', () => {

@@ -7,6 +7,7 @@ import { MessageItem } from '../../schemas/message_item';
 import { ContentType, type DbRef } from '../../schemas/message';
 import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
 import { ContactSchema } from '../../schemas/contact';
+import { ScreenModel } from '../../components/screen_model';
 
 export const PAGE_SIZE = 20;
 export const WALLET_TIP_STATUS = 'WALLET_TIP_STATUS';
@@ -43,7 +44,7 @@ export function contactAddressOf(item: MessageItem): string | null {
   return item.topic === null ? item.targetId : item.sender;
 }
 
-export class MessagesTabModel {
+export class MessagesTabModel extends ScreenModel {
   private _snapshot: MessagesTabSnapshot = {
     rows: [],
     skip: PAGE_SIZE,
@@ -51,7 +52,6 @@ export class MessagesTabModel {
     loaded: false,
     contacts: new Map(),
   };
-  private readonly _listeners = new Set<() => void>();
   private _loading = false;
   // A short page was the list's end: finding that out again reads every older row, so
   // only a reload looks further.
@@ -60,18 +60,15 @@ export class MessagesTabModel {
   // finishing last cannot put back an older list.
   private _reloadsStarted = 0;
   private _reloadShown = 0;
-  private _disposed = false;
   // The page after the shown rows, read as soon as they are shown, so reaching the end of
   // the list shows it without waiting for the database; it stands only while the rows it
   // follows are the ones shown.
   // Its contacts are read with it, so the page shows after no further round trip.
   private _ahead: { shown: readonly MessageItem[]; page: Promise<ReadPage | null> } | null = null;
 
-  get isDisposed(): boolean {
-    return this._disposed;
+  constructor(private readonly deps: MessagesTabDeps) {
+    super();
   }
-
-  constructor(private readonly deps: MessagesTabDeps) {}
 
   get snapshot(): MessagesTabSnapshot {
     return this._snapshot;
@@ -81,17 +78,12 @@ export class MessagesTabModel {
     return this._loading;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
   getSnapshot = (): MessagesTabSnapshot => this._snapshot;
 
   private _set(patch: Partial<MessagesTabSnapshot>): void {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     this._snapshot = { ...this._snapshot, ...patch };
-    for (const l of [...this._listeners]) l();
+    this.changed();
   }
 
   /**
@@ -144,7 +136,7 @@ export class MessagesTabModel {
   async initAsync(): Promise<void> {
     const mine = ++this._reloadsStarted;
     const rows = await MessageItem.getLastChat(this.deps.db(), PAGE_SIZE);
-    if (mine < this._reloadShown || this._disposed) return;
+    if (mine < this._reloadShown || this.isDisposed) return;
     // A failed query leaves the rows as they are until the next reload; a first one that
     // fails shows the list empty rather than loading for good.
     if (rows === null) {
@@ -152,7 +144,7 @@ export class MessagesTabModel {
       return;
     }
     const read = await this._fetchContacts(rows);
-    if (mine < this._reloadShown || this._disposed) return;
+    if (mine < this._reloadShown || this.isDisposed) return;
     this._reloadShown = mine;
     this._atEnd = rows.length < PAGE_SIZE;
     this._set({ rows, skip: PAGE_SIZE, loaded: true, contacts: this._takeContacts(read) });
@@ -162,7 +154,7 @@ export class MessagesTabModel {
   private _readAhead(shown: readonly MessageItem[] = this._snapshot.rows): void {
     this._ahead = null;
     const after = shown.at(-1)?.cursor ?? null;
-    if (this._atEnd || this._disposed || after === null) return;
+    if (this._atEnd || this.isDisposed || after === null) return;
     this._ahead = { shown, page: this._readPage(after) };
   }
 
@@ -182,7 +174,7 @@ export class MessagesTabModel {
       const page =
         (ahead !== null && ahead.shown === shown ? await ahead.page : null) ?? (await this._readPage(after));
       // A reload shown meanwhile set the list back to its first page; this page no longer follows it.
-      if (page === null || shownBefore !== this._reloadShown || this._disposed) return;
+      if (page === null || shownBefore !== this._reloadShown || this.isDisposed) return;
       const { rows } = page;
       this._atEnd = rows.length < PAGE_SIZE;
       const shownNow = [...this._snapshot.rows, ...rows];
@@ -200,17 +192,21 @@ export class MessagesTabModel {
     }
   }
 
-  /** Deletes every message of the row's conversation; the row goes when any was deleted. */
+  /**
+   * Deletes every message of the row's conversation; its row goes when any was deleted. The
+   * row is found by its conversation: a reload meanwhile shows the same one as another record.
+   */
   async delete(item: MessageItem): Promise<void> {
-    if (item.targetId === null) return;
+    const target = item.targetId;
+    if (target === null) return;
     let removed = 0;
     try {
-      removed = await MessageItem.deleteTargetChat(this.deps.db(), item.targetId);
+      removed = await MessageItem.deleteTargetChat(this.deps.db(), target);
     } catch (e) {
       log.e('delete', e instanceof Error ? e.message : 'failed');
       return;
     }
-    if (removed > 0) this._set({ rows: this._snapshot.rows.filter((r) => r !== item) });
+    if (removed > 0) this._set({ rows: this._snapshot.rows.filter((r) => r.targetId !== target) });
   }
 
   async loadTipStatus(): Promise<void> {
@@ -228,11 +224,6 @@ export class MessagesTabModel {
       log.w(`tip status not stored: ${e instanceof Error ? e.message : 'failed'}`);
     });
     this._set({ tipClosed: true });
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
   }
 }
 

@@ -1,7 +1,6 @@
 // The pencil menu of the chat home: a new group, or a direct message to any chat address.
-// It stays open under the address sheet it opens and gives way to the group sheet, so that
-// a group opened from that sheet leads back to the chat home; a tap beside its buttons
-// closes it.
+// It stays open under the sheets it opens, so closing one comes back to it; a tap beside its
+// buttons closes it.
 import { DialogRoute } from '../../router/route';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
@@ -12,7 +11,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { showCreateGroupDialog } from '../../components/dialog/create_input_group';
-import { privateChatFor } from './chat_actions';
+import { privateChatFor } from '../../blocs/chat/chat_actions';
 import './pencil_menu.css';
 
 /** Opens the new-message address sheet; the chat opens in place of `replacing` when an address comes back. */
@@ -28,10 +27,8 @@ export async function startDirectMessage(nav: NavigatorState, title: string, hin
 function PencilMenu({ bottom }: { bottom: number | null }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const newGroup = () => {
-    nav.pop();
-    void showCreateGroupDialog(nav);
-  };
+  // The menu stays open beneath the sheet: closing the sheet comes back to it.
+  const newGroup = () => void showCreateGroupDialog(nav);
   const direct = () =>
     void startDirectMessage(nav, l10n.new_whisper, l10n.enter_or_select_a_user_pubkey, true);
   return (

@@ -22,14 +22,15 @@ function contact(burn: number | null = null): ContactSchema {
 }
 
 function model(c = contact()): PrivateChatModel {
-  return new PrivateChatModel({
+  const m = new PrivateChatModel({
     contact: c,
     chatBloc: chat.bloc,
     db: chat.account.db,
     chatId: ME,
-    onChange: () => redraws++,
     now: () => clock,
   });
+  m.subscribe(() => redraws++);
+  return m;
 }
 
 function incoming(type: string, fields: Partial<MessageSchema> = {}): MessageSchema {
@@ -237,7 +238,6 @@ describe('pages', () => {
       chatBloc: chat.bloc,
       db: Promise.reject(new Error('locked')),
       chatId: ME,
-      onChange: () => {},
     });
     await m.loadMore();
     expect(m.loading).toBe(false);

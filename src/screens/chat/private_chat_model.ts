@@ -7,6 +7,8 @@ import { MessagesUpdated, type ChatState } from '../../blocs/chat/chat_state';
 import { LOG, stringTag } from '../../helpers/log';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
+import { ScreenModel } from '../../components/screen_model';
+import type { ChatPageModel } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatSinglePage'));
 
@@ -20,8 +22,6 @@ export interface PrivateChatDeps {
   db: DbRef;
   /** The current account's chat id. */
   chatId: string;
-  /** Called whenever what the page draws changed. */
-  onChange: () => void;
   now?: () => number;
 }
 
@@ -54,16 +54,16 @@ export function olderPage(
   );
 }
 
-export class PrivateChatModel {
+export class PrivateChatModel extends ScreenModel implements ChatPageModel {
   /** Newest first; index 0 is drawn at the bottom. */
   messages: MessageSchema[] = [];
   loading = false;
   /** No older page is left to load. */
   exhausted = false;
-  closed = false;
   private readonly now: () => number;
 
   constructor(readonly deps: PrivateChatDeps) {
+    super();
     this.now = deps.now ?? Date.now;
   }
 
@@ -75,7 +75,7 @@ export class PrivateChatModel {
   async loadFirst(): Promise<void> {
     const page = await MessageSchema.getAndReadTargetMessages(this.deps.db, this.targetId, PAGE_SIZE);
     this.deps.chatBloc.add(new RefreshMessages(this.targetId));
-    if (page === null || this.closed) return;
+    if (page === null || this.isDisposed) return;
     const live = new Map(this.messages.map((m) => [m.msgId, m]));
     const merged = page.map((m) => live.get(m.msgId) ?? m);
     const inPage = new Set(page.map((m) => m.msgId));
@@ -83,7 +83,7 @@ export class PrivateChatModel {
     merged.sort((a, b) => sendTime(b) - sendTime(a));
     this.messages = merged;
     if (page.length < PAGE_SIZE) this.exhausted = true;
-    this.deps.onChange();
+    this.changed();
   }
 
   /**
@@ -96,11 +96,11 @@ export class PrivateChatModel {
     try {
       const page = await olderPage(this.deps.db, this.targetId, this.messages);
       this.deps.chatBloc.add(new RefreshMessages(this.targetId));
-      if (page === null || this.closed) return;
+      if (page === null || this.isDisposed) return;
       if (page.length < PAGE_SIZE) this.exhausted = true;
       const shown = new Set(this.messages.map((m) => m.msgId));
       this.messages.push(...page.filter((m) => !shown.has(m.msgId)));
-      this.deps.onChange();
+      this.changed();
     } finally {
       this.loading = false;
     }
@@ -128,7 +128,7 @@ export class PrivateChatModel {
       const seconds = own.deleteAfterSeconds;
       if (m.deleteTime !== null) own.deleteTime = m.deleteTime;
       else if (seconds !== null) own.deleteTime = addSeconds(new Date(this.now()), seconds);
-      this.deps.onChange();
+      this.changed();
     } else if (fromPeer && (type === ContentType.textExtension || type === ContentType.media)) {
       const seconds = m.deleteAfterSeconds;
       if (seconds !== null) m.deleteTime = addSeconds(new Date(this.now()), seconds + 1);
@@ -141,14 +141,14 @@ export class PrivateChatModel {
   private _insert(m: MessageSchema): void {
     if (this.messages.includes(m)) return;
     this.messages.unshift(m);
-    this.deps.onChange();
+    this.changed();
   }
 
   private _readAndShow(m: MessageSchema): void {
     m.isSuccess = true;
     m.isRead = true;
     void m.readMessage(this.deps.db).then(() => {
-      if (!this.closed) this.deps.chatBloc.add(new RefreshMessages());
+      if (!this.isDisposed) this.deps.chatBloc.add(new RefreshMessages());
     });
     this._insert(m);
   }
@@ -166,7 +166,7 @@ export class PrivateChatModel {
       this.messages = this.messages.filter((m) => !burned.includes(m));
       for (const m of burned) void m.deleteBurned(this.deps.db, this.deps.chatId);
     }
-    this.deps.onChange();
+    this.changed();
   }
 
   /** The burn seconds of the contact's setting, or null while it has none. */
@@ -200,9 +200,9 @@ export class PrivateChatModel {
   private _hand(m: MessageSchema): MessageSchema | null {
     try {
       this.deps.chatBloc.add(new SendMessage(m));
-      if (!this.closed) {
+      if (!this.isDisposed) {
         this.messages.unshift(m);
-        this.deps.onChange();
+        this.changed();
       }
       return m;
     } catch (e) {

@@ -23,11 +23,11 @@ export function ChangeUpdateContentPage({ title, hint, content }: ChangeUpdateCo
   });
 
   return (
-    <div className="qv-change-update-content" data-testid="change-update-content-page">
+    <div className="qv-change-update-content-page" data-testid="change-update-content-page">
       <Header title={title ?? ''} backgroundColor={Colors.navy} automaticallyImplyLeading />
-      <div className="qv-change-update-content-body">
+      <div className="qv-change-update-content-page-body">
         <input
-          className="qv-change-update-content-field"
+          className="qv-change-update-content-page-field"
           type="text"
           aria-label={title ?? hint ?? ''}
           placeholder={hint ?? ''}
@@ -35,7 +35,7 @@ export function ChangeUpdateContentPage({ title, hint, content }: ChangeUpdateCo
           onChange={(e) => setText(e.target.value)}
         />
       </div>
-      <div className="qv-change-update-content-save">
+      <div className="qv-change-update-content-page-save">
         <Button text={l10n.save} onPressed={() => nav.pop(text)} />
       </div>
     </div>

@@ -2,7 +2,7 @@
 // @vitest-environment-options {"happyDOM":{"settings":{"disableIframePageLoading":true}}}
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { resetTransports } from '../../platform/channels';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { setUsesNativeWebView, WEB_VIEW_CHANNEL, WEB_VIEW_EVENT_CHANNEL } from '../../platform/web_view';

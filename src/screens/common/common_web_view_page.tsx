@@ -102,22 +102,22 @@ export function CommonWebViewPage({ url, title: given }: WebPageArgs) {
   });
 
   return (
-    <div className="qv-common-web-view" data-testid="web-view-page">
+    <div className="qv-common-web-view-page" data-testid="web-view-page">
       <Header title={title} backgroundColor={Colors.navy} automaticallyImplyLeading />
-      <div className="qv-common-web-view-strip">
+      <div className="qv-common-web-view-page-strip">
         {loaded ? (
-          <div className="qv-common-web-view-divider" />
+          <div className="qv-common-web-view-page-divider" />
         ) : (
-          <div className="qv-common-web-view-progress" role="progressbar" aria-label="loading" />
+          <div className="qv-common-web-view-page-progress" role="progressbar" aria-label="loading" />
         )}
       </div>
       {inside &&
         (native ? (
-          <div ref={area} className="qv-common-web-view-frame" data-testid="web-view-area" />
+          <div ref={area} className="qv-common-web-view-page-frame" data-testid="web-view-area" />
         ) : (
           <iframe
             ref={frame}
-            className="qv-common-web-view-frame"
+            className="qv-common-web-view-page-frame"
             title={title}
             src={url}
             sandbox="allow-scripts allow-popups"

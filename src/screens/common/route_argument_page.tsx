@@ -2,6 +2,7 @@
 // the screen is never built with it, and the page says what went wrong (never what the
 // argument held).
 import PlaceholderPage from './placeholder_page';
+import { PAGE_ERROR_TITLE } from './route_error_page';
 
 export default function RouteArgumentPage({
   name,
@@ -14,7 +15,7 @@ export default function RouteArgumentPage({
 }) {
   return (
     <PlaceholderPage
-      title="Page could not be opened"
+      title={PAGE_ERROR_TITLE}
       note={`The page "${name}" takes ${expected}, but was opened with ${given}.`}
     />
   );

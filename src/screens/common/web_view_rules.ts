@@ -1,7 +1,7 @@
 // Which addresses the in-app web page shows inside the app and which titles it takes. The
 // page's frame is sandboxed without same-origin rights: devnet serves forum pages from the
 // app's own origin, and a same-origin page could reach the app's stores.
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

@@ -2,7 +2,7 @@
 // account address and notes, and an optional picture; Save stores the peer as a friend.
 import { useState, useSyncExternalStore } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { AddContactState } from './add_contact_state';
+import { AddContactModel } from './add_contact_model';
 import { ContactAvatar } from '../../components/avatar';
 import { Button } from '../../components/button';
 import { Form } from '../../components/form';
@@ -11,23 +11,13 @@ import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import type { TextEditingController } from '../../components/text_controller';
 import { Textbox } from '../../components/textbox';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { image_utils } from '../../utils/image_utils';
 import { useScreenModel } from '../screen_hooks';
 import './add_contact.css';
-
-class AddContactModel extends AddContactState {
-  private _disposed = false;
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-  dispose(): void {
-    this._disposed = true;
-  }
-}
 
 /** Redraws on every change of any of the form's fields. */
 function useTexts(...controllers: TextEditingController[]): string {

@@ -3,7 +3,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { RefreshMessages } from '../../blocs/chat/chat_event';
-import { ChannelSettingsState } from '../../blocs/contact/channel_settings_state';
+import { ChannelSettingsModel } from './channel_settings_model';
 import { TopicAvatar } from '../../components/avatar';
 import { useAppBloc } from '../../components/bloc_provider';
 import { BodyBox } from '../../components/box';
@@ -13,7 +13,7 @@ import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Global } from '../../helpers/global';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
@@ -21,6 +21,9 @@ import type { TopicSchema } from '../../schemas/topic';
 import { CopyUtils } from '../../utils/copy_utils';
 import { image_utils } from '../../utils/image_utils';
 import './channel_settings_screen.css';
+import { SectionCard } from '../../components/section_card';
+import { SettingRow } from '../../components/setting_row';
+import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('ChannelSettingsScreen'));
 
@@ -29,13 +32,14 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
   const nav = useNavigator();
   const chatBloc = useAppBloc('ChatBloc');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<ChannelSettingsState | null>(null);
-  state.current ??= new ChannelSettingsState(topic, {
-    account: () => AccountDependsBloc.account,
-    db: () => AccountDependsBloc.db,
-    send: (event) => chatBloc.add(event),
-  });
-  const settings = state.current;
+  const settings = useScreenModel(
+    () =>
+      new ChannelSettingsModel(topic, {
+        account: () => AccountDependsBloc.account,
+        db: () => AccountDependsBloc.db,
+        send: (event) => chatBloc.add(event),
+      }),
+  );
   // Read once: the page closes on both subscribing and leaving.
   const unsubscribed = useRef(settings.unsubscribed).current;
 
@@ -114,12 +118,8 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
         </div>
       </div>
       <BodyBox padding={[20, 12, 0, 12]}>
-        <div className="qv-channel-settings-card">
-          <button
-            type="button"
-            className="qv-channel-settings-row"
-            onClick={() => void CopyUtils.copyAction(null, topic.topic)}
-          >
+        <SectionCard>
+          <SettingRow onTap={() => void CopyUtils.copyAction(null, topic.topic)}>
             {image_utils.loadAssetIconsImage('user', { width: 20, color: Colors.primary })}
             <Label text={l10n.name} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value">
@@ -132,12 +132,8 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               />
             </span>
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-          <button
-            type="button"
-            className="qv-channel-settings-row"
-            onClick={() => void nav.pushNamed('/channel/members', topic)}
-          >
+          </SettingRow>
+          <SettingRow onTap={() => void nav.pushNamed('/channel/members', topic)}>
             {image_utils.loadAssetIconsImage('group', { width: 20, color: Colors.primary })}
             <Label text={l10n.view_channel_members} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value" data-testid="member-count">
@@ -149,15 +145,15 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               />
             </span>
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-          <button type="button" className="qv-channel-settings-row" onClick={() => void invite()}>
+          </SettingRow>
+          <SettingRow onTap={() => void invite()}>
             {image_utils.loadAssetIconsImage('invite', { width: 20, color: Colors.primary })}
             <Label text={l10n.invite_members} type={LabelType.bodyRegular} />
             <span className="qv-channel-settings-value" />
             {image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-          </button>
-        </div>
-        <div className="qv-channel-settings-status">
+          </SettingRow>
+        </SectionCard>
+        <SectionCard className="qv-channel-settings-status">
           {unsubscribed ? (
             <button type="button" className="qv-channel-settings-status-row" onClick={subscribe}>
               {image_utils.loadAssetIconsImage('user-plus', { width: 20, color: Colors.primary })}
@@ -169,7 +165,7 @@ export function ChannelSettingsScreen({ topic }: { topic: TopicSchema }) {
               <Label text={l10n.unsubscribe} type={LabelType.h4} color={Colors.signalRed} />
             </button>
           )}
-        </div>
+        </SectionCard>
       </BodyBox>
     </div>
   );

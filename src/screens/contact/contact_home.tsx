@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { Connected, Connecting } from '../../blocs/client/client_state';
-import { ContactHomeModel } from '../../blocs/contact/contact_home_model';
+import { ContactHomeModel } from './contact_home_model';
 import { AccountUserBuilder } from '../../components/account_user';
 import { ContactAvatar, TopicAvatar } from '../../components/avatar';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
@@ -183,7 +183,7 @@ function Row({
       <button
         ref={rowRef}
         type="button"
-        className="qv-contact-home-row"
+        className={dx === 0 ? 'qv-contact-home-row' : 'qv-contact-home-row qv-contact-home-row-moved'}
         aria-label={label}
         style={dx === 0 ? undefined : { transform: `translateX(${dx}px)` }}
         onClick={onTap}

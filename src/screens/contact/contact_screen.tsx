@@ -17,7 +17,7 @@ import { Colors } from '../../components/style';
 import { TextEditingController } from '../../components/text_controller';
 import { Textbox } from '../../components/textbox';
 import { Global } from '../../helpers/global';
-import { getHeaderImage } from '../../helpers/image_utils';
+import { getHeaderImage } from '../../helpers/qel_image_utils';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
@@ -27,6 +27,8 @@ import { ContactType, type ContactSchema } from '../../schemas/contact';
 import type { WalletSchema } from '../../schemas/wallet';
 import { image_utils } from '../../utils/image_utils';
 import { BurnRow } from './burn_row';
+import { SectionCard } from '../../components/section_card';
+import { SettingRow } from '../../components/setting_row';
 import './contact_screen.css';
 
 const log = new LOG(stringTag('ContactScreen'));
@@ -67,7 +69,7 @@ function InfoRow({
   testId?: string;
 }) {
   return (
-    <button type="button" className="qv-contact-row" onClick={onTap} data-testid={testId}>
+    <SettingRow onTap={onTap} testId={testId}>
       {icon && <span className="qv-contact-row-icon">{icon}</span>}
       <span className="qv-contact-row-label">
         <Label text={label} type={LabelType.bodyRegular} maxLines={1} overflow="ellipsis" />
@@ -78,7 +80,7 @@ function InfoRow({
         )}
       </span>
       {arrow && image_utils.loadAssetIconsImage('right', { width: 20, color: Colors.grey })}
-    </button>
+    </SettingRow>
   );
 }
 
@@ -192,7 +194,7 @@ function SelfView({ contact, redraw }: { contact: ContactSchema; redraw: () => v
       <span className="qv-contact-heading">
         <Label text={l10n.my_profile} type={LabelType.h2} color={Colors.white} />
       </span>
-      <div className="qv-contact-card">
+      <SectionCard className="qv-contact-card">
         <InfoRow
           icon={image_utils.loadAssetIconsImage('user', { width: 20, color: Colors.primary })}
           label={l10n.nickname}
@@ -224,7 +226,7 @@ function SelfView({ contact, redraw }: { contact: ContactSchema; redraw: () => v
           arrow={false}
           testId="row-chat-wallet"
         />
-      </div>
+      </SectionCard>
     </>
   );
 }
@@ -281,7 +283,7 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
       <span className="qv-contact-heading" data-testid="contact-nickname">
         <Label text={contact.nickName} type={LabelType.h2} color={Colors.white} />
       </span>
-      <div className="qv-contact-card">
+      <SectionCard className="qv-contact-card">
         <InfoRow
           icon={image_utils.loadAssetIconsImage('pencil', { width: 20, color: Colors.primary })}
           label={l10n.edit_contact}
@@ -296,12 +298,12 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
           onTap={() => void nav.pushNamed('ChatProfile', contact)}
           testId="row-chat-id"
         />
-      </div>
+      </SectionCard>
       <BurnRow contact={contact} onChanged={redraw} />
       <span className="qv-contact-desc">
         <Label text={l10n.disappear_desc} type={LabelType.bodySmall} color={Colors.grey} softWrap />
       </span>
-      <div className="qv-contact-card">
+      <SectionCard className="qv-contact-card">
         <InfoRow
           icon={image_utils.loadAssetIconsImage('chat', { width: 20, color: Colors.primary })}
           label={l10n.send_message}
@@ -309,8 +311,8 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
             void nav.pushNamed('/chat/message', new ChatSchema({ type: ChatType.PrivateChat, contact }))
           }
         />
-      </div>
-      <div className="qv-contact-status">
+      </SectionCard>
+      <SectionCard className="qv-contact-status">
         <button
           type="button"
           className="qv-contact-status-row"
@@ -327,7 +329,7 @@ function PersonView({ contact, redraw }: { contact: ContactSchema; redraw: () =>
             color={stranger ? Colors.primary : Colors.signalRed}
           />
         </button>
-      </div>
+      </SectionCard>
     </>
   );
 }

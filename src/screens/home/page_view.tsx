@@ -3,6 +3,7 @@
 // once the view has settled on a new page, whether a swipe or a jump brought it there.
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { PageController } from './page_controller';
+import './page_view.css';
 
 export function PageView({
   controller,
@@ -53,7 +54,7 @@ export function PageView({
   return (
     <div ref={ref} className="qv-page-view" data-testid="page-view">
       {children.map((child, i) => (
-        <section key={i} className="qv-page" aria-roledescription="page">
+        <section key={i} className="qv-page-view-page" aria-roledescription="page">
           {child}
         </section>
       ))}

@@ -12,14 +12,14 @@ import {
 import { LogoIcon } from '../../components/icons';
 import { Label, LabelType, labelClasses } from '../../components/label';
 import { Colors, duPixels } from '../../components/style';
-import { useValue } from '../../components/value_notifier';
 import { QelDateUtil } from '../../helpers/format';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { NewsSchema } from '../../schemas/news';
 import { TabHeader } from '../home/tab_header';
 import { openLink } from '../../helpers/file_utils';
-import { FIRST_LOAD_DELAY_MS, NewsScreenState, getUri, isWebImage } from './news_state';
+import { FIRST_LOAD_DELAY_MS, NewsModel, getUri, isWebImage } from './news_model';
 import './news_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 /** Who the banner captions name as the source of the news. */
 export const NEWS_SOURCE = 'Qel';
@@ -239,17 +239,11 @@ function PullIndicator({ progress }: { progress: number }) {
 
 export function NewsScreen() {
   const l10n = useQuorvelLocalizations();
-  const [state] = useState(() => new NewsScreenState());
-  const banners = useValue(state.banners);
-  const latest = useValue(state.latest);
-
-  useEffect(() => {
-    const timer = setTimeout(() => void state.getData(), FIRST_LOAD_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useScreenModel(
+    () => new NewsModel(),
+    (model) => model.startAfter(FIRST_LOAD_DELAY_MS),
+  );
+  const { banners, latest } = state;
 
   const { ref, pull, progress, dragging, atTop, handlers } = usePullToRefresh(() => void state.getData());
 

@@ -6,7 +6,7 @@ import { ModalDialog } from '../../components/dialog/modal';
 import { CheckCircleIcon, InfoCircleIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { LOG, stringTag } from '../../helpers/log';
 import type { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import type { NavigatorState } from '../../router/navigator';

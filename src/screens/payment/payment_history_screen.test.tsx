@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RefundFlow } from '../../blocs/payment/payment_flow';
+import { RefundModel } from './payment_history_model';
 import { Format } from '../../helpers/format';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { renderScreen } from '../../test_support/render_screen';
@@ -68,7 +68,7 @@ describe('the payment history', () => {
       'Annual package¥ 688Order No :o2CopyPay time :yRefund',
     ]);
     const [a, b] = screen.getAllByRole('button', { name: 'Refund' });
-    const refunds = vi.spyOn(RefundFlow.prototype, 'refund');
+    const refunds = vi.spyOn(RefundModel.prototype, 'refund');
     await act(async () => {
       fireEvent.click(a);
       fireEvent.click(b);

@@ -1,8 +1,9 @@
 // The payments made for one configuration's wallet, as the service listed them when the
 // screen opened, each with a Refund button. The service decides on a refund later; any
 // answer to the request shows that it was submitted.
-import { useState, useSyncExternalStore } from 'react';
-import { RefundFlow, currencySymbol } from '../../blocs/payment/payment_flow';
+import { useState } from 'react';
+import { RefundModel } from './payment_history_model';
+import { currencySymbol } from './purchase_model';
 import { ModalDialog } from '../../components/dialog/modal';
 import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
@@ -15,6 +16,7 @@ import type { PaymentHistoryArgs } from '../../router/route_table';
 import { CopyUtils } from '../../utils/copy_utils';
 import { DialogBody } from './payment_dialogs';
 import './payment_history_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 interface PaymentRow {
   orderId: string;
@@ -45,8 +47,7 @@ export function PaymentHistoryScreen({ args }: { args: PaymentHistoryArgs }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const [rows] = useState(() => rowsOf(args.payments));
-  const [flow] = useState(() => new RefundFlow());
-  useSyncExternalStore(flow.subscribe, () => flow.version);
+  const flow = useScreenModel(() => new RefundModel());
 
   const refund = (orderId: string) =>
     void flow.refund(orderId, {

@@ -7,7 +7,7 @@ import { ledgerOf } from '../../../devnet/ledger';
 import type { Devnet } from '../../../devnet/server';
 import { tunnelOf } from '../../../devnet/tunnel';
 import { StoreStandIn } from '../../../native/store/store_stand_in';
-import { walletPubkeyOf } from '../../blocs/payment/payment_flow';
+import { walletPubkeyOf } from './purchase_model';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { InAppPurchase } from '../../services/payment/in_app_purchase';
 import { startPaymentDevnet } from '../../test_support/payment_devnet';

@@ -1,13 +1,9 @@
 // The store purchase: the same plan choice as the plan screen, bought as an in-app purchase
 // whose receipt the tunnel service checks and credits. Registered by name; the screen stays
 // open after a purchase.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  StorePaymentFlow,
-  currencySymbol,
-  walletPubkeyOf,
-  type StorePaymentView,
-} from '../../blocs/payment/payment_flow';
+import { useEffect, useMemo } from 'react';
+import { StorePaymentModel, type StorePaymentView } from './payment_ios_model';
+import { currencySymbol, walletPubkeyOf } from './purchase_model';
 import { Label, LabelType } from '../../components/label';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
@@ -23,6 +19,7 @@ import {
   showSuccessDialog,
 } from './payment_dialogs';
 import { PayBar, PaymentPage, RadioRow, Rows, Section, TopUpAddress, planLabel } from './payment_parts';
+import { useScreenModel } from '../screen_hooks';
 
 const log = new LOG(stringTag('PaymentIOSScreen'));
 
@@ -39,8 +36,7 @@ export function PaymentIOSScreen({ args, store }: { args: PaymentArgs; store?: I
       return null;
     }
   }, [store, args.target]);
-  const [flow] = useState(() => new StorePaymentFlow(args.products, args.target, purchase));
-  useSyncExternalStore(flow.subscribe, () => flow.version);
+  const flow = useScreenModel(() => new StorePaymentModel(args.products, args.target, purchase));
 
   useEffect(() => {
     if (!purchase) return;

@@ -1,13 +1,9 @@
 // The plan screen: the user picks a plan, a pay method and maybe a coupon for one tunnel
 // configuration and pays by card or Alipay; a finished payment shows the success dialog and
 // closes the screen. The header opens the payment history of the same wallet.
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  PaymentFlow,
-  currencySymbol,
-  type PayMethod,
-  type PaymentView,
-} from '../../blocs/payment/payment_flow';
+import { useMemo, useState, type ReactNode } from 'react';
+import { PaymentModel } from './payment_model';
+import { currencySymbol, type PayMethod, type PaymentView } from './purchase_model';
 import { FocusNode } from '../../components/focus_node';
 import { AlipayMarkIcon, CreditCardIcon, ScanIcon } from '../../components/icons';
 import { Label, LabelType } from '../../components/label';
@@ -27,15 +23,15 @@ import {
 } from './payment_dialogs';
 import { PayBar, PaymentPage, RadioRow, Rows, Section, TopUpAddress, planLabel } from './payment_parts';
 import './payment_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 export function PaymentScreen({ args }: { args: PaymentArgs }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const ios = useMemo(() => isIOS(), []);
-  const [flow] = useState(() => new PaymentFlow(args.products, args.target, { ios }));
+  const flow = useScreenModel(() => new PaymentModel(args.products, args.target, { ios }));
   const [coupon] = useState(() => new TextEditingController());
   const [focus] = useState(() => new FocusNode());
-  useSyncExternalStore(flow.subscribe, () => flow.version);
 
   const view: PaymentView = {
     pushCardScreen: () => nav.pushNamed('/payment/add_credit_card'),

@@ -7,6 +7,7 @@ import { Colors, duPixels } from '../../components/style';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { getFormatSize, LONG_BYTE_UNITS, rowUsdtText, usdtText } from './node_texts';
+import { VirtualRows } from '../../components/virtual_rows';
 import './node_card.css';
 
 interface NodeCardProps {
@@ -101,34 +102,26 @@ export function NodeCards({
       observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : screenful)),
   });
   return (
-    <div
-      ref={list}
-      className="qv-node-card-list"
-      data-testid={testId}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const n = nodes[row.index];
+    <VirtualRows
+      virtualizer={virtualizer}
+      listRef={list}
+      testId={testId}
+      offset={margin}
+      measured
+      row={(i) => {
+        const n = nodes[i];
         return (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="qv-node-card-row"
-            style={{ transform: `translateY(${row.start - margin}px)` }}
-          >
-            <NodeCard
-              node={n}
-              revision={revisions?.get(n.korId) ?? 0}
-              name={n.name}
-              cost={n.cost}
-              flow={n.flow}
-              showFlow={showFlow}
-              onOpen={onOpen}
-            />
-          </div>
+          <NodeCard
+            node={n}
+            revision={revisions?.get(n.korId) ?? 0}
+            name={n.name}
+            cost={n.cost}
+            flow={n.flow}
+            showFlow={showFlow}
+            onOpen={onOpen}
+          />
         );
-      })}
-    </div>
+      }}
+    />
   );
 }

@@ -13,31 +13,31 @@ import { useNavigator } from '../../router/navigator_view';
 import { StatusToStr, type CdnMiner } from '../../schemas/cdn_miner';
 import { CopyUtils } from '../../utils/copy_utils';
 import { useRouteAware } from '../screen_hooks';
-import { NodeDetailFlow } from './node_flows';
+import { NodeDetailPageModel } from './node_detail_page_model';
 import { dateTimeText, getFormatSize, LONG_BYTE_UNITS, reportText } from './node_texts';
-import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './node_detail_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 /** The Tips dialog with one action and Cancel; a tap outside closes it too. */
 function ConfirmBox({ text, action, actionColor }: { text: string; action: string; actionColor: string }) {
   const l10n = useQuorvelLocalizations();
   const pop = usePopThis();
   return (
-    <div className="qv-node-detail-dialog" role="alertdialog" aria-modal="true">
-      <div className="qv-node-detail-dialog-title">{l10n.tip}</div>
-      <div className="qv-node-detail-dialog-text">{text}</div>
-      <div className="qv-node-detail-dialog-actions">
+    <div className="qv-node-detail-page-dialog" role="alertdialog" aria-modal="true">
+      <div className="qv-node-detail-page-dialog-title">{l10n.tip}</div>
+      <div className="qv-node-detail-page-dialog-text">{text}</div>
+      <div className="qv-node-detail-page-dialog-actions">
         <button
           type="button"
-          className="qv-node-detail-dialog-button"
-          style={{ color: Colors.grey }}
+          className="qv-node-detail-page-dialog-button qv-node-detail-page-dialog-cancel"
           onClick={() => pop(false)}
         >
           {l10n.cancel}
         </button>
         <button
           type="button"
-          className="qv-node-detail-dialog-button"
+          className="qv-node-detail-page-dialog-button"
           style={{ color: actionColor }}
           onClick={() => pop(true)}
         >
@@ -53,14 +53,14 @@ function RenameSheet({ initial }: { initial: string }) {
   const pop = usePopThis();
   const [text, setText] = useState(initial);
   return (
-    <div className="qv-node-detail-rename">
-      <label className="qv-node-detail-rename-label" htmlFor="qv-node-detail-name">
+    <div className="qv-node-detail-page-rename">
+      <label className="qv-node-detail-page-rename-label" htmlFor="qv-node-detail-page-name">
         {l10n.name}
       </label>
       <textarea
-        id="qv-node-detail-name"
+        id="qv-node-detail-page-name"
         data-testid="node-rename-input"
-        className="qv-node-detail-rename-input"
+        className="qv-node-detail-page-rename-input"
         rows={3}
         maxLength={200}
         value={text}
@@ -86,28 +86,28 @@ function Line({
 }) {
   const content = (
     <>
-      <span className="qv-node-detail-label">{label}</span>
-      <span className="qv-node-detail-value" data-testid={testId} style={color ? { color } : undefined}>
+      <span className="qv-node-detail-page-label">{label}</span>
+      <span className="qv-node-detail-page-value" data-testid={testId} style={color ? { color } : undefined}>
         {value}
         {onTap ? <RightIcon size={18} color={Colors.grey} /> : null}
       </span>
     </>
   );
   return onTap ? (
-    <button type="button" className="qv-node-detail-line" onClick={onTap}>
+    <button type="button" className="qv-node-detail-page-line" onClick={onTap}>
       {content}
     </button>
   ) : (
-    <div className="qv-node-detail-line">{content}</div>
+    <div className="qv-node-detail-page-line">{content}</div>
   );
 }
 
 export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
-  const flow = useFlow(
-    () => new NodeDetailFlow(deps, node),
+  const deps = useNodeModelDeps();
+  const flow = useScreenModel(
+    () => new NodeDetailPageModel(deps, node),
     (f) => f.initState(),
   );
   const [nameText, setNameText] = useState('');
@@ -126,7 +126,7 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
       height: 320,
       builder: () => (
         <div>
-          <div className="qv-node-detail-sheet-title">{l10n.edit_name}</div>
+          <div className="qv-node-detail-page-sheet-title">{l10n.edit_name}</div>
           <RenameSheet initial={nameText} />
         </div>
       ),
@@ -158,9 +158,9 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
         />
       }
     >
-      <div className="qv-node-detail-income">
-        <span className="qv-node-detail-label">{l10n.estimated_income}</span>
-        <span className="qv-node-detail-cost" data-testid="node-detail-cost">
+      <div className="qv-node-detail-page-income">
+        <span className="qv-node-detail-page-label">{l10n.estimated_income}</span>
+        <span className="qv-node-detail-page-cost" data-testid="node-detail-cost">
           {`${node.cost === null ? '-' : Format.currencyFormat(node.cost, { decimalDigits: 3 })} USDT`}
         </span>
       </div>
@@ -185,11 +185,11 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
         <Line label={l10n.total_disk_capacity} value={node.getCapacity()} />
         <Line label={l10n.number_of_used_space} value={node.getUsed()} />
         <Line label={l10n.mac_address} value={node.getMacAddress()} testId="node-detail-mac" />
-        <div className="qv-node-detail-id-block">
-          <span className="qv-node-detail-label">{l10n.qel_id_text}</span>
+        <div className="qv-node-detail-page-id-block">
+          <span className="qv-node-detail-page-label">{l10n.qel_id_text}</span>
           <button
             type="button"
-            className="qv-node-detail-id"
+            className="qv-node-detail-page-id"
             data-testid="node-detail-id"
             onClick={() => void CopyUtils.copyAction(null, node.korId)}
           >
@@ -199,10 +199,10 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
       </SarnCard>
       {report !== null ? (
         <SarnCard testId="node-detail-params">
-          <div className="qv-node-detail-card-title">{l10n.device_parameters}</div>
+          <div className="qv-node-detail-page-card-title">{l10n.device_parameters}</div>
           <button
             type="button"
-            className="qv-node-detail-params"
+            className="qv-node-detail-page-params"
             onClick={() => void CopyUtils.copyAction(null, JSON.stringify(report))}
           >
             {reportText(report)}
@@ -212,23 +212,23 @@ export function NodeDetailPage({ arguments: node }: { arguments: CdnMiner }) {
       <SarnCard>
         <button
           type="button"
-          className="qv-node-detail-card-title qv-node-detail-rate-title"
+          className="qv-node-detail-page-card-title qv-node-detail-page-rate-title"
           onClick={() => flow.askReport()}
         >
           {l10n.recent_rate}
         </button>
         {!flow.ratesAnswered ? (
-          <div className="qv-node-detail-line qv-node-detail-label">{l10n.no_data_currently}</div>
+          <div className="qv-node-detail-page-line qv-node-detail-page-label">{l10n.no_data_currently}</div>
         ) : (
           flow.rates.map((r) => (
-            <div key={r.time} className="qv-node-detail-line">
-              <span className="qv-node-detail-label">{dateTimeText(r.time)}</span>
-              <span className="qv-node-detail-value">{getFormatSize(r.bytes)}</span>
+            <div key={r.time} className="qv-node-detail-page-line">
+              <span className="qv-node-detail-page-label">{dateTimeText(r.time)}</span>
+              <span className="qv-node-detail-page-value">{getFormatSize(r.bytes)}</span>
             </div>
           ))
         )}
       </SarnCard>
-      <div className="qv-node-detail-buttons">
+      <div className="qv-node-detail-page-buttons">
         <Button
           text={l10n.refresh_status}
           width={0}

@@ -8,11 +8,12 @@ import { Colors } from '../../components/style';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { Status, type CdnMiner } from '../../schemas/cdn_miner';
-import { NodeMainFlow, type NodeSort } from './node_flows';
+import { NodeMainPageModel, type NodeSort } from './node_main_page_model';
 import { NodeCards } from './node_card';
 import { dateText, usdtText } from './node_texts';
-import { SarnCard, SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnCard, SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './node_main_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 const FIRST_LOAD_DELAY_MS = 500;
 const FIRST_DAY = '2020-01-01';
@@ -24,7 +25,7 @@ function SortSheet() {
     <button
       type="button"
       key={text}
-      className="qv-node-main-option"
+      className="qv-node-main-page-option"
       style={{ color }}
       onClick={() => pop(value)}
     >
@@ -32,8 +33,8 @@ function SortSheet() {
     </button>
   );
   return (
-    <div className="qv-node-main-sheet" data-testid="node-sort-sheet">
-      <div className="qv-node-main-sheet-title">{l10n.select_sort_title}</div>
+    <div className="qv-node-main-page-sheet" data-testid="node-sort-sheet">
+      <div className="qv-node-main-page-sheet-title">{l10n.select_sort_title}</div>
       {option(l10n.miner_name, 'name')}
       {option(l10n.fee_text, 'income')}
       {option(l10n.flow_text, 'flow')}
@@ -59,13 +60,13 @@ function DateButton({
 }) {
   const input = useRef<HTMLInputElement>(null);
   return (
-    <label className="qv-node-main-date" data-testid={testId}>
+    <label className="qv-node-main-page-date" data-testid={testId}>
       <CalendarIcon size={16} color={Colors.grey} />
       <span>{`${text} ${suffix}`}</span>
       <input
         ref={input}
         type="date"
-        className="qv-node-main-date-input"
+        className="qv-node-main-page-date-input"
         aria-label={text}
         min={FIRST_DAY}
         max={dateText(max)}
@@ -83,10 +84,10 @@ function DateButton({
 export function NodeMainPage() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
+  const deps = useNodeModelDeps();
   const body = useRef<HTMLDivElement>(null);
-  const flow = useFlow(
-    () => new NodeMainFlow(deps),
+  const flow = useScreenModel(
+    () => new NodeMainPageModel(deps),
     (f) => {
       let batch: CdnMiner[] = [];
       let frame: number | null = null;
@@ -128,12 +129,12 @@ export function NodeMainPage() {
   const statusRow = (label: string, status: Status, n: number | undefined, testId: string) => (
     <button
       type="button"
-      className="qv-node-main-row"
+      className="qv-node-main-page-row"
       data-testid={testId}
       onClick={() => void nav.pushNamed('NodeListPage', flow.byStatus(status))}
     >
       <span>{label}</span>
-      <span className="qv-node-main-value">
+      <span className="qv-node-main-page-value">
         {count(n)}
         <RightIcon size={20} color={Colors.grey} />
       </span>
@@ -154,15 +155,15 @@ export function NodeMainPage() {
       }
     >
       <SarnCard testId="node-counters">
-        <div className="qv-node-main-row" data-testid="node-count-total">
+        <div className="qv-node-main-page-row" data-testid="node-count-total">
           <span>{l10n.device_total}</span>
-          <span className="qv-node-main-value">{count(counters?.total)}</span>
+          <span className="qv-node-main-page-value">{count(counters?.total)}</span>
         </div>
         {statusRow(l10n.running_text, Status.running, counters?.running, 'node-count-running')}
         {statusRow(l10n.abnormalities_text, Status.exception, counters?.exception, 'node-count-exception')}
         {statusRow(l10n.none_num_text, Status.unknown, counters?.unknown, 'node-count-unknown')}
       </SarnCard>
-      <div className="qv-node-main-range">
+      <div className="qv-node-main-page-range">
         <DateButton
           text={dateText(flow.rangeStart)}
           suffix="00:00"
@@ -171,7 +172,7 @@ export function NodeMainPage() {
           onPick={(d) => flow.setRange('start', d)}
           testId="node-range-start"
         />
-        <span className="qv-node-main-to">{l10n.to}</span>
+        <span className="qv-node-main-page-to">{l10n.to}</span>
         <DateButton
           text={dateText(flow.rangeEnd)}
           suffix="23:59"
@@ -181,14 +182,14 @@ export function NodeMainPage() {
           testId="node-range-end"
         />
       </div>
-      <div className="qv-node-main-search-line">
-        <button type="button" className="qv-node-main-search" onClick={() => void flow.doApiRequest()}>
+      <div className="qv-node-main-page-search-line">
+        <button type="button" className="qv-node-main-page-search" onClick={() => void flow.doApiRequest()}>
           {l10n.search}
         </button>
       </div>
-      <div className="qv-node-main-total-line">
+      <div className="qv-node-main-page-total-line">
         <span data-testid="node-total-income">{`${l10n.total_income}: ${usdtText(flow.total)}`}</span>
-        <button type="button" className="qv-node-main-sort" onClick={() => void filterAction()}>
+        <button type="button" className="qv-node-main-page-sort" onClick={() => void filterAction()}>
           {l10n.sort_text}
           <DownIcon size={16} color={Colors.grey} />
         </button>

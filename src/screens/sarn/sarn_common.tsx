@@ -1,53 +1,19 @@
-// What the node dashboard's screens share: their flow's life with the screen, the app's
-// dependencies for the flows, the dark header with its one text action, and a card row.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+// What the node dashboard's screens share: the app's dependencies for their models, the dark
+// header with its one text action, and a card row.
+import { useState, type ReactNode, type Ref } from 'react';
 import { useAppBloc } from '../../components/bloc_provider';
 import { Header } from '../../components/header';
 import { Colors } from '../../components/style';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { Global } from '../../helpers/global';
-import { appNodeFlowDeps, type NodeFlowDeps } from './node_flows';
+import { appNodeModelDeps, type NodeModelDeps } from './node_model_deps';
 import './sarn_common.css';
 
-interface FlowLike {
-  readonly version: number;
-  subscribe(listener: () => void): () => void;
-  dispose(): void;
-  readonly isDisposed: boolean;
-}
-
-/**
- * A flow owned by the screen: made on the first draw, started once it is shown, disposed
- * when the screen goes (a development remount makes a fresh one). Redraws on each change.
- */
-export function useFlow<F extends FlowLike>(make: () => F, start: (flow: F) => void = () => {}): F {
-  const [flow, setFlow] = useState(make);
-  const makeRef = useRef(make);
-  const startRef = useRef(start);
-  useEffect(() => {
-    makeRef.current = make;
-    startRef.current = start;
-  });
-  useEffect(() => {
-    if (flow.isDisposed) {
-      setFlow(makeRef.current());
-      return;
-    }
-    startRef.current(flow);
-    return () => flow.dispose();
-  }, [flow]);
-  useSyncExternalStore(
-    (cb) => flow.subscribe(cb),
-    () => flow.version,
-  );
-  return flow;
-}
-
 /** The running app's account, network client, node container and toasts, for the flows. */
-export function useNodeFlowDeps(): NodeFlowDeps {
+export function useNodeModelDeps(): NodeModelDeps {
   const cdn = useAppBloc('CDNBloc');
   const [deps] = useState(() =>
-    appNodeFlowDeps({
+    appNodeModelDeps({
       db: () => AccountDependsBloc.db,
       proxy: () => AccountDependsBloc._account?.client ?? null,
       cdn,

@@ -6,17 +6,18 @@ import { Label, LabelType } from '../../components/label';
 import { SimpleAlert } from '../../components/dialog/simple_dialogs';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
-import { FIGURES, SarnHomeFlow } from './node_flows';
+import { FIGURES, SarnHomeModel } from './sarn_home_model';
 import { usdtText } from './node_texts';
-import { SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import { SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './sarn_home_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 export function SarnHomeScreen() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
-  const flow = useFlow(
-    () => new SarnHomeFlow(deps),
+  const deps = useNodeModelDeps();
+  const flow = useScreenModel(
+    () => new SarnHomeModel(deps),
     (f) => f.initState(),
   );
   // The overview is this screen's way on: its code is fetched while the figures load, so

@@ -6,9 +6,11 @@ import { Format } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
-import { WithdrawFlow } from './node_flows';
-import { SarnHeader, SarnPage, useFlow, useNodeFlowDeps } from './sarn_common';
+import type { WithDrawArgs } from '../../router/route_table';
+import { WithdrawPageModel } from './withdraw_page_model';
+import { SarnHeader, SarnPage, useNodeModelDeps } from './sarn_common';
 import './withdraw_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 function Field({
   label,
@@ -52,11 +54,11 @@ function Field({
   );
 }
 
-export function WithDrawPage({ arguments: args }: { arguments: Readonly<Record<string, unknown>> }) {
+export function WithDrawPage({ arguments: args }: { arguments: WithDrawArgs }) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const deps = useNodeFlowDeps();
-  const flow = useFlow(() => new WithdrawFlow(deps, args));
+  const deps = useNodeModelDeps();
+  const flow = useScreenModel(() => new WithdrawPageModel(deps, args));
   const errors = flow.errors;
 
   const confirm = async () => {

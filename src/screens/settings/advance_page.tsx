@@ -1,7 +1,6 @@
 // The Debug page behind the Settings tab's Advanced row: clear the cache, clear the
 // databases (each after a confirmation and the first account's password) and the switch
 // of the debug notices.
-import { useEffect, useState } from 'react';
 import { BodyBox } from '../../components/box';
 import { ModalDialog } from '../../components/dialog/modal';
 import { SimpleConfirm } from '../../components/dialog/simple_dialogs';
@@ -9,19 +8,19 @@ import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { ToggleSwitch } from '../../components/toggle_switch';
-import { useValue } from '../../components/value_notifier';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
 import { SettingsRow, SettingsSection } from './settings_card';
-import { AdvancePageState, type ClearKind } from './advance_state';
+import { AdvancePageModel, type ClearKind } from './advance_page_model';
 import './advance_page.css';
+import { useScreenModel } from '../screen_hooks';
 
 export function AdvancePage() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
-  const [state] = useState(
+  const state = useScreenModel(
     () =>
-      new AdvancePageState({
+      new AdvancePageModel({
         confirm: (kind: ClearKind) =>
           new Promise<boolean>((resolve) => {
             void new SimpleConfirm({
@@ -41,18 +40,12 @@ export function AdvancePage() {
             content: <Label text={l10n.password_wrong} type={LabelType.bodyLarge} softWrap />,
           }),
       }),
+    (model) => void model.initAsync(),
   );
-  const debug = useValue(state.debug);
-  const cache = useValue(state.cacheSize);
-  const database = useValue(state.databaseSize);
-
-  useEffect(() => {
-    void state.initAsync();
-    return () => state.dispose();
-  }, [state]);
+  const { debug, cacheSize: cache, databaseSize: database } = state;
 
   return (
-    <div className="qv-advance" data-testid="advance-page">
+    <div className="qv-advance-page" data-testid="advance-page">
       <Header title={l10n.debug} backgroundColor={Colors.primary} automaticallyImplyLeading />
       <BodyBox padding={[12, 0, 0, 0]}>
         <SettingsSection>

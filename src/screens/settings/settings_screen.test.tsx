@@ -15,11 +15,11 @@ import { renderScreen } from '../../test_support/render_screen';
 import { useMemorySecureStore, type MemorySecureStore } from '../../test_support/secure_store';
 import { SettingsScreen } from './settings_screen';
 import {
-  SettingsScreenState,
+  SettingsModel,
   currentLanguageText,
   currentNotificationText,
   type SettingsTexts,
-} from './settings_state';
+} from './settings_model';
 
 let account: TestAccount;
 let address: string;
@@ -148,7 +148,7 @@ describe('the settings tab', () => {
       const { context } = await open();
       context.answers.push(...answers);
       const sw = screen.getByRole('switch', { name: 'Face ID' });
-      const changes = vi.spyOn(SettingsScreenState.prototype, 'changeAuthAction');
+      const changes = vi.spyOn(SettingsModel.prototype, 'changeAuthAction');
       await act(async () => fireEvent.click(sw));
       // Checking a wrong password derives its key first, which a loaded machine can take longer over.
       await act(() => Promise.all(changes.mock.results.map((r) => r.value)));

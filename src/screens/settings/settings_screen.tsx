@@ -1,13 +1,12 @@
 // The Settings tab, page 3 of the home screen: language, the biometric release, the
 // notification display, the version and the support links, and the Debug page. The home
 // screen keeps every tab mounted, so this state lives as long as the home screen.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { UpdateLanguage } from '../../blocs/global/global_event';
 import { LocaleUpdated } from '../../blocs/global/global_state';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { ToggleSwitch } from '../../components/toggle_switch';
-import { useValue } from '../../components/value_notifier';
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { Global } from '../../helpers/global';
 import { Settings } from '../../helpers/settings';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -18,7 +17,7 @@ import { SettingsRow, SettingsSection } from './settings_card';
 import {
   AGREEMENT_PATH,
   PRIVACY_PATH,
-  SettingsScreenState,
+  SettingsModel,
   biometricLabel,
   currentLanguageText,
   currentNotificationText,
@@ -26,22 +25,22 @@ import {
   languageChoices,
   notificationChoices,
   supportMail,
-} from './settings_state';
+} from './settings_model';
 import { openLink } from '../../helpers/file_utils';
 import './settings_screen.css';
+import { useScreenModel } from '../screen_hooks';
 
 export function SettingsScreen() {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const globalBloc = useAppBloc('GlobalBloc');
   const localeState = useBlocState(globalBloc);
-  const [state] = useState(() => new SettingsScreenState());
-  const auth = useValue(state.auth);
+  const state = useScreenModel(
+    () => new SettingsModel(),
+    (model) => void model.initAsync(),
+  );
+  const auth = state.auth;
   const [notificationType, setNotificationType] = useState(Settings.localNotificationType);
-
-  useEffect(() => {
-    void state.initAsync();
-  }, [state]);
 
   const locale = localeState instanceof LocaleUpdated ? localeState.value : Global.locale;
   const languageText = currentLanguageText(l10n, locale);

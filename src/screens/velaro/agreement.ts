@@ -2,7 +2,7 @@
 // list first opens. Markdown; inside a paragraph the clauses are parted by the line separator
 // U+2028 rather than by new lines, so that each article stays one paragraph. The policy links
 // point at the operator's forum, whose address is a setting of the build.
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 
 const L = '\u2028';
 

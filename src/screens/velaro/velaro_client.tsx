@@ -1,7 +1,7 @@
 // The editor of one saved tunnel server: its name, the data its balance buys and its IP
 // addresses, and under "Advanced" its identifier, admin address and routes; below, connect,
 // purchase, hand-over to a desktop client, customer support and delete.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppBloc } from '../../components/bloc_provider';
 import { ConnectButton } from '../../components/connect_button';
 import { blurActiveField } from '../../components/focus_node';
@@ -18,10 +18,10 @@ import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { InAppPurchase } from '../../services/payment/in_app_purchase';
-import { useRouteAware } from '../screen_hooks';
-import { VelaroClientState } from './velaro_client_state';
+import { useRouteAware, useScreenModel } from '../screen_hooks';
+import { VelaroClientModel } from './velaro_client_model';
 import { confirmDelete, useVelaroUi } from './velaro_dialogs';
-import { fieldChecks, ipLines, remainingData } from './velaro_flows';
+import { fieldChecks, ipLines, remainingData } from './velaro_actions';
 import './velaro_client.css';
 
 function Field({
@@ -82,9 +82,9 @@ export function VelaroClient({ schema }: { schema: VelaroCacheSchema }) {
   const ui = useVelaroUi(ios ? '/payment/ios' : '/payment');
   const tunnel = useAppBloc('QelTunnelBloc');
   const cache = useAppBloc('VelaroCacheBloc');
-  const [state] = useState(
+  const state = useScreenModel(
     () =>
-      new VelaroClientState(schema, {
+      new VelaroClientModel(schema, {
         ui,
         tunnel,
         cache,
@@ -92,8 +92,6 @@ export function VelaroClient({ schema }: { schema: VelaroCacheSchema }) {
         products: ios ? () => new InAppPurchase({ walletPubkey: '', tags: null }).getItems() : undefined,
       }),
   );
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => state.listen(rerender), [state]);
   useRouteAware({ didPush: () => state.open() });
 
   const save = () => {

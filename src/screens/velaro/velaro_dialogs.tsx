@@ -17,8 +17,8 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
-import type { VelaroUi } from './velaro_flows';
-import type { VelaroListUi } from './velaro_list_state';
+import type { VelaroUi } from './velaro_actions';
+import type { VelaroListUi } from './velaro_list_model';
 import { velaroFigures } from './velaro_row';
 import './velaro_dialogs.css';
 

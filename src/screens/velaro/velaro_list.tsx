@@ -1,7 +1,7 @@
 // The home of the tunnel service: one row per saved server with its routes, the data its
 // balance buys and a switch that connects it; a tap opens the editor, a swipe towards the
 // start deletes after a confirmation, and "+" scans a server's or a desktop client's code.
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Loaded } from '../../blocs/velaro/velaro_cache_bloc';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { connectSwitch } from '../../components/connect_button';
@@ -14,9 +14,9 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import type { NavigatorState } from '../../router/navigator';
 import { useNavigator } from '../../router/navigator_view';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
-import { useRouteAware } from '../screen_hooks';
+import { useRouteAware, useScreenModel } from '../screen_hooks';
 import { confirmDelete, useVelaroUi } from './velaro_dialogs';
-import { VelaroListState } from './velaro_list_state';
+import { VelaroListModel } from './velaro_list_model';
 import { velaroFigures } from './velaro_row';
 import './velaro_list.css';
 
@@ -51,7 +51,7 @@ export const VelaroListRow = memo(function VelaroListRow({
   nav,
 }: {
   schema: VelaroCacheSchema;
-  state: VelaroListState;
+  state: VelaroListModel;
   nav: NavigatorState;
 }) {
   const [slide, setSlide] = useState(AT_REST);
@@ -163,11 +163,10 @@ export function VelaroList() {
   const tunnel = useAppBloc('QelTunnelBloc');
   const cache = useAppBloc('VelaroCacheBloc');
   const cacheState = useBlocState(cache);
-  const [state] = useState(() => new VelaroListState({ ui, tunnel, cache }));
+  const state = useScreenModel(() => new VelaroListModel({ ui, tunnel, cache }));
   const plus = useRef<HTMLButtonElement>(null);
 
   useRouteAware({ didPush: () => state.open() });
-  useEffect(() => () => state.dispose(), [state]);
 
   const menu = () => {
     new PopupMenu({

@@ -3,7 +3,7 @@
 import { labelClasses, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
-import { remainingData, routeText } from './velaro_flows';
+import { remainingData, routeText } from './velaro_actions';
 import './velaro_row.css';
 
 /** The figure when balance or price is unknown. */

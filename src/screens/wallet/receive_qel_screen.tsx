@@ -21,7 +21,7 @@ import type { WalletSchema } from '../../schemas/wallet';
 import { instanceOf } from '../../services/service_locator';
 import { TaskService } from '../../services/task_service';
 import { CopyUtils } from '../../utils/copy_utils';
-import { useRouteAware, useScreenBloc } from '../screen_hooks';
+import { useRouteAware, useScreenModel } from '../screen_hooks';
 import { WalletDropdown } from './wallet_dropdown';
 import './receive_qel_screen.css';
 
@@ -40,7 +40,7 @@ export function ReceiveQelScreen({ wallet }: ReceiveQelScreenProps) {
   const l10n = useQuorvelLocalizations();
   const nav = useNavigator();
   const state = useBlocState(useAppBloc('FilteredWalletsBloc'));
-  const shareBloc = useScreenBloc(() => new AddressShareBloc());
+  const shareBloc = useScreenModel(() => new AddressShareBloc());
   const capture = useRef<HTMLDivElement>(null);
 
   // One balance refresh when the screen opens; the account card shows what it brings.

@@ -78,6 +78,23 @@ describe('the ETH and token send screen', () => {
     expect(screen.getByText('Available: 3 QEL')).toBeTruthy();
   });
 
+  it.each([
+    ['below the range: 4 gwei', 5n * GWEI, '10', '4 GWEI', '0.00024'],
+    ['above the range: 1600 gwei', 2000n * GWEI, '1000', '1600 GWEI', '0.096'],
+  ])('rests the gas slider at its end for a node price %s, labelled with that price', async (...c) => {
+    const [, wei, position, label, fee] = c;
+    await open(eth(3, 0.5), { wei });
+    await tap('Fee');
+    const slider = screen.getByRole('slider', { name: 'Gas Price' }) as HTMLInputElement;
+    expect(slider.value).toBe(position);
+    expect(slider.getAttribute('aria-valuetext')).toBe(label);
+    expect(screen.getByText(label)).toBeTruthy();
+    // The ends stay those of the range; the fee is made with the node's price.
+    expect(screen.getByText('10 GWEI')).toBeTruthy();
+    expect(screen.getByText('1000 GWEI')).toBeTruthy();
+    expect(field('Fee').value).toBe(fee);
+  });
+
   it('enables Continue only with an amount and a valid Ethereum address', async () => {
     await open(eth(3, 0.5));
     expect(continueButton().disabled).toBe(true);

@@ -52,6 +52,7 @@ import {
   FeeSlider,
   SendFields,
   SendPage,
+  SliderTitle,
   UnitSuffix,
   scanInto,
 } from './send_form_parts';
@@ -220,7 +221,10 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
   const unit = ethAccount ? l10n.eth : l10n.qel;
   // Drawn with the max gas held in the range of what is sent, which is kept.
   s.maxGas = clampMaxGas(s.maxGas, s.eth);
+  // A node's price outside the range leaves the slider at its end; its value label and the
+  // fee tell the price that is sent.
   const gasShown = Math.min(GAS_PRICE_MAX, Math.max(GAS_PRICE_MIN, s.gasPrice));
+  const gasPriceText = `${s.gasPrice} ${l10n.gwei}`;
 
   const unitLabel = s.eth ? l10n.eth : l10n.qel;
   return (
@@ -307,8 +311,8 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                   }
                 />
                 <ExpansionLayout isExpanded={feeOpen}>
-                  <FeeDetails>
-                    <Label text={l10n.gas_price} type={LabelType.h4} color={Colors.inputText} />
+                  <FeeDetails open={feeOpen}>
+                    <SliderTitle title={l10n.gas_price} value={gasPriceText} />
                     <div className="qv-send-erc20-ends">
                       <Label
                         text={`${GAS_PRICE_MIN} ${l10n.gwei}`}
@@ -327,12 +331,13 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       max={GAS_PRICE_MAX}
                       step="any"
                       value={gasShown}
+                      valueText={gasPriceText}
                       onChange={(v) => {
                         s.gasPrice = Math.trunc(v);
                         updateFee();
                       }}
                     />
-                    <Label text={l10n.gas_max} type={LabelType.h4} color={Colors.inputText} />
+                    <SliderTitle title={l10n.gas_max} value={String(s.maxGas)} />
                     <div className="qv-send-erc20-ends">
                       <Label text={String(maxGasMin(s.eth))} type={LabelType.label} color={Colors.primary} />
                       <Label text={String(MAX_GAS_MAX)} type={LabelType.label} color={Colors.primary} />
@@ -343,6 +348,7 @@ export function SendErc20Screen({ wallet, client }: SendErc20ScreenProps) {
                       max={MAX_GAS_MAX}
                       step="any"
                       value={s.maxGas}
+                      valueText={String(s.maxGas)}
                       onChange={(v) => {
                         s.maxGas = Math.round(v);
                         updateFee();

@@ -1,7 +1,8 @@
 // Pieces the two send screens share: the page (dark header with the scan button, the
 // picture, the white card with the form and Continue), the available-balance row with its
 // Max link, the fee row with its toggle, a unit beside a field, and the fee sliders' look.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { EXPANSION_MS } from '../../components/layout';
 import { readScan } from '../../blocs/wallet/send_qel_bloc';
 import { ModalDialog } from '../../components/dialog/modal';
 import type { TextEditingController } from '../../components/text_controller';
@@ -127,18 +128,51 @@ export function UnitSuffix({ text }: { text: string }) {
   );
 }
 
-/** The column the fee details are laid out in. */
-export function FeeDetails({ children }: { children: ReactNode }) {
-  return <div className="qv-send-form-parts-details">{children}</div>;
+/**
+ * The column the fee details are laid out in. While they open the form follows them down, so
+ * that the last slider ends up above Continue rather than behind the card's edge.
+ */
+export function FeeDetails({ children, open }: { children: ReactNode; open: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open || typeof requestAnimationFrame === 'undefined') return;
+    // The block grows frame by frame; each frame brings what has grown into view.
+    const until = performance.now() + EXPANSION_MS + 100;
+    let frame = requestAnimationFrame(function follow(now) {
+      ref.current?.scrollIntoView?.({ block: 'nearest' });
+      if (now < until) frame = requestAnimationFrame(follow);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [open]);
+  return (
+    <div ref={ref} className="qv-send-form-parts-details">
+      {children}
+    </div>
+  );
 }
 
-/** A fee slider; `onChange` gets the value as moved, the caller rounds it as its rule says. */
+/** A slider's title with the value it stands at on the right. */
+export function SliderTitle({ title, value }: { title: string; value: string }) {
+  return (
+    <div className="qv-send-form-parts-row">
+      <Label text={title} type={LabelType.h4} color={Colors.inputText} />
+      <Label text={value} type={LabelType.bodySmall} color={Colors.inputText} />
+    </div>
+  );
+}
+
+/**
+ * A fee slider; `onChange` gets the value as moved, the caller rounds it as its rule says.
+ * `valueText` names the value the fee is made with, which may lie outside the range the
+ * slider can show.
+ */
 export function FeeSlider({
   label,
   min,
   max,
   step,
   value,
+  valueText,
   onChange,
 }: {
   label: string;
@@ -146,6 +180,7 @@ export function FeeSlider({
   max: number;
   step: number | 'any';
   value: number;
+  valueText?: string;
   onChange: (value: number) => void;
 }) {
   return (
@@ -153,6 +188,7 @@ export function FeeSlider({
       type="range"
       className="qv-send-form-parts-slider"
       aria-label={label}
+      aria-valuetext={valueText}
       min={min}
       max={max}
       step={step}

@@ -179,7 +179,7 @@ export function SendQelScreen({ wallet }: { wallet: WalletSchema | null }) {
                   }
                 />
                 <ExpansionLayout isExpanded={feePanel}>
-                  <FeeDetails>
+                  <FeeDetails open={feePanel}>
                     <div className="qv-send-qel-speeds">
                       <Label text={l10n.slow} type={LabelType.bodySmall} color={Colors.primary} />
                       <Label text={l10n.average} type={LabelType.bodySmall} color={Colors.primary} />

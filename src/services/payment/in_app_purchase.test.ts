@@ -2,7 +2,7 @@ import { startPaymentDevnet } from '../../test_support/payment_devnet';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ledgerOf } from '../../../devnet/ledger';
 import type { Devnet } from '../../../devnet/server';
-import { addressFromPublicKeyHex } from '../../../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../../helpers/qel_address';
 import { StoreStandIn } from '../../../native/store/store_stand_in';
 import { E_USER_CANCELLED } from '../../platform/store_purchase';
 import { InAppPurchase, StorePurchaseError } from './in_app_purchase';

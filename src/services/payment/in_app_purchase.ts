@@ -3,7 +3,7 @@
 // reports the purchase as made. The purchase carries the target's wallet key as its
 // account token, and the service credits the account the receipt names, so an update that
 // arrives late (from an earlier run) still credits the wallet it was bought for.
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { Completer } from '../../helpers/completer';
 import { LOG, stringTag } from '../../helpers/log';
 import {

@@ -2,7 +2,7 @@
 // history, refunds, the open-contract check and the Alipay order. Each screen makes its own.
 // A segment taken from data (a coupon, a key, an order id) is encoded, so "../refund/x" or
 // "a?b#c" stays one segment of the path it was put in.
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { LOG, stringTag } from '../../helpers/log';
 import { HttpClient } from '../http_client';
 

@@ -11,7 +11,7 @@ import { ledgerOf } from '../../../devnet/ledger';
 import { allowedOrigins, type Devnet } from '../../../devnet/server';
 import { tunnelOf } from '../../../devnet/tunnel';
 import { tunnelServiceOf } from '../../../devnet/tunnel_service';
-import { addressFromPublicKeyHex } from '../../../native/common/qel_address';
+import { addressFromPublicKeyHex } from '../../helpers/qel_address';
 import { StoreStandIn } from '../../../native/store/store_stand_in';
 import { getPublicKeyByClientAddr } from '../../helpers/utils';
 import { HttpStatusError, HttpTransportError } from '../http_client';

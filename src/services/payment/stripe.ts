@@ -2,7 +2,7 @@
 // method (the card data goes to the provider and nowhere else), then the tunnel service
 // charges that payment method. Made with the publishable key only: a key of the secret form
 // is refused here, so a build can never ship one.
-import { BuildSettings } from '../../consts/settings';
+import { BuildSettings } from '../../consts/build_settings';
 import { HttpClient, HttpStatusError, messageOf } from '../http_client';
 
 export const CARD_PROVIDER_API_VERSION = '2020-03-02';
