@@ -186,13 +186,10 @@ describe('the chat tab in Chromium', () => {
     await expect
       .poll(() => toggle.evaluate((el) => getComputedStyle(el).backgroundColor))
       .toBe('rgb(15, 110, 255)');
-    // After the sheet's slide-in.
-    await p.waitForTimeout(400);
     await shot(p, 'new_group_sheet');
     await closePrompt(p);
     await sheet.waitFor({ state: 'detached' });
     expect(await menu.isVisible()).toBe(true);
-    await p.waitForTimeout(300);
     await shot(p, 'pencil_menu_after_sheet');
     await menu.click({ position: { x: 40, y: 200 } });
     await menu.waitFor({ state: 'detached' });

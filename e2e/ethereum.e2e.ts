@@ -114,7 +114,6 @@ describe('Ethereum accounts in Chromium', () => {
     const proceed = (await screen.getByRole('button', { name: 'Continue' }).boundingBox())!;
     const box = (await maxGas.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(proceed.y);
-    await page.waitForTimeout(400);
     await shot(page, 'send_fee_open');
 
     const gas = screen.getByRole('slider', { name: 'Gas Price' });

@@ -126,7 +126,6 @@ describe('groups in Chromium', () => {
     // ends with an ellipsis.
     const name = p.locator('.qv-popup-sheet').getByRole('textbox');
     await name.waitFor();
-    await p.waitForTimeout(400);
     await shot(p, 'groups_accept_sheet');
     expect(await name.inputValue()).toBe(`team.${idA}`);
     expect(await name.isDisabled()).toBe(true);

@@ -178,12 +178,11 @@ describe('a private chat between two users', () => {
     await chatPage(p).getByRole('button', { name: 'Pictures', exact: true }).click();
     await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(p) });
     await chatPage(p).getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
-    await p.waitForTimeout(500);
     await shot(p, 'private_04b_own_picture');
     await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-    await p.waitForTimeout(500);
+    await settled(p);
     await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-    await p.waitForTimeout(500);
+    await settled(p);
     expect(await newestWorst(p)).toBeLessThanOrEqual(2);
     // Scrolled up, the list stays where the person left it while the menu opens and closes.
     const list = chatPage(p).getByTestId('message-list');
@@ -192,11 +191,11 @@ describe('a private chat between two users', () => {
     const bottom = await list.evaluate((el) => el.scrollTop);
     await p.mouse.wheel(0, -120);
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom - 60);
-    await p.waitForTimeout(300);
+    await settled(p);
     const top = await list.evaluate((el) => el.scrollTop);
     for (let i = 0; i < 2; i++) {
       await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-      await p.waitForTimeout(400);
+      await settled(p);
       expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     }
     const q = b.page;
