@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connected, MessagesUpdated } from '../../blocs/chat/chat_state';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { fileSystem } from '../../platform/files';
@@ -205,9 +205,11 @@ describe('the burn tick', () => {
     clock = Date.now();
     const m = model();
     m.messages = [pictures[0]];
+    const burns = vi.spyOn(MessageSchema.prototype, 'deleteBurned');
     m.tick();
-    await expect.poll(() => rowCount(pictures[0].msgId)).toBe(0);
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all(burns.mock.results.map((r) => r.value));
+    burns.mockRestore();
+    expect(await rowCount(pictures[0].msgId)).toBe(0);
     expect((await fileSystem().stat(path)) !== null).toBe(kept);
   });
 });
