@@ -12,8 +12,8 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { startApp } from '../e2e/harness';
-import { buildTestPage } from '../e2e/test_page';
-import { callNodePage, nodePageStarted } from '../e2e/node_page/driver';
+import { buildTestPage, testPageStarted } from '../e2e/test_page';
+import { callNodePage } from '../e2e/node_page/driver';
 import { cdnNodesOf } from '../devnet/cdn_nodes';
 import { CdnMiner } from '../src/schemas/cdn_miner';
 import { nameOrder } from '../src/screens/sarn/node_texts';
@@ -29,7 +29,7 @@ const app = await startApp({ staticDir: outDir });
 try {
   const { page, context } = await app.openPage();
   await page.setViewportSize({ width: 375, height: 812 });
-  await nodePageStarted(page);
+  await testPageStarted(page);
   const address = await callNodePage(page, 'createAccount', 'bench', PASSWORD);
   const owner = await callNodePage(page, 'login', address, PASSWORD);
   const nodes = cdnNodesOf(app.devnet.context).make(

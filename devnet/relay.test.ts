@@ -642,7 +642,7 @@ describe('under abuse', () => {
     const a = await client(1);
     await a.receive();
     await a.text([keyOf(2)], 'waits', { maxHoldingSeconds: 3600 });
-    await new Promise((r) => setTimeout(r, 50));
+    expect(relayOf(devnet!.context).flushHeld()).toBe(false);
     await probe(a);
     rmSync(join(dir, 'relay-held.log'), { recursive: true });
     await vi.waitFor(() => expect(existsSync(join(dir, 'relay-held.log'))).toBe(true), { timeout: 3000 });

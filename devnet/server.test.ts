@@ -105,9 +105,9 @@ describe('devnet server', () => {
       },
     });
     const first = await startDevnet([mod(42)], { port: 0, dataDir, blockIntervalMs: 20, quiet: true });
-    await new Promise((r) => setTimeout(r, 70));
-    const height = JSON.parse((await get(first, '/health')).body).height as number;
-    expect(height).toBeGreaterThan(1);
+    const heightOf = async () => JSON.parse((await get(first, '/health')).body).height as number;
+    await vi.waitFor(async () => expect(await heightOf()).toBeGreaterThan(1));
+    const height = await heightOf();
     await first.close();
     const second = await startDevnet([mod()], { port: 0, dataDir, blockIntervalMs: 60_000, quiet: true });
     try {

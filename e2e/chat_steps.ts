@@ -2,13 +2,10 @@
 // first account, the password prompt, the tabs, and reading the account's chat id.
 import type { Page } from 'playwright-core';
 import type { E2EPage } from './harness';
+import { shots } from './shots';
 
 export const WAIT_MS = 30_000;
-export const SHOTS = process.env.QUORVEL_SHOTS;
-
-export async function shot(p: Page, name: string): Promise<void> {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+export const shot = shots();
 
 /** Failed requests and error answers a page met. */
 export function watchRequests(p: E2EPage): string[] {

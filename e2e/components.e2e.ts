@@ -1,19 +1,16 @@
 // The shared components in Chromium: the gallery page at the design size, a bottom sheet
 // dragged closed and snapped open, the password sheet answering, a confirm answered.
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './harness';
+import { settled, shots } from './shots';
 import { serveTestPage, type TestPageServer } from './test_page';
 
 let pageServer: TestPageServer | undefined;
 let origin: string;
 let browser: Browser;
-
-/** Where the gallery screenshot goes (kept for a look after the run). */
-export const SCREENSHOT = join(tmpdir(), 'quorvel-components-gallery.png');
 
 beforeAll(async () => {
   pageServer = await serveTestPage(join(import.meta.dirname, 'components_gallery'), [react()]);
@@ -42,10 +39,32 @@ async function sheetHeight(page: Page): Promise<number> {
   return Number(await page.getByTestId('bottom-sheet').getAttribute('data-height'));
 }
 
+/**
+ * Holds the page's clock, to be moved by hand (`tick`) between pointer events, so a busy
+ * machine cannot turn a slow drag into a fling or a fling into a slow drag between two of
+ * Playwright's steps; `realClock` lets it run again.
+ */
+function holdClock(page: Page) {
+  const ready = page.evaluate(() => {
+    const real = performance.now.bind(performance);
+    let t = real();
+    const w = window as unknown as { __tick(ms: number): void; __realClock(): void };
+    w.__tick = (ms) => void (t += ms);
+    w.__realClock = () => void (performance.now = real);
+    performance.now = () => t;
+  });
+  return {
+    ready,
+    tick: (ms = 16) =>
+      page.evaluate((n) => (window as unknown as { __tick(ms: number): void }).__tick(n), ms),
+    realClock: () => page.evaluate(() => (window as unknown as { __realClock(): void }).__realClock()),
+  };
+}
+
 describe('components in the browser', () => {
   it('draws the gallery at 375×812', async () => {
     const { page, errors, close } = await gallery();
-    await page.screenshot({ path: SCREENSHOT });
+    await shots()(page, 'components_gallery');
     const button = await page.getByRole('button', { name: 'Continue' }).boundingBox();
     expect(button?.height).toBe(40);
     expect(errors).toEqual([]);
@@ -56,48 +75,42 @@ describe('components in the browser', () => {
     const { page, errors, close } = await gallery();
     await page.click('[data-open="sheet"]');
     await page.getByTestId('bottom-sheet').waitFor();
-    // Let the sheet finish rising before taking the handle.
-    await page.waitForTimeout(400);
+    // The sheet has finished rising before the handle is taken.
+    await settled(page);
     expect(await sheetHeight(page)).toBe(300);
     const handle = (await page.getByTestId('bottom-sheet-handle').boundingBox())!;
     const x = handle.x + handle.width / 2;
     const y = handle.y + handle.height / 2;
 
-    // Slowly up past 686 − 300: it opens fully.
+    // Slowly up past 686 − 300, held still before the release: it opens fully.
+    const slow = holdClock(page);
+    await slow.ready;
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) {
+      await slow.tick();
       await page.mouse.move(x, y - i * 6);
-      await page.waitForTimeout(16);
     }
-    await page.waitForTimeout(150);
+    await slow.tick(150);
     await page.mouse.up();
-    await page.waitForTimeout(400);
-    expect(await sheetHeight(page)).toBe(686);
+    await slow.realClock();
+    await expect.poll(() => sheetHeight(page), { timeout: 5000 }).toBe(686);
 
     // A fast downward fling below the initial height closes it with no value.
     const top = (await page.getByTestId('bottom-sheet-handle').boundingBox())!;
     const ty = top.y + top.height / 2;
-    // The page's clock is held and moved 16 ms per pointer event, so a busy machine cannot
-    // turn the fling into a slow drag between two of Playwright's steps.
-    await page.evaluate(() => {
-      const real = performance.now.bind(performance);
-      let t = real();
-      const w = window as unknown as { __tick(): void; __realClock(): void };
-      w.__tick = () => void (t += 16);
-      w.__realClock = () => void (performance.now = real);
-      performance.now = () => t;
-    });
-    const tick = () => page.evaluate(() => (window as unknown as { __tick(): void }).__tick());
+    // The clock moves 16 ms per pointer event.
+    const fling = holdClock(page);
+    await fling.ready;
     await page.mouse.move(x, ty);
     await page.mouse.down();
     for (const dy of [100, 200, 350, 500]) {
-      await tick();
+      await fling.tick();
       await page.mouse.move(x, ty + dy);
     }
-    await tick();
+    await fling.tick();
     await page.mouse.up();
-    await page.evaluate(() => (window as unknown as { __realClock(): void }).__realClock());
+    await fling.realClock();
     await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
     expect(await results(page)).toEqual([null]);
     expect(errors).toEqual([]);

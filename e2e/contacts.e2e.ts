@@ -8,6 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { settled, shots } from './shots';
 import { home, walletTab } from './wallet_steps';
 import { pngPixels, readQr } from './qr_reader';
 import { closePencilMenu } from './chat_steps';
@@ -17,14 +18,7 @@ const WAIT_MS = 30_000;
 const PASSWORD = 'alpha pass';
 const SECOND_PASSWORD = 'second wallet pass';
 const KEY_C = 'c3'.repeat(32);
-const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR ?? process.env.QUORVEL_SHOTS;
-
-async function shot(p: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Past the page and dialog transitions.
-  await p.waitForTimeout(450);
-  await p.screenshot({ path: `${SHOTS}/contacts_${name}.png` });
-}
+const shot = shots('contacts_');
 
 const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
 
@@ -63,6 +57,12 @@ const messagesTab = (p: Page) => chatHome(p).getByRole('tab', { name: 'Messages'
 
 /** Back arrows until the chat home is on top again, or an unlock prompt asks first. */
 async function backToChatHome(p: Page): Promise<void> {
+  // What a back leads to: the chat home (a fresh home draws it a moment later), a prompt, or
+  // another page with its own back arrow.
+  const arrived = top(p)
+    .getByTestId('chat-home')
+    .or(prompt(p))
+    .or(top(p).getByRole('button', { name: /^back$/i }));
   for (let i = 0; i < 8 && (await top(p).getByTestId('chat-home').count()) === 0; i++) {
     if ((await prompt(p).count()) > 0) return;
     if ((await top(p).getByTestId('pencil-menu').count()) > 0) {
@@ -70,7 +70,8 @@ async function backToChatHome(p: Page): Promise<void> {
       continue;
     }
     await top(p).getByRole('button', { name: 'back' }).first().click();
-    await p.waitForTimeout(400);
+    await settled(p);
+    await arrived.first().waitFor({ timeout: WAIT_MS });
   }
   await chatHome(p).waitFor();
 }
@@ -252,7 +253,7 @@ describe('contacts in Chromium', () => {
     await group.waitFor({ timeout: WAIT_MS });
     const settings = p.getByTestId('channel-settings');
     const openSettings = async () => {
-      await group.locator('.qv-chat-group-page-title').click();
+      await group.locator('.qv-chat-page-frame-title').click();
       await settings.waitFor({ timeout: WAIT_MS });
     };
     await openSettings();

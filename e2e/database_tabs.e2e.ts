@@ -74,7 +74,7 @@ describe('a database file of the private file system', () => {
     expect(await call(first, 'open')).toBe('wal');
     expect(await call(first, 'write', 'a')).toBe(1);
 
-    const open = call(first, 'slowTransaction', 3, 300);
+    const open = call(first, 'slowTransaction', 3);
     expect(await call(second, 'open')).toBe('delete');
     expect(await open).toBe(4);
     expect(await call(second, 'write', 'b')).toBe(5);

@@ -3,7 +3,7 @@
 // the account's ERC-20 card with both balances, sending the token and then ETH to another
 // profile's account with both sides moving, a wrong password, and the export with its
 // keystore and private key that puts the backup reminder away.
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { rmSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { Interface, JsonRpcProvider, id } from 'ethers';
@@ -12,16 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QEL_TOKEN_ABI } from '../src/model/eth_erc20_client';
 import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const PASSWORD = 'eve-secret-1';
 const UNLOCK_ERROR =
   'Could not unlock wallet file. You either supplied the wrong password or the file is corrupted';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOT) await page.screenshot({ path: join(SCREENSHOT, `ethereum_${name}.png`) });
-}
+const shot = shots('ethereum_');
 
 describe('Ethereum accounts in Chromium', () => {
   let outDir: string | undefined;
@@ -36,10 +34,7 @@ describe('Ethereum accounts in Chromium', () => {
     const page = p.page;
     await page.setViewportSize({ width: 375, height: 812 });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await page.waitForFunction(
-      () => window.appNavigator !== undefined || window.ethereumPageFailed !== undefined,
-    );
-    expect(await page.evaluate(() => window.ethereumPageFailed ?? null)).toBeNull();
+    await testPageStarted(page);
     await page.getByTestId('tab-bar').waitFor();
     return page;
   }
@@ -119,7 +114,6 @@ describe('Ethereum accounts in Chromium', () => {
     const proceed = (await screen.getByRole('button', { name: 'Continue' }).boundingBox())!;
     const box = (await maxGas.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(proceed.y);
-    await page.waitForTimeout(400);
     await shot(page, 'send_fee_open');
 
     const gas = screen.getByRole('slider', { name: 'Gas Price' });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { answerPrompt, chatIdOf, closePencilMenu, createAccount, shot, tab, WAIT_MS } from './chat_steps';
+import { settled } from './shots';
 
 const PASSWORDS = { A: 'alpha groups', B: 'bravo groups', C: 'charlie groups' } as const;
 const NAMES = { A: 'Alice', B: 'Bob', C: 'Carol' } as const;
@@ -41,7 +42,7 @@ async function backHome(p: Page): Promise<void> {
   );
   while ((await over.count()) > 0) {
     await p.locator('[data-route]').last().getByRole('button', { name: 'Back' }).click();
-    await p.waitForTimeout(400);
+    await settled(p);
   }
   await closePencilMenu(p);
   await p.getByTestId('chat-home').waitFor();
@@ -125,7 +126,6 @@ describe('groups in Chromium', () => {
     // ends with an ellipsis.
     const name = p.locator('.qv-popup-sheet').getByRole('textbox');
     await name.waitFor();
-    await p.waitForTimeout(400);
     await shot(p, 'groups_accept_sheet');
     expect(await name.inputValue()).toBe(`team.${idA}`);
     expect(await name.isDisabled()).toBe(true);
@@ -176,7 +176,26 @@ describe('groups in Chromium', () => {
     await bubbleWith(b.page, 'team only').waitFor({ timeout: WAIT_MS });
     await groupPage(c.page).getByRole('textbox', { name: 'Type a message' }).fill('let me in');
     await groupPage(c.page).getByRole('button', { name: 'Send' }).click();
-    await c.page.waitForTimeout(3000);
+    // A later text of each sender in "murmo" arrives after anything these two brought.
+    const inMurmo = async (p: Page) => {
+      await backHome(p);
+      await tab(p, 'Messages').click();
+      await p.getByTestId('conversation-row').filter({ hasText: 'murmo' }).first().click();
+      await groupPage(p).waitFor();
+    };
+    for (const [p, text] of [
+      [c.page, 'C later'],
+      [a.page, 'A later'],
+    ] as const) {
+      await inMurmo(p);
+      await groupPage(p).getByRole('textbox', { name: 'Type a message' }).fill(text);
+      await groupPage(p).getByRole('button', { name: 'Send' }).click();
+    }
+    await inMurmo(b.page);
+    await bubbleWith(a.page, 'C later').waitFor({ timeout: WAIT_MS });
+    await bubbleWith(b.page, 'C later').waitFor({ timeout: WAIT_MS });
+    await bubbleWith(c.page, 'A later').waitFor({ timeout: WAIT_MS });
+    for (const p of [a.page, b.page, c.page]) await open(p);
     expect(await bubbleWith(c.page, 'team only').count()).toBe(0);
     for (const p of [a.page, b.page]) expect(await bubbleWith(p, 'let me in').count()).toBe(0);
   });

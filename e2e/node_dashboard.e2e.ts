@@ -4,15 +4,16 @@
 // as the nodes report, the node list and detail, a rename that survives a reload, refresh,
 // reboot and delete, a node added by scanning its code with the page's (fake) camera, and a
 // withdrawal that devnet pays out once.
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 import type { NodeTestApp } from './node_page/main';
-import { callNodePage, nodePageStarted } from './node_page/driver';
+import { callNodePage } from './node_page/driver';
 import { cdnNodesOf, detailsOf, type StoredNode } from '../devnet/cdn_nodes';
 import { nodeApiOf } from '../devnet/node_api';
 import { CdnMiner } from '../src/schemas/cdn_miner';
@@ -21,18 +22,9 @@ import { nameOrder } from '../src/screens/sarn/node_texts';
 const PASSWORD = 'node owner password';
 const WAIT_MS = 30_000;
 const ETH = '0x' + '5a'.repeat(20);
-/** Set to a folder to keep a 375 x 812 screenshot of each state. */
-const SHOTS = process.env.QUORVEL_SHOTS ?? null;
+const shot = shots();
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // Sheets and dialogs fade in; the picture shows them settled.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-const started = (p: E2EPage) => nodePageStarted(p.page);
+const started = (p: E2EPage) => testPageStarted(p.page);
 const call = <K extends Parameters<typeof callNodePage>[1]>(
   p: E2EPage,
   name: K,

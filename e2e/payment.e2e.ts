@@ -13,9 +13,8 @@ import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 import { tunnelServiceOf } from '../devnet/tunnel_service';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
-
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 
 describe('buying a data plan in Chromium', () => {
   let outDir: string | undefined;
@@ -27,22 +26,15 @@ describe('buying a data plan in Chromium', () => {
     tunnelServiceOf(app.devnet.context)
       .orders()
       .filter((o) => o.paid_at !== null);
-  // After the dialogs' and pages' transitions have settled.
-  const shot = async (p: E2EPage, name: string) => {
-    if (!SCREENSHOT) return;
-    await p.page.waitForTimeout(500);
-    await p.page.screenshot({ path: join(SCREENSHOT, `${name}.png`) });
-  };
+  const pageShot = shots();
+  const shot = (p: E2EPage, name: string) => pageShot(p.page, name);
 
   async function open(screen?: string): Promise<E2EPage> {
     const p = await app.openPage(
       `/?admin=${encodeURIComponent(server().adminAddr)}${screen ? `&screen=${screen}` : ''}`,
     );
     await p.page.setViewportSize({ width: 375, height: 812 });
-    await p.page.waitForFunction(() => window.paymentPageReady || window.paymentPageFailed, null, {
-      timeout: 30_000,
-    });
-    expect(await p.page.evaluate(() => window.paymentPageFailed ?? null)).toBeNull();
+    await testPageStarted(p.page);
     return p;
   }
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
 import { answerPrompt, createAccount, shot, tab, WAIT_MS } from './chat_steps';
+import { settled } from './shots';
 import { back } from './wallet_steps';
 
 const PASSWORD_A = 'first user password';
@@ -113,9 +114,9 @@ describe('a private chat between two users', () => {
       createAccount(a.page, 'Alice', PASSWORD_A).then(() => unlocked(a.page, PASSWORD_A)),
       createAccount(b.page, 'Bob', PASSWORD_B).then(() => unlocked(b.page, PASSWORD_B)),
     ]);
-    // Exactly one prompt came on each page, and none is left over.
+    // Exactly one prompt came on each page, and none is left over once the pages are at rest.
     for (const p of [a, b]) {
-      await p.page.waitForTimeout(600);
+      await settled(p.page);
       expect(await p.page.locator('.qv-popup-sheet').count()).toBe(0);
     }
   });
@@ -177,12 +178,11 @@ describe('a private chat between two users', () => {
     await chatPage(p).getByRole('button', { name: 'Pictures', exact: true }).click();
     await (await chooser).setFiles({ name: 'tile.png', mimeType: 'image/png', buffer: await picture(p) });
     await chatPage(p).getByTestId('chat-bubble').locator('img').waitFor({ timeout: WAIT_MS });
-    await p.waitForTimeout(500);
     await shot(p, 'private_04b_own_picture');
     await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-    await p.waitForTimeout(500);
+    await settled(p);
     await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-    await p.waitForTimeout(500);
+    await settled(p);
     expect(await newestWorst(p)).toBeLessThanOrEqual(2);
     // Scrolled up, the list stays where the person left it while the menu opens and closes.
     const list = chatPage(p).getByTestId('message-list');
@@ -191,11 +191,11 @@ describe('a private chat between two users', () => {
     const bottom = await list.evaluate((el) => el.scrollTop);
     await p.mouse.wheel(0, -120);
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom - 60);
-    await p.waitForTimeout(300);
+    await settled(p);
     const top = await list.evaluate((el) => el.scrollTop);
     for (let i = 0; i < 2; i++) {
       await chatPage(p).getByRole('button', { name: 'Pictures, Camera' }).click();
-      await p.waitForTimeout(400);
+      await settled(p);
       expect(await list.evaluate((el) => el.scrollTop)).toBe(top);
     }
     const q = b.page;
@@ -204,8 +204,6 @@ describe('a private chat between two users', () => {
     await shot(q, 'private_05_picture');
     await received.click();
     await q.getByTestId('photo-area').locator('img').waitFor();
-    // After the viewer's fade-in.
-    await q.waitForTimeout(600);
     await shot(q, 'private_06_photo');
     await q.getByTestId('photo-area').click();
     await field(q).waitFor();
@@ -230,8 +228,11 @@ describe('a private chat between two users', () => {
     const arrived = Date.now();
     for (const q of [a.page, b.page]) await bubble(q, 'secret').getByTestId('burn-row').waitFor();
     await shot(b.page, 'private_08_countdown');
-    await b.page.waitForTimeout(Math.max(0, arrived + 6000 - Date.now()));
-    expect(await bubble(b.page, 'secret').count()).toBe(1);
+    // Gone from B no sooner than its five seconds and the tick after them.
+    await expect
+      .poll(() => bubble(b.page, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt), interval: 100 })
+      .toBe(0);
+    expect(Date.now() - arrived).toBeGreaterThanOrEqual(6000);
     for (const q of [a.page, b.page])
       await expect.poll(() => bubble(q, 'secret').count(), { timeout: 9000 - (Date.now() - sentAt) }).toBe(0);
   });

@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shotPath } from './shots';
 import { readQr } from './qr_reader';
-import { buildTestPage } from './test_page';
-
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
+import { buildTestPage, testPageStarted } from './test_page';
 
 describe('the receive screen in Chromium', () => {
   let outDir: string | undefined;
@@ -24,23 +23,14 @@ describe('the receive screen in Chromium', () => {
     p = await app.openPage();
     await p.page.setViewportSize({ width: 375, height: 812 });
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await p.page.waitForFunction(
-      () => window.receiveAccount !== undefined || window.receivePageFailed !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    expect(await p.page.evaluate(() => window.receivePageFailed ?? null)).toBeNull();
+    await testPageStarted(p.page);
     address = (await p.page.evaluate(() => window.receiveAccount)) as string;
     // The chat tab below asks for the new account's password by itself; this person declines
     // by tapping outside the sheet.
     const sheet = p.page.locator('[data-route="BottomDialog"]');
-    await sheet.waitFor({ timeout: 5_000 }).catch(() => {});
-    if ((await sheet.count()) > 0) {
-      await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
-      await sheet.waitFor({ state: 'detached' });
-    }
+    await sheet.waitFor({ timeout: 15_000 });
+    await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
+    await sheet.waitFor({ state: 'detached' });
   });
   afterAll(async () => {
     await app?.close();
@@ -52,9 +42,7 @@ describe('the receive screen in Chromium', () => {
     await screenView.getByText(address, { exact: true }).waitFor();
     await expect.poll(() => screenView.getByTestId('wallet-dropdown').innerText()).toContain('Savings');
     expect(await screenView.getByTestId('header-title').innerText()).toBe('RECEIVE QEL');
-    const shot = await p.page.screenshot({
-      path: SCREENSHOT ? join(SCREENSHOT, 'receive_qel.png') : undefined,
-    });
+    const shot = await p.page.screenshot({ path: shotPath('receive_qel') });
     expect(await readQr(p.page, shot)).toBe(address);
   });
 
@@ -72,7 +60,8 @@ describe('the receive screen in Chromium', () => {
     expect(download.suggestedFilename()).toBe('qrcode.png');
     const png = readFileSync(await download.path());
     expect(await readQr(p.page, png)).toBe(address);
-    if (SCREENSHOT) await download.saveAs(join(SCREENSHOT, 'receive_qel_share.png'));
+    const sharePath = shotPath('receive_qel_share');
+    if (sharePath) await download.saveAs(sharePath);
   });
 
   it('closes with Done and leaves no uncaught error', async () => {

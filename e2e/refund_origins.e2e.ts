@@ -11,7 +11,7 @@ import { tunnelOf } from '../devnet/tunnel';
 import { tunnelServiceOf } from '../devnet/tunnel_service';
 import { Stripe } from '../src/services/payment/stripe';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 
 describe('refunds in Chromium', () => {
   let outDir: string | undefined;
@@ -72,9 +72,7 @@ describe('refunds in Chromium', () => {
     const origin = app.url.replace('127.0.0.1', host);
     const p = await app.openPage();
     await p.page.goto(`${origin}/?admin=${encodeURIComponent(server().adminAddr)}`);
-    await p.page.waitForFunction(() => window.paymentPageReady || window.paymentPageFailed, null, {
-      timeout: 30_000,
-    });
+    await testPageStarted(p.page);
     await p.page.getByRole('button', { name: 'Payment history' }).click();
     const row = p.page.getByTestId('payment-history-screen').getByRole('listitem').filter({ hasText: id });
     await row.getByRole('button', { name: 'Refund' }).click();

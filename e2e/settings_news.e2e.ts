@@ -3,14 +3,14 @@
 // the notification display, the Debug page's clearing behind the password and its switch,
 // the news from devnet's forum and from the caches while the forum is down, a topic opened
 // outside the app, the Chinese feeds, and the in-app web page titled by its page.
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { shots } from './shots';
 import { dismissChatPrompt } from './wallet_steps';
-import { buildTestPage } from './test_page';
+import { buildTestPage, testPageStarted } from './test_page';
 import type { SettingsNewsTestApp } from './settings_news_page/main';
 import { FEEDS, FORUM_PREFIX, forumOf, type Forum } from '../devnet/forum';
 import { messages as english } from '../src/l10n/messages_messages';
@@ -18,16 +18,7 @@ import { messages as chinese } from '../src/l10n/messages_zh_CN';
 
 const PASSWORD = 'settings owner password';
 const WAIT_MS = 30_000;
-/** Set to a folder to keep a 375 x 812 screenshot of each state. */
-const SHOTS = process.env.QUORVEL_SHOTS ?? null;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // Sheets and dialogs fade in; the picture shows them settled.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
+const shot = shots();
 
 type Methods = {
   [K in keyof SettingsNewsTestApp]: SettingsNewsTestApp[K] extends (...a: never[]) => unknown ? K : never;
@@ -48,12 +39,7 @@ function call<K extends Methods>(
 }
 
 async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.settingsNewsApp !== undefined || window.settingsNewsAppFailed !== undefined,
-    undefined,
-    { timeout: WAIT_MS },
-  );
-  expect(await p.page.evaluate(() => window.settingsNewsAppFailed ?? null)).toBeNull();
+  await testPageStarted(p.page, WAIT_MS);
 }
 
 // English texts a Chinese screen must not show: those whose simplified Chinese text differs.

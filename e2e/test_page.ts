@@ -4,8 +4,10 @@ import { createServer } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build, loadEnv, type PluginOption } from 'vite';
 import { contentPolicyPlugin } from '../scripts/content_policy';
+import './boot_state';
 
 const APP_PUBLIC = join(import.meta.dirname, '..', 'public');
 
@@ -88,4 +90,15 @@ export async function serveTestPage(
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until a page started by e2e/boot.tsx has started; throws why when it did not. */
+export async function testPageStarted(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => window.testPageStarted === true || window.testPageFailed !== undefined,
+    null,
+    { timeout },
+  );
+  const failed = await page.evaluate(() => window.testPageFailed ?? null);
+  if (failed !== null) throw new Error(`the test page did not start: ${failed}`);
 }

@@ -9,7 +9,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 import { ClientStandIn } from '../native/client/client_stand_in';
@@ -63,6 +64,7 @@ describe('tunnel in Chromium', () => {
 
     const p = await app.openPage(`/?to=${encodeURIComponent(server.tunnelAddr)}&seed=${bytesToHex(SEED)}`);
     await p.page.setViewportSize({ width: 375, height: 812 });
+    await testPageStarted(p.page);
     const sw = p.page.getByRole('switch', { name: 'devnet-1' });
     await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
     await sw.click();
@@ -70,8 +72,7 @@ describe('tunnel in Chromium', () => {
     const first = server.counters().bytesIn;
     await expect.poll(() => server.counters().bytesIn, { timeout: 10_000 }).toBeGreaterThan(first);
     expect(server.counters().sessions).toBe(1);
-    if (process.env.QUORVEL_SCREENSHOTS)
-      await p.page.screenshot({ path: join(process.env.QUORVEL_SCREENSHOTS, 'tunnel_on.png') });
+    await shots()(p.page, 'tunnel_on');
     await sw.press('Space');
     await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('false');
     await expect.poll(() => server.counters().sessions, { timeout: 10_000 }).toBe(0);

@@ -12,14 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allModules } from '../devnet/modules';
 import { releaseModule } from '../devnet/release';
 import { startApp, type E2EApp } from './harness';
-import { buildTestPage } from './test_page';
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 
 const release = releaseModule();
 const SIZE = 2 * 1024 * 1024;
 const ERROR_TEXT = 'Oops, something went wrong! Please try again later.';
 /** What the test page's build calls itself (the build settings' defaults). */
 const CURRENT = '1.0.3 + (Build 103)';
-const SHOTS = process.env.QUORVEL_SCREENSHOT_DIR;
 
 let app: E2EApp;
 let outDir: string | undefined;
@@ -50,6 +50,7 @@ async function openApp(context?: BrowserContext): Promise<Page> {
   const page = await (context ?? (await newContext())).newPage();
   const seen = release.controls.profileRequests.length;
   await page.goto(app.url + '/');
+  await testPageStarted(page);
   await page.getByTestId('tab-bar').waitFor();
   await expect.poll(() => release.controls.profileRequests.length).toBeGreaterThan(seen);
   return page;
@@ -63,9 +64,7 @@ async function checkByHand(page: Page): Promise<void> {
   await page.getByRole('status').filter({ hasText: 'Check Upgrade' }).waitFor();
 }
 
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-};
+const shot = shots();
 
 const dialog = (page: Page) => page.getByRole('dialog', { name: /Release Notes:|Version/ });
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -148,9 +147,9 @@ describe('self-upgrade', () => {
     expect(await page.getByRole('button', { name: 'Ignore' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Download Now' }).count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await dialog(page).isVisible()).toBe(true);
+    // The download ends long after Back was handled; the dialog is still there then.
     await expect.poll(() => release.controls.installs().length).toBe(2);
+    expect(await dialog(page).isVisible()).toBe(true);
   });
 
   it('does not offer an ignored version the next day, and says when the version is the latest', async () => {
@@ -166,12 +165,12 @@ describe('self-upgrade', () => {
 
     await context.clock.setSystemTime(new Date(2026, 5, 2, 10, 0));
     const next = await openApp(context);
-    await next.waitForTimeout(500);
-    expect(await dialog(next).count()).toBe(0);
 
     release.controls.publish({ version: CURRENT, size: 1000 });
     await checkByHand(next);
     await next.getByRole('status').filter({ hasText: 'Already the latest version' }).waitFor();
+    // The daily check was answered before this one: it offered nothing.
+    expect(await dialog(next).count()).toBe(0);
   });
 
   it('installs nothing half-downloaded when the page reloads mid-download, and checks again cleanly', async () => {

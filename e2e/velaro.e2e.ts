@@ -12,19 +12,14 @@ import react from '@vitejs/plugin-react';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { buildTestPage } from './test_page';
+import { shots } from './shots';
+import { buildTestPage, testPageStarted } from './test_page';
 import { ledgerOf } from '../devnet/ledger';
 import { tunnelOf } from '../devnet/tunnel';
 
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const AGREEMENT = 'Quorvel Labs User License Agreement';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SCREENSHOT) return;
-  // After the page and dialog transitions.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: join(SCREENSHOT, `velaro_${name}.png`) });
-}
+const shot = shots('velaro_');
 
 const WAIT_MS = 30_000;
 
@@ -33,12 +28,7 @@ async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
   const p = await app.openPage('/', { camera: true });
   const page = p.page;
   await page.setViewportSize({ width: 375, height: 812 });
-  await page.waitForFunction(
-    () => window.velaroPage !== undefined || window.velaroPageFailed !== undefined,
-    null,
-    { timeout: WAIT_MS },
-  );
-  expect(await page.evaluate(() => window.velaroPageFailed ?? null)).toBeNull();
+  await testPageStarted(page, WAIT_MS);
   const password = `${nickname} pass`;
   // The wallet tab has an empty state of the same name.
   await page.getByTestId('chat-screen').getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });

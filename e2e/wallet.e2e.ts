@@ -2,20 +2,17 @@
 // tab, creating an account, the backup reminder and the export, importing that account by
 // its seed and by its keystore file, receiving and sending Qel with both balances moving,
 // the scanner fed by a fake camera and by a picture, and deleting the account.
-import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { back, card, dismissChatPrompt, home, unlock, walletTab } from './wallet_steps';
 import { startApp, type E2EApp, type E2EPage } from './harness';
+import { settled, shots } from './shots';
 
-const SCREENSHOT = process.env.QUORVEL_SCREENSHOT_DIR;
 const PASSWORD = 'alice-secret-1';
 const FUNDS = 'INTERNAL ERROR, can not append tx to txpool: not sufficient funds';
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SCREENSHOT) await page.screenshot({ path: join(SCREENSHOT, `wallet_${name}.png`) });
-}
+const shot = shots('wallet_');
 
 describe('the wallet in Chromium', () => {
   let app: E2EApp;
@@ -97,7 +94,6 @@ describe('the wallet in Chromium', () => {
     await tip(a).click();
     const dialog = a.getByTestId('not-backed-up-dialog');
     await dialog.waitFor();
-    await a.waitForTimeout(400);
     await shot(a, 'reminder');
     // The title whole in at most two lines; Go Backup 48 above the card's bottom; the text
     // ends above the button (what does not fit scrolls inside the card).
@@ -129,12 +125,15 @@ describe('the wallet in Chromium', () => {
     await back(a);
     await exportView.waitFor({ state: 'detached' });
     await expect.poll(() => tip(a).count()).toBe(0);
+    // The tip comes with the list the balance refresh loads.
+    const refreshed = a.waitForResponse((r) => r.url().includes('/ledger/balance'));
     await a.reload();
     await a.getByTestId('tab-bar').waitFor();
     await dismissChatPrompt(a);
     await walletTab(a);
     await card(a, alice).waitFor();
-    await a.waitForTimeout(500);
+    await refreshed;
+    await settled(a);
     expect(await tip(a).count()).toBe(0);
   }, 60_000);
 
@@ -207,7 +206,8 @@ describe('the wallet in Chromium', () => {
     await send.getByRole('button', { name: 'Continue' }).click();
     await unlock(a, PASSWORD);
     await a.locator('.qv-toast').filter({ hasText: FUNDS }).waitFor();
-    await a.waitForTimeout(500);
+    // The refusal ends the send: once the pages are at rest, none of them is the receipt.
+    await settled(a);
     expect(await a.getByText('Transfer Initiated').count()).toBe(0);
     await back(a);
   }, 90_000);

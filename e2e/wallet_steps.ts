@@ -1,6 +1,7 @@
 // Steps the wallet scenarios share, as a person takes them on a page of the app.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settled } from './shots';
 
 /** The home screen; a create, an import or a delete leaves one fresh home in place of all. */
 export const home = (page: Page) => page.getByTestId('app-screen');
@@ -20,7 +21,7 @@ export async function dismissChatPrompt(page: Page): Promise<void> {
     .last()
     .click({ position: { x: 20, y: 20 } });
   await chatPrompt(page).waitFor({ state: 'detached' });
-  await page.waitForTimeout(600);
+  await settled(page);
   expect(await chatPrompt(page).count()).toBe(0);
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { createTransport } from '@sentry/core';
 import {
@@ -80,10 +80,18 @@ describe('crash reporting through the real client', () => {
   afterEach(() => void (sent.length = 0));
 
   async function reportOf(text: string) {
-    for (let i = 0; i < 50 && !sent.some((s) => s.includes(text)); i++)
-      await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(
+      () =>
+        expect(
+          sent.some((s) => s.includes(text)),
+          `no report of ${text}`,
+        ).toBe(true),
+      {
+        timeout: 2000,
+        interval: 10,
+      },
+    );
     const body = sent.find((s) => s.includes(text));
-    expect(body, `no report of ${text}`).toBeDefined();
     const items = body!.split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
     return items.find((i) => 'exception' in i) as {
       release: string;

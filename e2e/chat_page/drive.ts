@@ -2,6 +2,7 @@
 // start, and a chat login until the client is connected.
 import { expect } from 'vitest';
 import type { E2EPage } from '../harness';
+import { testPageStarted } from '../test_page';
 import type { ChatTestApp } from './main';
 
 // How long a wait may last: a login opens a keystore sealed at the full scrypt cost.
@@ -26,10 +27,7 @@ export function call<K extends Methods>(
 }
 
 export async function started(p: E2EPage): Promise<void> {
-  await p.page.waitForFunction(
-    () => window.chatTestApp !== undefined || window.chatTestAppFailed !== undefined,
-  );
-  expect(await p.page.evaluate(() => window.chatTestAppFailed ?? null)).toBeNull();
+  await testPageStarted(p.page);
 }
 
 export async function loggedIn(p: E2EPage, address: string, password: string): Promise<void> {

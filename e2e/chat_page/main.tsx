@@ -2,9 +2,6 @@
 // devnet that serves the page, file system, libsodium, start-up, the root view), but with
 // an app context of its own that it hands to the browser tests, so they can drive the
 // app's containers and stored rows beneath the screens. Built by those tests alone.
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app';
-import { AppBlocs } from '../../src/blocs/app_blocs';
 import { BlocObserver } from '../../src/blocs/bloc';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
 import { CreateClient } from '../../src/blocs/client/client_event';
@@ -12,16 +9,14 @@ import { Connected, Connecting, NoConnect } from '../../src/blocs/client/client_
 import { SendMessage } from '../../src/blocs/chat/chat_event';
 import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
-import { AppContextImpl } from '../../src/helpers/app_context_impl';
-import { AppUi } from '../../src/helpers/app_ui';
 import { databaseFactory } from '../../src/platform/database';
 import type { WorkerDatabaseFactory } from '../../src/platform/database.web';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { MessageSchema } from '../../src/schemas/message';
 import { MessageItem } from '../../src/schemas/message_item';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { startApp } from '../../src/startup';
 import { errorText } from '../../src/helpers/errors';
+import { bootTestPage, newAppContext } from '../boot';
 
 export interface StoredRow {
   msgId: string;
@@ -60,14 +55,13 @@ export interface ChatTestApp {
 declare global {
   interface Window {
     chatTestApp?: ChatTestApp;
-    chatTestAppFailed?: string;
   }
 }
 
 const blocErrors: string[] = [];
 BlocObserver.onError = (_bloc, e) => blocErrors.push(errorText(e));
 
-const context = new AppContextImpl(new AppBlocs(), new AppUi());
+const context = newAppContext();
 const blocs = context.blocs;
 
 function clientStateName(): string {
@@ -154,10 +148,8 @@ const chatTestApp: ChatTestApp = {
   engine: () => (databaseFactory() as WorkerDatabaseFactory).engineKind(),
 };
 
-const root = createRoot(document.getElementById('root')!);
-void (async () => {
-  await startApp(() => root.render(<App context={context} />));
-  window.chatTestApp = chatTestApp;
-})().catch((e: unknown) => {
-  window.chatTestAppFailed = errorText(e);
+bootTestPage(context, {
+  ready() {
+    window.chatTestApp = chatTestApp;
+  },
 });

@@ -5,6 +5,12 @@ import { WorkerDatabaseFactory } from '../../src/platform/database.web';
 
 let db: SqlDatabase | null = null;
 
+/** Whether another tab waits for the file: its request for the file's lock is pending. */
+async function fileAsked(): Promise<boolean> {
+  const { pending = [] } = await navigator.locks.query();
+  return pending.some((l) => l.name?.startsWith('quorvel-database:') && l.mode === 'shared');
+}
+
 function open(): SqlDatabase {
   if (!db) throw new Error('not open');
   return db;
@@ -34,11 +40,11 @@ const tab = {
     await open().insert('notes', { body });
     return count();
   },
-  /** Adds rows in one transaction that stays open for a while. */
-  async slowTransaction(rows: number, ms: number): Promise<number> {
+  /** Adds rows in one transaction that stays open until another tab asks for the file. */
+  async slowTransaction(rows: number): Promise<number> {
     await open().transaction(async (txn) => {
       for (let i = 0; i < rows; i++) await txn.insert('notes', { body: `in transaction ${i}` });
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      while (!(await fileAsked())) await new Promise((resolve) => setTimeout(resolve, 10));
     });
     return count();
   },

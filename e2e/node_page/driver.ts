@@ -1,16 +1,8 @@
-// Drives the node test page from Node: waits for its start and calls its hooks.
+// Drives the node test page from Node: calls its hooks.
 import type { Page } from 'playwright-core';
 import type { NodeTestApp } from './main';
 
 type Hook = 'createAccount' | 'login' | 'nodeCardTexts' | 'openDashboard' | 'storeNodes';
-
-export async function nodePageStarted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => window.nodeTestApp !== undefined || window.nodeTestAppFailed !== undefined,
-  );
-  const failed = await page.evaluate(() => window.nodeTestAppFailed ?? null);
-  if (failed !== null) throw new Error(`the node test page did not start: ${failed}`);
-}
 
 export function callNodePage<K extends Hook>(
   page: Page,

@@ -2,17 +2,12 @@
 // make and unlock an account (the account screens are not part of this page's subject) and
 // open the node dashboard by its route name, as no screen of the app does. Everything after
 // that the test does through what the page shows.
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app';
-import { AppBlocs } from '../../src/blocs/app_blocs';
 import { BlocObserver } from '../../src/blocs/bloc';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
 import { CreateClient } from '../../src/blocs/client/client_event';
 import { Connected } from '../../src/blocs/client/client_state';
 import { AddWallet, LoadWallets } from '../../src/blocs/wallet/wallets_event';
 import { WalletsLoaded } from '../../src/blocs/wallet/wallets_state';
-import { AppContextImpl } from '../../src/helpers/app_context_impl';
-import { AppUi } from '../../src/helpers/app_ui';
 import { Api } from '../../src/model/api';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
@@ -21,7 +16,7 @@ import { CdnMiner, StatusToStr } from '../../src/schemas/cdn_miner';
 import { localText } from '../../src/helpers/format';
 import { NodeMainPageModel } from '../../src/screens/sarn/node_main_page_model';
 import { usdtText } from '../../src/screens/sarn/node_texts';
-import { startApp } from '../../src/startup';
+import { bootTestPage, newAppContext } from '../boot';
 
 export interface NodeTestApp {
   /** A new account, listed with its keystore; its address. */
@@ -45,13 +40,12 @@ export interface NodeTestApp {
 declare global {
   interface Window {
     nodeTestApp?: NodeTestApp;
-    nodeTestAppFailed?: string;
   }
 }
 
 const blocErrors: string[] = [];
 BlocObserver.onError = (_bloc, e) => blocErrors.push(e instanceof Error ? e.message : String(e));
-const context = new AppContextImpl(new AppBlocs(), new AppUi());
+const context = newAppContext();
 const blocs = context.blocs;
 
 const nodeTestApp: NodeTestApp = {
@@ -118,10 +112,8 @@ const nodeTestApp: NodeTestApp = {
   },
 };
 
-const root = createRoot(document.getElementById('root')!);
-void (async () => {
-  await startApp(() => root.render(<App context={context} />));
-  window.nodeTestApp = nodeTestApp;
-})().catch((e: unknown) => {
-  window.nodeTestAppFailed = e instanceof Error ? e.message : String(e);
+bootTestPage(context, {
+  ready() {
+    window.nodeTestApp = nodeTestApp;
+  },
 });

@@ -2,53 +2,31 @@
 // for devnet's first tunnel server (its admin address comes in the query), the way the
 // server list does: GET "/products", then "/payment" with the plans and the configuration.
 // "?screen=empty" opens it with no plans, "?screen=ios" opens the store purchase screen.
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app';
-import { AppBlocs } from '../../src/blocs/app_blocs';
-import { AppContextImpl } from '../../src/helpers/app_context_impl';
-import { AppUi } from '../../src/helpers/app_ui';
 import { Navigator } from '../../src/router/navigator';
 import { VelaroCacheSchema } from '../../src/schemas/velaro_cache';
 import { PaymentApi } from '../../src/services/payment/payment_api';
-import { startApp } from '../../src/startup';
+import { bootTestPage, newAppContext } from '../boot';
 
-declare global {
-  interface Window {
-    paymentPageReady?: boolean;
-    paymentPageFailed?: string;
-  }
-}
-
-const context = new AppContextImpl(new AppBlocs(), new AppUi());
-
-async function mounted(): Promise<void> {
-  while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
-}
-
-const root = createRoot(document.getElementById('root')!);
-void (async () => {
-  await startApp(() => root.render(<App context={context} />));
-  await mounted();
-  const q = new URLSearchParams(location.search);
-  const target = new VelaroCacheSchema({
-    name: q.get('name') ?? 'devnet-1',
-    toAdminAddr: q.get('admin'),
-    tags: ['devnet'],
-  });
-  const screen = q.get('screen');
-  if (screen === 'ios') {
-    void Navigator.push('/payment/ios', {
-      products: [
-        { productId: 'p1', price: '9.99', currency: 'USD', description: '40G package' },
-        { productId: 'p2', price: '99.99', currency: 'USD', description: 'Annual package' },
-      ],
-      target,
+bootTestPage(newAppContext(), {
+  async ready() {
+    const q = new URLSearchParams(location.search);
+    const target = new VelaroCacheSchema({
+      name: q.get('name') ?? 'devnet-1',
+      toAdminAddr: q.get('admin'),
+      tags: ['devnet'],
     });
-  } else {
-    const products = screen === 'empty' ? [] : await new PaymentApi().get('/products');
-    void Navigator.push('/payment', { products, target });
-  }
-  window.paymentPageReady = true;
-})().catch((e: unknown) => {
-  window.paymentPageFailed = e instanceof Error ? e.message : String(e);
+    const screen = q.get('screen');
+    if (screen === 'ios') {
+      void Navigator.push('/payment/ios', {
+        products: [
+          { productId: 'p1', price: '9.99', currency: 'USD', description: '40G package' },
+          { productId: 'p2', price: '99.99', currency: 'USD', description: 'Annual package' },
+        ],
+        target,
+      });
+    } else {
+      const products = screen === 'empty' ? [] : await new PaymentApi().get('/products');
+      void Navigator.push('/payment', { products, target });
+    }
+  },
 });

@@ -2,19 +2,13 @@
 // make an account (no screen of this build makes one yet), open the web and edit pages by
 // their route names, as no screen of the app does, raise toasts and open a page that fails. Everything else the test does through
 // what the page shows.
-import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app';
-import { AppBlocs } from '../../src/blocs/app_blocs';
 import { AddWallet } from '../../src/blocs/wallet/wallets_event';
-import { AppContextImpl } from '../../src/helpers/app_context_impl';
-import { AppUi } from '../../src/helpers/app_ui';
 import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator } from '../../src/router/navigator';
 import { PageRoute } from '../../src/router/route';
-import { rootErrorOptions } from '../../src/crash_reporting';
 import type { ChangeUpdateContentArgs, WebPageRouteArgs } from '../../src/router/route_table';
 import { WalletSchema } from '../../src/schemas/wallet';
-import { startApp } from '../../src/startup';
+import { bootTestPage, newAppContext } from '../boot';
 
 export interface SettingsNewsTestApp {
   /** A new account, listed with its keystore; its address. */
@@ -36,11 +30,10 @@ function BrokenPage(): never {
 declare global {
   interface Window {
     settingsNewsApp?: SettingsNewsTestApp;
-    settingsNewsAppFailed?: string;
   }
 }
 
-const context = new AppContextImpl(new AppBlocs(), new AppUi());
+const context = newAppContext();
 
 const settingsNewsApp: SettingsNewsTestApp = {
   async createAccount(name, password) {
@@ -65,15 +58,8 @@ const settingsNewsApp: SettingsNewsTestApp = {
   },
 };
 
-async function mounted(): Promise<void> {
-  while (!Navigator.isMounted) await new Promise((r) => setTimeout(r, 20));
-}
-
-const root = createRoot(document.getElementById('root')!, rootErrorOptions);
-void (async () => {
-  await startApp(() => root.render(<App context={context} />));
-  await mounted();
-  window.settingsNewsApp = settingsNewsApp;
-})().catch((e: unknown) => {
-  window.settingsNewsAppFailed = e instanceof Error ? e.message : String(e);
+bootTestPage(context, {
+  ready() {
+    window.settingsNewsApp = settingsNewsApp;
+  },
 });

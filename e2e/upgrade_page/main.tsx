@@ -2,12 +2,10 @@
 // the app that opens the App Version page by its route name, standing in for the settings
 // row that leads there. Built by the upgrade browser test alone, with self-upgrade on.
 import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app';
 import { Navigator } from '../../src/router/navigator';
-import { startApp } from '../../src/startup';
+import { bootTestPage, newAppContext } from '../boot';
 
-const root = createRoot(document.getElementById('root')!);
-void startApp(() => root.render(<App />));
+bootTestPage(newAppContext());
 
 createRoot(document.getElementById('test-controls')!).render(
   <button

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Bloc, stateEquals } from './bloc';
+import { nextTurn } from '../test_support/next_turn';
 
 class Count {
   constructor(readonly n: number) {}
@@ -34,7 +35,7 @@ describe('Bloc', () => {
     let release!: () => void;
     b.add({ n: 1, wait: new Promise((r) => (release = r)) });
     b.add({ n: 2 });
-    await new Promise((r) => setTimeout(r, 5));
+    await nextTurn();
     expect(b.log).toEqual(['start 1']);
     release();
     await b.idle();

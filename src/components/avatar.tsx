@@ -16,9 +16,7 @@ function Picture({ path, side, radius }: { path: string; side: number; radius: s
   const url = usePictureUrl(path);
   const style: CSSProperties = { width: du(side), height: du(side), borderRadius: radius };
   if (url === null || url === 'missing') return <span className="qv-avatar" style={style} />;
-  return (
-    <img className="qv-avatar" src={url} alt="" draggable={false} style={{ ...style, objectFit: 'cover' }} />
-  );
+  return <img className="qv-avatar qv-avatar-picture" src={url} alt="" draggable={false} style={style} />;
 }
 
 function Drawn({ spec, side, radius }: { spec: Spec | null; side: number; radius: string }) {

@@ -161,7 +161,6 @@ export function ConnectButton({ id, onConnect, onDisconnect, label }: ConnectCon
       className="qv-connect-button"
       role="group"
       aria-label={label ?? id ?? undefined}
-      style={{ background: Colors.white }}
       onClick={() => press?.()}
     >
       {icon === null ? <ConnectSpinner /> : <TunnelIcon size={24} color={icon} />}

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddContactEvent, EventBus, QMScan } from './event_bus';
 import { setCrashCapture } from '../helpers/crash_report';
 import { setLogSink } from '../helpers/log';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('eventBus', () => {
   afterEach(() => {
@@ -19,8 +17,7 @@ describe('eventBus', () => {
     bus.fire(new QMScan('abc'));
     bus.fire(new AddContactEvent());
     expect(seen).toEqual([]);
-    await tick();
-    expect(seen).toEqual(['scan abc', 'contact']);
+    await vi.waitFor(() => expect(seen).toEqual(['scan abc', 'contact']));
   });
 
   it('stops delivering after cancel, also for an event already fired', async () => {
@@ -30,7 +27,11 @@ describe('eventBus', () => {
     bus.fire(new QMScan('a'));
     sub.cancel();
     bus.fire(new QMScan('b'));
-    await tick();
+    // Events are delivered in the order fired: once a later one arrives, these would have.
+    let later = false;
+    bus.on(AddContactEvent, () => (later = true));
+    bus.fire(new AddContactEvent());
+    await vi.waitFor(() => expect(later).toBe(true));
     expect(seen).toEqual([]);
   });
 
@@ -45,8 +46,7 @@ describe('eventBus', () => {
     });
     bus.on(QMScan, (e) => seen.push(e.text));
     bus.fire(new QMScan('x'));
-    await tick();
-    expect(seen).toEqual(['x']);
+    await vi.waitFor(() => expect(seen).toEqual(['x']));
     expect(reported).toEqual([new Error('bad listener')]);
   });
 });

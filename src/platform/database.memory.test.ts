@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from './database_error';
 import { MemoryDatabaseFactory } from './database.memory';
 import type { SqlDatabase } from './database';
+import { nextTurn } from '../test_support/next_turn';
 
 const PASSWORD = 'correct horse';
 
@@ -161,7 +162,7 @@ describe('transactions', () => {
       await txn.insert('items', { name: 'in second' });
       seen.push('second done');
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await nextTurn();
     expect(seen).toEqual([]);
     release();
     await Promise.all([first, outside, second]);

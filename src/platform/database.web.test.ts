@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WorkerDatabaseFactory } from './database.web';
 import type { WorkerRequest, WorkerResponse } from './database_protocol';
 
@@ -42,8 +42,7 @@ describe('the database worker going away', () => {
     expect(await db.rawQuery('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     workers[0].hold = true;
     const waiting = db.rawQuery('SELECT 1');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(workers[0].held).toHaveLength(1);
+    await vi.waitFor(() => expect(workers[0].held).toHaveLength(1));
     workers[0].die();
     await expect(waiting).rejects.toThrow('database worker failed: out of memory');
     expect(workers[0].terminated).toBe(true);

@@ -61,8 +61,9 @@ afterEach(() => {
   setLogSink(null);
 });
 
-/** Settles the microtasks and the zero-delay timers a round trip takes. */
-const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the native side has been invoked `n` times. */
+const invoked = (native: { calls: unknown[] }, n = 1) =>
+  vi.waitFor(() => expect(native.calls).toHaveLength(n));
 
 describe('delayed calls and their answers', () => {
   it.each([
@@ -73,7 +74,7 @@ describe('delayed calls and their answers', () => {
   ])('createClient with %s answers %s', async (_name, success, expected) => {
     const native = fakeNative();
     const created = _QelClientPlugin.createClient(new Uint8Array([7]));
-    await flush();
+    await invoked(native);
     expect(native.calls[0]).toEqual({
       method: 'createClient',
       args: { _id: native.lastId(), identifier: null, seedBytes: new Uint8Array([7]), clientUrl: null },
@@ -88,7 +89,7 @@ describe('delayed calls and their answers', () => {
   it('hands a "send" answer over without its _id, keeping every other key', async () => {
     const native = fakeNative();
     const sent = _QelClientPlugin.sendText(['b'], 'hi', 60, false);
-    await flush();
+    await invoked(native);
     expect(native.calls[0].args).toEqual({
       _id: native.lastId(),
       dests: ['b'],
@@ -107,7 +108,7 @@ describe('delayed calls and their answers', () => {
   ])('an answer with %s completes the call with its value', async (_name, extra, expected) => {
     const native = fakeNative();
     const left = _QelClientPlugin.unsubscribe('hash');
-    await flush();
+    await invoked(native);
     expect(native.calls[0].args).toEqual({ _id: native.lastId(), identifier: null, topic: 'hash', fee: '0' });
     native.hub.emit({ event: 'unsubscribe', _id: native.lastId(), ...extra });
     expect(await left).toBe(expected);
@@ -116,7 +117,7 @@ describe('delayed calls and their answers', () => {
   it('an answer without "result" completes the call with its other keys', async () => {
     const native = fakeNative();
     const sub = _QelClientPlugin.getSubscription('hash', 'sub');
-    await flush();
+    await invoked(native);
     expect(native.calls[0].args).toEqual({ _id: native.lastId(), topic: 'hash', subscriber: 'sub' });
     native.hub.emit({ event: 'getSubscription', _id: native.lastId(), meta: 'm', expiresAt: 9 });
     expect(await sub).toEqual({ event: 'getSubscription', meta: 'm', expiresAt: 9 });
@@ -125,7 +126,7 @@ describe('delayed calls and their answers', () => {
   it('sends a subscription for 400000 blocks at no fee', async () => {
     const native = fakeNative();
     void _QelClientPlugin.subscribe('id', 'hash', 'meta').catch(() => {});
-    await flush();
+    await invoked(native);
     expect(native.calls[0]).toEqual({
       method: 'subscribe',
       args: {
@@ -142,7 +143,7 @@ describe('delayed calls and their answers', () => {
   it('fails a call whose answer is of the wrong kind', async () => {
     const native = fakeNative();
     const pub = _QelClientPlugin.publishText('hash', 'x').catch((e: NativeError) => e);
-    await flush();
+    await invoked(native);
     native.hub.emit({ event: 'publishText', _id: native.lastId(), result: 'not bytes' });
     expect(await pub).toMatchObject({ code: 'bad_answer' });
   });
@@ -150,7 +151,7 @@ describe('delayed calls and their answers', () => {
   it('sends the topic hash, not the plain name, for the subscriber list', async () => {
     const native = fakeNative();
     void _QelClientPlugin.getSubscribersAction('#plain', 'murmoabc').catch(() => {});
-    await flush();
+    await invoked(native);
     expect(native.calls[0]).toEqual({
       method: 'getSubscribers',
       args: { _id: native.lastId(), topic: 'murmoabc', offset: 0, limit: 10000, meta: true, txPool: true },
@@ -160,7 +161,7 @@ describe('delayed calls and their answers', () => {
   it('ignores a second answer for an id whose call already completed', async () => {
     const native = fakeNative();
     const pub = _QelClientPlugin.publishText('hash', 'x');
-    await flush();
+    await invoked(native);
     const id = native.lastId();
     native.hub.emit({ event: 'publishText', _id: id, result: new Uint8Array([1]) });
     native.hub.emit({ event: 'publishText', _id: id, result: new Uint8Array([2]) });
@@ -189,7 +190,7 @@ describe('delayed calls and their answers', () => {
   it('fails a call with the message of the error event whose code is its id', async () => {
     const native = fakeNative();
     const sent = _QelClientPlugin.sendText(['b'], 'x', 0, true).catch((e: NativeError) => e);
-    await flush();
+    await invoked(native);
     native.hub.emitError('no-such-call', 'ignored');
     native.hub.emitError(native.lastId(), 'payload too large');
     const error = await sent;
@@ -221,7 +222,7 @@ describe('delayed calls and their answers', () => {
   it('gives each pending call its own decimal id', async () => {
     const native = fakeNative();
     for (let i = 0; i < 5; i++) void _QelClientPlugin.unsubscribe(`h${i}`).catch(() => {});
-    await flush();
+    await invoked(native, 5);
     const ids = native.calls.map((c) => c.args._id as string);
     expect(new Set(ids).size).toBe(5);
     for (const id of ids) expect(id).toMatch(/^\d+$/);
@@ -234,9 +235,12 @@ describe('the registered proxy', () => {
     const a = proxyOf('aa');
     await _QelClientPlugin.registerProxy(a.proxy);
     await _QelClientPlugin.registerProxy(a.proxy);
-    await flush();
-    expect(native.calls.map((c) => c.method)).toEqual(['disConnect']);
-    expect(lines).toEqual([expect.stringContaining('registerProxy | prevClient: null')]);
+    // Another account's proxy invokes after anything the repeat would have.
+    await _QelClientPlugin.registerProxy(proxyOf('bb').proxy);
+    await invoked(native, 2);
+    expect(native.calls.map((c) => c.method)).toEqual(['disConnect', 'disConnect']);
+    expect(lines[0]).toContain('registerProxy | prevClient: null');
+    expect(lines[1]).toContain('registerProxy | prevClient: proxy aa');
   });
 
   it('tells a replaced proxy of another account, not one of the same account', async () => {
@@ -249,7 +253,7 @@ describe('the registered proxy', () => {
     expect(first.seen).toEqual([]);
     await _QelClientPlugin.registerProxy(other.proxy);
     expect(same.seen).toEqual(['disconnect']);
-    await flush();
+    await invoked(native, 3);
     expect(native.calls.map((c) => c.method)).toEqual(['disConnect', 'disConnect', 'disConnect']);
     expect(lines[2]).toContain('registerProxy | prevClient: proxy aa');
   });

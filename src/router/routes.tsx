@@ -7,8 +7,8 @@ import { PageRoute, type RouteSettings } from './route';
 import { routeSpecOf, type RouteArg, type RouteName } from './route_table';
 import { reportUncaught } from '../helpers/crash_report';
 import { AppScreen } from '../screens/app_screen';
-import './routes.css';
 import RouteErrorPage from '../screens/common/route_error_page';
+import './routes.css';
 
 /** Builds the screen of route `N` from its argument, already checked against the table. */
 export type RouteBuilder<N extends RouteName> = (arg: RouteArg<N>) => ReactElement;

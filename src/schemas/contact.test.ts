@@ -9,7 +9,9 @@ import { openMemoryDatabase } from '../test_support/database';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
 import { AccountDependsBloc } from '../blocs/account_depends_bloc';
 import type { MurmoAccount } from '../model/murmo_account';
-import { AVATAR_COLORS, ContactSchema, ContactType } from './contact';
+import { ContactSchema, ContactType } from './contact';
+import { AVATAR_COLORS } from './contact_colours';
+import { MediaFiles } from './media_files';
 import { OptionsSchema } from './options';
 
 const ME = 'e'.repeat(64);
@@ -21,8 +23,7 @@ let logged: string[];
 
 /** The stored options of a row once they are written (colour pairs are stored a moment after drawing). */
 async function storedOptions(address: string): Promise<Record<string, unknown>> {
-  for (let i = 0; i < 100 && (await rowOf(address)).options === null; i++)
-    await new Promise((r) => setTimeout(r, 25));
+  await vi.waitFor(async () => expect((await rowOf(address)).options).not.toBeNull(), 2500);
   return JSON.parse((await rowOf(address)).options as string) as Record<string, unknown>;
 }
 
@@ -208,8 +209,13 @@ describe('changes by the user', () => {
   ])('setFriend on a %s with %s leaves a %s', async (type, isFriend, after) => {
     const c = await stored(type);
     const before = (await rowOf(ANN)).updated_time as number;
-    await new Promise((r) => setTimeout(r, 2));
-    expect(await c.setFriend(db, { isFriend })).toBe(true);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(before + 1);
+    try {
+      expect(await c.setFriend(db, { isFriend })).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     const row = await rowOf(ANN);
     expect(row.type).toBe(after);
     expect(row.updated_time as number).toBeGreaterThan(before);
@@ -246,12 +252,17 @@ describe('changes by the user', () => {
     await fileSystem().writeFile(first, new Uint8Array([1]));
     await fileSystem().writeFile(second, new Uint8Array([2]));
     expect(await c.setAvatar(db, ME, first)).toBe(true);
-    expect(await c.setAvatar(db, ME, first)).toBe(true);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(await fileSystem().stat(first)).not.toBeNull();
-    expect(await c.setAvatar(db, ME, second)).toBe(true);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(await fileSystem().stat(first)).toBeNull();
+    // The old picture's removal starts, unawaited, with a look whether it is there.
+    const looks = vi.spyOn(MediaFiles, 'exists');
+    try {
+      expect(await c.setAvatar(db, ME, first)).toBe(true);
+      expect(looks).not.toHaveBeenCalled();
+      expect(await fileSystem().stat(first)).not.toBeNull();
+      expect(await c.setAvatar(db, ME, second)).toBe(true);
+      await vi.waitFor(async () => expect(await fileSystem().stat(first)).toBeNull());
+    } finally {
+      looks.mockRestore();
+    }
     expect((await rowOf(ANN)).avatar).toBe(`${ME}/contact/two.png`);
   });
 

@@ -1,7 +1,8 @@
 // One contact of the logged-in chat account: its own entry ("me"), a friend, or a stranger
 // that only exchanged messages with it. At once the record, the row of the Contact table
 // and the source of the avatar every chat and contact screen shows. The profile exchange
-// with peers lives beside it (profile_exchange.ts) and works on these records.
+// with peers (profile_exchange.ts) and the stored colour pairs of the initials
+// (contact_colours.ts) live beside it; the record's methods reach them.
 import { base64 } from '@scure/base';
 import type { SqlDatabase, SqlExecutor, SqlRow, SqlValue } from '../platform/database';
 import { LOG, NLog, stringTag, tagOf } from '../helpers/log';
@@ -9,11 +10,17 @@ import { checkFileName, getContactCachePath, getFileName } from '../helpers/file
 import { getPublicKeyByClientAddr } from '../helpers/utils';
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { OptionsSchema } from './options';
-import { MAX_PICTURE_BYTES, MediaFiles } from './media_files';
-import { ContentType, newUuidV4, type DbRef } from './message';
-import { MAX_PROFILE_NAME_CHARS, isProfileName } from '../helpers/network_names';
-import { hexEncode, md5 } from '../helpers/hash';
-import { errorDetail, errorText } from '../helpers/errors';
+import { MediaFiles } from './media_files';
+import { newUuidV4, type DbRef } from './message';
+import { errorDetail } from '../helpers/errors';
+import { drawnPair, storeColoursLater } from './contact_colours';
+import {
+  profileColumns,
+  profileRequest,
+  profileResponse,
+  sendProfileRequest,
+  sendProfileResponse,
+} from './profile_exchange';
 
 const _STATIC_LOG = new LOG('ContactSchema@static');
 const _DEBUG_LOG = new LOG(stringTag('ContactSchema'));
@@ -53,17 +60,6 @@ const CONTACT_INDEXES = [
 // down its end instead of a sort of every friend. Files made before it get it on open.
 export const CONTACT_QUERY_INDEXES = [
   'CREATE INDEX IF NOT EXISTS index_type_updated_time ON Contact (type, updated_time)',
-];
-
-/** Avatar colour pairs; the third pair appears twice, so it is drawn twice as often. */
-export const AVATAR_COLORS: ReadonlyArray<{ color: number; backgroundColor: number }> = [
-  { color: 0xff0f6eff, backgroundColor: 0x190f6eff },
-  { color: 0xfff5b800, backgroundColor: 0x19f5b800 },
-  { color: 0xfffc5d68, backgroundColor: 0x19fc5d68 },
-  { color: 0xfffc5d68, backgroundColor: 0x19fc5d68 },
-  { color: 0xff5458f7, backgroundColor: 0x195458f7 },
-  { color: 0xff00cc96, backgroundColor: 0x1900cc96 },
-  { color: 0xff9013fe, backgroundColor: 0x199013fe },
 ];
 
 /** Heading styles of the initials, from the largest circle to the smallest. */
@@ -142,72 +138,6 @@ export interface ContactInit {
   updatedTime?: Date | null;
   profileVersion?: string | null;
   profileExpiresAt?: Date | null;
-}
-
-// Colour pairs drawn while a list paints are stored together once the drawing rests, in
-// one transaction: a commit apiece, or one per page while the list scrolls, would queue
-// ahead of the list's next page in the database. The options are read at the write, so a
-// burn time set meanwhile on the same record is kept. Lost with the app in that second,
-// a contact only gets a colour drawn again.
-const COLOUR_WRITE_REST_MS = 1000;
-// The pair drawn for each address: a record of the same contact read again before the pair
-// is stored (each list page reads its contacts anew) draws the same pair instead of picking
-// another, so an avatar keeps its colour between views. Bounded; the oldest go first.
-const DRAWN_PAIRS_KEPT = 2000;
-const drawnPairs = new Map<string, (typeof AVATAR_COLORS)[number]>();
-
-function drawnPair(address: string): (typeof AVATAR_COLORS)[number] {
-  let pair = drawnPairs.get(address);
-  if (pair === undefined) {
-    pair = AVATAR_COLORS[Math.floor(Math.random() * AVATAR_COLORS.length)];
-    drawnPairs.set(address, pair);
-    if (drawnPairs.size > DRAWN_PAIRS_KEPT) drawnPairs.delete(drawnPairs.keys().next().value!);
-  }
-  return pair;
-}
-
-const pendingColours = new Map<
-  SqlExecutor,
-  { contacts: Set<ContactSchema>; timer: ReturnType<typeof setTimeout> }
->();
-
-async function storeColoursLater(db: DbRef, contact: ContactSchema): Promise<void> {
-  let d: SqlExecutor;
-  try {
-    d = await db;
-  } catch (e) {
-    _DEBUG_LOG.e('setOptionColor', errorDetail(e));
-    return;
-  }
-  const waiting = pendingColours.get(d);
-  const contacts = waiting?.contacts ?? new Set<ContactSchema>();
-  contacts.add(contact);
-  if (waiting !== undefined) clearTimeout(waiting.timer);
-  const timer = setTimeout(() => {
-    pendingColours.delete(d);
-    void writeColours(d, contacts);
-  }, COLOUR_WRITE_REST_MS);
-  pendingColours.set(d, { contacts, timer });
-}
-
-async function writeColours(d: SqlExecutor, contacts: ReadonlySet<ContactSchema>): Promise<void> {
-  const write = async (x: SqlExecutor) => {
-    const now = Date.now();
-    for (const c of contacts) {
-      if (c.id === null || c.options === null) continue;
-      await x.update(
-        TABLE,
-        { options: c.options.toJson(), updated_time: now },
-        { where: 'id = ?', whereArgs: [c.id] },
-      );
-    }
-  };
-  try {
-    const whole = d as SqlDatabase;
-    await (typeof whole.transaction === 'function' ? whole.transaction(write) : write(d));
-  } catch (e) {
-    _DEBUG_LOG.e('setOptionColor', errorDetail(e));
-  }
 }
 
 export class ContactSchema {
@@ -567,34 +497,24 @@ export class ContactSchema {
       this.options ??= new OptionsSchema();
       this.options.backgroundColor = pair.backgroundColor;
       this.options.color = pair.color;
-      void storeColoursLater(db, this);
+      void storeColoursLater(db, TABLE, this);
     }
     return this.options as OptionsSchema;
   }
 
-  // ---- profile exchange ---------------------------------------------------------------
+  // ---- profile exchange ----------------------------------------------------------------
 
   /** A profile request to this peer, carrying the version stored of it (null when none). */
   toRequestData(type: ProfileRequestType): string {
-    return JSON.stringify({
-      id: newUuidV4(),
-      contentType: ContentType.contact,
-      requestType: type,
-      version: this.profileVersion ?? null,
-      expiresAt: 0,
-    });
+    return profileRequest(this, type);
   }
 
   /** Asks this peer for its profile; a failure is logged and dropped, the next trigger asks again. */
-  async requestProfile(
+  requestProfile(
     client: ProfileClient,
     { type = 'header' }: { type?: ProfileRequestType } = {},
   ): Promise<void> {
-    try {
-      await client.sendText([this.clientAddress], this.toRequestData(type));
-    } catch (e) {
-      new LOG(this.tag).w(`requestProfile ${errorText(e)}`);
-    }
+    return sendProfileRequest(this, client, type);
   }
 
   /**
@@ -606,41 +526,16 @@ export class ContactSchema {
   async toResponseData(db: DbRef, ownAddress: string, type: ProfileRequestType): Promise<string> {
     const own = await ContactSchema.getContactByAddress(db, ownAddress);
     if (own === null) throw new Error('no own contact row to answer from');
-    const response: Record<string, unknown> = {
-      id: newUuidV4(),
-      contentType: ContentType.contact,
-      version: own.profileVersion ?? null,
-      expiresAt: 0,
-    };
-    if (type === 'full') {
-      const content: Record<string, unknown> = { name: own.firstName ?? null };
-      if (own.avatar !== null) {
-        try {
-          const size = await MediaFiles.size(own.avatar);
-          if (size === null || size > MAX_PICTURE_BYTES)
-            throw new Error('own picture is missing or too large');
-          content.avatar = { type: 'base64', data: base64.encode(await MediaFiles.read(own.avatar)) };
-        } catch (e) {
-          new LOG(this.tag).w(`profile answer without picture: ${errorText(e)}`);
-        }
-      }
-      response.content = content;
-    }
-    return JSON.stringify(response);
+    return profileResponse(this, own, type);
   }
 
   /** Answers this peer's profile request; failures (a missing own row included) send nothing. */
-  async responseProfile(
+  responseProfile(
     account: ProfileAccount,
     ownAddress: string,
     { type = 'header' }: { type?: ProfileRequestType } = {},
   ): Promise<void> {
-    try {
-      const payload = await this.toResponseData(account.dbHolder.db, ownAddress, type);
-      await account.client.sendText([this.clientAddress], payload);
-    } catch (e) {
-      new LOG(this.tag).e('responseProfile', errorDetail(e));
-    }
+    return sendProfileResponse(this, account, ownAddress, type);
   }
 
   /**
@@ -655,51 +550,11 @@ export class ContactSchema {
       const d = await db;
       const rows = await d.query(TABLE, { columns: ['data'], where: 'id = ?', whereArgs: [this.id] });
       if (rows.length === 0) return;
-      const content = data.content;
-      if (content === undefined || content === null) return;
-      if (typeof content !== 'object' || Array.isArray(content))
-        throw new TypeError('profile content is not an object');
-      const c = content as Record<string, unknown>;
-      const name = c.name ?? null;
-      if (name !== null && typeof name !== 'string') throw new TypeError('profile name is not a text');
-      if (name !== null && !isProfileName(name)) {
-        new LOG(this.tag).w(
-          `profile from ${this.clientAddress} dropped: its name is over ${MAX_PROFILE_NAME_CHARS} characters`,
-        );
-        return;
-      }
-      const version = data.version ?? null;
-      if (version !== null && typeof version !== 'string')
-        throw new TypeError('profile version is not a text');
-      const stored: unknown = JSON.parse(typeof rows[0].data === 'string' ? rows[0].data : '{}');
-      if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
-        throw new TypeError('stored data is not an object');
-      const out = stored as Record<string, unknown>;
-      out.firstName = name;
-      const avatar = c.avatar;
-      if (avatar === undefined || avatar === null) {
-        delete out.avatar;
-      } else if (
-        typeof avatar === 'object' &&
-        !Array.isArray(avatar) &&
-        (avatar as Record<string, unknown>).type === 'base64'
-      ) {
-        const text = (avatar as Record<string, unknown>).data;
-        if (typeof text !== 'string') throw new TypeError('profile picture data is not a text');
-        const parts = text.split(',');
-        const bytes = MediaFiles.decodeImage(parts.length === 1 ? text : parts[1]);
-        // Named by content, always ".jpg": peers with the same picture share one file.
-        const path = `${await MediaFiles.contactCachePath(accountKey)}/${hexEncode(md5(bytes))}.jpg`;
-        await MediaFiles.write(path, bytes);
-        out.avatar = await MediaFiles.localContactPath(accountKey, path);
-      }
+      const columns = await profileColumns(this, rows[0].data, accountKey, data);
+      if (columns === null) return;
       await d.update(
         TABLE,
-        {
-          data: JSON.stringify(out),
-          profile_version: version,
-          profile_expires_at: Date.now() + PROFILE_FRESH_MS,
-        },
+        { ...columns, profile_expires_at: Date.now() + PROFILE_FRESH_MS },
         { where: 'id = ?', whereArgs: [this.id] },
       );
     } catch (e) {

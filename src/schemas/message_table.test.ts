@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../platform/database';
 import { setFileSystem, fileSystem } from '../platform/files';
 import { MemoryFileSystem } from '../platform/files.memory';
@@ -294,11 +294,17 @@ describe('inbound burn messages', () => {
     const before = Date.now();
     const [first] = (await MessageSchema.getAndReadTargetMessages(db, ANN, 20))!;
     expect(first.deleteTime!.getTime()).toBeGreaterThanOrEqual(before + 60_000);
-    await new Promise((r) => setTimeout(r, 5));
-    const stored = (await row('msg_id = ?', ['b']))[0].delete_time;
-    expect(stored).toBe(first.deleteTime!.getTime());
-    const [again] = (await MessageSchema.getAndReadTargetMessages(db, ANN, 20))!;
-    expect(again.deleteTime!.getTime()).toBe(stored);
+    // A later load comes later: a clock it started again would end later.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 5_000);
+    try {
+      const stored = (await row('msg_id = ?', ['b']))[0].delete_time;
+      expect(stored).toBe(first.deleteTime!.getTime());
+      const [again] = (await MessageSchema.getAndReadTargetMessages(db, ANN, 20))!;
+      expect(again.deleteTime!.getTime()).toBe(stored);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a burn time beyond any date still gives a valid deadline', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Permission } from './permission';
-import { decodePage, mergePages } from './topic';
 
 const K = '1'.repeat(64);
 const ADDR = `id.${K}`;
@@ -27,21 +26,5 @@ describe('member status', () => {
       unknown
     >);
     expect([p.accept, p.reject]).toEqual([null, [{ addr: K }]]);
-  });
-});
-
-describe('permission pages', () => {
-  it('merges pages in order, keeping duplicates and skipping pages that are not objects', () => {
-    const pages = [
-      '{"accept":[{"addr":"a"}]}',
-      '[1,2]',
-      '{"reject":[{"addr":"b"}],"accept":[{"addr":"a"}]}',
-      '{"accept":"x"}',
-    ];
-    expect(mergePages(pages.map(decodePage))).toEqual({
-      accept: [{ addr: 'a' }, { addr: 'a' }],
-      reject: [{ addr: 'b' }],
-    });
-    expect(mergePages([decodePage(''), decodePage('not json')])).toEqual({});
   });
 });

@@ -3,15 +3,9 @@
 import { LOG } from '../helpers/log';
 import { utils } from '../helpers/utils';
 import { genChannelId } from '../helpers/hash';
-import {
-  getSubscribersFromDbOrNative,
-  TopicSchema,
-  withoutPermissionPages,
-  type MemberMap,
-  type PermissionLists,
-  type SubscribersQuery,
-  type TopicAccount,
-} from './topic';
+import { TopicSchema, type MemberMap, type PermissionLists, type TopicAccount } from './topic';
+import { getSubscribersFromDbOrNative, type SubscribersQuery } from './topic_members';
+import { withoutPermissionPages } from './topic_permission_pages';
 import { isRecord } from '../helpers/errors';
 
 export type SubscriberStatus = 'accepted' | 'rejected' | 'pending';

@@ -28,6 +28,7 @@ class Peer {
   private readonly waiting = new Map<string, (v: CodecValue) => void>();
   private next = 1;
   private queue: Promise<void> = Promise.resolve();
+  private readonly sentinels = new Map<string, () => void>();
   private readonly standIn: ClientStandIn;
   readonly account: ProfileAccount;
 
@@ -41,10 +42,13 @@ class Peer {
         const ev = e as CodecMap;
         if (ev.event === 'onMessage') {
           const d = ev.data as CodecMap;
+          const data = String(d.data);
           // One message at a time, in arrival order, as the chat state container handles them.
-          this.queue = this.queue.then(() =>
-            this.receive(String(d.src), String(d.data), d.pid as Uint8Array),
-          );
+          this.queue = this.queue.then(() => {
+            const met = this.sentinels.get(data);
+            this.sentinels.delete(data);
+            return met ? met() : this.receive(String(d.src), data, d.pid as Uint8Array);
+          });
         } else if (typeof ev._id === 'string') this.waiting.get(ev._id)?.('result' in ev ? ev.result : ev);
       },
       error: () => {},
@@ -137,14 +141,20 @@ class Peer {
     return this.sent.filter((s) => 'requestType' in s).map((s) => String(s.requestType));
   }
 
-  /** Waits until every message that reached this peer so far has been handled. */
-  async idle(): Promise<void> {
-    let q: Promise<void>;
-    do {
-      q = this.queue;
-      await q;
-      await new Promise((r) => setTimeout(r, 30));
-    } while (q !== this.queue);
+  /**
+   * Waits until this peer has handled everything `from` has sent it so far: `from` sends a
+   * sentinel after it, which the relay delivers after it and this peer meets after it.
+   */
+  async handled(from: Peer): Promise<void> {
+    const sentinel = `sentinel ${Math.random()}`;
+    const met = new Promise<void>((resolve) => this.sentinels.set(sentinel, resolve));
+    await from.call('sendText', {
+      dests: [this.pubkey],
+      data: sentinel,
+      noReply: true,
+      maxHoldingSeconds: 0,
+    });
+    await met;
   }
 
   dispose(): void {
@@ -153,11 +163,9 @@ class Peer {
 }
 
 async function settle(test: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('condition not reached');
+  await vi.waitFor(async () => {
+    if (!(await test())) throw new Error('condition not reached');
+  }, 3000);
 }
 
 let devnet: Devnet;
@@ -194,8 +202,8 @@ describe('profile exchange between two accounts', () => {
   it('a first message leads to a header request, a full request and a stored profile', async () => {
     await ann.text(bob, 'hello');
     await settle(async () => (await bob.contactOf(ann))?.name === 'Ann');
-    await ann.idle();
-    await bob.idle();
+    await ann.handled(bob);
+    await bob.handled(ann);
 
     expect(bob.requests()).toEqual(['header', 'full']);
     expect(bob.sent.filter((s) => s.requestType === 'header')[0].version).toBeNull();
@@ -213,25 +221,25 @@ describe('profile exchange between two accounts', () => {
   it('a fresh copy is not asked for again, an expired one at most once a minute, and a changed one is fetched', async () => {
     await ann.text(bob, 'hello');
     await settle(async () => (await bob.contactOf(ann))?.name === 'Ann');
-    await bob.idle();
+    await bob.handled(ann);
     const stored = (await bob.contactOf(ann))!;
 
     await ann.text(bob, 'still fresh');
-    await bob.idle();
+    await bob.handled(ann);
     expect(bob.requests()).toEqual(['header', 'full']);
 
     // Past the freshness and the throttle: a header request, the same version, nothing changes.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + PROFILE_FRESH_MS + 1000 });
     await ann.text(bob, 'later');
     await settle(async () => bob.requests().length === 3);
-    await bob.idle();
-    await ann.idle();
-    await bob.idle();
+    await bob.handled(ann);
+    await ann.handled(bob);
+    await bob.handled(ann);
     expect(bob.requests()).toEqual(['header', 'full', 'header']);
     expect((await bob.contactOf(ann))!.profileExpiresAt).toEqual(stored.profileExpiresAt);
 
     await ann.text(bob, 'within the minute');
-    await bob.idle();
+    await bob.handled(ann);
     expect(bob.requests()).toHaveLength(3);
 
     // Ann renames herself: a new version, noticed at the next header request after the throttle.

@@ -1,7 +1,7 @@
 // Topics against a real devnet: A runs the app's own client stack (proxy, channel, stand-in);
 // B and C each drive a stand-in client of their own, since the channel layer carries one
 // native client per process.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import sodium from 'libsodium-wrappers';
 import WebSocket from 'ws';
 import { startDevnet, type Devnet } from '../../devnet/server';
@@ -156,11 +156,26 @@ function wire(topic: string, text: string): string {
 }
 
 async function settle(test: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('condition not reached');
+  await vi.waitFor(async () => {
+    if (!(await test())) throw new Error('condition not reached');
+  }, 3000);
+}
+
+/**
+ * Waits until `to` has received a direct text `from` sends now, and takes it out of the inbox
+ * again: the relay serves one session in order, so what `from` sent before has reached `to`.
+ */
+async function sentinel(from: Member, to: Member): Promise<void> {
+  const data = `sentinel ${Math.random()}`;
+  const client = from.account.client as unknown as {
+    sendText(dests: string[], data: string): Promise<unknown>;
+  };
+  await client.sendText([to.account.client.pubkey], data);
+  await settle(() => to.inbox.some((m) => m.data === data));
+  to.inbox.splice(
+    to.inbox.findIndex((m) => m.data === data),
+    1,
+  );
 }
 
 let devnet: Devnet;
@@ -266,7 +281,7 @@ describe('three accounts on devnet', () => {
     expect(await LocalStorage.getUnsubscribeTopicList(B.account.client.pubkey)).toContain(topic);
     await A.send(topic, 'two');
     await settle(() => A.inbox.length === 2);
-    await new Promise((r) => setTimeout(r, 50));
+    await sentinel(A, B);
     expect(B.inbox).toHaveLength(1);
     expect(await rowA.getTopicCount(A.account, { cache: false })).toBe(1);
   });
@@ -308,7 +323,7 @@ describe('three accounts on devnet', () => {
     expect(await owned.removeAcceptPrivateMember(A.account, { addr: b })).toMatch(/^[0-9a-f]{64}$/);
     await A.send(topic, 'without b');
     await settle(() => A.inbox.filter((m) => m.src === a).length === 2);
-    await new Promise((r) => setTimeout(r, 50));
+    await sentinel(A, B);
     expect(B.inbox.filter((m) => m.src === a)).toHaveLength(1);
     await (B.account.client as DirectClient).sendText([a], wire(topic, 'still here'));
     await settle(() => A.inbox.some((m) => m.src === b));

@@ -5,7 +5,7 @@ import { Bloc } from '../blocs/bloc';
 import { DialogRoute } from '../router/route';
 import { renderScreen } from '../test_support/render_screen';
 import { useRouteAware, useScreenModel } from './screen_hooks';
-import { ScreenModel } from './screen_model';
+import { ScreenModel } from '../components/screen_model';
 
 class CounterBloc extends Bloc<'inc', number> {
   constructor() {

@@ -2,7 +2,7 @@
 // stack, and owning a model (or a state container) for exactly as long as the screen is shown.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Bloc } from '../blocs/bloc';
-import { ScreenModel } from './screen_model';
+import { ScreenModel } from '../components/screen_model';
 import { useRoute } from '../router/navigator_view';
 import { RouteUtils, type RouteAware, type RouteObserver } from '../router/route_utils';
 

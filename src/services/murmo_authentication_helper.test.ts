@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext, type RecordingContext } from '../test_support/app_context';
 import { NativeError } from '../platform/channels';
 import { Global } from '../helpers/global';
+import { nextTurn } from '../test_support/next_turn';
 import { useMemoryPreferences } from '../test_support/preferences';
 import { useMemorySecureStore } from '../test_support/secure_store';
 import { WalletSchema } from '../schemas/wallet';
@@ -41,7 +42,7 @@ describe('loadMurmoUseWallet', () => {
     const wallets = new Wallets();
     const got: WalletSchema[] = [];
     const done = MurmoAuthenticationHelper.loadMurmoUseWallet(wallets, (w) => got.push(w));
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(got).toEqual([]);
     wallets.emit(new WalletsLoaded([w1, w2]));
     await done;

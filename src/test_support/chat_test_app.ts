@@ -5,7 +5,10 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import sodium from 'libsodium-wrappers';
 import { vi } from 'vitest';
+import { relayOf } from '../../devnet/relay';
+import type { Devnet } from '../../devnet/server';
 import { recordingContext } from './app_context';
+import { sentinelThroughRelay } from './relay_sentinel';
 
 export const PASSWORD = 'correct horse';
 
@@ -28,19 +31,21 @@ export function keyOf(n: number): string {
 }
 
 async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
+  await vi.waitFor(
+    async () => {
+      if (!(await test())) throw new Error(`timed out waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 5 },
+  );
 }
+
+let sentinels = 0;
 
 /**
  * Loads a fresh app. The caller resets the module registry first (`vi.resetModules()`),
  * so every import below is evaluated anew for this app.
  */
-export async function loadChatApp(devnet: DevnetUrls, WebSocketImpl: unknown) {
+export async function loadChatApp(devnet: Devnet, WebSocketImpl: unknown) {
   await sodium.ready;
   const { installWalletStandIn } = await import('../../native/wallet/wallet_stand_in');
   const { ClientStandIn } = await import('../../native/client/client_stand_in');
@@ -212,11 +217,18 @@ export async function loadChatApp(devnet: DevnetUrls, WebSocketImpl: unknown) {
       await until(test, what, timeoutMs);
     },
 
-    /** Waits until the chat container has handled what reached it so far. */
+    /**
+     * Waits until the chat container has handled what reached the account so far, and what
+     * it sent meanwhile has reached devnet's peers. A sentinel the relay delivers after it
+     * comes in last (the client drops it, as it is no JSON), one sent after it goes out last.
+     */
     async settled(): Promise<void> {
-      await new Promise((r) => setTimeout(r, 20));
+      const from = `settled${++sentinels}.${'0'.repeat(64)}`;
+      relayOf(devnet.context).deliver(from, [chatId], 'sentinel');
+      await until(() => logs.some((l) => l.includes(from)), 'the inbound sentinel');
       await client.idle();
       await chat.idle();
+      await sentinelThroughRelay(devnet, AccountDependsBloc.account.client);
     },
 
     async close(): Promise<void> {

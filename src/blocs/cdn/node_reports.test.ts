@@ -12,6 +12,7 @@ import {
   loadChatApp,
   type ChatApp,
 } from '../../test_support/chat_test_app';
+import { sentinelThroughRelay } from '../../test_support/relay_sentinel';
 import type { CdnMiner as CdnMinerClass } from '../../schemas/cdn_miner';
 import type { LoadSate as LoadSateClass } from './cdn_bloc';
 
@@ -110,7 +111,7 @@ describe('commands and reports', () => {
   it("ignores a command from someone other than the node's owner", async () => {
     const checks = running.selfChecks;
     friend.account.client.sendText([`ctrl.${running.key}`], wire('/usr/bin/self_checker.sh'));
-    await new Promise((r) => setTimeout(r, 100));
+    await sentinelThroughRelay(devnet, friend.account.client);
     expect(running.selfChecks).toBe(checks);
   });
 });

@@ -2,7 +2,7 @@
 // it queries nothing itself.
 import { Bloc, unhandledEvent } from '../bloc';
 import { Global } from '../../helpers/global';
-import { setMembersCountListener } from '../../schemas/topic';
+import { setMembersCountListener } from '../../schemas/topic_members';
 import { MembersCount, type ChannelMembersEvents } from './channel_members_event';
 import { ChannelMembersState } from './channel_members_state';
 

@@ -186,16 +186,19 @@ describe('two accounts', () => {
   it('sends no receipt for a message it failed to store', async () => {
     const db = await b.db();
     await db.execute('ALTER TABLE Messages RENAME TO Messages_away');
+    let sent!: Awaited<ReturnType<ChatApp['send']>>;
     try {
       const n = b.updates.length;
-      const sent = await a.send('text', { to: B, content: 'lost at B' });
+      sent = await a.send('text', { to: B, content: 'lost at B' });
       await b.until(() => b.updates.length > n, 'B’s update');
       expect(b.logs.some((l) => l.includes('not stored; no receipt sent'))).toBe(true);
-      await new Promise((r) => setTimeout(r, 100));
-      expect((await rowAt(a, sent.msgId))?.is_success).toBe(0);
     } finally {
       await db.execute('ALTER TABLE Messages_away RENAME TO Messages');
     }
+    // A receipt would have left B before this text, and A handles what B sends in order.
+    const later = await b.send('text', { to: A, content: 'after the lost one' });
+    await a.until(async () => (await rowAt(a, later.msgId)) !== null, 'the later text');
+    expect((await rowAt(a, sent.msgId))?.is_success).toBe(0);
   });
 
   it.each([
@@ -228,8 +231,10 @@ describe('two accounts', () => {
     fromPeer(E, B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic });
     const second = fromPeer(E, B, { contentType: 'murmo/subscribe', content: 'Joined channel.', topic });
     await b.until(async () => (await rowAt(b, second)) !== null && toE.length > 0, 'both notices');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(toE.map((m) => m.type)).toEqual(['contact']);
+    // A second request would have gone to E before this text.
+    await b.send('text', { to: E, content: 'after both notices' });
+    await b.until(() => toE.some((m) => m.type === 'text'), 'the later text');
+    expect(toE.filter((m) => m.type !== 'text').map((m) => m.type)).toEqual(['contact']);
     expect(toE[0].data).toMatchObject({ requestType: 'header' });
     expect(await b.contactRow(E)).toMatchObject({ type: 'stranger' });
     const topicRow = await b.TopicSchema.getTopic(b.db(), topic);

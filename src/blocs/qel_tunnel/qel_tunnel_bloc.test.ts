@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NativeError,
   registerEventTransport,
@@ -153,7 +153,7 @@ describe('QelTunnelBloc transitions', () => {
   it('stores the started address; a failed native start ends Disconnected instead of Reconnecting for ever', async () => {
     native.failStart = true;
     const { bloc, states } = await run(new Disconnected(null), null, [start(A)]);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(states).toEqual([`Reconnecting(${A})`, `Disconnected(${A})`]));
     await bloc.idle();
     expect(states).toEqual([`Reconnecting(${A})`, `Disconnected(${A})`]);
     expect(await new LocalStorage().get(VELARO_PREV_CONNECT_ADDR)).toBe(A);

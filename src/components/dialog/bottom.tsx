@@ -14,7 +14,7 @@ import { Label, LabelType } from '../label';
 import { Colors, argb, du, duBox } from '../style';
 import { TextEditingController } from '../text_controller';
 import { Textbox } from '../textbox';
-import { ValueModel } from '../../screens/screen_model';
+import { ValueModel } from '../screen_model';
 import { BottomSheetView } from './bottom_sheet_view';
 import { navigatorOf, SheetAction, SheetBody, SheetTitle, usePopThis, type DialogContext } from './common';
 

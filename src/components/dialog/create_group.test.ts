@@ -136,6 +136,7 @@ describe('createOrJoinGroup', () => {
     async (_case, typed, privateOn, final, rowType, chatType, ownerAccepted) => {
       const base = `team${rand()}`;
       const r = setUp();
+      const accept = vi.spyOn(app.TopicSchema.prototype, 'acceptPrivateMember');
       const before = Date.now();
       await r.model.createOrJoinGroup(typed(base), privateOn);
       const name = final(base);
@@ -152,8 +153,8 @@ describe('createOrJoinGroup', () => {
       expect(r.loading.at(-1)).toBe(false);
       expect(r.toasts).toEqual([]);
       // The owner's self-acceptance runs on after the page opened.
-      await app.until(() => r.subscribes.length >= (ownerAccepted ? 2 : 1), 'the subscriptions');
-      await new Promise((res) => setTimeout(res, 50));
+      await Promise.allSettled(accept.mock.results.map((m) => m.value));
+      accept.mockRestore();
       expect(r.subscribes.filter((s) => s.includes('__permission__')).length > 0).toBe(ownerAccepted);
       if (rowType === 'private' && ownerAccepted && name.endsWith(keyOf(1))) {
         await app.until(async () => {

@@ -6,9 +6,10 @@ import { Button } from '../button';
 import { ButtonIcon } from '../button_icon';
 import { CloseIcon } from '../icons';
 import { Label, LabelType } from '../label';
-import { Colors, du, duBox } from '../style';
+import { Colors, du } from '../style';
 import { usePopThis } from './common';
 import { navigatorOf, useDialogFocus, type DialogContext } from './common';
+import './modal.css';
 
 export const MODAL_MIN_HEIGHT = 200;
 
@@ -121,30 +122,12 @@ function ModalCard({
       ref={card}
       tabIndex={-1}
       data-testid="modal-dialog"
-      style={{
-        width: `calc(100% - ${du(20)})`,
-        height: du(Math.max(height, MODAL_MIN_HEIGHT)),
-        background: Colors.white,
-        borderRadius: du(20),
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        outline: 'none',
-      }}
+      className="qv-modal"
+      // The card's height is the caller's.
+      style={{ height: du(Math.max(height, MODAL_MIN_HEIGHT)) }}
     >
-      <div
-        style={{
-          minHeight: du(50),
-          flex: 'none',
-          padding: titleBesideClose ? duBox(6, 10, 0, 24) : duBox(0, 10, 0, 24),
-          display: 'flex',
-          alignItems: titleBesideClose ? 'flex-start' : 'center',
-          justifyContent: 'flex-end',
-          boxSizing: 'border-box',
-        }}
-      >
-        {titleBesideClose ? <div style={{ flex: 1, minWidth: 0 }}>{titleView}</div> : null}
+      <div className={titleBesideClose ? 'qv-modal-top qv-modal-top-titled' : 'qv-modal-top'}>
+        {titleBesideClose ? <div className="qv-modal-top-title">{titleView}</div> : null}
         <ButtonIcon
           icon={<CloseIcon size={16} color={Colors.inputText} />}
           width={30}
@@ -154,19 +137,11 @@ function ModalCard({
           onPressed={() => close()}
         />
       </div>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          padding: duBox(0, 24, 0, 24),
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        {titleBesideClose ? null : <div style={{ paddingBottom: du(24) }}>{titleView}</div>}
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{content ?? <Label text="" />}</div>
+      <div className="qv-modal-body">
+        {titleBesideClose ? null : <div className="qv-modal-title">{titleView}</div>}
+        <div className="qv-modal-content">{content ?? <Label text="" />}</div>
       </div>
-      <div style={{ flex: 'none', padding: duBox(0, 24, 24, 24), display: 'flex', flexDirection: 'column' }}>
+      <div className="qv-modal-actions">
         {list.map((a, i) => (
           <div key={i}>{a}</div>
         ))}

@@ -2,8 +2,9 @@
 import { DialogRoute } from '../../router/route';
 import { QuorvelLocalizations } from '../../l10n/quorvel_localizations';
 import { useNavigator, useRoute } from '../../router/navigator_view';
-import { argb, Colors, du, duBox } from '../style';
+import { Colors } from '../style';
 import { navigatorOf, type DialogContext } from './common';
+import './simple_dialogs.css';
 
 function AlertBox({
   title,
@@ -17,49 +18,21 @@ function AlertBox({
   buttons: { text: string; color: string; weight: number; onPress: () => void }[];
 }) {
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      style={{
-        background: Colors.white,
-        borderRadius: du(10),
-        minWidth: du(280),
-        maxWidth: `calc(100% - ${du(80)})`,
-        boxSizing: 'border-box',
-        boxShadow: '0 11px 15px rgba(0,0,0,0.2)',
-      }}
-    >
-      <div style={{ padding: duBox(24, 24, 0, 24), color: titleColor, fontSize: du(18), fontWeight: 500 }}>
+    <div role="alertdialog" aria-modal="true" className="qv-simple-dialogs">
+      {/* The title's colour and each button's colour and weight are the caller's. */}
+      <div className="qv-simple-dialogs-title" style={{ color: titleColor }}>
         {title}
       </div>
-      <div
-        style={{
-          padding: duBox(20, 24, 24, 24),
-          color: argb(0xff9e9e9e),
-          fontSize: du(15),
-          whiteSpace: 'pre-wrap',
-        }}
-      >
-        {content}
-      </div>
-      <div style={{ padding: du(8), display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
+      <div className="qv-simple-dialogs-content">{content}</div>
+      <div className="qv-simple-dialogs-buttons">
         {/* A confirm button may carry the same text as Cancel: keys go by place. */}
         {buttons.map((b, i) => (
           <button
             key={i}
             type="button"
+            className="qv-simple-dialogs-button"
             onClick={b.onPress}
-            style={{
-              border: 0,
-              background: 'transparent',
-              padding: duBox(8, 12, 8, 12),
-              minWidth: du(64),
-              cursor: 'pointer',
-              color: b.color,
-              fontSize: du(14),
-              fontWeight: b.weight,
-              textTransform: 'uppercase',
-            }}
+            style={{ color: b.color, fontWeight: b.weight }}
           >
             {b.text}
           </button>
@@ -92,7 +65,7 @@ export class SimpleAlert {
       return (
         <AlertBox
           title={l10n.tip}
-          titleColor={argb(0xff616161)}
+          titleColor={Colors.alertTitle}
           content={content}
           buttons={[{ text: l10n.ok, color: Colors.primary, weight: 500, onPress: pop }]}
         />

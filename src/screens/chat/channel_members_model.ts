@@ -15,7 +15,7 @@ import { ContentType, MessageSchema } from '../../schemas/message';
 import type { SubscribersSchema } from '../../schemas/subscribers';
 import type { TopicAccount, TopicSchema } from '../../schemas/topic';
 import type { SqlDatabase } from '../../platform/database';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('ChannelMembersScreen'));
 

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../test_support/render_screen';
 import { chatAccount, ME, OTHER, PEER, type ChatAccount } from '../../test_support/chat_page_fixture';
 import { SubscribersSchema } from '../../schemas/subscribers';
 import { TopicSchema } from '../../schemas/topic';
+import { ChannelMembersModel } from './channel_members_model';
 import { ChannelMembersScreen } from './channel_members_screen';
 
 let account: ChatAccount;
@@ -30,11 +31,14 @@ async function topicOf(name: string): Promise<TopicSchema> {
 }
 
 async function open(topic: TopicSchema) {
+  const loads = vi.spyOn(ChannelMembersModel.prototype, 'initAsync');
   const r = await renderScreen(<ChannelMembersScreen topic={topic} />, {
     routes: { '/contact': () => <p>contact</p> },
   });
   await screen.findAllByTestId('member-row');
-  await act(async () => new Promise((res) => setTimeout(res, 50)));
+  // The model's first load may end after the first rows show.
+  await act(() => Promise.all(loads.mock.results.map((l) => l.value)));
+  loads.mockRestore();
   return r;
 }
 

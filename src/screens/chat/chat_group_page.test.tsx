@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RefreshMessages, SendMessage } from '../../blocs/chat/chat_event';
 import { MessagesUpdated } from '../../blocs/chat/chat_state';
 import { ChannelMembersBloc, MembersCount } from '../../blocs/channel_members/channel_members_bloc';
@@ -39,7 +39,11 @@ beforeEach(async () => {
 });
 afterEach(() => account.close());
 
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+/** The page has started: it asks for the topic's first page once its stored page is read. */
+const started = (topic = T) =>
+  waitFor(() =>
+    expect(bloc.events.some((e) => e instanceof RefreshMessages && e.target === topic)).toBe(true),
+  );
 
 async function open(topic = new TopicSchema(T)) {
   const arg = new ChatSchema({ type: ChatType.Channel, topic });
@@ -75,8 +79,7 @@ describe('ChatGroupPage', () => {
     await open();
     expect(bubbles()).toHaveLength(0);
     expect(field().value).toBe('');
-    await wait(START_DELAY_MS + 100);
-    expect(screen.getByText('stored one')).toBeTruthy();
+    expect(await screen.findByText('stored one')).toBeTruthy();
     expect(field().value).toBe('half typed');
     expect(bloc.events.some((e) => e instanceof RefreshMessages && e.target === T)).toBe(true);
     expect(Global.currentOtherChatId).toBe(T);
@@ -86,7 +89,7 @@ describe('ChatGroupPage', () => {
     await LocalStorage.saveChatUnSendContentFromId(ME, T, { content: 'half typed' });
     await open();
     fireEvent.change(field(), { target: { value: 'typed at once' } });
-    await wait(START_DELAY_MS + 100);
+    await started();
     expect(field().value).toBe('typed at once');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     const sent = bloc.events.filter((e) => e instanceof SendMessage).map((e) => e.message.content);
@@ -94,16 +97,21 @@ describe('ChatGroupPage', () => {
   });
 
   it('closed within 200 ms it starts nothing', async () => {
-    const { navigator } = await open();
-    await act(async () => navigator.pop());
-    await wait(START_DELAY_MS + 100);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { navigator } = await open();
+      await act(async () => navigator.pop());
+      await act(() => vi.advanceTimersByTimeAsync(START_DELAY_MS + 100));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(bloc.events.filter((e) => e instanceof RefreshMessages && e.target === T)).toEqual([]);
     expect(Global.currentOtherChatId).toBeNull();
   });
 
   it('shows an own text faint until the echo’s receipt, then opaque, with no second bubble', async () => {
     await open();
-    await wait(START_DELAY_MS + 50);
+    await started();
     fireEvent.change(field(), { target: { value: 'hi all' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     const sent = bloc.events.filter((e) => e instanceof SendMessage).map((e) => e.message);
@@ -116,12 +124,11 @@ describe('ChatGroupPage', () => {
 
   it('shows another member’s text under the name its contact row gives, and mentions on a long press', async () => {
     await open();
-    await wait(START_DELAY_MS + 50);
+    await started();
     await act(async () =>
       bloc.report(new MessagesUpdated(T, incoming({ contentType: 'text', content: 'hello' }))),
     );
-    await wait(100);
-    expect(bubbles()[0].textContent).toContain('Bea');
+    await waitFor(() => expect(bubbles()[0].textContent).toContain('Bea'));
     await act(async () => fireEvent.contextMenu(screen.getByRole('button', { name: 'Bea' })));
     expect(field().value).toBe(' @Bea ');
   });
@@ -187,8 +194,7 @@ describe('hostile content from members', () => {
         timestamp: new Date(Date.now() - 1000 * (stored.length - i)),
       }).insert(account.db, ME);
     const { container } = await open(new TopicSchema(topic));
-    await wait(START_DELAY_MS + 100);
-    expect(screen.getByText('the last one')).toBeTruthy();
+    expect(await screen.findByText('the last one', undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(`line ${LINES - 1}`, { exact: false })).toBeTruthy();
     // Only the https link opens anything (through the confirm); no address can run code.
     expect(screen.getAllByRole('link').map((a) => a.textContent)).toEqual(['ok']);

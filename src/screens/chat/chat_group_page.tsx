@@ -1,25 +1,17 @@
-// A group conversation: the topic's messages under their senders' names, newest at the
-// bottom; the header with the group's avatar, name, lock and member count; the input bar,
-// or the Subscribe button once the account has left the group. The page owns its list; the
-// records in it are shared with the chat container.
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+// A group conversation in the chat page frame: the topic's messages under their senders'
+// names, join lines among them; the header with the group's avatar, name, lock and member
+// count and the member-list button; the Subscribe button in place of the input bar once the
+// account has left the group. Its work starts 200 ms after opening.
+import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { RefreshMessages } from '../../blocs/chat/chat_event';
 import { ContactLoaded } from '../../blocs/contact/contact_state';
 import { AccountUserBuilder } from '../../components/account_user';
 import { TopicAvatar } from '../../components/avatar';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { Button } from '../../components/button';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
-import { ChatInputBar } from '../../components/chat/chat_input_bar';
-import { ChatMessageList } from '../../components/chat/chat_message_list';
-import { blurActiveField } from '../../components/focus_node';
-import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
-import { Global } from '../../helpers/global';
-import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
-import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
@@ -28,10 +20,10 @@ import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
-import { GroupChatModel } from './group_chat_model';
-import { useKeptDraft } from './use_kept_draft';
-import './chat_group_page.css';
 import { useScreenModel } from '../screen_hooks';
+import { ChatPageFrame, useChatPage } from './chat_page_frame';
+import { GroupChatModel } from './group_chat_model';
+import './chat_group_page.css';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -88,20 +80,10 @@ function Page({ topic }: { topic: TopicSchema }) {
         account: AccountDependsBloc.account,
       }),
   );
-  const [text, setTextState] = useState('');
-  const textRef = useRef('');
-  const setText = useCallback((t: string) => {
-    textRef.current = t;
-    setTextState(t);
-  }, []);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const pubkey = AccountDependsBloc.accountChatId;
-  const targetId = topic.topic;
-  const keepDraft = useKeptDraft(pubkey, targetId, textRef);
+  const draft = useChatPage(chatBloc, topic.topic);
+  const { textRef, setText, restore } = draft;
 
   useEffect(() => {
-    Global.currentOtherChatId = targetId;
     model.onMembersState(membersBloc.state);
     const offMembers = membersBloc.subscribe((s) => model.onMembersState(s));
     let offChat: (() => void) | null = null;
@@ -109,44 +91,17 @@ function Page({ topic }: { topic: TopicSchema }) {
       if (model.isDisposed) return;
       model.initAsync().catch((e: unknown) => log.e('first page', e));
       offChat = chatBloc.subscribe((s) => model.onState(s));
-      // What the person has typed since the page opened wins over an older draft.
-      if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
+      restore();
     }, START_DELAY_MS);
     return () => {
       clearTimeout(start);
-      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      keepDraft();
-      chatBloc.add(new RefreshMessages());
       offChat?.();
       offMembers();
     };
-  }, [model, chatBloc, membersBloc, pubkey, targetId, setText, keepDraft]);
-
-  const hideAll = () => {
-    blurActiveField();
-    setMenuOpen(false);
-  };
-
-  const send = () => {
-    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: null });
-    const t = textRef.current;
-    if (t === '') return;
-    setText('');
-    model.sendText(t);
-  };
-
-  const pick = async (source: ImageSource) => {
-    blurActiveField();
-    try {
-      const file = await getCameraFile(pubkey, source);
-      if (file !== null) model.sendPicture(file);
-    } catch (e) {
-      log.e('picture pick', e);
-    }
-  };
+  }, [model, chatBloc, membersBloc, restore]);
 
   // Stable, so the bubbles' memo holds across redraws.
-  const mention = useCallback((name: string) => setText(`${textRef.current} @${name} `), [setText]);
+  const mention = useCallback((name: string) => setText(`${textRef.current} @${name} `), [setText, textRef]);
 
   // A sender whose row is not loaded yet shows by its address until the contacts load.
   const standIns = useRef(new Map<string, ContactSchema>());
@@ -187,66 +142,49 @@ function Page({ topic }: { topic: TopicSchema }) {
   };
 
   return (
-    <div className="qv-chat-group-page" data-testid="chat-group-page">
-      <Header
-        automaticallyImplyLeading
-        backgroundColor={Colors.navy}
-        titleChild={
-          <button type="button" className="qv-chat-group-page-title" onClick={() => void openSettings()}>
-            <TopicAvatar topic={topic} db={AccountDependsBloc.db} size={48} />
-            <span className="qv-chat-group-page-title-text">
-              <span className="qv-chat-group-page-name">
-                {topic.type === 'private' && (
-                  <span data-testid="private-lock" className="qv-chat-group-page-lock">
-                    {image_utils.loadAssetIconsImage('lock', { width: 18, color: Colors.white })}
-                  </span>
-                )}
-                <Label text={topic.topicName} type={LabelType.h3} dark maxLines={1} />
+    <ChatPageFrame
+      testId="chat-group-page"
+      className="qv-chat-group-page"
+      headerColor={Colors.navy}
+      avatar={<TopicAvatar topic={topic} db={AccountDependsBloc.db} size={48} />}
+      title={
+        <>
+          <span className="qv-chat-group-page-name">
+            {topic.type === 'private' && (
+              <span data-testid="private-lock" className="qv-chat-group-page-lock">
+                {image_utils.loadAssetIconsImage('lock', { width: 18, color: Colors.white })}
               </span>
-              <MemberCount count={model.memberCount} />
-            </span>
-          </button>
-        }
-        action={
-          <button
-            type="button"
-            className="qv-chat-group-page-members"
-            aria-label={l10n.channel_members}
-            onClick={() => void nav.pushNamed('/channel/members', topic)}
-          >
-            {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
-          </button>
-        }
-      />
-      <div className="qv-chat-group-page-body" onClick={hideAll}>
-        <ChatMessageList
-          items={model.messages}
-          itemKey={(m) => m.msgId ?? ''}
-          renderItem={renderItem}
-          onNearOldest={() => void model.loadMore().catch((e: unknown) => log.e('older page', e))}
-        />
-        {model.left ? (
+            )}
+            <Label text={topic.topicName} type={LabelType.h3} dark maxLines={1} />
+          </span>
+          <MemberCount count={model.memberCount} />
+        </>
+      }
+      onTitle={() => void openSettings()}
+      action={
+        <button
+          type="button"
+          className="qv-chat-group-page-members"
+          aria-label={l10n.channel_members}
+          onClick={() => void nav.pushNamed('/channel/members', topic)}
+        >
+          {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
+        </button>
+      }
+      model={model}
+      renderItem={renderItem}
+      draft={draft}
+      bottom={
+        model.left ? (
           <div className="qv-chat-group-page-subscribe" onClick={(e) => e.stopPropagation()}>
             <Button
               child={<Label text={l10n.subscribe} type={LabelType.h3} dark />}
               onPressed={() => void model.join()}
             />
           </div>
-        ) : (
-          <ChatInputBar
-            text={text}
-            onText={setText}
-            onSend={send}
-            menuOpen={menuOpen}
-            onToggleMenu={() => setMenuOpen((o) => !o)}
-            onFocus={() => setMenuOpen(false)}
-            onPictures={() => void pick('gallery')}
-            onCamera={() => void pick('camera')}
-            field={field}
-          />
-        )}
-      </div>
-    </div>
+        ) : undefined
+      }
+    />
   );
 }
 

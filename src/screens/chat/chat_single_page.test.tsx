@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { MessagesUpdated } from '../../blocs/chat/chat_state';
 import { Global } from '../../helpers/global';
@@ -41,7 +41,6 @@ async function open(contact = peer()) {
   return { ...r, field };
 }
 
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const draft = () => LocalStorage.getChatUnSendContentFromId(ME, PEER);
 const sends = () =>
   chat.bloc.events.filter((e): e is SendMessage => e instanceof SendMessage).map((e) => e.message);
@@ -51,30 +50,32 @@ describe('ChatSinglePage', () => {
     await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'half typed' });
     const { field, navigator } = await open();
     expect(field.value).toBe('');
-    await wait(DRAFT_RESTORE_MS + 20);
-    expect(field.value).toBe('half typed');
+    await waitFor(() => expect(field.value).toBe('half typed'));
     expect(Global.currentOtherChatId).toBe(PEER);
     fireEvent.change(field, { target: { value: 'half typed, more' } });
     await act(async () => navigator.pop());
-    await wait(400);
-    expect(draft()).toBe('half typed, more');
+    await waitFor(() => expect(draft()).toBe('half typed, more'));
     expect(Global.currentOtherChatId).toBeNull();
   });
 
   it('keeps what is typed before the draft comes back, over the draft', async () => {
     await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'old' });
-    const { field } = await open();
-    fireEvent.change(field, { target: { value: 'typed at once' } });
-    await wait(DRAFT_RESTORE_MS + 20);
-    expect(field.value).toBe('typed at once');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { field } = await open();
+      fireEvent.change(field, { target: { value: 'typed at once' } });
+      await act(() => vi.advanceTimersByTimeAsync(DRAFT_RESTORE_MS + 20));
+      expect(field.value).toBe('typed at once');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closed within 100 ms it restores nothing and keeps the empty field', async () => {
     await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'old' });
     const { navigator } = await open();
     await act(async () => navigator.pop());
-    await wait(400);
-    expect(draft()).toBe('');
+    await waitFor(() => expect(draft()).toBe(''));
   });
 
   it.each([
@@ -84,7 +85,7 @@ describe('ChatSinglePage', () => {
   ])('Send with %s sends %j and removes the draft', async (_name, text, sent) => {
     await LocalStorage.saveChatUnSendContentFromId(ME, PEER, { content: 'old' });
     const { field } = await open();
-    await wait(DRAFT_RESTORE_MS + 20);
+    await waitFor(() => expect(field.value).toBe('old'));
     fireEvent.change(field, { target: { value: text } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(draft()).toBe('');
@@ -110,8 +111,7 @@ describe('ChatSinglePage', () => {
     const box = () => screen.getByTestId('chat-bubble').querySelector<HTMLElement>('.qv-chat-bubble-box')!;
     expect(box().style.opacity).toBe('0.4');
     sends()[0].isSendError = true;
-    await wait(1100);
-    expect(box().dataset.style).toBe('BubbleStyle.SendError');
+    await waitFor(() => expect(box().dataset.style).toBe('BubbleStyle.SendError'), { timeout: 3000 });
   });
 
   it.each([

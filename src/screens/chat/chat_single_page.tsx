@@ -1,25 +1,17 @@
-// A private conversation: the messages with the contact, newest at the bottom, the input bar
-// with its picture menu, the contact's name and burn setting in the header. The page owns its
-// list; the records in it are shared with the chat container.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+// A private conversation in the chat page frame: the contact's avatar, name and burn setting in
+// the header with the burn menu, burn-setting lines among the bubbles, the burn tick, and the
+// draft back 100 ms after opening. The records in its list are shared with the chat container.
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { RefreshMessages } from '../../blocs/chat/chat_event';
 import type { ChatBloc } from '../../blocs/chat/chat_bloc';
 import { useAppBloc } from '../../components/bloc_provider';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
-import { ChatInputBar } from '../../components/chat/chat_input_bar';
-import { ChatMessageList } from '../../components/chat/chat_message_list';
 import { ContactAvatar } from '../../components/avatar';
-import { blurActiveField } from '../../components/focus_node';
-import { Header } from '../../components/header';
 import { AlarmIcon } from '../../components/icons';
 import { MoreMenu } from '../../components/more_menu';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
-import { Global } from '../../helpers/global';
-import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
-import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -30,8 +22,8 @@ import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import { BurnViewUtil } from '../view/burn_view';
+import { ChatPageFrame, useChatPage } from './chat_page_frame';
 import { PrivateChatModel } from './private_chat_model';
-import { useKeptDraft } from './use_kept_draft';
 import './chat_single_page.css';
 
 const log = new LOG(stringTag('ChatSinglePage'));
@@ -124,69 +116,22 @@ function Page({
         chatId: AccountDependsBloc.accountChatId,
       }),
   );
-  const [text, setTextState] = useState('');
-  const textRef = useRef('');
-  const setText = (t: string) => {
-    textRef.current = t;
-    setTextState(t);
-  };
-  const [menuOpen, setMenuOpen] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(true);
-  const pubkey = AccountDependsBloc.accountChatId;
-  const targetId = contact.clientAddress;
-  const keepDraft = useKeptDraft(pubkey, targetId, textRef);
+  const draft = useChatPage(chatBloc, contact.clientAddress);
+  const { restore } = draft;
 
   useEffect(() => {
-    mounted.current = true;
-    Global.currentOtherChatId = targetId;
     const tick = setInterval(() => model.tick(), BURN_TICK_MS);
     model.loadFirst().catch((e: unknown) => log.e('first page', e));
     const off = chatBloc.subscribe((s) => model.onState(s));
-    const restore = setTimeout(() => {
-      if (!mounted.current) return;
-      // What the person has typed since the page opened wins over an older draft.
-      if (textRef.current !== '') return;
-      const draft = LocalStorage.getChatUnSendContentFromId(pubkey, targetId);
-      setText(draft);
-    }, DRAFT_RESTORE_MS);
+    const later = setTimeout(restore, DRAFT_RESTORE_MS);
     // Not awaited; a failure is logged inside.
     void contact.requestProfile(AccountDependsBloc.account.client);
     return () => {
-      mounted.current = false;
-      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      keepDraft();
-      chatBloc.add(new RefreshMessages());
       off();
-      clearTimeout(restore);
+      clearTimeout(later);
       clearInterval(tick);
     };
-  }, [model, chatBloc, contact, pubkey, targetId, keepDraft]);
-
-  const hideAll = () => {
-    blurActiveField();
-    setMenuOpen(false);
-  };
-
-  const send = () => {
-    void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: null });
-    const t = textRef.current;
-    if (t === '') return;
-    setText('');
-    if (chatType !== ChatType.PrivateChat) return;
-    model.sendText(t);
-  };
-
-  const pick = async (source: ImageSource) => {
-    blurActiveField();
-    try {
-      const file = await getCameraFile(pubkey, source);
-      // A pick that ends after the page closed is still sent; the closed page is not drawn.
-      if (file !== null) model.sendPicture(file);
-    } catch (e) {
-      log.e('picture pick', e);
-    }
-  };
+  }, [model, chatBloc, contact, restore]);
 
   // Every redraw draws the rows in view again (the records change in place); each bubble
   // then skips what did not change.
@@ -198,52 +143,33 @@ function Page({
   };
 
   return (
-    <div className="qv-chat-single-page" data-testid="chat-single-page">
-      <Header
-        automaticallyImplyLeading
-        titleChild={
-          <button
-            type="button"
-            className="qv-chat-single-page-title"
-            onClick={() => void nav.pushNamed('/contact', contact)}
-          >
-            <ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />
-            <span className="qv-chat-single-page-title-text">
-              <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
-              <BurnIndicator seconds={model.burnSeconds} />
-            </span>
-          </button>
-        }
-        action={
-          <MoreMenu
-            ariaLabel={l10n.burn_after_reading}
-            entries={[{ value: 0, label: l10n.burn_after_reading }]}
-            onSelected={(v) => {
-              if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
-            }}
-          />
-        }
-      />
-      <div className="qv-chat-single-page-body" onClick={hideAll}>
-        <ChatMessageList
-          items={model.messages}
-          itemKey={(m) => m.msgId ?? ''}
-          renderItem={renderItem}
-          onNearOldest={() => void model.loadMore().catch((e: unknown) => log.e('older page', e))}
+    <ChatPageFrame
+      testId="chat-single-page"
+      avatar={<ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />}
+      title={
+        <>
+          <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
+          <BurnIndicator seconds={model.burnSeconds} />
+        </>
+      }
+      onTitle={() => void nav.pushNamed('/contact', contact)}
+      action={
+        <MoreMenu
+          ariaLabel={l10n.burn_after_reading}
+          entries={[{ value: 0, label: l10n.burn_after_reading }]}
+          onSelected={(v) => {
+            if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
+          }}
         />
-        <ChatInputBar
-          text={text}
-          onText={setText}
-          onSend={send}
-          menuOpen={menuOpen}
-          onToggleMenu={() => setMenuOpen((o) => !o)}
-          onFocus={() => setMenuOpen(false)}
-          onPictures={() => void pick('gallery')}
-          onCamera={() => void pick('camera')}
-          field={field}
-        />
-      </div>
-    </div>
+      }
+      model={model}
+      renderItem={renderItem}
+      draft={draft}
+      // Only a private chat sends what is typed; another kind just clears the input.
+      onSendText={(t) => {
+        if (chatType === ChatType.PrivateChat) model.sendText(t);
+      }}
+    />
   );
 }
 

@@ -13,7 +13,7 @@ import {
 import type { WalletsLoaded } from '../../blocs/wallet/wallets_state';
 import type { WalletSchema } from '../../schemas/wallet';
 import type { ActivePage } from '../home/active_page';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 /** The delay after a tab change or a popped page before the prompt may come. */
 export const PROMPT_DELAY_MS = 350;

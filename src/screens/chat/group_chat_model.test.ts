@@ -206,11 +206,13 @@ describe('the member count', () => {
     await stored.insertOrUpdate(account.db, ME);
     await account.db.update('Topic', { count: 7 }, { where: 'topic = ?', whereArgs: [T] });
     const page = model();
+    const count = vi.spyOn(TopicSchema.prototype, 'getTopicCount');
     await page.initAsync();
     expect(page.memberCount).toBe(7);
     // The network count it started finds nobody: 0 is never shown.
-    await new Promise((r) => setTimeout(r, 50));
+    expect(await count.mock.results[0].value).toBe(0);
     expect(page.memberCount).toBe(7);
+    count.mockRestore();
   });
 });
 

@@ -34,7 +34,7 @@ import type { MessageItem } from '../../schemas/message_item';
 import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ChatSchema, ChatType } from '../../schemas/chat';
 import { MessagesTabModel, contactAddressOf, previewOf, topicTitleSuffix } from './messages_tab_model';
-import { groupChatFor, joinGroup } from './chat_actions';
+import { groupChatFor, joinGroup } from '../../blocs/chat/chat_actions';
 import { startDirectMessage } from './pencil_menu';
 import { useRedrawOn } from './use_redraw_on';
 import { useScreenModel } from '../screen_hooks';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from '../../platform/database';
 import { setLogSink } from '../../helpers/log';
 import { openMemoryDatabase } from '../../test_support/database';
@@ -167,8 +167,7 @@ describe('paging the conversation list', () => {
     });
     await m.initAsync();
     // The first page and its contacts, then the page ahead and its contacts.
-    while (reads < 4) await new Promise((r) => setTimeout(r, 0));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(reads).toBe(4));
     busy = true;
     await m.loadMore();
     expect(m.snapshot.rows).toHaveLength(40);
@@ -273,8 +272,9 @@ describe('the tip card', () => {
     const first = model();
     await first.loadTipStatus();
     expect(first.snapshot.tipClosed).toBe(false);
+    const writes = vi.spyOn(backend, 'write');
     first.closeTip();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(writes).toHaveBeenCalled());
     setPreferencesBackend(backend);
     await openPreferences();
     const later = model();

@@ -7,7 +7,7 @@ import { MessageItem } from '../../schemas/message_item';
 import { ContentType, type DbRef } from '../../schemas/message';
 import { LoadContact, type ContactEvent } from '../../blocs/contact/contact_event';
 import { ContactSchema } from '../../schemas/contact';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 export const PAGE_SIZE = 20;
 export const WALLET_TIP_STATUS = 'WALLET_TIP_STATUS';

@@ -14,7 +14,7 @@ import { useNavigator } from '../../router/navigator_view';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import type { TimerAuth } from '../../services/murmo_authentication_helper';
-import { AccountCreator, checkNoWalletForm, isFormValid } from './no_wallet_account_logic';
+import { AccountCreator, checkNoWalletForm, isFormValid } from './no_wallet_account_model';
 import { ChatTabHeader } from './chat_tab_header';
 import './no_wallet_account.css';
 

@@ -11,7 +11,7 @@ import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { image_utils } from '../../utils/image_utils';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
 import { showCreateGroupDialog } from '../../components/dialog/create_input_group';
-import { privateChatFor } from './chat_actions';
+import { privateChatFor } from '../../blocs/chat/chat_actions';
 import './pencil_menu.css';
 
 /** Opens the new-message address sheet; the chat opens in place of `replacing` when an address comes back. */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Connected, MessagesUpdated } from '../../blocs/chat/chat_state';
 import { SendMessage } from '../../blocs/chat/chat_event';
 import { fileSystem } from '../../platform/files';
@@ -96,6 +96,15 @@ describe('the chat container listener', () => {
     const read =
       message.contentType === ContentType.text || message.contentType === ContentType.channelInvitation;
     if (shown && read) expect([message.isRead, message.isSuccess]).toEqual([true, true]);
+  });
+
+  it('a message reported again as another record of the same id stays one bubble', () => {
+    const m = model();
+    const first = incoming(ContentType.contactOptions, { content: '{}' });
+    m.onState(new MessagesUpdated(PEER, first));
+    m.onState(new MessagesUpdated(PEER, Object.assign(new MessageSchema(), first)));
+    expect(m.messages).toEqual([first]);
+    expect(m.messages[0]).toBe(first);
   });
 
   it('ignores states without a message and states of other kinds', () => {
@@ -196,9 +205,11 @@ describe('the burn tick', () => {
     clock = Date.now();
     const m = model();
     m.messages = [pictures[0]];
+    const burns = vi.spyOn(MessageSchema.prototype, 'deleteBurned');
     m.tick();
-    await expect.poll(() => rowCount(pictures[0].msgId)).toBe(0);
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all(burns.mock.results.map((r) => r.value));
+    burns.mockRestore();
+    expect(await rowCount(pictures[0].msgId)).toBe(0);
     expect((await fileSystem().stat(path)) !== null).toBe(kept);
   });
 });
@@ -260,6 +271,21 @@ describe('sending', () => {
     ]);
     expect(chat.bloc.events).toEqual([new SendMessage(sent)]);
     expect(m.messages[0]).toBe(sent);
+  });
+
+  it('a send the chat container refuses is not shown and gives nothing back', () => {
+    const m = new PrivateChatModel({
+      contact: contact(),
+      chatBloc: {
+        add: () => {
+          throw new Error('closed');
+        },
+      },
+      db: chat.account.db,
+      chatId: ME,
+    });
+    expect([m.sendText('hello'), m.sendPicture('/docs/p.jpg')]).toEqual([null, null]);
+    expect(m.messages).toEqual([]);
   });
 
   it('sends nothing for an empty text', () => {

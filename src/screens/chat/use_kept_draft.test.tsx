@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SendMessage } from '../../blocs/chat/chat_event';
@@ -11,10 +11,11 @@ import { ContactSchema } from '../../schemas/contact';
 import { SubscribersSchema } from '../../schemas/subscribers';
 import { TopicSchema } from '../../schemas/topic';
 import { ME, PEER, chatAccountForEachTest } from '../../test_support/chat_page_fixture';
+import { nextTurn } from '../../test_support/next_turn';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
-import { ChatGroupPage, START_DELAY_MS } from './chat_group_page';
-import { ChatSinglePage, DRAFT_RESTORE_MS } from './chat_single_page';
+import { ChatGroupPage } from './chat_group_page';
+import { ChatSinglePage } from './chat_single_page';
 
 const chat = chatAccountForEachTest();
 
@@ -23,7 +24,6 @@ beforeEach(async () => {
   await SubscribersSchema.create(chat.account.db);
 });
 
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 // The leaving page is hidden from the accessibility tree, so the fields are counted in the document.
 const fields = () => [
   ...document.querySelectorAll<HTMLTextAreaElement>('textarea[aria-label="Type a message"]'),
@@ -31,8 +31,6 @@ const fields = () => [
 
 interface ChatPage {
   target: string;
-  /** The page's draft is back this long after it opened. */
-  restoredAfter: number;
   page: () => ReactNode;
 }
 
@@ -41,7 +39,6 @@ const pages: [string, ChatPage][] = [
     'the private page',
     {
       target: PEER,
-      restoredAfter: DRAFT_RESTORE_MS,
       page: () => (
         <ChatSinglePage
           chat={new ChatSchema({ type: ChatType.PrivateChat, contact: new ContactSchema(PEER, 'friend') })}
@@ -53,7 +50,6 @@ const pages: [string, ChatPage][] = [
     'the group page',
     {
       target: 'square',
-      restoredAfter: START_DELAY_MS,
       page: () => (
         <ChatGroupPage chat={new ChatSchema({ type: ChatType.Channel, topic: new TopicSchema('square') })} />
       ),
@@ -64,7 +60,7 @@ const pages: [string, ChatPage][] = [
 describe('the draft of a chat page reopened while it leaves', () => {
   it.each(pages)(
     '%s shows what was typed last, and the leaving page writes nothing over a later send',
-    async (_name, { target, restoredAfter, page }) => {
+    async (_name, { target, page }) => {
       await LocalStorage.saveChatUnSendContentFromId(ME, target, { content: 'older draft' });
       const { navigator } = await renderScreen(<div />, {
         blocs: { ChatBloc: chat.bloc, ChannelMembersBloc: new ChannelMembersBloc() },
@@ -72,19 +68,18 @@ describe('the draft of a chat page reopened while it leaves', () => {
       // Pages that slide in and out, as the app's do: a popped one stays drawn through its exit.
       const open = () => act(async () => void navigator.push(new PageRoute(page)));
       await open();
-      await wait(restoredAfter + 50);
-      expect(fields().at(-1)!.value).toBe('older draft');
+      await waitFor(() => expect(fields().at(-1)!.value).toBe('older draft'));
       fireEvent.change(fields().at(-1)!, { target: { value: 'newest' } });
 
       await act(async () => navigator.pop());
       await open();
-      await wait(restoredAfter + 50);
+      await waitFor(() => expect(fields().at(-1)!.value).toBe('newest'));
       expect(fields()).toHaveLength(2);
-      expect(fields().at(-1)!.value).toBe('newest');
 
       await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
-      await wait(400);
-      expect(fields()).toHaveLength(1);
+      // Once the leaving page is gone and what its going queued has run.
+      await waitFor(() => expect(fields()).toHaveLength(1));
+      await act(nextTurn);
       expect(LocalStorage.getChatUnSendContentFromId(ME, target)).toBe('');
       const sent = chat.bloc.events.filter((e): e is SendMessage => e instanceof SendMessage);
       expect(sent.map((e) => e.message.content)).toEqual(['newest']);

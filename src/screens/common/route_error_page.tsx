@@ -19,6 +19,7 @@ export default function RouteErrorPage({ name }: { name: string | null }) {
  * stands outside the app's frame, so it brings the frame and the theme's colours with it.
  */
 export function AppErrorPage({ onRetry }: { onRetry: () => void }) {
+  // Drawn outside the app's frame, so it sets the theme's colours itself.
   return (
     <div className="qv-frame" style={colorVariables as CSSProperties}>
       <div role="alert" className="qv-route-error-page">

@@ -8,7 +8,7 @@ import { Validator } from '../../helpers/validator';
 import type { SqlExecutor } from '../../platform/database';
 import { QelWalletPlugin } from '../../plugins/qel_wallet';
 import { ContactSchema, ContactType } from '../../schemas/contact';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('AddContactModel'));
 

@@ -1,6 +1,6 @@
 // Group settings against a real devnet: the account runs the app's own client stack (proxy,
 // channel, stand-in); what the page hands to the chat container is recorded.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import sodium from 'libsodium-wrappers';
 import WebSocket from 'ws';
 import { startDevnet, type Devnet } from '../../../devnet/server';
@@ -135,8 +135,10 @@ describe('subscribing again and leaving', () => {
   it('an existing row keeps its expiry', async () => {
     const kept = new Date(Date.now() + 1000);
     await new TopicSchema('chess', { expiresAt: kept }).insertIfNoData(db, me);
+    const insert = vi.spyOn(TopicSchema.prototype, 'insertIfNoData');
     settings(new TopicSchema('chess')).subscriberAction();
-    await new Promise((r) => setTimeout(r, 50));
+    await insert.mock.results[0].value;
+    insert.mockRestore();
     expect((await TopicSchema.getTopic(db, 'chess'))?.expiresAt?.getTime()).toBe(kept.getTime());
   });
 

@@ -9,7 +9,7 @@ import { blockToExpiresTime } from '../../helpers/utils';
 import type { SqlExecutor } from '../../platform/database';
 import { ContentType, MessageSchema } from '../../schemas/message';
 import { SUBSCRIBE_DURATION, TopicSchema, type TopicAccount } from '../../schemas/topic';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('ChannelSettings'));
 

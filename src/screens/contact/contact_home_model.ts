@@ -5,7 +5,7 @@ import type { SqlExecutor } from '../../platform/database';
 import { ContactSchema } from '../../schemas/contact';
 import { TopicSchema } from '../../schemas/topic';
 import { LOG, stringTag } from '../../helpers/log';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 /** How many of each kind the list shows: the most recently updated first. */
 export const FRIEND_LIMIT = 100;

@@ -4,6 +4,7 @@ import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
 import { setLogSink } from '../../helpers/log';
 import { NewsSchema } from '../../schemas/news';
+import { nextTurn } from '../../test_support/next_turn';
 import { useMemoryPreferences } from '../../test_support/preferences';
 import {
   BANNERS_CACHE,
@@ -85,19 +86,22 @@ describe('the news caches and feeds', () => {
   it('shows the cache first, then each answer; an answer after the tab has gone changes nothing', async () => {
     const storage = new LocalStorage();
     await writeCache(storage, BANNERS_CACHE, [topic(1)]);
+    let answerBanners!: (l: NewsSchema[]) => void;
     let release!: (l: NewsSchema[]) => void;
     const late = new Promise<NewsSchema[]>((r) => (release = r));
     const fake = {
-      getBanner: () => new Promise((r) => setTimeout(() => r([topic(2)]), 5)),
+      getBanner: () => new Promise<NewsSchema[]>((r) => (answerBanners = r)),
       getNews: () => late,
     } as unknown as Api;
     const state = new NewsModel(() => fake);
     await state.getData();
     expect(state.banners.map((n) => n.newsId)).toEqual([1]);
+    answerBanners([topic(2)]);
     await vi.waitFor(() => expect(state.banners.map((n) => n.newsId)).toEqual([2]));
     state.dispose();
     release([topic(3)]);
-    await new Promise((r) => setTimeout(r, 10));
+    await late;
+    await nextTurn();
     expect(state.latest).toEqual([]);
     expect(await storage.getStringList(LATEST_CACHE)).toEqual([]);
     expect((await readCache(storage, BANNERS_CACHE)).map((n) => n.newsId)).toEqual([2]);

@@ -5,7 +5,7 @@ import { errorText } from '../../helpers/errors';
 import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { NewsSchema } from '../../schemas/news';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 export const BANNERS_CACHE = 'new_banners';
 export const LATEST_CACHE = 'lastDatas';

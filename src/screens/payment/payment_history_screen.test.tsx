@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RefundModel } from './payment_history_model';
 import { Format } from '../../helpers/format';
 import { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { renderScreen } from '../../test_support/render_screen';
@@ -67,11 +68,14 @@ describe('the payment history', () => {
       'Annual package¥ 688Order No :o2CopyPay time :yRefund',
     ]);
     const [a, b] = screen.getAllByRole('button', { name: 'Refund' });
+    const refunds = vi.spyOn(RefundModel.prototype, 'refund');
     await act(async () => {
       fireEvent.click(a);
       fireEvent.click(b);
-      await new Promise((r) => setTimeout(r, 50));
+      await Promise.all(refunds.mock.results.map((r) => r.value));
     });
+    expect(refunds).toHaveBeenCalledTimes(2);
+    refunds.mockRestore();
     expect(screen.queryByTestId('modal-dialog')).toBeNull();
     expect(context.toasts).toEqual([]);
   });

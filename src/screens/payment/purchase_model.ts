@@ -7,7 +7,7 @@ import { getPublicKeyByClientAddr } from '../../helpers/utils';
 import type { VelaroCacheSchema } from '../../schemas/velaro_cache';
 import { HttpStatusError, messageOf } from '../../services/http_client';
 import { apiPath, type PaymentApi } from '../../services/payment/payment_api';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('PurchaseModel'));
 

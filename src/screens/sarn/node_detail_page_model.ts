@@ -6,7 +6,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import type { CdnMiner } from '../../schemas/cdn_miner';
 import { LoadData, LoadSate, type CDNState } from '../../blocs/cdn/cdn_bloc';
 import { rateRows, type RateRow } from './node_texts';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { NodeModelDeps } from './node_model_deps';
 
 const _LOG = new LOG(stringTag('NodeDetailPageModel'));

@@ -8,7 +8,7 @@ import { getEndOfDay, getStartOfDay } from '../../helpers/file_utils';
 import { CdnMiner, type Status, scannedNodeId } from '../../schemas/cdn_miner';
 import { LoadSate } from '../../blocs/cdn/cdn_bloc';
 import { nameOrder } from './node_texts';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { NodeModelDeps } from './node_model_deps';
 import { isRecord } from '../../helpers/errors';
 

@@ -65,10 +65,11 @@ describe('the node overview', () => {
     await act(async () => {
       cdn.add(new LoadData(report));
       await cdn.idle();
-      await new Promise((r) => setTimeout(r, 50));
     });
-    const card = screen.getAllByTestId('node-card').find((c) => c.dataset.nodeId === 'n2')!;
-    expect(within(card).getByTestId('node-card-status').textContent).toBe('Status: Running');
+    await waitFor(() => {
+      const card = screen.getAllByTestId('node-card').find((c) => c.dataset.nodeId === 'n2')!;
+      expect(within(card).getByTestId('node-card-status').textContent).toBe('Status: Running');
+    });
   });
 });
 

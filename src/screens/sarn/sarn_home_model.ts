@@ -5,7 +5,7 @@ import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
 import { getTimestampByMonthly } from '../../helpers/file_utils';
 import { CdnMiner } from '../../schemas/cdn_miner';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { NodeModelDeps } from './node_model_deps';
 import { isRecord } from '../../helpers/errors';
 

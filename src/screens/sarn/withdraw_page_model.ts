@@ -4,7 +4,7 @@ import { localText } from '../../helpers/format';
 import { Global } from '../../helpers/global';
 import { LOG, stringTag } from '../../helpers/log';
 import { Validator } from '../../helpers/validator';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 import type { NodeModelDeps } from './node_model_deps';
 import { isRecord } from '../../helpers/errors';
 

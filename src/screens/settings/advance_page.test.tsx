@@ -79,7 +79,8 @@ describe('the Debug page', () => {
   it('Cancel changes nothing and asks no password', async () => {
     const { context } = await open();
     await tapAndConfirm('advance-cache', /cancel/i);
-    await act(async () => new Promise((r) => setTimeout(r, 250)));
+    // One clear at a time: the row asks again only once the cancelled clear has ended.
+    await tapAndConfirm('advance-cache', /cancel/i);
     expect(context.prompts).toEqual([]);
     expect(await fs.stat(`/docs/${KEY}/a.jpg`)).not.toBeNull();
   });

@@ -17,7 +17,7 @@ import { LOG, stringTag } from '../../helpers/log';
 import { Settings } from '../../helpers/settings';
 import { SqliteStorage } from '../../schemas/sqlite_storage';
 import { WALLETS_KEY, WalletSchema } from '../../schemas/wallet';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 export const CLEAR_DELAY_MS = 200;
 

@@ -12,7 +12,7 @@ import { Settings } from '../../helpers/settings';
 import { BiometricType } from '../../platform/biometrics';
 import { WalletSchema } from '../../schemas/wallet';
 import { AUTH_SETTING_KEY, LocalAuthenticationService } from '../../helpers/local_authentication_service';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 /** The texts the lists and rows need, by message key. */
 export interface SettingsTexts {

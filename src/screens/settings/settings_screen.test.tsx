@@ -14,7 +14,12 @@ import { useMemoryPreferences } from '../../test_support/preferences';
 import { renderScreen } from '../../test_support/render_screen';
 import { useMemorySecureStore, type MemorySecureStore } from '../../test_support/secure_store';
 import { SettingsScreen } from './settings_screen';
-import { currentLanguageText, currentNotificationText, type SettingsTexts } from './settings_model';
+import {
+  SettingsModel,
+  currentLanguageText,
+  currentNotificationText,
+  type SettingsTexts,
+} from './settings_model';
 
 let account: TestAccount;
 let address: string;
@@ -143,13 +148,14 @@ describe('the settings tab', () => {
       const { context } = await open();
       context.answers.push(...answers);
       const sw = screen.getByRole('switch', { name: 'Face ID' });
+      const changes = vi.spyOn(SettingsModel.prototype, 'changeAuthAction');
       await act(async () => fireEvent.click(sw));
-      await act(async () => new Promise((r) => setTimeout(r, 20)));
       // Checking a wrong password derives its key first, which a loaded machine can take longer over.
-      await vi.waitFor(() => {
-        expect(context.prompts).toHaveLength(prompts);
-        expect(context.toasts).toEqual(toasts);
-      });
+      await act(() => Promise.all(changes.mock.results.map((r) => r.value)));
+      expect(changes).toHaveBeenCalledTimes(1);
+      changes.mockRestore();
+      expect(context.prompts).toHaveLength(prompts);
+      expect(context.toasts).toEqual(toasts);
       expect(sw.getAttribute('aria-checked')).toBe('false');
       expect(await new LocalStorage().get('SETTINGS:auth')).toBeNull();
       expect((await LocalAuthenticationService.instance).isProtectionEnabled).toBe(false);

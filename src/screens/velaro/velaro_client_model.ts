@@ -19,7 +19,7 @@ import {
   VelaroActions,
   type VelaroDeps,
 } from './velaro_actions';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('VelaroClientState'));
 

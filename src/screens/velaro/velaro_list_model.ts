@@ -34,7 +34,7 @@ import {
   type VelaroDeps,
   type VelaroUi,
 } from './velaro_actions';
-import { ScreenModel } from '../screen_model';
+import { ScreenModel } from '../../components/screen_model';
 
 const log = new LOG(stringTag('VelaroListState'));
 

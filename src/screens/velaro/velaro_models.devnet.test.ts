@@ -13,6 +13,8 @@ import { serverNameOf } from './velaro_list_model';
 
 let devnet: Devnet;
 let app: ChatApp;
+/** The flows of the list and the editor that run on unawaited. */
+let flows: () => Promise<unknown>[] = () => [];
 
 beforeAll(async () => {
   devnet = await startDevnet(
@@ -46,6 +48,15 @@ async function start(n: number) {
   await app.login(n);
   const list = await import('./velaro_list_model');
   const client = await import('./velaro_client_model');
+  const { ContactSchema } = await import('../../schemas/contact');
+  const unawaited = [
+    vi.spyOn(list.VelaroListModel.prototype, 'refresh'),
+    vi.spyOn(list.VelaroListModel.prototype, 'scanToSyncConfigure'),
+    vi.spyOn(client.VelaroClientModel.prototype, 'saveFlow'),
+    vi.spyOn(client.VelaroClientModel.prototype, 'getServerInfo'),
+    vi.spyOn(ContactSchema.prototype, 'createContact'),
+  ];
+  flows = () => unawaited.flatMap((s) => s.mock.results.map((r) => r.value as Promise<unknown>));
   const cacheMod = await import('../../blocs/velaro/velaro_cache_bloc');
   const tunnelMod = await import('../../blocs/qel_tunnel/qel_tunnel_bloc');
   const schemaMod = await import('../../schemas/velaro_cache');
@@ -139,16 +150,21 @@ async function start(n: number) {
 }
 
 async function until(test: () => boolean, timeoutMs = 8000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await vi.waitFor(() => {
+    if (!test()) throw new Error('timed out');
+  }, timeoutMs);
 }
 
+/** Until the cache container is idle and every flow it started has ended, and so on. */
 async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 150));
-  await app.blocs.get('VelaroCacheBloc').idle();
+  const cache = app.blocs.get('VelaroCacheBloc');
+  let seen = -1;
+  while (seen !== flows().length) {
+    seen = flows().length;
+    await cache.idle();
+    await Promise.allSettled(flows());
+  }
+  await cache.idle();
 }
 
 describe('names of scanned servers', () => {
@@ -356,7 +372,6 @@ describe('the refresh pass', () => {
     const again = new t.list.VelaroListModel(t.deps);
     again.open();
     await settle();
-    await new Promise((r) => setTimeout(r, 100));
     expect(t.cacheEvents).toEqual(['Load']);
     expect(await t.stored()).toEqual(before);
   });

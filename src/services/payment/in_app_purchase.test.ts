@@ -1,5 +1,5 @@
 import { startPaymentDevnet } from '../../test_support/payment_devnet';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ledgerOf } from '../../../devnet/ledger';
 import type { Devnet } from '../../../devnet/server';
 import { addressFromPublicKeyHex } from '../../helpers/qel_address';
@@ -47,9 +47,8 @@ describe('InAppPurchase', () => {
       store.log.push(String(v));
       return v;
     });
-    await new Promise((r) => setTimeout(r, 10));
     expect(outcome).toBe(true);
-    expect(store.log).toEqual(['finish', 'true', 'clear']);
+    await vi.waitFor(() => expect(store.log).toEqual(['finish', 'true', 'clear']));
     expect(balance()).toBeGreaterThan(before);
     await iap.dispose();
     expect(store.connected).toBe(false);
@@ -61,8 +60,7 @@ describe('InAppPurchase', () => {
     const first = iap.purchase('p1');
     await expect(iap.purchase('p2')).rejects.toThrow('already under way');
     expect(await first).toBe(false);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(store.log).toEqual(['clear']);
+    await vi.waitFor(() => expect(store.log).toEqual(['clear']));
   });
 
   it('a refused receipt answers false without finishing; another store error fails the purchase', async () => {

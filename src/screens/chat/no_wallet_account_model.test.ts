@@ -12,7 +12,7 @@ import {
   checkNoWalletForm,
   isFormValid,
   type CreateAccountUi,
-} from './no_wallet_account_logic';
+} from './no_wallet_account_model';
 
 const REQUIRED = 'This field is required.';
 const MISMATCH = 'Password does not match.';

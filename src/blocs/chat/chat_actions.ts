@@ -5,7 +5,7 @@ import { TopicSchema, SUBSCRIBE_DURATION, type TopicAccount } from '../../schema
 import type { DbRef } from '../../schemas/message';
 import { joinNotice } from '../../schemas/join_notice';
 import { ChatSchema, ChatType } from '../../schemas/chat';
-import { SendMessage, type ChatEvent } from '../../blocs/chat/chat_event';
+import { SendMessage, type ChatEvent } from './chat_event';
 import { blockToExpiresTime } from '../../helpers/utils';
 import { LOG, stringTag } from '../../helpers/log';
 
