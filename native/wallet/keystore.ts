@@ -6,7 +6,7 @@
 // Nothing here ever puts the password, the seed or the keystore text into an error
 // message: errors carry fixed texts only.
 import sodium from 'libsodium-wrappers';
-import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { scrypt } from 'hash-wasm';
 import { hex } from '@scure/base';
 import { NativeError } from '../../src/platform/channels';
 import { addressFromPublicKey } from '../../src/helpers/qel_address';
@@ -19,8 +19,8 @@ const CIPHER = 'xchacha20poly1305-ietf';
 const SEED_BYTES = 32;
 const SALT_BYTES = 32;
 
-// 2^16 (64 MiB with r = 8) keeps an open near 170 ms in Chromium and 250 ms in Node:
-// slow for someone guessing passwords, quick for the user.
+// 2^16 (64 MiB with r = 8) is slow for someone guessing passwords and, in WASM, quick
+// enough for the user: the open is most of an unlock's wait before the account's database.
 /** log2 of scrypt's N for new keystores. */
 export const DEFAULT_SCRYPT_LOG_N = 16;
 const SCRYPT_R = 8;
@@ -89,13 +89,17 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
-function deriveKey(password: string, salt: Uint8Array, p: KdfParams): Promise<Uint8Array> {
-  return scryptAsync(password, salt, {
-    N: p.N,
-    r: p.r,
-    p: p.p,
-    dkLen: sodium.crypto_aead_xchacha20poly1305_ietf_KEYBYTES,
-    maxmem: MAX_SCRYPT_MEMORY + 1024 * 1024,
+// scrypt as RFC 7914 defines it, in WASM: the same key as any other implementation from
+// the same password (as UTF-8), salt and cost, in about two thirds of the time of plain JS.
+async function deriveKey(password: string, salt: Uint8Array, p: KdfParams): Promise<Uint8Array> {
+  return scrypt({
+    password,
+    salt,
+    costFactor: p.N,
+    blockSize: p.r,
+    parallelism: p.p,
+    hashLength: sodium.crypto_aead_xchacha20poly1305_ietf_KEYBYTES,
+    outputType: 'binary',
   });
 }
 
