@@ -57,11 +57,12 @@ const messagesTab = (p: Page) => chatHome(p).getByRole('tab', { name: 'Messages'
 
 /** Back arrows until the chat home is on top again, or an unlock prompt asks first. */
 async function backToChatHome(p: Page): Promise<void> {
-  // What a back leads to: the chat home (a fresh home draws it a moment later), a prompt, or
-  // another page with its own back arrow.
+  // What a back leads to: the chat home (a fresh home draws it a moment later), a prompt, the
+  // pencil menu the page was opened from, or another page with its own back arrow.
   const arrived = top(p)
     .getByTestId('chat-home')
     .or(prompt(p))
+    .or(top(p).getByTestId('pencil-menu'))
     .or(top(p).getByRole('button', { name: /^back$/i }));
   for (let i = 0; i < 8 && (await top(p).getByTestId('chat-home').count()) === 0; i++) {
     if ((await prompt(p).count()) > 0) return;
