@@ -50,7 +50,8 @@ try {
     // Each pull on a fresh start of the tab, its rows from the run before.
     await page.reload();
     await page.getByRole('tab', { name: 'News' }).click();
-    await page.waitForFunction(`document.querySelectorAll('${ROW}').length === ${N}`);
+    // A function, not a text: the built app's content policy refuses the eval a text needs.
+    await page.waitForFunction(([row, n]) => document.querySelectorAll(row).length === n, [ROW, N] as const);
     const label = `run ${run}`;
     forum.fill(N, label);
     const box = (await scroll.boundingBox())!;

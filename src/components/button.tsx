@@ -1,7 +1,7 @@
 // The app's filled pill button.
 import type { CSSProperties, ReactNode } from 'react';
 import { Colors, DefaultTheme, du } from './style';
-import './components.css';
+import './button.css';
 
 export interface ButtonProps {
   onPressed?: () => void;

@@ -1,7 +1,7 @@
 // A round icon button with an optional caption under the icon.
 import type { CSSProperties, ReactNode } from 'react';
 import { DefaultTheme, du } from './style';
-import './components.css';
+import './button_icon.css';
 
 export interface ButtonIconProps {
   icon?: ReactNode;

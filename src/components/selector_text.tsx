@@ -1,7 +1,7 @@
 // A text that acts as a link: the pressed colour shows from the touch until 100 ms after the tap.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { du } from './style';
-import './components.css';
+import './selector_text.css';
 
 export const PRESSED_HOLD_MS = 100;
 
@@ -38,7 +38,7 @@ export function TextSelector({
     <span
       role="link"
       tabIndex={0}
-      className="qv-text-link"
+      className="qv-selector-text"
       data-pressed={pressed}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}

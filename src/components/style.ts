@@ -78,6 +78,11 @@ export const Colors = {
   /** The small alert's title and its text. */
   alertTitle: argb(0xff616161),
   alertText: argb(0xff9e9e9e),
+  /** A round icon button while it is pressed. */
+  pressed: argb(0x14000000),
+  /** A text field's hint and its length counter, and its error. */
+  hint: argb(0x99000000),
+  errorRed: argb(0xffd32f2f),
   /** What dims the page under a dialog or a sheet. */
   barrier: argb(0x8a000000),
 } as const;

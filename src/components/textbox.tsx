@@ -18,7 +18,7 @@ import { blurActiveField, focusNextField, type FocusNode } from './focus_node';
 import { EyeIcon } from './icons';
 import { Colors, du, duBox } from './style';
 import { TextEditingController } from './text_controller';
-import './components.css';
+import './textbox.css';
 
 /** A filter of typed text: given the old and the new text, the text the field keeps. */
 export type InputFormatter = (oldText: string, newText: string) => string;
@@ -65,8 +65,6 @@ const INPUT_MODES: Record<KeyboardType, 'text' | 'numeric' | 'decimal' | 'email'
   url: 'url',
   phone: 'tel',
 };
-
-const ERROR_RED = 'rgb(211, 47, 47)';
 
 export function Textbox({
   controller,
@@ -233,19 +231,13 @@ export function Textbox({
         {suffix}
       </div>
       {maxLength !== undefined && (
-        <div style={{ textAlign: 'right', fontSize: du(12), color: 'rgba(0,0,0,0.6)', paddingTop: du(4) }}>
-          {`${[...text].length}/${maxLength}`}
-        </div>
+        <div className="qv-textbox-counter">{`${[...text].length}/${maxLength}`}</div>
       )}
       {error !== null && (
         <div
           id={errorId}
           role="alert"
-          style={
-            showErrorMessage
-              ? { color: ERROR_RED, fontSize: du(12), lineHeight: 1.3, paddingTop: du(6) }
-              : { fontSize: 0, lineHeight: 0, height: 0, overflow: 'hidden' }
-          }
+          className={showErrorMessage ? 'qv-textbox-message' : 'qv-textbox-message-hidden'}
         >
           {showErrorMessage ? error : ''}
         </div>

@@ -1,21 +1,17 @@
-// A group conversation: the topic's messages under their senders' names, newest at the
-// bottom; the header with the group's avatar, name, lock and member count; the input bar,
-// or the Subscribe button once the account has left the group. The page owns its list; the
-// records in it are shared with the chat container.
+// A group conversation in the chat page frame: the topic's messages under their senders'
+// names, join lines among them; the header with the group's avatar, name, lock and member
+// count and the member-list button; the Subscribe button in place of the input bar once the
+// account has left the group. Its work starts 200 ms after opening.
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { RefreshMessages } from '../../blocs/chat/chat_event';
 import { ContactLoaded } from '../../blocs/contact/contact_state';
 import { AccountUserBuilder } from '../../components/account_user';
 import { TopicAvatar } from '../../components/avatar';
 import { useAppBloc, useBlocState } from '../../components/bloc_provider';
 import { Button } from '../../components/button';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
-import { Header } from '../../components/header';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
-import { Global } from '../../helpers/global';
-import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
 import { useNavigator } from '../../router/navigator_view';
@@ -24,10 +20,10 @@ import { ContactSchema, ContactType } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import type { TopicSchema } from '../../schemas/topic';
 import { image_utils } from '../../utils/image_utils';
-import { GroupChatModel } from './group_chat_model';
-import { ChatPageFrame, ChatPageTitle, useChatInput } from './chat_page_frame';
-import './chat_group_page.css';
 import { useScreenModel } from '../screen_hooks';
+import { ChatPageFrame, useChatPage } from './chat_page_frame';
+import { GroupChatModel } from './group_chat_model';
+import './chat_group_page.css';
 
 const log = new LOG(stringTag('ChatGroupPage'));
 
@@ -84,13 +80,10 @@ function Page({ topic }: { topic: TopicSchema }) {
         account: AccountDependsBloc.account,
       }),
   );
-  const pubkey = AccountDependsBloc.accountChatId;
-  const targetId = topic.topic;
-  const input = useChatInput(pubkey, targetId);
-  const { textRef, setText, keepDraft } = input;
+  const draft = useChatPage(chatBloc, topic.topic);
+  const { textRef, setText, restore } = draft;
 
   useEffect(() => {
-    Global.currentOtherChatId = targetId;
     model.onMembersState(membersBloc.state);
     const offMembers = membersBloc.subscribe((s) => model.onMembersState(s));
     let offChat: (() => void) | null = null;
@@ -98,21 +91,17 @@ function Page({ topic }: { topic: TopicSchema }) {
       if (model.isDisposed) return;
       model.initAsync().catch((e: unknown) => log.e('first page', e));
       offChat = chatBloc.subscribe((s) => model.onState(s));
-      // What the person has typed since the page opened wins over an older draft.
-      if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
+      restore();
     }, START_DELAY_MS);
     return () => {
       clearTimeout(start);
-      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      keepDraft();
-      chatBloc.add(new RefreshMessages());
       offChat?.();
       offMembers();
     };
-  }, [model, chatBloc, membersBloc, pubkey, targetId, textRef, setText, keepDraft]);
+  }, [model, chatBloc, membersBloc, restore]);
 
   // Stable, so the bubbles' memo holds across redraws.
-  const mention = useCallback((name: string) => setText(`${textRef.current} @${name} `), [textRef, setText]);
+  const mention = useCallback((name: string) => setText(`${textRef.current} @${name} `), [setText, textRef]);
 
   // A sender whose row is not loaded yet shows by its address until the contacts load.
   const standIns = useRef(new Map<string, ContactSchema>());
@@ -154,44 +143,38 @@ function Page({ topic }: { topic: TopicSchema }) {
 
   return (
     <ChatPageFrame
-      className="qv-chat-group-page"
       testId="chat-group-page"
-      header={
-        <Header
-          automaticallyImplyLeading
-          backgroundColor={Colors.navy}
-          titleChild={
-            <ChatPageTitle
-              avatar={<TopicAvatar topic={topic} db={AccountDependsBloc.db} size={48} />}
-              onTap={() => void openSettings()}
-            >
-              <span className="qv-chat-group-page-name">
-                {topic.type === 'private' && (
-                  <span data-testid="private-lock" className="qv-chat-group-page-lock">
-                    {image_utils.loadAssetIconsImage('lock', { width: 18, color: Colors.white })}
-                  </span>
-                )}
-                <Label text={topic.topicName} type={LabelType.h3} dark maxLines={1} />
+      className="qv-chat-group-page"
+      headerColor={Colors.navy}
+      avatar={<TopicAvatar topic={topic} db={AccountDependsBloc.db} size={48} />}
+      title={
+        <>
+          <span className="qv-chat-group-page-name">
+            {topic.type === 'private' && (
+              <span data-testid="private-lock" className="qv-chat-group-page-lock">
+                {image_utils.loadAssetIconsImage('lock', { width: 18, color: Colors.white })}
               </span>
-              <MemberCount count={model.memberCount} />
-            </ChatPageTitle>
-          }
-          action={
-            <button
-              type="button"
-              className="qv-chat-group-page-members"
-              aria-label={l10n.channel_members}
-              onClick={() => void nav.pushNamed('/channel/members', topic)}
-            >
-              {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
-            </button>
-          }
-        />
+            )}
+            <Label text={topic.topicName} type={LabelType.h3} dark maxLines={1} />
+          </span>
+          <MemberCount count={model.memberCount} />
+        </>
       }
-      input={input}
+      onTitle={() => void openSettings()}
+      action={
+        <button
+          type="button"
+          className="qv-chat-group-page-members"
+          aria-label={l10n.channel_members}
+          onClick={() => void nav.pushNamed('/channel/members', topic)}
+        >
+          {image_utils.loadAssetChatPng('group', 22, { color: Colors.white })}
+        </button>
+      }
       model={model}
       renderItem={renderItem}
-      inputStandIn={
+      draft={draft}
+      bottom={
         model.left ? (
           <div className="qv-chat-group-page-subscribe" onClick={(e) => e.stopPropagation()}>
             <Button
@@ -199,7 +182,7 @@ function Page({ topic }: { topic: TopicSchema }) {
               onPressed={() => void model.join()}
             />
           </div>
-        ) : null
+        ) : undefined
       }
     />
   );

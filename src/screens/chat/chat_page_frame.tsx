@@ -1,138 +1,164 @@
-// What the private and the group chat page share: the frame (a header, the message list and,
-// under it, the input bar or what stands in its place), the title button of the header, and
-// the input's state with its draft and picture pick. What each page loads, when it starts and
-// which states it follows stay in the page.
-import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
+// The frame both chat pages draw in: the header with the page's title and action, the message
+// list newest at the bottom, and the input bar with its picture menu (or what the page puts in
+// its place). Beside it the hook every chat page opens with: the input's text, kept as the
+// conversation's draft, and what an open conversation tells the rest of the app.
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
+import { RefreshMessages, type ChatEvents } from '../../blocs/chat/chat_event';
 import { ChatInputBar } from '../../components/chat/chat_input_bar';
 import { ChatMessageList } from '../../components/chat/chat_message_list';
 import { blurActiveField } from '../../components/focus_node';
-import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
+import { Header } from '../../components/header';
+import { Global } from '../../helpers/global';
 import { LocalStorage } from '../../helpers/local_storage';
-import { LOG, stringTag } from '../../helpers/log';
+import { getCameraFile, type ImageSource } from '../../helpers/qel_image_utils';
 import type { MessageSchema } from '../../schemas/message';
 import type { ChatPageModel } from './chat_page_model';
 import { useKeptDraft } from './use_kept_draft';
 import './chat_page_frame.css';
 
-const log = new LOG(stringTag('ChatPage'));
-
-export interface ChatInput {
+export interface ChatDraft {
   text: string;
-  /** The text now, for timers and callbacks that outlive a draw. */
+  /** The latest text, for callbacks made in an older draw. */
   textRef: RefObject<string>;
   setText: (text: string) => void;
-  menuOpen: boolean;
-  setMenuOpen: (open: boolean | ((open: boolean) => boolean)) => void;
-  field: RefObject<HTMLTextAreaElement | null>;
-  /** What the page calls when it is gone: the draft is kept unless the pop kept it already. */
-  keepDraft: () => void;
-  /** Empties the field and the stored draft; the text sent, or null when there was none. */
-  takeText: () => string | null;
-  /** A picture from the gallery or the camera, handed on once picked (also after the page closed). */
-  pick: (source: ImageSource, send: (file: string) => void) => Promise<void>;
+  /** Puts the stored draft into the input; what was typed since the page opened wins. */
+  restore: () => void;
+  /** Clears the stored draft (also for an empty input) and the input; gives what was typed. */
+  take: () => string;
 }
 
-/** The input of a conversation's page: its text, its picture menu and its draft. */
-export function useChatInput(pubkey: string, targetId: string): ChatInput {
+/**
+ * The input of the chat page of `targetId` and its draft, kept when the page goes. While the
+ * page is open the receive path raises no notification for its conversation; when it goes the
+ * chat container recounts.
+ */
+export function useChatPage(chatBloc: { add(event: ChatEvents): void }, targetId: string): ChatDraft {
+  const pubkey = AccountDependsBloc.accountChatId;
   const [text, setTextState] = useState('');
   const textRef = useRef('');
   const setText = useCallback((t: string) => {
     textRef.current = t;
     setTextState(t);
   }, []);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const field = useRef<HTMLTextAreaElement>(null);
   const keepDraft = useKeptDraft(pubkey, targetId, textRef);
-  const takeText = () => {
+
+  useEffect(() => {
+    Global.currentOtherChatId = targetId;
+    return () => {
+      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
+      keepDraft();
+      chatBloc.add(new RefreshMessages());
+    };
+  }, [chatBloc, targetId, keepDraft]);
+
+  const restore = useCallback(() => {
+    if (textRef.current === '') setText(LocalStorage.getChatUnSendContentFromId(pubkey, targetId));
+  }, [pubkey, targetId, setText]);
+
+  const take = () => {
     void LocalStorage.saveChatUnSendContentFromId(pubkey, targetId, { content: null });
     const t = textRef.current;
-    if (t === '') return null;
-    setText('');
+    if (t !== '') setText('');
     return t;
   };
-  const pick = async (source: ImageSource, send: (file: string) => void) => {
-    blurActiveField();
-    try {
-      const file = await getCameraFile(pubkey, source);
-      if (file !== null) send(file);
-    } catch (e) {
-      log.e('picture pick', e);
-    }
-  };
-  return { text, textRef, setText, menuOpen, setMenuOpen, field, keepDraft, takeText, pick };
+
+  return { text, textRef, setText, restore, take };
 }
 
-/** The header's title: a button with the conversation's picture and its lines of text. */
-export function ChatPageTitle({
-  avatar,
-  onTap,
-  children,
-}: {
+export interface ChatPageFrameProps {
+  testId: string;
+  /** The page's own class beside the frame's. */
+  className?: string;
+  headerColor?: string;
+  /** The header's tappable title: the avatar, and beside it the lines of the title column. */
   avatar: ReactNode;
-  onTap: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button type="button" className="qv-chat-page-frame-title" onClick={onTap}>
-      {avatar}
-      <span className="qv-chat-page-frame-title-text">{children}</span>
-    </button>
-  );
+  title: ReactNode;
+  onTitle: () => void;
+  action: ReactNode;
+  model: ChatPageModel;
+  renderItem: (message: MessageSchema, index: number) => ReactNode;
+  draft: ChatDraft;
+  /** What a typed text becomes; the model sends it unless the page says otherwise. */
+  onSendText?: (text: string) => void;
+  /** Stands in for the input bar while it is set. */
+  bottom?: ReactNode;
 }
 
 export function ChatPageFrame({
-  className,
   testId,
-  header,
-  input,
+  className,
+  headerColor,
+  avatar,
+  title,
+  onTitle,
+  action,
   model,
   renderItem,
-  sends = true,
-  inputStandIn,
-}: {
-  /** The page's own class, for what only it draws differently. */
-  className: string;
-  testId: string;
-  header: ReactNode;
-  input: ChatInput;
-  model: ChatPageModel;
-  renderItem: (m: MessageSchema, i: number) => ReactNode;
-  /** Whether a typed text is sent; the field empties either way. */
-  sends?: boolean;
-  /** Drawn instead of the input bar (the group page's Subscribe bar); null for the bar. */
-  inputStandIn?: ReactNode;
-}) {
+  draft,
+  onSendText,
+  bottom,
+}: ChatPageFrameProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+
   const hideAll = () => {
     blurActiveField();
-    input.setMenuOpen(false);
+    setMenuOpen(false);
   };
+
   const send = () => {
-    const t = input.takeText();
-    if (t !== null && sends) model.sendText(t);
+    const t = draft.take();
+    if (t === '') return;
+    if (onSendText) onSendText(t);
+    else model.sendText(t);
   };
-  // A pick that ends after the page closed is still sent; the closed page is not drawn.
-  const pick = (source: ImageSource) => void input.pick(source, (file) => model.sendPicture(file));
+
+  const pick = async (source: ImageSource) => {
+    blurActiveField();
+    try {
+      const file = await getCameraFile(AccountDependsBloc.accountChatId, source);
+      // A pick that ends after the page closed is still sent; the closed page is not drawn.
+      if (file !== null) model.sendPicture(file);
+    } catch (e) {
+      model.log.e('picture pick', e);
+    }
+  };
+
   return (
-    <div className={`qv-chat-page-frame ${className}`} data-testid={testId}>
-      {header}
+    <div
+      className={className ? `qv-chat-page-frame ${className}` : 'qv-chat-page-frame'}
+      data-testid={testId}
+    >
+      <Header
+        automaticallyImplyLeading
+        backgroundColor={headerColor}
+        titleChild={
+          <button type="button" className="qv-chat-page-frame-title" onClick={onTitle}>
+            {avatar}
+            <span className="qv-chat-page-frame-title-text">{title}</span>
+          </button>
+        }
+        action={action}
+      />
       <div className="qv-chat-page-frame-body" onClick={hideAll}>
         <ChatMessageList
           items={model.messages}
           itemKey={(m) => m.msgId ?? ''}
           renderItem={renderItem}
-          onNearOldest={() => void model.loadMore().catch((e: unknown) => log.e('older page', e))}
+          onNearOldest={() => void model.loadMore().catch((e: unknown) => model.log.e('older page', e))}
         />
-        {inputStandIn ?? (
+        {bottom ?? (
           <ChatInputBar
-            text={input.text}
-            onText={input.setText}
+            text={draft.text}
+            onText={draft.setText}
             onSend={send}
-            menuOpen={input.menuOpen}
-            onToggleMenu={() => input.setMenuOpen((o) => !o)}
-            onFocus={() => input.setMenuOpen(false)}
-            onPictures={() => pick('gallery')}
-            onCamera={() => pick('camera')}
-            field={input.field}
+            menuOpen={menuOpen}
+            onToggleMenu={() => setMenuOpen((o) => !o)}
+            onFocus={() => setMenuOpen(false)}
+            onPictures={() => void pick('gallery')}
+            onCamera={() => void pick('camera')}
+            field={field}
           />
         )}
       </div>

@@ -1,21 +1,17 @@
-// A private conversation: the messages with the contact, newest at the bottom, the input bar
-// with its picture menu, the contact's name and burn setting in the header. The page owns its
-// list; the records in it are shared with the chat container.
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+// A private conversation in the chat page frame: the contact's avatar, name and burn setting in
+// the header with the burn menu, burn-setting lines among the bubbles, the burn tick, and the
+// draft back 100 ms after opening. The records in its list are shared with the chat container.
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { AccountDependsBloc } from '../../blocs/account_depends_bloc';
-import { RefreshMessages } from '../../blocs/chat/chat_event';
 import type { ChatBloc } from '../../blocs/chat/chat_bloc';
 import { useAppBloc } from '../../components/bloc_provider';
 import { ChatBubble, ChatSystem } from '../../components/chat/chat_bubble';
 import { ContactAvatar } from '../../components/avatar';
-import { Header } from '../../components/header';
 import { AlarmIcon } from '../../components/icons';
 import { MoreMenu } from '../../components/more_menu';
 import { Label, LabelType } from '../../components/label';
 import { Colors } from '../../components/style';
 import { Format } from '../../helpers/format';
-import { Global } from '../../helpers/global';
-import { LocalStorage } from '../../helpers/local_storage';
 import { LOG, stringTag } from '../../helpers/log';
 import { isRecord } from '../../helpers/errors';
 import { useQuorvelLocalizations } from '../../l10n/localizations_scope';
@@ -26,8 +22,8 @@ import { ChatType, type ChatSchema } from '../../schemas/chat';
 import type { ContactSchema } from '../../schemas/contact';
 import { ContentType, type MessageSchema } from '../../schemas/message';
 import { BurnViewUtil } from '../view/burn_view';
+import { ChatPageFrame, useChatPage } from './chat_page_frame';
 import { PrivateChatModel } from './private_chat_model';
-import { ChatPageFrame, ChatPageTitle, useChatInput } from './chat_page_frame';
 import './chat_single_page.css';
 
 const log = new LOG(stringTag('ChatSinglePage'));
@@ -120,37 +116,22 @@ function Page({
         chatId: AccountDependsBloc.accountChatId,
       }),
   );
-  const mounted = useRef(true);
-  const pubkey = AccountDependsBloc.accountChatId;
-  const targetId = contact.clientAddress;
-  const input = useChatInput(pubkey, targetId);
-  const { textRef, setText, keepDraft } = input;
+  const draft = useChatPage(chatBloc, contact.clientAddress);
+  const { restore } = draft;
 
   useEffect(() => {
-    mounted.current = true;
-    Global.currentOtherChatId = targetId;
     const tick = setInterval(() => model.tick(), BURN_TICK_MS);
     model.loadFirst().catch((e: unknown) => log.e('first page', e));
     const off = chatBloc.subscribe((s) => model.onState(s));
-    const restore = setTimeout(() => {
-      if (!mounted.current) return;
-      // What the person has typed since the page opened wins over an older draft.
-      if (textRef.current !== '') return;
-      const draft = LocalStorage.getChatUnSendContentFromId(pubkey, targetId);
-      setText(draft);
-    }, DRAFT_RESTORE_MS);
+    const later = setTimeout(restore, DRAFT_RESTORE_MS);
     // Not awaited; a failure is logged inside.
     void contact.requestProfile(AccountDependsBloc.account.client);
     return () => {
-      mounted.current = false;
-      if (Global.currentOtherChatId === targetId) Global.currentOtherChatId = null;
-      keepDraft();
-      chatBloc.add(new RefreshMessages());
       off();
-      clearTimeout(restore);
+      clearTimeout(later);
       clearInterval(tick);
     };
-  }, [model, chatBloc, contact, pubkey, targetId, keepDraft, textRef, setText]);
+  }, [model, chatBloc, contact, restore]);
 
   // Every redraw draws the rows in view again (the records change in place); each bubble
   // then skips what did not change.
@@ -163,35 +144,31 @@ function Page({
 
   return (
     <ChatPageFrame
-      className="qv-chat-single-page"
       testId="chat-single-page"
-      header={
-        <Header
-          automaticallyImplyLeading
-          titleChild={
-            <ChatPageTitle
-              avatar={<ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />}
-              onTap={() => void nav.pushNamed('/contact', contact)}
-            >
-              <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
-              <BurnIndicator seconds={model.burnSeconds} />
-            </ChatPageTitle>
-          }
-          action={
-            <MoreMenu
-              ariaLabel={l10n.burn_after_reading}
-              entries={[{ value: 0, label: l10n.burn_after_reading }]}
-              onSelected={(v) => {
-                if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
-              }}
-            />
-          }
+      avatar={<ContactAvatar contact={contact} db={AccountDependsBloc.db} size={24} />}
+      title={
+        <>
+          <Label text={contact.name} type={LabelType.h3} dark maxLines={1} />
+          <BurnIndicator seconds={model.burnSeconds} />
+        </>
+      }
+      onTitle={() => void nav.pushNamed('/contact', contact)}
+      action={
+        <MoreMenu
+          ariaLabel={l10n.burn_after_reading}
+          entries={[{ value: 0, label: l10n.burn_after_reading }]}
+          onSelected={(v) => {
+            if (v === 0) void BurnViewUtil.showBurnViewDialog(nav, contact, chatBloc).then(redraw);
+          }}
         />
       }
-      input={input}
       model={model}
       renderItem={renderItem}
-      sends={chatType === ChatType.PrivateChat}
+      draft={draft}
+      // Only a private chat sends what is typed; another kind just clears the input.
+      onSendText={(t) => {
+        if (chatType === ChatType.PrivateChat) model.sendText(t);
+      }}
     />
   );
 }

@@ -98,6 +98,15 @@ describe('the chat container listener', () => {
     if (shown && read) expect([message.isRead, message.isSuccess]).toEqual([true, true]);
   });
 
+  it('a message reported again as another record of the same id stays one bubble', () => {
+    const m = model();
+    const first = incoming(ContentType.contactOptions, { content: '{}' });
+    m.onState(new MessagesUpdated(PEER, first));
+    m.onState(new MessagesUpdated(PEER, Object.assign(new MessageSchema(), first)));
+    expect(m.messages).toEqual([first]);
+    expect(m.messages[0]).toBe(first);
+  });
+
   it('ignores states without a message and states of other kinds', () => {
     const m = model();
     m.onState(new MessagesUpdated(PEER, null));
@@ -262,6 +271,21 @@ describe('sending', () => {
     ]);
     expect(chat.bloc.events).toEqual([new SendMessage(sent)]);
     expect(m.messages[0]).toBe(sent);
+  });
+
+  it('a send the chat container refuses is not shown and gives nothing back', () => {
+    const m = new PrivateChatModel({
+      contact: contact(),
+      chatBloc: {
+        add: () => {
+          throw new Error('closed');
+        },
+      },
+      db: chat.account.db,
+      chatId: ME,
+    });
+    expect([m.sendText('hello'), m.sendPicture('/docs/p.jpg')]).toEqual([null, null]);
+    expect(m.messages).toEqual([]);
   });
 
   it('sends nothing for an empty text', () => {

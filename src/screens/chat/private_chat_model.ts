@@ -1,70 +1,25 @@
-// What the private chat page holds and does, apart from drawing: the messages shown (the very
-// records the chat container sends and reports, so its later changes show at the next
-// redraw), their pages, the live updates, the burn tick and the messages it sends.
-import type { ChatBloc } from '../../blocs/chat/chat_bloc';
-import { RefreshMessages, SendMessage } from '../../blocs/chat/chat_event';
+// What the private chat page holds and does beyond any chat page: the listener rules of one
+// contact's conversation, the burn tick, burning sends while the contact has a setting, and
+// the time labels decided by each message's own type.
+import { RefreshMessages } from '../../blocs/chat/chat_event';
 import { MessagesUpdated, type ChatState } from '../../blocs/chat/chat_state';
 import { LOG, stringTag } from '../../helpers/log';
 import type { ContactSchema } from '../../schemas/contact';
-import { ContentType, MessageSchema, addSeconds, type DbRef } from '../../schemas/message';
-import { ScreenModel } from '../../components/screen_model';
-import type { ChatPageModel } from './chat_page_model';
+import { ContentType, MessageSchema, addSeconds } from '../../schemas/message';
+import { ChatPageModel, PAGE_SIZE, TIME_LABEL_GAP_MS, sendTime, type ChatPageDeps } from './chat_page_model';
 
 const log = new LOG(stringTag('ChatSinglePage'));
 
-export const PAGE_SIZE = 20;
-/** A time label shows over a message sent this long after the one above it. */
-export const TIME_LABEL_GAP_MS = 180_000;
-
-export interface PrivateChatDeps {
+export interface PrivateChatDeps extends ChatPageDeps {
   contact: ContactSchema;
-  chatBloc: ChatBloc;
-  db: DbRef;
-  /** The current account's chat id. */
-  chatId: string;
-  now?: () => number;
 }
 
-function sendTime(m: MessageSchema): number {
-  return m.timestamp?.getTime() ?? 0;
-}
-
-/**
- * The page older than a list shown (newest first), continuing after its oldest message
- * whatever was added or burned above it meanwhile; the first page for an empty list.
- */
-export function olderPage(
-  db: DbRef,
-  targetId: string,
-  messages: readonly MessageSchema[],
-): Promise<MessageSchema[] | null> {
-  const oldest = messages[messages.length - 1];
-  if (oldest === undefined || oldest.timestamp === null)
-    return MessageSchema.getAndReadTargetMessages(db, targetId, PAGE_SIZE);
-  return MessageSchema.getAndReadTargetMessagesBefore(
-    db,
-    targetId,
-    PAGE_SIZE,
-    oldest.timestamp,
-    new Set(
-      messages
-        .filter((m) => sendTime(m) === sendTime(oldest) && m.msgId !== null)
-        .map((m) => m.msgId as string),
-    ),
-  );
-}
-
-export class PrivateChatModel extends ScreenModel implements ChatPageModel {
-  /** Newest first; index 0 is drawn at the bottom. */
-  messages: MessageSchema[] = [];
-  loading = false;
+export class PrivateChatModel extends ChatPageModel<PrivateChatDeps> {
   /** No older page is left to load. */
   exhausted = false;
-  private readonly now: () => number;
 
-  constructor(readonly deps: PrivateChatDeps) {
-    super();
-    this.now = deps.now ?? Date.now;
+  constructor(deps: PrivateChatDeps) {
+    super(deps, log);
   }
 
   get targetId(): string {
@@ -73,17 +28,11 @@ export class PrivateChatModel extends ScreenModel implements ChatPageModel {
 
   /** The first page; marks the conversation read. Live records that came meanwhile stay. */
   async loadFirst(): Promise<void> {
-    const page = await MessageSchema.getAndReadTargetMessages(this.deps.db, this.targetId, PAGE_SIZE);
+    const page = await this.readFirstPage();
     this.deps.chatBloc.add(new RefreshMessages(this.targetId));
     if (page === null || this.isDisposed) return;
-    const live = new Map(this.messages.map((m) => [m.msgId, m]));
-    const merged = page.map((m) => live.get(m.msgId) ?? m);
-    const inPage = new Set(page.map((m) => m.msgId));
-    for (const m of this.messages) if (!inPage.has(m.msgId)) merged.push(m);
-    merged.sort((a, b) => sendTime(b) - sendTime(a));
-    this.messages = merged;
     if (page.length < PAGE_SIZE) this.exhausted = true;
-    this.changed();
+    this.takeFirstPage(page);
   }
 
   /**
@@ -94,13 +43,11 @@ export class PrivateChatModel extends ScreenModel implements ChatPageModel {
     if (this.loading || this.exhausted) return;
     this.loading = true;
     try {
-      const page = await olderPage(this.deps.db, this.targetId, this.messages);
+      const page = await this.readOlderPage();
       this.deps.chatBloc.add(new RefreshMessages(this.targetId));
       if (page === null || this.isDisposed) return;
       if (page.length < PAGE_SIZE) this.exhausted = true;
-      const shown = new Set(this.messages.map((m) => m.msgId));
-      this.messages.push(...page.filter((m) => !shown.has(m.msgId)));
-      this.changed();
+      this.takeOlderPage(page);
     } finally {
       this.loading = false;
     }
@@ -114,15 +61,15 @@ export class PrivateChatModel extends ScreenModel implements ChatPageModel {
     const fromPeer = m.from === this.targetId;
     const type = m.contentType;
     if (m.isOutbound) {
-      if (type === ContentType.contactOptions && m.to === this.targetId) this._insert(m);
+      if (type === ContentType.contactOptions && m.to === this.targetId) this.insert(m);
       return;
     }
     if (fromPeer && (type === ContentType.text || type === ContentType.channelInvitation)) {
-      this._readAndShow(m);
+      this.readAndShow(m);
     } else if (type === ContentType.receipt) {
       // Only the open contact's receipt confirms a message of this conversation.
       if (!fromPeer || this.messages.length === 0) return;
-      const own = this.messages.find((x) => x.isOutbound && x.msgId === m.content);
+      const own = this.ownMessage(m.content);
       if (!own) return;
       own.isSuccess = true;
       const seconds = own.deleteAfterSeconds;
@@ -132,25 +79,10 @@ export class PrivateChatModel extends ScreenModel implements ChatPageModel {
     } else if (fromPeer && (type === ContentType.textExtension || type === ContentType.media)) {
       const seconds = m.deleteAfterSeconds;
       if (seconds !== null) m.deleteTime = addSeconds(new Date(this.now()), seconds + 1);
-      this._readAndShow(m);
+      this.readAndShow(m);
     } else if (fromPeer && type === ContentType.contactOptions) {
-      this._insert(m);
+      this.insert(m);
     }
-  }
-
-  private _insert(m: MessageSchema): void {
-    if (this.messages.includes(m)) return;
-    this.messages.unshift(m);
-    this.changed();
-  }
-
-  private _readAndShow(m: MessageSchema): void {
-    m.isSuccess = true;
-    m.isRead = true;
-    void m.readMessage(this.deps.db).then(() => {
-      if (!this.isDisposed) this.deps.chatBloc.add(new RefreshMessages());
-    });
-    this._insert(m);
   }
 
   /**
@@ -174,44 +106,27 @@ export class PrivateChatModel extends ScreenModel implements ChatPageModel {
     return this.deps.contact.options?.deleteAfterSeconds ?? null;
   }
 
-  private _outgoing(type: string, content: string, burn: boolean): MessageSchema {
-    const seconds = burn ? this.burnSeconds : null;
-    const m = MessageSchema.fromSendData(type, this.deps.chatId, {
+  private _outgoing(type: string, content: string): MessageSchema {
+    return MessageSchema.fromSendData(type, this.deps.chatId, {
       to: this.targetId,
       content,
-      deleteAfterSeconds: seconds,
+      deleteAfterSeconds: this.burnSeconds,
     });
-    m.isOutbound = true;
-    return m;
   }
 
   /** A text as typed (blanks too); burning when the contact has a setting. */
   sendText(text: string): MessageSchema | null {
     if (text === '') return null;
     const type = this.burnSeconds === null ? ContentType.text : ContentType.textExtension;
-    return this._hand(this._outgoing(type, text, true));
+    return this.hand(this._outgoing(type, text));
   }
 
   /** A picture file chosen on this phone. */
   sendPicture(path: string): MessageSchema | null {
-    return this._hand(this._outgoing(ContentType.media, path, true));
+    return this.hand(this._outgoing(ContentType.media, path));
   }
 
-  private _hand(m: MessageSchema): MessageSchema | null {
-    try {
-      this.deps.chatBloc.add(new SendMessage(m));
-      if (!this.isDisposed) {
-        this.messages.unshift(m);
-        this.changed();
-      }
-      return m;
-    } catch (e) {
-      log.e('send message error', e);
-      return null;
-    }
-  }
-
-  /** Whether message i carries its time label. */
+  /** Whether message i carries its time label: its own type decides. */
   showTimeAt(i: number): boolean {
     const m = this.messages[i];
     if (i === this.messages.length - 1) return true;
