@@ -1,8 +1,8 @@
 // The one start-up of the test pages that run the app: the program entry's start-up
 // (src/startup.ts, the root's error handling) with an app context the page keeps, the root
-// view (or the page's own),
-// then the page's own step once the root navigator is mounted. The page is then marked
-// started, or failed with the error that stopped it, for `testPageStarted` to read.
+// view (or the page's own), then the page's own step once the root navigator is mounted.
+// The page is then marked started, or failed with the error that stopped it, for
+// `testPageStarted` to read.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../src/app';

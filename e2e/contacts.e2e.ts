@@ -58,7 +58,7 @@ const messagesTab = (p: Page) => chatHome(p).getByRole('tab', { name: 'Messages'
 /** Back arrows until the chat home is on top again, or an unlock prompt asks first. */
 async function backToChatHome(p: Page): Promise<void> {
   // What a back leads to: the chat home (a fresh home draws it a moment later), a prompt, the
-  // pencil menu a new group was opened from, or another page with its own back arrow.
+  // pencil menu the page was opened from, or another page with its own back arrow.
   const arrived = top(p)
     .getByTestId('chat-home')
     .or(prompt(p))
