@@ -201,7 +201,7 @@ describe('the chat tab in Chromium', () => {
     await p.getByTestId('pencil-menu').waitFor();
     await shot(p, 'pencil_menu');
     await p.getByRole('button', { name: 'Direct Message' }).click();
-    const sheet = p.locator('.qv-popup-sheet');
+    const sheet = p.locator('.qv-navigator-popup-sheet');
     await sheet.locator('input').fill(chatIdB);
     await sheet.getByRole('button', { name: 'Continue' }).click();
     await p.locator('[data-route="/chat/message"]').waitFor({ timeout: WAIT_MS });

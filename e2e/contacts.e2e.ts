@@ -20,7 +20,8 @@ const SECOND_PASSWORD = 'second wallet pass';
 const KEY_C = 'c3'.repeat(32);
 const shot = shots('contacts_');
 
-const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+const prompt = (p: Page) =>
+  p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password' });
 
 async function login(p: Page, nickname: string): Promise<void> {
   await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
@@ -46,7 +47,7 @@ async function pixelsOf(p: Page, png: Buffer): Promise<[number, number, number][
 }
 
 /** The page on top of the navigator. */
-const top = (p: Page) => p.locator('.qv-route:not(.qv-route-inert)').last();
+const top = (p: Page) => p.locator('.qv-navigator-route:not(.qv-navigator-route-inert)').last();
 const conversation = (p: Page, text: string) =>
   chatHome(p).getByTestId('conversation-row').filter({ hasText: text });
 
@@ -88,7 +89,7 @@ async function unlockChat(p: Page, password: string): Promise<void> {
 /** The own profile's Change, the wallet picked by name, and its password typed. */
 async function switchTo(p: Page, wallet: string, password: string): Promise<void> {
   await p.getByTestId('contact-screen').getByTestId('row-chat-wallet').click();
-  const sheet = p.locator('.qv-popup-sheet').filter({ hasText: 'Select Another Wallet' });
+  const sheet = p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Select Another Wallet' });
   await sheet.waitFor();
   await sheet.getByText(wallet, { exact: true }).click();
   const ask = p.locator('[data-route="BottomDialog"]').filter({ hasText: 'Password' }).last();
@@ -259,7 +260,7 @@ describe('contacts in Chromium', () => {
     await openSettings();
     await shot(p, 'channel_settings');
     await settings.getByRole('button', { name: 'Invite Members' }).click();
-    const ask = p.locator('.qv-popup-sheet').filter({ hasText: 'Invite Members' }).last();
+    const ask = p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Invite Members' }).last();
     await ask.getByRole('button', { name: 'Address Book' }).click();
     const picker = p.getByTestId('contact-home');
     await picker.getByRole('button', { name: 'Bobby', exact: true }).click();

@@ -75,7 +75,7 @@ describe('settings and news in Chromium', () => {
 
   /** Closes the chat tab's prompt beside it, in whatever language it asks. */
   async function answerChatPrompt(): Promise<void> {
-    const sheet = page().locator('.qv-popup-sheet').filter({ visible: true });
+    const sheet = page().locator('.qv-navigator-popup-sheet').filter({ visible: true });
     await sheet.waitFor({ timeout: WAIT_MS });
     await page()
       .getByTestId('route-barrier')
