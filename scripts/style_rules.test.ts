@@ -12,11 +12,6 @@ const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>>
   'src/components/button.tsx': { 'static-style': 3 },
   'src/components/button_icon.tsx': { 'static-style': 2 },
   'src/components/connect_button.css': { colour: 1, length: 4, prefix: 10 },
-  'src/components/dialog/bottom.tsx': { colour: 1, 'static-style': 12 },
-  'src/components/dialog/bottom_sheet_view.tsx': { colour: 1, 'static-style': 29 },
-  'src/components/dialog/notification.tsx': { 'static-style': 38 },
-  'src/components/markdown.tsx': { 'static-style': 14 },
-  'src/components/popup_menu/popup_menu.tsx': { colour: 4, 'static-style': 19 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { NavigatorState } from '../router/navigator';
@@ -193,11 +195,20 @@ describe('Markdown', () => {
   });
 
   it('draws heading 1 smaller than a paragraph and emphasis without italics', () => {
+    // The unit tests load no stylesheets: read what the classes an element carries declare.
+    const markdownCss = readFileSync(join(__dirname, 'markdown.css'), 'utf8');
+    const declared = (el: Element, property: string) =>
+      [...el.classList]
+        .map(
+          (c) => new RegExp(`\\.${c}\\s*(?:,[^{]*)?\\{[^}]*${property}:\\s*([^;]+);`).exec(markdownCss)?.[1],
+        )
+        .filter((v) => v !== undefined)
+        .pop();
     const { container } = render(<Markdown data={'# Title\n\nplain *soft*'} />);
-    expect(container.querySelector('h1')!.getAttribute('style')).toContain('calc(16 * var(--du, 1px))');
+    expect(declared(container.querySelector('h1')!, 'font-size')).toBe('calc(16 * var(--du))');
     const h2 = render(<Markdown data={'## small'} />).container.querySelector('h2')!;
-    expect(h2.getAttribute('style')).toContain('calc(12 * var(--du, 1px))');
+    expect(declared(h2, 'font-size')).toBe('calc(12 * var(--du))');
     expect(container.querySelector('em')).toBeNull();
-    expect(screen.getByText('soft').style.fontStyle).toBe('normal');
+    expect(declared(screen.getByText('soft'), 'font-style')).toBe('normal');
   });
 });
