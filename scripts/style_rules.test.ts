@@ -8,10 +8,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 /** What still stands outside the rule, per file and rule; it only shrinks. */
 const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
   'src/app.css': { colour: 8, length: 9, prefix: 6 },
-  'src/components/box.tsx': { 'static-style': 10 },
-  'src/components/button.tsx': { 'static-style': 3 },
-  'src/components/button_icon.tsx': { 'static-style': 2 },
-  'src/components/connect_button.css': { colour: 1, length: 4, prefix: 10 },
+  'src/components/connect_button.css': { length: 3 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);
