@@ -99,7 +99,10 @@ describe('the chat tab in Chromium', () => {
     const p = b.page;
     await p.getByRole('button', { name: 'Connect' }).click();
     await answerPrompt(p, 'not my password');
-    await p.locator('.qv-toast').filter({ hasText: 'Wrong password' }).waitFor({ timeout: WAIT_MS });
+    await p
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Wrong password' })
+      .waitFor({ timeout: WAIT_MS });
     await tab(p, 'Account').click();
     await tab(p, 'Lumvo').click();
     await tab(p, 'Account').click();

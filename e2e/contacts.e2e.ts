@@ -36,7 +36,7 @@ async function login(p: Page, nickname: string): Promise<void> {
 }
 
 const contacts = (p: Page) => chatHome(p).getByRole('button', { name: 'Contact' });
-const toast = (p: Page, text: string) => p.locator('.qv-toast').filter({ hasText: text });
+const toast = (p: Page, text: string) => p.locator('.qv-overlay-layers-toast').filter({ hasText: text });
 const chatHome = (p: Page) => home(p).getByTestId('chat-home');
 /** The colours of a PNG's pixels, row by row, as [r, g, b]. */
 async function pixelsOf(p: Page, png: Buffer): Promise<[number, number, number][]> {

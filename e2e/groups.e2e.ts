@@ -109,7 +109,10 @@ describe('groups in Chromium', () => {
     const ask = p.locator('.qv-navigator-popup-sheet').last();
     await ask.locator('input').fill(idB);
     await ask.getByRole('button', { name: 'Continue' }).click();
-    await p.locator('.qv-toast').filter({ hasText: 'Invitation sent' }).waitFor({ timeout: WAIT_MS });
+    await p
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Invitation sent' })
+      .waitFor({ timeout: WAIT_MS });
     await shot(p, 'groups_members_invited');
     await backHome(p);
   });

@@ -347,7 +347,7 @@ describe('settings and news in Chromium', () => {
   });
 
   it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {
-    const toast = (text: string) => page().locator('.qv-toast').filter({ hasText: text });
+    const toast = (text: string) => page().locator('.qv-overlay-layers-toast').filter({ hasText: text });
     await call(p, 'toast', 'The first toast');
     await expect
       .poll(() => toast('The first toast').evaluate((el) => getComputedStyle(el).opacity))

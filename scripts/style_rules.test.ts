@@ -7,7 +7,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 
 /** What still stands outside the rule, per file and rule; it only shrinks. */
 const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
-  'src/app.css': { colour: 8, length: 9, prefix: 6 },
+  'src/app.css': { colour: 2, length: 4 },
   'src/components/connect_button.css': { length: 3 },
 };
 

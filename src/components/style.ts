@@ -93,6 +93,10 @@ export const Colors = {
   faintPrimary: argb(0x140f6eff),
   /** A sheet's drag handle while it is held. */
   handlePressed: argb(0xffe5e5e5),
+  /** Under a toast's text, over the page a loading veil dims, and the spinner's track. */
+  toastBackground: argb(0x8a000000),
+  loadingVeil: argb(0x33000000),
+  spinnerTrack: argb(0x66ffffff),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -86,7 +86,7 @@ describe('NavigatorView', () => {
     act(() => void nav.push(route));
     const el = screen.getByText('picture').closest('.qv-navigator-route') as HTMLElement;
     expect(el.className).toContain('qv-navigator-enter-fade');
-    expect(el.style.getPropertyValue('--qv-route-ms')).toBe('500ms');
+    expect(el.style.getPropertyValue('--qv-navigator-route-ms')).toBe('500ms');
     expect(route).toBeInstanceOf(PageRoute);
   });
 });

@@ -97,7 +97,7 @@ function RouteView({
     classes.push(`qv-navigator-enter-${route.transition}`);
   if (phase === 'leaving' && route.transition !== 'none')
     classes.push(`qv-navigator-leave-${route.transition}`);
-  const style = { '--qv-route-ms': `${route.transitionMs}ms` } as CSSProperties;
+  const style = { '--qv-navigator-route-ms': `${route.transitionMs}ms` } as CSSProperties;
 
   // One failing page must not blank the app: it shows the error page, the rest goes on.
   const body = (
