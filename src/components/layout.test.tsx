@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { declaredStyle } from '../test_support/declared_style';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { NavigatorState } from '../router/navigator';
@@ -195,15 +195,8 @@ describe('Markdown', () => {
   });
 
   it('draws heading 1 smaller than a paragraph and emphasis without italics', () => {
-    // The unit tests load no stylesheets: read what the classes an element carries declare.
-    const markdownCss = readFileSync(join(__dirname, 'markdown.css'), 'utf8');
     const declared = (el: Element, property: string) =>
-      [...el.classList]
-        .map(
-          (c) => new RegExp(`\\.${c}\\s*(?:,[^{]*)?\\{[^}]*${property}:\\s*([^;]+);`).exec(markdownCss)?.[1],
-        )
-        .filter((v) => v !== undefined)
-        .pop();
+      declaredStyle(join(__dirname, 'markdown.css'), el, property);
     const { container } = render(<Markdown data={'# Title\n\nplain *soft*'} />);
     expect(declared(container.querySelector('h1')!, 'font-size')).toBe('calc(16 * var(--du))');
     const h2 = render(<Markdown data={'## small'} />).container.querySelector('h2')!;
