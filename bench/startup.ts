@@ -95,7 +95,7 @@ const WATCH_UNLOCK = `(() => {
     return r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth && r.top < innerHeight;
   };
   const tests = {
-    prompt: () => document.querySelector('.qv-popup-sheet input[placeholder="Enter your local password"]'),
+    prompt: () => document.querySelector('.qv-navigator-popup-sheet input[placeholder="Enter your local password"]'),
     home: () => t.continue !== undefined && document.querySelector('[data-testid="chat-home"]'),
     rows: () => t.messages !== undefined &&
       [...document.querySelectorAll('[data-testid="conversation-row"]')].some(inView),
@@ -168,7 +168,7 @@ async function unlockOnce(profile: string, url: string, fetched: Set<string> | n
     if (fetched) context.on('request', (r) => fetched.add(new URL(r.url()).pathname));
     await page.addInitScript(WATCH_UNLOCK);
     await page.goto(url);
-    const sheet = page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+    const sheet = page.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password' });
     await page.waitForFunction(
       () => (window as unknown as { __t: { prompt?: number } }).__t.prompt !== undefined,
     );

@@ -177,7 +177,7 @@ try {
   // The scanner: from the tap on Scan to the address it filled in.
   // A stored account makes the chat tab ask for its password: closed beside the sheet first.
   const prompt = page
-    .locator('.qv-popup-sheet')
+    .locator('.qv-navigator-popup-sheet')
     .filter({ hasText: 'Verify Account Password', visible: true });
   await prompt.waitFor({ timeout: 15_000 });
   await page

@@ -99,7 +99,10 @@ describe('the chat tab in Chromium', () => {
     const p = b.page;
     await p.getByRole('button', { name: 'Connect' }).click();
     await answerPrompt(p, 'not my password');
-    await p.locator('.qv-toast').filter({ hasText: 'Wrong password' }).waitFor({ timeout: WAIT_MS });
+    await p
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Wrong password' })
+      .waitFor({ timeout: WAIT_MS });
     await tab(p, 'Account').click();
     await tab(p, 'Lumvo').click();
     await tab(p, 'Account').click();
@@ -201,7 +204,7 @@ describe('the chat tab in Chromium', () => {
     await p.getByTestId('pencil-menu').waitFor();
     await shot(p, 'pencil_menu');
     await p.getByRole('button', { name: 'Direct Message' }).click();
-    const sheet = p.locator('.qv-popup-sheet');
+    const sheet = p.locator('.qv-navigator-popup-sheet');
     await sheet.locator('input').fill(chatIdB);
     await sheet.getByRole('button', { name: 'Continue' }).click();
     await p.locator('[data-route="/chat/message"]').waitFor({ timeout: WAIT_MS });

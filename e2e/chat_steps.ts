@@ -18,7 +18,7 @@ export function watchRequests(p: E2EPage): string[] {
 }
 
 export const prompt = (p: Page) =>
-  p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+  p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password' });
 export const closePrompt = (p: Page) =>
   p
     .getByTestId('route-barrier')

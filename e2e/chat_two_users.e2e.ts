@@ -73,7 +73,7 @@ describe('two users chatting in Chromium', () => {
 
     await call(b, 'login', addressB, 'not the password');
     expect(await call(b, 'clientState')).toBe('NoConnect');
-    await b.page.locator('.qv-toast').filter({ hasText: 'Wrong password' }).waitFor();
+    await b.page.locator('.qv-overlay-layers-toast').filter({ hasText: 'Wrong password' }).waitFor();
 
     await loggedIn(b, addressB, PASSWORD_B);
     expect(await call(b, 'history', chatIdA)).toEqual([

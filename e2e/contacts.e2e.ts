@@ -20,7 +20,8 @@ const SECOND_PASSWORD = 'second wallet pass';
 const KEY_C = 'c3'.repeat(32);
 const shot = shots('contacts_');
 
-const prompt = (p: Page) => p.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+const prompt = (p: Page) =>
+  p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password' });
 
 async function login(p: Page, nickname: string): Promise<void> {
   await p.getByTestId('no-wallet').waitFor({ timeout: WAIT_MS });
@@ -35,7 +36,7 @@ async function login(p: Page, nickname: string): Promise<void> {
 }
 
 const contacts = (p: Page) => chatHome(p).getByRole('button', { name: 'Contact' });
-const toast = (p: Page, text: string) => p.locator('.qv-toast').filter({ hasText: text });
+const toast = (p: Page, text: string) => p.locator('.qv-overlay-layers-toast').filter({ hasText: text });
 const chatHome = (p: Page) => home(p).getByTestId('chat-home');
 /** The colours of a PNG's pixels, row by row, as [r, g, b]. */
 async function pixelsOf(p: Page, png: Buffer): Promise<[number, number, number][]> {
@@ -46,7 +47,7 @@ async function pixelsOf(p: Page, png: Buffer): Promise<[number, number, number][
 }
 
 /** The page on top of the navigator. */
-const top = (p: Page) => p.locator('.qv-route:not(.qv-route-inert)').last();
+const top = (p: Page) => p.locator('.qv-navigator-route:not(.qv-navigator-route-inert)').last();
 const conversation = (p: Page, text: string) =>
   chatHome(p).getByTestId('conversation-row').filter({ hasText: text });
 
@@ -89,7 +90,7 @@ async function unlockChat(p: Page, password: string): Promise<void> {
 /** The own profile's Change, the wallet picked by name, and its password typed. */
 async function switchTo(p: Page, wallet: string, password: string): Promise<void> {
   await p.getByTestId('contact-screen').getByTestId('row-chat-wallet').click();
-  const sheet = p.locator('.qv-popup-sheet').filter({ hasText: 'Select Another Wallet' });
+  const sheet = p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Select Another Wallet' });
   await sheet.waitFor();
   await sheet.getByText(wallet, { exact: true }).click();
   const ask = p.locator('[data-route="BottomDialog"]').filter({ hasText: 'Password' }).last();
@@ -260,7 +261,7 @@ describe('contacts in Chromium', () => {
     await openSettings();
     await shot(p, 'channel_settings');
     await settings.getByRole('button', { name: 'Invite Members' }).click();
-    const ask = p.locator('.qv-popup-sheet').filter({ hasText: 'Invite Members' }).last();
+    const ask = p.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Invite Members' }).last();
     await ask.getByRole('button', { name: 'Address Book' }).click();
     const picker = p.getByTestId('contact-home');
     await picker.getByRole('button', { name: 'Bobby', exact: true }).click();

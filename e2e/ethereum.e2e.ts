@@ -39,7 +39,8 @@ describe('Ethereum accounts in Chromium', () => {
     return page;
   }
 
-  const toast = (page: Page, text: string) => page.locator('.qv-toast').filter({ hasText: text });
+  const toast = (page: Page, text: string) =>
+    page.locator('.qv-overlay-layers-toast').filter({ hasText: text });
 
   async function createEthAccount(page: Page, name: string): Promise<string> {
     await page.evaluate(() => void window.appNavigator!.push('/wallet/create_eth_wallet'));

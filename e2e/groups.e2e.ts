@@ -106,10 +106,13 @@ describe('groups in Chromium', () => {
     const list = p.locator('[data-route="/channel/members"]');
     await list.getByTestId('member-row').first().waitFor({ timeout: WAIT_MS });
     await list.getByRole('button', { name: 'Invite Members' }).click();
-    const ask = p.locator('.qv-popup-sheet').last();
+    const ask = p.locator('.qv-navigator-popup-sheet').last();
     await ask.locator('input').fill(idB);
     await ask.getByRole('button', { name: 'Continue' }).click();
-    await p.locator('.qv-toast').filter({ hasText: 'Invitation sent' }).waitFor({ timeout: WAIT_MS });
+    await p
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Invitation sent' })
+      .waitFor({ timeout: WAIT_MS });
     await shot(p, 'groups_members_invited');
     await backHome(p);
   });
@@ -124,7 +127,7 @@ describe('groups in Chromium', () => {
     await p.getByText('Accept', { exact: true }).click();
     // The sheet names the whole group in a box that cannot be edited; a name too long for it
     // ends with an ellipsis.
-    const name = p.locator('.qv-popup-sheet').getByRole('textbox');
+    const name = p.locator('.qv-navigator-popup-sheet').getByRole('textbox');
     await name.waitFor();
     await shot(p, 'groups_accept_sheet');
     expect(await name.inputValue()).toBe(`team.${idA}`);

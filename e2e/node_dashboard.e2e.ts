@@ -163,12 +163,18 @@ describe('the node dashboard in Chromium', () => {
       await a.page.getByTestId('scanner-screen').waitFor({ state: 'detached', timeout: WAIT_MS });
     };
     await scan();
-    await a.page.locator('.qv-toast').filter({ hasText: 'Added' }).waitFor({ timeout: WAIT_MS });
+    await a.page
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Added' })
+      .waitFor({ timeout: WAIT_MS });
     await expect.poll(() => a.page.getByTestId('node-count-total').textContent()).toBe('Total Devices3');
     await expect.poll(() => card(a.page, scanned).count()).toBe(1);
     await shot(a.page, 'node_main_scanned');
     await scan();
-    await a.page.locator('.qv-toast').filter({ hasText: 'Already exists' }).waitFor({ timeout: WAIT_MS });
+    await a.page
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Already exists' })
+      .waitFor({ timeout: WAIT_MS });
     expect(await a.page.getByTestId('node-count-total').textContent()).toBe('Total Devices3');
   });
 

@@ -117,7 +117,7 @@ describe('a private chat between two users', () => {
     // Exactly one prompt came on each page, and none is left over once the pages are at rest.
     for (const p of [a, b]) {
       await settled(p.page);
-      expect(await p.page.locator('.qv-popup-sheet').count()).toBe(0);
+      expect(await p.page.locator('.qv-navigator-popup-sheet').count()).toBe(0);
     }
   });
 
@@ -138,7 +138,7 @@ describe('a private chat between two users', () => {
     await p.getByTestId('pencil').click();
     await p.getByTestId('pencil-menu').waitFor();
     await p.getByRole('button', { name: 'Direct Message' }).click();
-    const sheet = p.locator('.qv-popup-sheet');
+    const sheet = p.locator('.qv-navigator-popup-sheet');
     await sheet.locator('input').fill(chatIdB);
     await sheet.getByRole('button', { name: 'Continue' }).click();
     await field(p).waitFor({ timeout: WAIT_MS });

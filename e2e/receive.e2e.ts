@@ -48,7 +48,7 @@ describe('the receive screen in Chromium', () => {
 
   it('copies the address to the clipboard and says so', async () => {
     await p.page.getByText('Copy to Clipboard').click();
-    await p.page.locator('.qv-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
+    await p.page.locator('.qv-overlay-layers-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
     expect(await p.page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   });
 

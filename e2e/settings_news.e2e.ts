@@ -75,7 +75,7 @@ describe('settings and news in Chromium', () => {
 
   /** Closes the chat tab's prompt beside it, in whatever language it asks. */
   async function answerChatPrompt(): Promise<void> {
-    const sheet = page().locator('.qv-popup-sheet').filter({ visible: true });
+    const sheet = page().locator('.qv-navigator-popup-sheet').filter({ visible: true });
     await sheet.waitFor({ timeout: WAIT_MS });
     await page()
       .getByTestId('route-barrier')
@@ -347,7 +347,7 @@ describe('settings and news in Chromium', () => {
   });
 
   it('stacks a new toast above the one showing, 30 above the bottom edge', async () => {
-    const toast = (text: string) => page().locator('.qv-toast').filter({ hasText: text });
+    const toast = (text: string) => page().locator('.qv-overlay-layers-toast').filter({ hasText: text });
     await call(p, 'toast', 'The first toast');
     await expect
       .poll(() => toast('The first toast').evaluate((el) => getComputedStyle(el).opacity))

@@ -21,7 +21,7 @@ export function shotPath(name: string): string | undefined {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      document.querySelector('[class*="qv-enter-"], [class*="qv-leave-"]') === null &&
+      document.querySelector('[class*="qv-navigator-enter-"], [class*="qv-navigator-leave-"]') === null &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),

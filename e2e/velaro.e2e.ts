@@ -36,7 +36,7 @@ async function openUser(app: E2EApp, nickname: string): Promise<E2EPage> {
   await page.getByPlaceholder('Enter your local password').fill(password);
   await page.getByPlaceholder('Enter your password again').fill(password);
   await page.getByRole('button', { name: 'Create Account' }).click();
-  const prompt = page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password' });
+  const prompt = page.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password' });
   await prompt.waitFor({ timeout: WAIT_MS });
   await prompt.getByPlaceholder('Enter your local password').fill(password);
   await prompt.getByRole('button', { name: 'Continue' }).click();

@@ -120,7 +120,7 @@ describe('the wallet in Chromium', () => {
     expect(seed).toMatch(/^[0-9a-f]{64}$/);
     await shot(a, 'export');
     await exportView.getByRole('button', { name: 'Copy Seed' }).click();
-    await a.locator('.qv-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
+    await a.locator('.qv-overlay-layers-toast').filter({ hasText: 'Copied to Clipboard' }).waitFor();
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(seed);
     await back(a);
     await exportView.waitFor({ state: 'detached' });
@@ -147,7 +147,7 @@ describe('the wallet in Chromium', () => {
     await c.getByLabel('Password', { exact: true }).fill('another password');
     await shot(c, 'import_seed');
     await c.getByRole('button', { name: 'Import Account' }).click();
-    await c.locator('.qv-toast').filter({ hasText: 'Success' }).waitFor();
+    await c.locator('.qv-overlay-layers-toast').filter({ hasText: 'Success' }).waitFor();
     await dismissChatPrompt(c);
     await walletTab(c);
     await card(c, alice).waitFor();
@@ -164,7 +164,10 @@ describe('the wallet in Chromium', () => {
     await d.getByLabel('Account Name').fill('From file');
     await d.getByLabel('Password', { exact: true }).fill('not it');
     await d.getByRole('button', { name: 'Import Account' }).click();
-    await d.locator('.qv-toast').filter({ hasText: 'Account password or keystore file is wrong.' }).waitFor();
+    await d
+      .locator('.qv-overlay-layers-toast')
+      .filter({ hasText: 'Account password or keystore file is wrong.' })
+      .waitFor();
     await shot(d, 'import_keystore_wrong');
     await d.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await d.getByRole('button', { name: 'Import Account' }).click();
@@ -205,7 +208,7 @@ describe('the wallet in Chromium', () => {
     await send.getByLabel('Send To').fill(bob);
     await send.getByRole('button', { name: 'Continue' }).click();
     await unlock(a, PASSWORD);
-    await a.locator('.qv-toast').filter({ hasText: FUNDS }).waitFor();
+    await a.locator('.qv-overlay-layers-toast').filter({ hasText: FUNDS }).waitFor();
     // The refusal ends the send: once the pages are at rest, none of them is the receipt.
     await settled(a);
     expect(await a.getByText('Transfer Initiated').count()).toBe(0);

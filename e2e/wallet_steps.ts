@@ -8,7 +8,7 @@ export const home = (page: Page) => page.getByTestId('app-screen');
 
 /** With an account stored, the chat tab asks for its password whenever it shows. */
 export const chatPrompt = (page: Page) =>
-  page.locator('.qv-popup-sheet').filter({ hasText: 'Verify Account Password', visible: true });
+  page.locator('.qv-navigator-popup-sheet').filter({ hasText: 'Verify Account Password', visible: true });
 
 /**
  * Waits for the chat tab's unlock prompt and closes it beside the sheet. There is one home
@@ -44,5 +44,9 @@ export async function unlock(page: Page, password: string): Promise<void> {
 
 /** The back arrow of the page on top. */
 export async function back(page: Page): Promise<void> {
-  await page.locator('.qv-route:not(.qv-route-inert)').getByRole('button', { name: 'back' }).first().click();
+  await page
+    .locator('.qv-navigator-route:not(.qv-navigator-route-inert)')
+    .getByRole('button', { name: 'back' })
+    .first()
+    .click();
 }

@@ -7,29 +7,8 @@ const ROOT = new URL('..', import.meta.url).pathname;
 
 /** What still stands outside the rule, per file and rule; it only shrinks. */
 const ALLOWED: Readonly<Record<string, Partial<Record<Breach['rule'], number>>>> = {
-  'src/app.css': { colour: 8, length: 9, prefix: 6 },
-  'src/components/box.tsx': { 'static-style': 10 },
-  'src/components/button.tsx': { 'static-style': 3 },
-  'src/components/button_icon.tsx': { 'static-style': 2 },
-  'src/components/chat/chat_bubble.css': { prefix: 3 },
-  'src/components/chat/chat_bubble.tsx': { 'static-style': 3 },
-  'src/components/connect_button.css': { colour: 1, length: 4, prefix: 10 },
-  'src/components/dialog/bottom.tsx': { colour: 1, 'static-style': 12 },
-  'src/components/dialog/bottom_sheet_view.tsx': { colour: 1, 'static-style': 29 },
-  'src/components/dialog/common.tsx': { 'static-style': 7 },
-  'src/components/dialog/notification.tsx': { 'static-style': 38 },
-  'src/components/dialog/qr_code.tsx': { 'static-style': 6 },
-  'src/components/icons.tsx': { colour: 3, 'static-style': 4 },
-  'src/components/layout.tsx': { 'static-style': 5 },
-  'src/components/markdown.tsx': { 'static-style': 14 },
-  'src/components/overlay.tsx': { 'static-style': 8 },
-  'src/components/popup_menu/popup_menu.tsx': { colour: 4, 'static-style': 19 },
-  'src/components/textbox.tsx': { 'static-style': 6 },
-  'src/router/navigator.css': { colour: 1, prefix: 27 },
-  'src/router/navigator_view.tsx': { 'static-style': 1 },
-  'src/screens/chat/chat_home.css': { length: 2 },
-  'src/utils/image_utils.tsx': { 'static-style': 10 },
-  'src/utils/layout_shorthands.tsx': { 'static-style': 8 },
+  'src/app.css': { colour: 2, length: 4 },
+  'src/components/connect_button.css': { length: 3 },
 };
 
 const rules = (b: readonly Breach[]) => b.map((x) => `${x.rule} ${x.text}`);
@@ -51,6 +30,7 @@ describe('the stylesheet rule as read off a file', () => {
       .qv-row { padding: calc(4 * var(--du)); border-bottom: 1px solid var(--qv-color-primary); }
       .qv-row-title:focus-visible { outline: 2px solid var(--qv-color-primary); outline-offset: 2px; }
       .qv-rowx, .qv-row .other { margin: 8px; color: #fff; }
+      .qv-row[data-look='Look.Me'], .qv-row[data-look="a.b"] { margin: 0; }
       /* .qv-commented { margin: 9px } */
       @media (min-width: 1px) { .qv-row-wide { background: rgba(0, 0, 0, 0.5); } }
       @keyframes qv-row-spin { from { transform: rotate(0); } to { transform: rotate(1turn); } }

@@ -98,7 +98,9 @@ export function stylesheetBreaches(file: string, css: string, themeVariables: Re
     const at = m.index ?? 0;
     const isKeyframe = /^\s*(from|to|\d+%)(\s*,\s*(from|to|\d+%))*\s*$/.test(selector);
     if (!isKeyframe) {
-      for (const c of selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)) {
+      // A quoted attribute value (`[data-style='BubbleStyle.Me']`) holds no class.
+      const unquoted = selector.replace(/'[^']*'|"[^"]*"/g, (q) => ' '.repeat(q.length));
+      for (const c of unquoted.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)) {
         if (!hasPrefix(c[1], prefix))
           out.push({ file, line: lineAt(text, at + (c.index ?? 0)), rule: 'prefix', text: `.${c[1]}` });
       }

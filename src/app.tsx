@@ -73,7 +73,7 @@ function AppView({ context, navigator }: { context: AppContextImpl; navigator: N
   return (
     <LocalizationsScope locale={locale} delegate={delegate}>
       <Title />
-      <div className="qv-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
+      <div className="qv-app-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
         <NavigatorView navigator={navigator} />
         <LoadingLayer ui={context.ui} />
         <OverlayHost />

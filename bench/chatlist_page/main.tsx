@@ -110,7 +110,7 @@ const bench = {
     root.render(
       <AppBlocsProvider blocs={blocs}>
         <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
-          <div className="qv-frame" style={colorVariables as CSSProperties}>
+          <div className="qv-app-frame" style={colorVariables as CSSProperties}>
             <NavigatorView navigator={nav} />
           </div>
         </LocalizationsScope>
@@ -153,7 +153,7 @@ const bench = {
     };
     const first = fields(items[0]);
     const list = document.createElement('div');
-    list.className = 'qv-frame';
+    list.className = 'qv-app-frame';
     list.style.cssText = 'height:812px;overflow:auto';
     for (const item of items.slice(0, model.count)) {
       const mine = fields(item);

@@ -173,7 +173,7 @@ async function frame(child: () => ReactNode, live = false): Promise<void> {
     <AppContextProvider context={context}>
       <AppBlocsProvider blocs={blocs}>
         <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
-          <div className="qv-frame" style={style}>
+          <div className="qv-app-frame" style={style}>
             <NavigatorView navigator={nav} />
             <OverlayHost />
           </div>

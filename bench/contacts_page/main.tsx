@@ -98,7 +98,7 @@ const bench = {
     root.render(
       <AppBlocsProvider blocs={blocs}>
         <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
-          <div className="qv-frame" style={colorVariables as CSSProperties}>
+          <div className="qv-app-frame" style={colorVariables as CSSProperties}>
             <NavigatorView navigator={nav} />
           </div>
         </LocalizationsScope>

@@ -62,7 +62,7 @@ function show(page: () => React.ReactNode): void {
     <AppContextProvider context={context}>
       <AppBlocsProvider blocs={blocs}>
         <LocalizationsScope locale={{ languageCode: 'en' }} delegate={delegate}>
-          <div className="qv-frame" style={{ ...(colorVariables as CSSProperties), height: '100%' }}>
+          <div className="qv-app-frame" style={{ ...(colorVariables as CSSProperties), height: '100%' }}>
             <NavigatorView navigator={nav} />
             <OverlayHost />
           </div>

@@ -196,7 +196,7 @@ describe('Textbox focus', () => {
   function threeFields(onSubmitFirst?: (nodes: FocusNode[]) => void) {
     const nodes = [new FocusNode(), new FocusNode(), new FocusNode()];
     render(
-      <div className="qv-route">
+      <div className="qv-navigator-route">
         <Textbox
           hintText="name"
           focusNode={nodes[0]}

@@ -1,6 +1,7 @@
 // The light panel under a page header, filling the rest of the page.
 import type { ReactNode } from 'react';
 import { Colors, du } from './style';
+import './box.css';
 
 export interface BodyBoxProps {
   child?: ReactNode;
@@ -14,23 +15,16 @@ export function BodyBox({ child, children, color = Colors.panel, padding = [32, 
   return (
     <div
       data-testid="body-box"
+      className="qv-box"
       style={{
-        flex: 1,
-        alignSelf: 'stretch',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
         background: color,
         paddingTop: du(padding[0]),
         paddingRight: du(padding[1]),
         paddingBottom: du(padding[2]),
         paddingLeft: du(padding[3]),
-        boxSizing: 'border-box',
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {child ?? children}
-      </div>
+      <div className="qv-box-content">{child ?? children}</div>
     </div>
   );
 }

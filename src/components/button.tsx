@@ -1,6 +1,6 @@
 // The app's filled pill button.
 import type { CSSProperties, ReactNode } from 'react';
-import { Colors, DefaultTheme, du } from './style';
+import { Colors, du } from './style';
 import './button.css';
 
 export interface ButtonProps {
@@ -48,12 +48,8 @@ export function Button({
     >
       {text !== undefined ? (
         <span
-          style={{
-            fontWeight: 700,
-            fontSize: du(DefaultTheme.h3FontSize),
-            color: fontColor ?? (disabled ? Colors.grey : Colors.white),
-            whiteSpace: 'nowrap',
-          }}
+          className="qv-button-text"
+          style={{ color: fontColor ?? (disabled ? Colors.grey : Colors.white) }}
         >
           {text}
         </span>

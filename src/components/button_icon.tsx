@@ -1,6 +1,6 @@
 // A round icon button with an optional caption under the icon.
 import type { CSSProperties, ReactNode } from 'react';
-import { DefaultTheme, du } from './style';
+import { du } from './style';
 import './button_icon.css';
 
 export interface ButtonIconProps {
@@ -50,7 +50,7 @@ export function ButtonIcon({
     >
       {icon}
       {text !== undefined && (
-        <span style={{ fontSize: du(DefaultTheme.iconTextFontSize), color: fontColor, whiteSpace: 'nowrap' }}>
+        <span className="qv-button-icon-text" style={{ color: fontColor }}>
           {text}
         </span>
       )}

@@ -47,7 +47,7 @@ export interface ConnectControlProps {
 /** The fading-circle spinner of a tunnel being connected. */
 export function ConnectSpinner({ color = Colors.disabled }: { color?: string }) {
   return (
-    <span className="qv-connect-spinner" role="progressbar" aria-busy="true" style={{ color }}>
+    <span className="qv-connect-button-spinner" role="progressbar" aria-busy="true" style={{ color }}>
       {Array.from({ length: 12 }, (_, i) => (
         <span key={i} style={{ transform: `rotate(${i * 30}deg)`, animationDelay: `${i * 100 - 1200}ms` }} />
       ))}
@@ -68,13 +68,13 @@ function switchView({
     switchAction(view, { onConnect, onDisconnect })?.();
   };
   return (
-    <span className="qv-connect-switch-row">
+    <span className="qv-connect-button-switch-row">
       <button
         type="button"
         role="switch"
         aria-checked={on}
         aria-label={label}
-        className="qv-connect-switch"
+        className="qv-connect-button-switch"
         disabled={disabled}
         onClick={toggle}
       />
@@ -105,7 +105,7 @@ export function connectSwitch({
 }) {
   const { on, disabled } = switchLook(board.viewOf(id));
   return (
-    <span className="qv-connect-switch-row">
+    <span className="qv-connect-button-switch-row">
       {connecting ? <ConnectSpinner /> : null}
       <button
         // Before paint, so a switch given another configuration never shows the old one's
@@ -115,7 +115,7 @@ export function connectSwitch({
         role="switch"
         aria-checked={on}
         aria-label={label}
-        className="qv-connect-switch"
+        className="qv-connect-button-switch"
         disabled={disabled}
         onClick={(e) => {
           e.stopPropagation();

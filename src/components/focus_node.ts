@@ -13,7 +13,8 @@ function editable(el: Element): el is HTMLElement {
 
 /** Moves the focus from a field to the next editable field after it in its page; false when there is none. */
 export function focusNextField(from: HTMLElement): boolean {
-  const scope = from.closest('.qv-page-view-page, [role=dialog], .qv-route') ?? from.ownerDocument.body;
+  const scope =
+    from.closest('.qv-page-view-page, [role=dialog], .qv-navigator-route') ?? from.ownerDocument.body;
   const fields = [...scope.querySelectorAll(EDITABLE)].filter(editable);
   const next = fields[fields.indexOf(from) + 1];
   if (!next) return false;

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { join } from 'node:path';
+import { declaredStyle } from '../test_support/declared_style';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { NavigatorState } from '../router/navigator';
@@ -193,11 +195,13 @@ describe('Markdown', () => {
   });
 
   it('draws heading 1 smaller than a paragraph and emphasis without italics', () => {
+    const declared = (el: Element, property: string) =>
+      declaredStyle(join(__dirname, 'markdown.css'), el, property);
     const { container } = render(<Markdown data={'# Title\n\nplain *soft*'} />);
-    expect(container.querySelector('h1')!.getAttribute('style')).toContain('calc(16 * var(--du, 1px))');
+    expect(declared(container.querySelector('h1')!, 'font-size')).toBe('calc(16 * var(--du))');
     const h2 = render(<Markdown data={'## small'} />).container.querySelector('h2')!;
-    expect(h2.getAttribute('style')).toContain('calc(12 * var(--du, 1px))');
+    expect(declared(h2, 'font-size')).toBe('calc(12 * var(--du))');
     expect(container.querySelector('em')).toBeNull();
-    expect(screen.getByText('soft').style.fontStyle).toBe('normal');
+    expect(declared(screen.getByText('soft'), 'font-style')).toBe('normal');
   });
 });

@@ -1,6 +1,7 @@
 // Shows or hides a block with a 200 ms vertical size animation. The parent owns the flag; a
 // closed block leaves the tree once its closing animation has run.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './layout.css';
 
 export const EXPANSION_MS = 200;
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
@@ -63,17 +64,14 @@ export function ExpansionLayout({
     <div
       ref={outer}
       data-expansion={phase}
+      className="qv-layout"
       style={{
         height: phase === 'open' ? 'auto' : height,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
         transition: `height ${EXPANSION_MS}ms ${EASE_IN}`,
       }}
     >
       {phase !== 'closed' && (
-        <div ref={inner} style={{ flex: 'none' }}>
+        <div ref={inner} className="qv-layout-content">
           {content}
         </div>
       )}

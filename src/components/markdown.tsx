@@ -1,7 +1,6 @@
 // Markdown from peers and servers, drawn as React elements. Raw HTML is dropped, remote
 // pictures are not fetched (their text stands in), and a link opens only for http(s), in the
 // system browser, after the user has seen its address and confirmed.
-import type { CSSProperties } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import { utils } from '../helpers/utils';
 import { LOG, stringTag } from '../helpers/log';
@@ -9,7 +8,7 @@ import { QuorvelLocalizations } from '../l10n/quorvel_localizations';
 import { SimpleConfirm } from './dialog/simple_dialogs';
 import { useOptionalNavigator } from './nav_context';
 import type { NavigatorState } from '../router/navigator';
-import { Colors, DefaultTheme, du } from './style';
+import './markdown.css';
 
 const log = new LOG(stringTag('Markdown'));
 
@@ -60,36 +59,29 @@ export async function confirmAndLaunch(nav: NavigatorState | null, href: string)
 
 export function Markdown({ data, dark = false }: { data: string; dark?: boolean }) {
   const nav = useOptionalNavigator();
-  const base: CSSProperties = { color: dark ? Colors.white : Colors.inputText, lineHeight: 1.25, margin: 0 };
-  const link = dark ? Colors.green : Colors.primary;
-  const at = (size: number): CSSProperties => ({ ...base, fontSize: du(size), fontWeight: 'normal' });
   const components: Components = {
-    p: ({ children }) => (
-      // Paragraphs are spaced by the block's gap: no space trails the last one, so a text
-      // in a box sits in its middle.
-      <p style={{ ...at(DefaultTheme.bodyRegularFontSize), margin: 0 }}>{children}</p>
-    ),
-    h1: ({ children }) => <h1 style={at(16)}>{children}</h1>,
-    h2: ({ children }) => <h2 style={at(12)}>{children}</h2>,
-    h3: ({ children }) => <h3 style={at(9)}>{children}</h3>,
-    h4: ({ children }) => <h4 style={at(DefaultTheme.h3FontSize)}>{children}</h4>,
-    h5: ({ children }) => <h5 style={at(DefaultTheme.h3FontSize)}>{children}</h5>,
-    h6: ({ children }) => <h6 style={at(DefaultTheme.bodyRegularFontSize)}>{children}</h6>,
-    code: ({ children }) => <code style={{ ...base, fontFamily: 'inherit' }}>{children}</code>,
-    em: ({ children }) => <span style={{ ...base, fontStyle: 'normal' }}>{children}</span>,
-    li: ({ children }) => (
-      <li style={{ ...base, fontSize: du(DefaultTheme.bodyRegularFontSize) }}>{children}</li>
-    ),
+    // Paragraphs are spaced by the block's gap: no space trails the last one, so a text in a
+    // box sits in its middle.
+    p: ({ children }) => <p className="qv-markdown-text qv-markdown-body">{children}</p>,
+    h1: ({ children }) => <h1 className="qv-markdown-text qv-markdown-h1">{children}</h1>,
+    h2: ({ children }) => <h2 className="qv-markdown-text qv-markdown-h2">{children}</h2>,
+    h3: ({ children }) => <h3 className="qv-markdown-text qv-markdown-h3">{children}</h3>,
+    h4: ({ children }) => <h4 className="qv-markdown-text qv-markdown-h4">{children}</h4>,
+    h5: ({ children }) => <h5 className="qv-markdown-text qv-markdown-h4">{children}</h5>,
+    h6: ({ children }) => <h6 className="qv-markdown-text qv-markdown-body">{children}</h6>,
+    code: ({ children }) => <code className="qv-markdown-text qv-markdown-code">{children}</code>,
+    em: ({ children }) => <span className="qv-markdown-text qv-markdown-em">{children}</span>,
+    li: ({ children }) => <li className="qv-markdown-text qv-markdown-item">{children}</li>,
     a: ({ href, children }) => {
       const url = openableLink(href);
-      if (url === null) return <span style={base}>{children}</span>;
+      if (url === null) return <span className="qv-markdown-text">{children}</span>;
       // No href: a middle click or the browser's own link menu would open the address
       // without the confirm.
       return (
         <a
           role="link"
           tabIndex={0}
-          style={{ color: link, textDecoration: 'none', cursor: 'pointer' }}
+          className="qv-markdown-link"
           onClick={(e) => {
             e.preventDefault();
             e.stopPropagation();
@@ -107,24 +99,12 @@ export function Markdown({ data, dark = false }: { data: string; dark?: boolean 
     },
     img: ({ src, alt }) => {
       const inline = inlineImageSource(typeof src === 'string' ? src : null);
-      if (inline === null) return <span style={base}>{alt ?? ''}</span>;
-      return <img src={inline} alt={alt ?? ''} style={{ maxWidth: '100%', display: 'block' }} />;
+      if (inline === null) return <span className="qv-markdown-text">{alt ?? ''}</span>;
+      return <img src={inline} alt={alt ?? ''} className="qv-markdown-img" />;
     },
   };
   return (
-    <div
-      className="qv-markdown"
-      data-dark={dark}
-      style={{
-        ...base,
-        fontSize: du(DefaultTheme.bodyRegularFontSize),
-        userSelect: 'none',
-        overflowWrap: 'anywhere',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: du(8),
-      }}
-    >
+    <div className={dark ? 'qv-markdown qv-markdown-dark' : 'qv-markdown'} data-dark={dark}>
       <ReactMarkdown skipHtml urlTransform={markdownUrlTransform} components={components}>
         {data}
       </ReactMarkdown>

@@ -2,6 +2,7 @@
 // notification card, popup menus). The root view mounts one `OverlayHost` over the frame;
 // the layer itself lets touches through, only what is drawn on it takes them.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import './overlay.css';
 
 export interface OverlayEntry {
   readonly id: number;
@@ -67,13 +68,9 @@ export function OverlayHost() {
     () => items,
   );
   return (
-    <div
-      className="qv-overlay"
-      data-testid="overlay"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden', zIndex: 1000 }}
-    >
+    <div className="qv-overlay" data-testid="overlay">
       {current.map((it) => (
-        <div key={it.entry.id} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+        <div key={it.entry.id} className="qv-overlay-entry">
           {it.build()}
         </div>
       ))}

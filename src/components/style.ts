@@ -85,6 +85,18 @@ export const Colors = {
   errorRed: argb(0xffd32f2f),
   /** What dims the page under a dialog or a sheet. */
   barrier: argb(0x8a000000),
+  /** The popup menu's panel, a pressed entry of it and the lines between its entries. */
+  menuBackground: argb(0xff051c3f),
+  menuHighlight: argb(0x55000000),
+  menuLine: argb(0xff353535),
+  /** The light blue of a secondary button on a sheet. */
+  faintPrimary: argb(0x140f6eff),
+  /** A sheet's drag handle while it is held. */
+  handlePressed: argb(0xffe5e5e5),
+  /** Under a toast's text, over the page a loading veil dims, and the spinner's track. */
+  toastBackground: argb(0x8a000000),
+  loadingVeil: argb(0x33000000),
+  spinnerTrack: argb(0x66ffffff),
 } as const;
 
 export type ColorName = keyof typeof Colors;

@@ -194,13 +194,6 @@ export function Textbox({
         aria-label={shown ? 'hide password' : 'show password'}
         aria-pressed={shown}
         onClick={() => setShown((s) => !s)}
-        style={{
-          border: 0,
-          background: 'transparent',
-          padding: du(4),
-          cursor: 'pointer',
-          color: Colors.grey,
-        }}
       >
         <EyeIcon size={20} opacity={shown ? 1 : 0.25} />
       </button>
@@ -211,7 +204,8 @@ export function Textbox({
       <textarea
         {...common}
         rows={lines}
-        style={{ ...inputStyle, maxHeight: `calc(${maxLines} * 1.4em + ${du(24)})`, overflowY: 'auto' }}
+        className="qv-textbox-input qv-textbox-multi"
+        style={{ ...inputStyle, maxHeight: `calc(${maxLines} * 1.4em + ${du(24)})` }}
         ref={attachArea}
       />
     );

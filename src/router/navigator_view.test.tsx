@@ -31,8 +31,8 @@ describe('NavigatorView', () => {
     const nav = setup();
     fireEvent.click(screen.getByText('home 0'));
     act(() => void nav.push(new PageRoute(() => <Counter label="next" />, { transition: 'none' })));
-    const home = screen.getByText('home 1').closest('.qv-route') as HTMLElement;
-    expect(home.className).toContain('qv-route-covered');
+    const home = screen.getByText('home 1').closest('.qv-navigator-route') as HTMLElement;
+    expect(home.className).toContain('qv-navigator-route-covered');
     act(() => void nav.pop());
     expect(screen.getByText('home 1')).toBeTruthy();
     expect(screen.queryByText(/next/)).toBeNull();
@@ -45,9 +45,9 @@ describe('NavigatorView', () => {
       closed = nav.push(new DialogRoute(() => <p>dialog</p>, { transition: 'none' }));
     });
     expect(screen.getByText('dialog')).toBeTruthy();
-    expect((screen.getByText('home 0').closest('.qv-route') as HTMLElement).className).not.toContain(
-      'covered',
-    );
+    expect(
+      (screen.getByText('home 0').closest('.qv-navigator-route') as HTMLElement).className,
+    ).not.toContain('covered');
     fireEvent.click(screen.getByTestId('route-barrier'));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByText('dialog')).toBeNull();
@@ -84,9 +84,9 @@ describe('NavigatorView', () => {
     const nav = setup();
     const route = new CustomRoute(<p>picture</p>);
     act(() => void nav.push(route));
-    const el = screen.getByText('picture').closest('.qv-route') as HTMLElement;
-    expect(el.className).toContain('qv-enter-fade');
-    expect(el.style.getPropertyValue('--qv-route-ms')).toBe('500ms');
+    const el = screen.getByText('picture').closest('.qv-navigator-route') as HTMLElement;
+    expect(el.className).toContain('qv-navigator-enter-fade');
+    expect(el.style.getPropertyValue('--qv-navigator-route-ms')).toBe('500ms');
     expect(route).toBeInstanceOf(PageRoute);
   });
 });

@@ -53,7 +53,7 @@ export function useWillPop(callback: WillPopCallback): void {
 /** The failed page's note where the navigator was given no error page of the app's. */
 function PlainRouteError() {
   return (
-    <div role="alert" style={{ padding: 24 }}>
+    <div role="alert" className="qv-navigator-error">
       This page could not be shown.
     </div>
   );
@@ -87,12 +87,17 @@ function RouteView({
     return () => clearTimeout(t);
   }, [phase, nav, route]);
 
-  const classes = ['qv-route', `qv-route-${route.kind === 'bottomSheet' ? 'sheet' : route.kind}`];
-  if (covered) classes.push('qv-route-covered');
-  if (!isTop || phase === 'leaving') classes.push('qv-route-inert');
-  if (phase === 'entering' && route.transition !== 'none') classes.push(`qv-enter-${route.transition}`);
-  if (phase === 'leaving' && route.transition !== 'none') classes.push(`qv-leave-${route.transition}`);
-  const style = { '--qv-route-ms': `${route.transitionMs}ms` } as CSSProperties;
+  const classes = [
+    'qv-navigator-route',
+    `qv-navigator-route-${route.kind === 'bottomSheet' ? 'sheet' : route.kind}`,
+  ];
+  if (covered) classes.push('qv-navigator-route-covered');
+  if (!isTop || phase === 'leaving') classes.push('qv-navigator-route-inert');
+  if (phase === 'entering' && route.transition !== 'none')
+    classes.push(`qv-navigator-enter-${route.transition}`);
+  if (phase === 'leaving' && route.transition !== 'none')
+    classes.push(`qv-navigator-leave-${route.transition}`);
+  const style = { '--qv-navigator-route-ms': `${route.transitionMs}ms` } as CSSProperties;
 
   // One failing page must not blank the app: it shows the error page, the rest goes on.
   const body = (
@@ -114,14 +119,17 @@ function RouteView({
         {popup ? (
           <>
             <div
-              className="qv-barrier"
+              className="qv-navigator-barrier"
               data-testid="route-barrier"
               style={{ background: popup.barrierColor }}
               onClick={() => {
                 if (popup.barrierDismissible && nav.isCurrent(popup)) nav.pop();
               }}
             />
-            <div ref={popupBox} className={route.kind === 'dialog' ? 'qv-popup-dialog' : 'qv-popup-sheet'}>
+            <div
+              ref={popupBox}
+              className={route.kind === 'dialog' ? 'qv-navigator-popup-dialog' : 'qv-navigator-popup-sheet'}
+            >
               {body}
             </div>
           </>

@@ -89,7 +89,7 @@ export async function renderScreen(
     <AppContextProvider context={context}>
       <AppBlocsProvider blocs={blocs}>
         <LocalizationsScope locale={locale} delegate={delegate}>
-          <div className="qv-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
+          <div className="qv-app-frame" lang={locale.languageCode} style={colorVariables as CSSProperties}>
             <NavigatorView navigator={navigator as NavigatorState} />
             <OverlayHost />
           </div>

@@ -3,6 +3,7 @@
 
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { argb, du } from '../components/style';
+import './image_utils.css';
 
 export type Tint = string | number;
 export type Fit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -34,19 +35,24 @@ function AssetPicture({ src, width, height, color, fit }: AssetProps): ReactElem
     height: height === undefined ? undefined : du(height),
   };
   if (color === undefined || color === null) {
-    return <img src={src} alt="" draggable={false} style={{ ...size, objectFit: fit, display: 'block' }} />;
+    return (
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        className="qv-image-utils-picture"
+        style={{ ...size, objectFit: fit }}
+      />
+    );
   }
   const mask = `url("${src}") center / contain no-repeat`;
   return (
-    <span
-      role="img"
-      aria-hidden="true"
-      style={{ position: 'relative', display: 'inline-block', lineHeight: 0, ...size }}
-    >
-      <img src={src} alt="" draggable={false} style={{ ...size, visibility: 'hidden', display: 'block' }} />
+    <span role="img" aria-hidden="true" className="qv-image-utils-tinted" style={size}>
+      <img src={src} alt="" draggable={false} className="qv-image-utils-shape" style={size} />
       <span
         data-tint={tintCss(color)}
-        style={{ position: 'absolute', inset: 0, backgroundColor: tintCss(color), mask, WebkitMask: mask }}
+        className="qv-image-utils-tint"
+        style={{ backgroundColor: tintCss(color), mask, WebkitMask: mask }}
       />
     </span>
   );
@@ -68,7 +74,8 @@ function NetworkImage({ url, width, height }: { url: string; width: number; heig
       draggable={false}
       referrerPolicy="no-referrer"
       onError={() => setFailed(true)}
-      style={{ width: du(width), height: du(height), objectFit: 'cover', display: 'block' }}
+      className="qv-image-utils-network"
+      style={{ width: du(width), height: du(height) }}
     />
   );
 }

@@ -2,6 +2,7 @@
 
 import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { du } from '../components/style';
+import './layout_shorthands.css';
 
 /** The four distances of a padding, in design units. */
 export interface EdgeInsets {
@@ -26,9 +27,12 @@ export function Padding({ insets, children }: { insets: EdgeInsets; children?: R
     paddingTop: du(insets.top),
     paddingRight: du(insets.right),
     paddingBottom: du(insets.bottom),
-    boxSizing: 'border-box',
   };
-  return <div style={style}>{children}</div>;
+  return (
+    <div className="qv-layout-shorthands-box" style={style}>
+      {children}
+    </div>
+  );
 }
 
 function isPadding(view: ReactNode): view is ReactElement<{ insets: EdgeInsets; children?: ReactNode }> {
@@ -41,7 +45,10 @@ export const SizedBoxWidget = {
   /** The view in a box of height h and, when given, width w. */
   sized(view: ReactNode, h: number, { w }: { w?: number } = {}): ReactElement {
     return (
-      <div style={{ height: du(h), width: w === undefined ? undefined : du(w), boxSizing: 'border-box' }}>
+      <div
+        className="qv-layout-shorthands-box"
+        style={{ height: du(h), width: w === undefined ? undefined : du(w) }}
+      >
         {view}
       </div>
     );
@@ -105,25 +112,13 @@ export const SingleWidgetToList = {
 
 export const CenterWidget = {
   center(view: ReactNode): ReactElement {
-    return (
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: '100%',
-          height: '100%',
-        }}
-      >
-        {view}
-      </div>
-    );
+    return <div className="qv-layout-shorthands-center">{view}</div>;
   },
 };
 
 export const Space = {
   /** An empty box of size 0 by 0. */
   get empty(): ReactElement {
-    return <div style={{ width: 0, height: 0 }} />;
+    return <div className="qv-layout-shorthands-empty" />;
   },
 };

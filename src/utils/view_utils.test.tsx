@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
+import { join } from 'node:path';
+import { declaredStyle } from '../test_support/declared_style';
 import {
   CenterWidget,
   EdgeInsetsZero,
@@ -67,8 +69,10 @@ describe('layout shorthands', () => {
     const [box, centre, empty] = [...container.children] as HTMLElement[];
     expect(box.style.height).toContain('10');
     expect(box.style.width).toContain('20');
-    expect(centre.style.justifyContent).toBe('center');
-    expect([empty.style.width, empty.style.height]).toEqual(['0px', '0px']);
+    const declared = (el: Element, property: string) =>
+      declaredStyle(join(__dirname, 'layout_shorthands.css'), el, property);
+    expect(declared(centre, 'justify-content')).toBe('center');
+    expect([declared(empty, 'width'), declared(empty, 'height')]).toEqual(['0', '0']);
   });
 });
 
@@ -85,7 +89,7 @@ describe('picture loaders', () => {
     const { container } = render(image_utils.loadNetworkImage('https://cdn.example/a.png', 'cover', 40, 60));
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('https://cdn.example/a.png');
-    expect(img.style.objectFit).toBe('cover');
+    expect(declaredStyle(join(__dirname, 'image_utils.css'), img, 'object-fit')).toBe('cover');
     img.dispatchEvent(new Event('error'));
     return vi.waitFor(() =>
       expect(container.querySelector('img')?.getAttribute('src')).toBe('/assets/ic_launcher.png'),

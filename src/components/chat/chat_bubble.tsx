@@ -73,10 +73,7 @@ const MentionText = memo(function MentionText({ text, style }: { text: string; s
   const pieces = ChatUtil.getFormatString(text);
   if (pieces.length === 0) return <Markdown data={text} dark={look.darkMarkdown} />;
   return (
-    <span
-      className="qv-chat-bubble-mentions"
-      style={{ fontSize: du(DefaultTheme.bodyRegularFontSize), color: look.plain }}
-    >
+    <span className="qv-chat-bubble-mentions" style={{ color: look.plain }}>
       {pieces.map((p, i) =>
         ChatUtil.reg.test(p) ? (
           <span key={i} className="qv-chat-bubble-mention" data-mention="true">
@@ -128,7 +125,7 @@ function BubblePicture({ path }: { path: string }) {
 function BurnRow({ end, color, now }: { end: number; color: string; now: number }) {
   return (
     <div className="qv-chat-bubble-burn" data-testid="burn-row">
-      <ClockIcon size={12} color={color} style={{ marginRight: du(4), marginBottom: du(1) }} />
+      <ClockIcon size={12} color={color} className="qv-chat-bubble-burn-icon" />
       <Label
         text={Format.timeFromNowFormat(end, now)}
         type={LabelType.bodySmall}

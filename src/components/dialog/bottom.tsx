@@ -10,8 +10,9 @@ import { lookupText } from '../../l10n/quorvel_localizations';
 import { Button } from '../button';
 import { Form, FormKey } from '../form';
 import { AddressBookIcon } from '../icons';
+import './bottom.css';
 import { Label, LabelType } from '../label';
-import { Colors, argb, du, duBox } from '../style';
+import { Colors } from '../style';
 import { TextEditingController } from '../text_controller';
 import { Textbox } from '../textbox';
 import { ValueModel } from '../screen_model';
@@ -236,16 +237,7 @@ function AddressBody({
               type="button"
               aria-label={lookupText('address_book')}
               onClick={() => void pickContact()}
-              style={{
-                width: du(20),
-                border: 0,
-                padding: 0,
-                background: 'transparent',
-                display: 'flex',
-                justifyContent: 'flex-end',
-                cursor: 'pointer',
-                color: Colors.inputText,
-              }}
+              className="qv-bottom-address-book"
             >
               <AddressBookIcon size={20} />
             </button>
@@ -284,7 +276,7 @@ function QrBody({ title, data }: { title: string; data: string }) {
     <SheetBody>
       <SheetTitle title={title} />
       <Label text={l10n.seed_qrcode_dec} type={LabelType.bodyRegular} softWrap />
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: du(20) }}>
+      <div className="qv-bottom-qr">
         <QrCodeView data={data} size={240} />
       </div>
     </SheetBody>
@@ -298,7 +290,7 @@ function QrAction() {
     <SheetAction>
       <Button
         text={l10n.close}
-        backgroundColor={argb(0x140f6eff)}
+        backgroundColor={Colors.faintPrimary}
         fontColor={Colors.primary}
         onPressed={() => close()}
       />
@@ -312,7 +304,7 @@ function AcceptBody({ title, subTitle, content }: { title: string; subTitle: str
     <SheetBody>
       <SheetTitle title={title} />
       <Label text={subTitle} type={LabelType.h4} textAlign="start" />
-      <div style={{ padding: duBox(0, 0, 0, 0) }}>
+      <div className="qv-bottom-accept-field">
         <Textbox value={content} enabled={false} hintText={l10n.enter_users_address} />
       </div>
     </SheetBody>

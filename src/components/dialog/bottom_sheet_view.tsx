@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useDialogFocus } from './common';
 import { useKeyboardInset } from '../keyboard_inset';
-import { argb, Colors, du, duPixels } from '../style';
+import { Colors, du, duPixels } from '../style';
+import './bottom_sheet_view.css';
 import {
   decideRelease,
   SHEET_DEFAULT_HEIGHT,
@@ -13,7 +14,7 @@ import {
 
 const HANDLE_HEIGHT = 24;
 const HANDLE_COLOR = Colors.lightGrey;
-const HANDLE_PRESSED_COLOR = argb(0xffe5e5e5);
+const HANDLE_PRESSED_COLOR = Colors.handlePressed;
 const DRAG_SLOP_PX = 3;
 const KEYBOARD_FOLLOW_MS = 100;
 
@@ -113,19 +114,12 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
     <div
       ref={panelRef}
       tabIndex={-1}
-      className="qv-bottom-sheet"
+      className="qv-bottom-sheet-view"
       data-testid="bottom-sheet"
       data-height={Math.round(currentHeight)}
       style={{
-        background: Colors.white,
-        outline: 'none',
-        borderTopLeftRadius: du(32),
-        borderTopRightRadius: du(32),
         paddingBottom: `${keyboard}px`,
         transition: `padding-bottom ${KEYBOARD_FOLLOW_MS}ms`,
-        width: '100%',
-        boxSizing: 'border-box',
-        overscrollBehavior: 'contain',
       }}
       onPointerDown={(e) => {
         // A touch on a part of the sheet that takes no input hides the keyboard.
@@ -138,41 +132,27 @@ export function BottomSheetView({ builder, action, height, onClose }: BottomShee
     >
       <div
         data-testid="bottom-sheet-handle"
-        style={{
-          height: du(HANDLE_HEIGHT),
-          width: `calc(100% - ${du(88)})`,
-          margin: '0 auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          touchAction: 'none',
-          cursor: 'grab',
-        }}
+        className="qv-bottom-sheet-view-handle"
+        style={{ height: du(HANDLE_HEIGHT) }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => release(e, false)}
         onPointerCancel={(e) => release(e, true)}
       >
-        <div style={{ width: du(80), height: du(4), borderRadius: du(4), background: handleColor }} />
+        <div className="qv-bottom-sheet-view-grip" style={{ background: handleColor }} />
       </div>
       <div
-        style={{
-          // Dragged below the bottom edge the height is negative, which CSS would drop.
-          height: du(Math.max(0, currentHeight)),
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          alignItems: 'stretch',
-          overflow: 'hidden',
-        }}
+        className="qv-bottom-sheet-view-content"
+        // Dragged below the bottom edge the height is negative, which CSS would drop.
+        style={{ height: du(Math.max(0, currentHeight)) }}
       >
         {action ? (
           <>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
-            <div style={{ flex: 'none' }}>{action}</div>
+            <div className="qv-bottom-sheet-view-body">{body}</div>
+            <div className="qv-bottom-sheet-view-action">{action}</div>
           </>
         ) : (
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</div>
+          <div className="qv-bottom-sheet-view-body">{body}</div>
         )}
       </div>
     </div>

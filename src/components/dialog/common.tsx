@@ -3,7 +3,7 @@ import { useEffect, type ReactNode, type RefObject } from 'react';
 import { Navigator, type NavigatorState } from '../../router/navigator';
 import { useNavigator, useRoute } from '../../router/navigator_view';
 import { Label, LabelType } from '../label';
-import { du, duBox } from '../style';
+import './common.css';
 
 /**
  * Where a sheet or dialog opens: the navigator of the view that opens it (`useNavigator()`),
@@ -18,7 +18,7 @@ export function navigatorOf(context: DialogContext): NavigatorState {
 /** The variants' title: 24 above and below. */
 export function SheetTitle({ title, type = LabelType.h2 }: { title: string; type?: LabelType }) {
   return (
-    <div style={{ padding: duBox(24, 0, 24, 0) }}>
+    <div className="qv-common-title">
       <Label text={title} type={type} softWrap />
     </div>
   );
@@ -26,23 +26,12 @@ export function SheetTitle({ title, type = LabelType.h2 }: { title: string; type
 
 /** The variants' body: 20 at the sides, contents from the start. */
 export function SheetBody({ children }: { children?: ReactNode }) {
-  return (
-    <div
-      style={{
-        padding: duBox(0, 20, 0, 20),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className="qv-common-body">{children}</div>;
 }
 
 /** The variants' action area under the body. */
 export function SheetAction({ children }: { children?: ReactNode }) {
-  return <div style={{ padding: duBox(8, 20, 34, 20), minHeight: du(0) }}>{children}</div>;
+  return <div className="qv-common-action">{children}</div>;
 }
 
 /** Closes the sheet (or dialog) this view is part of, if it is still the top route. */

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { CheckCircleIcon, CloseIcon } from '../icons';
 import { Overlay } from '../overlay';
-import { Colors, DefaultTheme, du, duBox } from '../style';
+import { Colors } from '../style';
+import './notification.css';
 
 export const NOTIFICATION_KEY = '_notificationKey';
 export const NOTIFICATION_SHOW_MS = 6000;
@@ -125,49 +126,20 @@ function NotificationCard({
         onTap();
         setLeaving(true);
       }}
+      className="qv-notification"
       style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: du(140),
-        background: Colors.primary,
-        boxSizing: 'border-box',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        pointerEvents: 'auto',
-        touchAction: 'pan-y',
         transform: visible ? 'translateY(0)' : 'translateY(-100%)',
         transition: `transform ${NOTIFICATION_ANIMATION_MS}ms ease-out`,
         cursor: onTap ? 'pointer' : 'default',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', padding: duBox(3, 6, 0, 24) }}>
-        <div style={{ paddingTop: du(16), flex: 'none' }}>
+      <div className="qv-notification-row">
+        <div className="qv-notification-icon">
           <CheckCircleIcon size={20} color={Colors.white} />
         </div>
-        <div style={{ flex: 1, minWidth: 0, paddingLeft: du(16) }}>
-          <div
-            style={{
-              paddingTop: du(14),
-              color: Colors.white,
-              fontWeight: 700,
-              fontSize: du(DefaultTheme.h4FontSize),
-              lineHeight: 1.2,
-            }}
-          >
-            {title}
-          </div>
-          <div
-            style={{
-              paddingTop: du(6),
-              color: Colors.white,
-              fontSize: du(DefaultTheme.bodySmallFontSize),
-              lineHeight: 1.3,
-              overflow: 'hidden',
-            }}
-          >
-            {content}
-          </div>
+        <div className="qv-notification-texts">
+          <div className="qv-notification-title">{title}</div>
+          <div className="qv-notification-content">{content}</div>
         </div>
         <button
           type="button"
@@ -176,18 +148,7 @@ function NotificationCard({
             e.stopPropagation();
             setLeaving(true);
           }}
-          style={{
-            width: du(48),
-            height: du(48),
-            flex: 'none',
-            border: 0,
-            padding: 0,
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          className="qv-notification-dismiss"
         >
           <CloseIcon size={12} color={Colors.white} />
         </button>

@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import QRCode from 'qrcode';
 import { Colors, du } from '../style';
+import './qr_code.css';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
@@ -54,20 +55,14 @@ export function QrCodeView({
   const box = drawn.size + margin * 2;
   return (
     <div
-      style={{
-        width: du(size),
-        height: du(size),
-        padding: padding === undefined ? 0 : du(padding),
-        boxSizing: 'border-box',
-        background: Colors.white,
-        flex: 'none',
-      }}
+      className="qv-qr-code"
+      style={{ width: du(size), height: du(size), padding: padding === undefined ? 0 : du(padding) }}
     >
       <svg
         role="img"
         aria-label="QR code"
         viewBox={`${-margin} ${-margin} ${box} ${box}`}
-        style={{ width: '100%', height: '100%', display: 'block' }}
+        className="qv-qr-code-svg"
         shapeRendering="crispEdges"
       >
         <path d={drawn.path} fill={color} />

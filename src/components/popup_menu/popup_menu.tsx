@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { LOG, stringTag } from '../../helpers/log';
 import { Overlay, type OverlayEntry } from '../overlay';
-import { argb, du, duPixels } from '../style';
+import { Colors, du, duPixels } from '../style';
+import './popup_menu.css';
 import {
   ARROW_HEIGHT,
   ARROW_WIDTH,
@@ -29,7 +30,7 @@ export class MenuItem<U = unknown> implements MenuItemProvider {
   constructor(
     readonly title: string,
     readonly userInfo: U,
-    readonly textStyle: CSSProperties = { color: '#fff', fontSize: du(14) },
+    readonly textStyle: CSSProperties = { color: Colors.white, fontSize: du(14) },
   ) {}
 
   get menuTitle(): string {
@@ -78,9 +79,9 @@ export class PopupMenu {
   readonly maxColumn: number;
   readonly onClickMenu?: (item: MenuItemProvider) => void;
   screenSize = { width: 0, height: 0 };
-  readonly backgroundColor = argb(0xff051c3f);
-  readonly highlightColor = argb(0x55000000);
-  readonly lineColor = argb(0xff353535);
+  readonly backgroundColor = Colors.menuBackground;
+  readonly highlightColor = Colors.menuHighlight;
+  readonly lineColor = Colors.menuLine;
   private _isShow = false;
 
   constructor({
@@ -190,14 +191,14 @@ function PopupMenuLayer({ menu, offset }: { menu: PopupMenu; offset: { x: number
   const arrowTop = menu.isDown ? offset.y + height : offset.y - ARROW_HEIGHT;
   const rows = rowsOf(menu.items, menu.col);
   return (
-    <div data-testid="popup-menu-layer" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <div data-testid="popup-menu-layer" className="qv-popup-menu-layer">
       <svg
         data-testid="popup-menu-arrow"
         data-direction={menu.isDown ? 'down' : 'up'}
         viewBox="0 0 15 10"
         preserveAspectRatio="none"
+        className="qv-popup-menu-arrow"
         style={{
-          position: 'absolute',
           left: du(arrowLeft),
           top: du(arrowTop),
           width: du(ARROW_WIDTH),
@@ -211,25 +212,21 @@ function PopupMenuLayer({ menu, offset }: { menu: PopupMenu; offset: { x: number
           ref={box}
           role="menu"
           data-testid="popup-menu"
+          className="qv-popup-menu"
           style={{
-            position: 'absolute',
             left: du(offset.x),
             top: du(offset.y),
             width: du(width),
             height: du(height),
             background: menu.backgroundColor,
-            borderRadius: du(10),
-            overflow: 'hidden',
-            pointerEvents: 'auto',
           }}
         >
           {rows.map((row, i) => (
             <div
               key={i}
+              className="qv-popup-menu-row"
               style={{
-                display: 'flex',
                 height: du(ITEM_HEIGHT),
-                boxSizing: 'border-box',
                 borderBottom: `1px solid ${i === rows.length - 1 ? 'transparent' : menu.lineColor}`,
               }}
             >
@@ -255,19 +252,11 @@ function MenuCell({ item, menu, showLine }: { item: MenuItemProvider; menu: Popu
       onPointerCancel={() => setColor(menu.backgroundColor)}
       onPointerLeave={() => setColor(menu.backgroundColor)}
       onClick={() => menu.itemClicked(item)}
+      className="qv-popup-menu-cell"
       style={{
         width: du(ITEM_WIDTH),
-        height: '100%',
-        flex: 'none',
-        border: 0,
         borderRight: `1px solid ${showLine ? menu.lineColor : 'transparent'}`,
-        boxSizing: 'border-box',
         background: color,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-        cursor: 'pointer',
         ...item.menuTextStyle,
       }}
     >

@@ -3,6 +3,7 @@
 // that is still showing instead of dismissing it.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TOAST_ANIMATION_MS, type AppUi, type Toast } from '../../helpers/app_ui';
+import './overlay_layers.css';
 
 function useUi<T>(ui: AppUi, pick: (ui: AppUi) => T): T {
   return useSyncExternalStore(
@@ -25,7 +26,7 @@ function ToastView({ toast }: { toast: Toast }) {
     <div
       role="status"
       dir="ltr"
-      className="qv-toast"
+      className="qv-overlay-layers-toast"
       style={{ opacity: shown ? 1 : 0, transition: `opacity ${TOAST_ANIMATION_MS}ms ease` }}
     >
       {toast.text}
@@ -36,7 +37,7 @@ function ToastView({ toast }: { toast: Toast }) {
 export function ToastLayer({ ui }: { ui: AppUi }) {
   const toasts = useUi(ui, (u) => u.toasts);
   return (
-    <div className="qv-toast-layer" aria-live="polite">
+    <div className="qv-overlay-layers-toasts" aria-live="polite">
       {toasts.map((t) => (
         <ToastView key={t.id} toast={t} />
       ))}
@@ -48,8 +49,13 @@ export function LoadingLayer({ ui }: { ui: AppUi }) {
   const loading = useUi(ui, (u) => u.loading);
   if (!loading) return null;
   return (
-    <div className="qv-loading" role="progressbar" aria-label="Loading" data-testid="loading-overlay">
-      <div className="qv-spinner" />
+    <div
+      className="qv-overlay-layers-loading"
+      role="progressbar"
+      aria-label="Loading"
+      data-testid="loading-overlay"
+    >
+      <div className="qv-overlay-layers-spinner" />
     </div>
   );
 }

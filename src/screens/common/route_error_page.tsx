@@ -21,7 +21,7 @@ export default function RouteErrorPage({ name }: { name: string | null }) {
 export function AppErrorPage({ onRetry }: { onRetry: () => void }) {
   // Drawn outside the app's frame, so it sets the theme's colours itself.
   return (
-    <div className="qv-frame" style={colorVariables as CSSProperties}>
+    <div className="qv-app-frame" style={colorVariables as CSSProperties}>
       <div role="alert" className="qv-route-error-page">
         <h1 className="qv-route-error-page-title">{PAGE_ERROR_TITLE}</h1>
         <button type="button" className="qv-route-error-page-retry" onClick={onRetry}>
