@@ -78,10 +78,26 @@ async function backToChatHome(p: Page): Promise<void> {
   await chatHome(p).waitFor();
 }
 
-/** Answers the chat tab's unlock prompt; the one home screen asks once. */
+/**
+ * Answers the chat tab's unlock prompt; the one home screen asks once. Right after an account
+ * switch the prompt can be withdrawn while it is being answered; a person then taps Connect on
+ * the connect view, which asks again.
+ */
 async function unlockChat(p: Page, password: string): Promise<void> {
-  await prompt(p).waitFor({ timeout: WAIT_MS });
-  await prompt(p).getByPlaceholder('Enter your local password').fill(password);
+  const connect = top(p).getByTestId('no-connect').getByRole('button', { name: 'Connect' });
+  for (let round = 0; ; round++) {
+    await prompt(p).or(connect).first().waitFor({ timeout: WAIT_MS });
+    if ((await prompt(p).count()) === 0) {
+      await connect.click();
+      continue;
+    }
+    const field = prompt(p).getByPlaceholder('Enter your local password');
+    const answered = await field.fill(password, { timeout: 5_000 }).then(
+      () => true,
+      (e: unknown) => (round < 2 ? false : Promise.reject(e)),
+    );
+    if (answered) break;
+  }
   await prompt(p).getByRole('button', { name: 'Continue' }).click();
   await chatHome(p).getByTestId('chat-status').filter({ hasText: 'Connected' }).waitFor({ timeout: WAIT_MS });
   expect(await prompt(p).count()).toBe(0);

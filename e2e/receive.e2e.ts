@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type E2EApp, type E2EPage } from './harness';
-import { shotPath } from './shots';
+import { settled, shotPath } from './shots';
 import { readQr } from './qr_reader';
 import { buildTestPage, testPageStarted } from './test_page';
 
@@ -25,12 +25,16 @@ describe('the receive screen in Chromium', () => {
     await p.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await testPageStarted(p.page);
     address = (await p.page.evaluate(() => window.receiveAccount)) as string;
-    // The chat tab below asks for the new account's password by itself; this person declines
-    // by tapping outside the sheet.
+    // The chat tab below may ask for the new account's password by itself, if its moment comes
+    // before the receive screen covers it; once that screen stands at rest no request comes any
+    // more (the prompt stays away under a page). A sheet that came is declined by a tap outside.
+    await p.page.locator('[data-route="/wallet/recieve_qel"]').waitFor({ timeout: 15_000 });
+    await settled(p.page);
     const sheet = p.page.locator('[data-route="BottomDialog"]');
-    await sheet.waitFor({ timeout: 15_000 });
-    await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
-    await sheet.waitFor({ state: 'detached' });
+    if ((await sheet.count()) > 0) {
+      await sheet.getByTestId('route-barrier').click({ position: { x: 10, y: 10 } });
+      await sheet.waitFor({ state: 'detached' });
+    }
   });
   afterAll(async () => {
     await app?.close();
