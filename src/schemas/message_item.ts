@@ -3,7 +3,8 @@
 import type { SqlExecutor, SqlRow } from '../platform/database';
 import { LOG, stringTag } from '../helpers/log';
 import { TopicSchema } from './topic';
-import { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION, type DbRef } from './message';
+import type { DbRef } from './message';
+import { LISTED_CONTENT_TYPES, LISTED_TYPE_CONDITION } from './message_table';
 import { errorDetail } from '../helpers/errors';
 
 const _LOG = new LOG(stringTag('MessageItem@static'));

@@ -5,7 +5,8 @@ import { MemoryFileSystem } from '../platform/files.memory';
 import { Global } from '../helpers/global';
 import { setLogSink } from '../helpers/log';
 import { openMemoryDatabase } from '../test_support/database';
-import { ContentType, MessageSchema, PAGE_SQL } from './message';
+import { ContentType, MessageSchema } from './message';
+import { PAGE_SQL } from './message_table';
 import { MAX_PICTURE_BYTES } from './media_files';
 
 const ME = 'e'.repeat(64);

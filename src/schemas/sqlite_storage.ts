@@ -5,14 +5,9 @@ import { databaseFactory, type SqlDatabase, type SqlExecutor } from '../platform
 import { QelWalletPlugin } from '../plugins/qel_wallet';
 import { CdnMiner } from './cdn_miner';
 import { CONTACT_QUERY_INDEXES, ContactSchema, ContactType } from './contact';
-import {
-  ensureMessageHeads,
-  MESSAGE_HEADS_SQL,
-  MESSAGE_QUERY_INDEXES,
-  MESSAGE_TOTALS_SQL,
-  MessageSchema,
-  newUuidV4,
-} from './message';
+import { MessageSchema, newUuidV4 } from './message';
+import { ensureMessageHeads, MESSAGE_HEADS_SQL, MESSAGE_TOTALS_SQL } from './message_heads';
+import { MESSAGE_QUERY_INDEXES } from './message_table';
 import { SubscribersSchema } from './subscribers';
 import { TopicSchema } from './topic';
 import { LOG, tagOf } from '../helpers/log';

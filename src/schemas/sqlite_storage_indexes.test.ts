@@ -6,7 +6,7 @@ import { setLogSink } from '../helpers/log';
 import { registerMethodTransport, resetTransports } from '../platform/channels';
 import { WALLET_CHANNEL_NAME } from '../plugins/qel_wallet';
 import { CONTACT_QUERY_INDEXES } from './contact';
-import { MESSAGE_QUERY_INDEXES } from './message';
+import { MESSAGE_QUERY_INDEXES } from './message_table';
 import { memoryDatabaseForEachTest } from '../test_support/database';
 
 const PK = '0123456789abcdef'.repeat(4);
