@@ -30,13 +30,15 @@ export function keyOf(n: number): string {
   return bytesToHex(sodium.crypto_sign_seed_keypair(new Uint8Array(32).fill(n)).publicKey);
 }
 
+// A plain condition loop rather than the test runner's waitFor: the benchmarks drive this app
+// outside any test runner.
 async function until(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      if (!(await test())) throw new Error(`timed out waiting for ${what}`);
-    },
-    { timeout: timeoutMs, interval: 5 },
-  );
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await test()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 let sentinels = 0;
