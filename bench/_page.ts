@@ -1,6 +1,13 @@
 // What the chat pages' benchmark pages share in the browser: waiting for a painted frame,
 // polling the page a frame at a time, and reading and paging the message list.
 
+import { CreateClient } from '../src/blocs/client/client_event';
+import { Connected } from '../src/blocs/client/client_state';
+import { AddWallet } from '../src/blocs/wallet/wallets_event';
+import type { AppContextImpl } from '../src/helpers/app_context_impl';
+import { QelWalletPlugin } from '../src/plugins/qel_wallet';
+import { WalletSchema } from '../src/schemas/wallet';
+
 /** Resolves after the next frame is painted, with the time it was. */
 export const painted = () =>
   new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
@@ -75,4 +82,20 @@ export async function loadUntil(n: number): Promise<void> {
     scrollToOldest();
     await until(() => listed() > before);
   }
+}
+
+/**
+ * Makes a fresh account through the wallet stand-in, stores it, and logs the chat client in
+ * with it, as a person's first unlock does: the state both chat benchmark pages start from.
+ */
+export async function loginNewAccount(app: AppContextImpl, password: string): Promise<WalletSchema> {
+  const keystore = await QelWalletPlugin.createWallet(null, password);
+  const wallet = new WalletSchema((JSON.parse(keystore) as { Address: string }).Address, 'qel', 'Bench');
+  const add = new AddWallet(wallet, keystore);
+  app.blocs.get('WalletsBloc').add(add);
+  if (!(await add.done)) throw new Error('account not stored');
+  const client = app.blocs.get('ClientBloc');
+  client.add(new CreateClient(wallet, password));
+  await until(() => client.state instanceof Connected, 60_000, 'the login');
+  return wallet;
 }

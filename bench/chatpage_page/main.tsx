@@ -9,9 +9,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
 import { AppBlocs } from '../../src/blocs/app_blocs';
 import { MessagesUpdated } from '../../src/blocs/chat/chat_state';
-import { CreateClient } from '../../src/blocs/client/client_event';
-import { Connected } from '../../src/blocs/client/client_state';
-import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { AppBlocsProvider, AppContextProvider } from '../../src/components/bloc_provider';
 import { OverlayHost } from '../../src/components/overlay';
 import { colorVariables } from '../../src/components/style';
@@ -24,7 +21,6 @@ import { LocalizationsScope } from '../../src/l10n/localizations_scope';
 import { QuorvelLocalizationsDelegate, lookupText } from '../../src/l10n/quorvel_localizations';
 import type { SqlDatabase } from '../../src/platform/database';
 import { installPlatformFileSystem } from '../../src/platform/files';
-import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
 import { Navigator, NavigatorState } from '../../src/router/navigator';
 import { NavigatorView } from '../../src/router/navigator_view';
 import { PageRoute } from '../../src/router/route';
@@ -32,7 +28,6 @@ import { ChatSchema, ChatType } from '../../src/schemas/chat';
 import { ContactSchema } from '../../src/schemas/contact';
 import { MessageSchema } from '../../src/schemas/message';
 import { Format } from '../../src/helpers/format';
-import { WalletSchema } from '../../src/schemas/wallet';
 import { ChatSinglePage } from '../../src/screens/chat/chat_single_page';
 import { RecordingChatBloc } from '../../src/test_support/chat_page_fixture';
 import { recordingContext } from '../../src/test_support/app_context';
@@ -47,6 +42,7 @@ import {
   scrollToNewest,
   scrollToOldest,
   until,
+  loginNewAccount,
 } from '../_page';
 
 let db: SqlDatabase;
@@ -93,14 +89,7 @@ async function setup(total: number, inConversation: number, peerId: string): Pro
   await Promise.all([installPlatformFileSystem(), initSodium()]);
   Global.appContext = app;
   const password = 'bench password';
-  const keystore = await QelWalletPlugin.createWallet(null, password);
-  const wallet = new WalletSchema((JSON.parse(keystore) as { Address: string }).Address, 'qel', 'Bench');
-  const add = new AddWallet(wallet, keystore);
-  app.blocs.get('WalletsBloc').add(add);
-  if (!(await add.done)) throw new Error('account not stored');
-  const client = app.blocs.get('ClientBloc');
-  client.add(new CreateClient(wallet, password));
-  await until(() => client.state instanceof Connected, 60_000, 'the login');
+  await loginNewAccount(app, password);
   me = AccountDependsBloc.accountChatId;
   peer = peerId;
   db = await AccountDependsBloc.db;

@@ -4,9 +4,8 @@
 // profile finds the account. Driven by bench/startup.ts alone.
 import { AccountDependsBloc } from '../../src/blocs/account_depends_bloc';
 import { AppBlocs } from '../../src/blocs/app_blocs';
-import { CreateClient, DisConnected } from '../../src/blocs/client/client_event';
+import { DisConnected } from '../../src/blocs/client/client_event';
 import { Connected } from '../../src/blocs/client/client_state';
-import { AddWallet } from '../../src/blocs/wallet/wallets_event';
 import { BuildSettings } from '../../src/consts/build_settings';
 import { AppContextImpl } from '../../src/helpers/app_context_impl';
 import { AppUi } from '../../src/helpers/app_ui';
@@ -14,11 +13,9 @@ import { Global } from '../../src/helpers/global';
 import { initSodium } from '../../src/helpers/nacl';
 import { SqliteStorage } from '../../src/schemas/sqlite_storage';
 import { installPlatformFileSystem } from '../../src/platform/files';
-import { QelWalletPlugin } from '../../src/plugins/qel_wallet';
-import { WalletSchema } from '../../src/schemas/wallet';
 import { installStandIns } from '../../native/index';
 import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
-import { until } from '../_page';
+import { loginNewAccount, until } from '../_page';
 
 const T0 = Date.now() - 400 * 86_400_000;
 
@@ -28,14 +25,7 @@ async function store(password: string, conversations: number, perConversation: n
   await Promise.all([installPlatformFileSystem(), initSodium()]);
   const app = new AppContextImpl(new AppBlocs(), new AppUi());
   Global.appContext = app;
-  const keystore = await QelWalletPlugin.createWallet(null, password);
-  const wallet = new WalletSchema((JSON.parse(keystore) as { Address: string }).Address, 'qel', 'Bench');
-  const add = new AddWallet(wallet, keystore);
-  app.blocs.get('WalletsBloc').add(add);
-  if (!(await add.done)) throw new Error('account not stored');
-  const client = app.blocs.get('ClientBloc');
-  client.add(new CreateClient(wallet, password));
-  await until(() => client.state instanceof Connected, 60_000, 'the login');
+  await loginNewAccount(app, password);
   const me = AccountDependsBloc.accountChatId;
   const db = await AccountDependsBloc.db;
   await db.transaction(async (t) => {
@@ -57,6 +47,7 @@ async function store(password: string, conversations: number, perConversation: n
       [conversations, me, conversations, T0, T0],
     ),
   );
+  const client = app.blocs.get('ClientBloc');
   client.add(new DisConnected());
   await until(() => !(client.state instanceof Connected), 10_000, 'the logout');
   await SqliteStorage.closeAll();
