@@ -1,6 +1,7 @@
 // The browser database engine in Chromium: a module worker over the private file system,
 // or IndexedDB, keeps encrypted rows across a reload and refuses a wrong password without
-// harm to the file, and reads it again after a close in the same page.
+// harm to the file, reads it again after a close in the same page, and keeps an account
+// file's derived key beside it.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +36,19 @@ function check(page: Page, store: string, password: string, write: string[] = []
         window as unknown as { dbCheck: (s: string, p: string, w: string[]) => Promise<DbCheckResult> }
       ).dbCheck(s, p, w),
     [store, password, write] as const,
+  );
+}
+
+/** Opens a new file, then reopens it in the same page (twice, when its key is kept). */
+async function reopenIn(page: Page, store: string, password: string, write: string[], keepKey = false) {
+  return page.evaluate(
+    ([s, p, w, k]) =>
+      (
+        window as unknown as {
+          dbReopen: (s: string, p: string, w: string[], k: boolean) => Promise<DbCheckResult>;
+        }
+      ).dbReopen(s, p, w, k),
+    [store, password, write, keepKey] as const,
   );
 }
 
@@ -76,18 +90,31 @@ describe.each([
     const page = await context.newPage();
     try {
       await ready(page);
-      const result = await page.evaluate(
-        ([s, w]) =>
-          (
-            window as unknown as { dbReopen: (s: string, p: string, w: string[]) => Promise<DbCheckResult> }
-          ).dbReopen(s, 'reopen password', w),
-        [store, rows] as const,
-      );
+      const result = await reopenIn(page, store, 'reopen password', rows);
       expect(result).toEqual({
         engine,
         count: rows.length,
         bodies: rows,
         zeroSalt: engine === 'opfs' ? false : null,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps an account file's key beside it, opens with it, and removes it with the file", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await ready(page);
+      const result = await reopenIn(page, store, 'ab'.repeat(32), notes, true);
+      // IndexedDB files give the engine no salt to read, so it derives the key every time.
+      expect(result).toEqual({
+        engine,
+        count: notes.length,
+        bodies: notes,
+        keptBytes: engine === 'opfs' ? 77 : null,
+        keptAfterDelete: engine === 'opfs' ? 0 : null,
       });
     } finally {
       await context.close();

@@ -15,6 +15,9 @@ export interface DbCheckResult {
   notADatabase?: boolean;
   /** Whether the file's key-derivation salt is all zeros (null when the store cannot export). */
   zeroSalt?: boolean | null;
+  /** Bytes of the key kept beside the file after the reopens, and after its deletion. */
+  keptBytes?: number | null;
+  keptAfterDelete?: number | null;
 }
 
 async function check(store: WebDatabaseStore, password: string, write: string[]): Promise<DbCheckResult> {
@@ -56,11 +59,17 @@ async function check(store: WebDatabaseStore, password: string, write: string[])
  * Writes rows into a new encrypted file, closes it and opens it again through the same
  * worker, as an account switch back or a retry does, and reads the rows back.
  */
-async function reopen(store: WebDatabaseStore, password: string, write: string[]): Promise<DbCheckResult> {
+async function reopen(
+  store: WebDatabaseStore,
+  password: string,
+  write: string[],
+  keepKey = false,
+): Promise<DbCheckResult> {
   const factory = new WorkerDatabaseFactory(store);
   const engine = await factory.engineKind();
   const options = {
     password,
+    keepKey,
     version: 1,
     onCreate: async (txn: { execute(sql: string): Promise<unknown> }) => {
       await txn.execute('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
@@ -74,14 +83,31 @@ async function reopen(store: WebDatabaseStore, password: string, write: string[]
     });
     await first.close();
     const second = await factory.openDatabase('reopen.db', options);
-    const rows = await second.query('notes', { columns: ['body'], orderBy: 'id' });
+    let rows = await second.query('notes', { columns: ['body'], orderBy: 'id' });
     await second.close();
     const head = engine === 'opfs' ? (await factory.exportDatabase('reopen.db'))?.subarray(0, 16) : null;
+    if (!keepKey) {
+      return {
+        engine,
+        count: rows.length,
+        bodies: rows.map((r) => String(r.body)),
+        zeroSalt: head ? head.every((b) => b === 0) : null,
+      };
+    }
+    // The second open derived the key and kept it; the third opens with the kept one.
+    const third = await factory.openDatabase('reopen.db', options);
+    rows = await third.query('notes', { columns: ['body'], orderBy: 'id' });
+    await third.close();
+    const kept = async () =>
+      engine === 'opfs' ? ((await factory.exportDatabase('reopen.db-key'))?.length ?? 0) : null;
+    const keptBytes = await kept();
+    await factory.deleteDatabase('reopen.db');
     return {
       engine,
       count: rows.length,
       bodies: rows.map((r) => String(r.body)),
-      zeroSalt: head ? head.every((b) => b === 0) : null,
+      keptBytes,
+      keptAfterDelete: await kept(),
     };
   } catch (e) {
     return { engine, error: errorText(e), notADatabase: e instanceof DatabaseError && e.isNotADatabase };

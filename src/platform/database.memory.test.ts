@@ -3,6 +3,7 @@ import { DatabaseError } from './database_error';
 import { MemoryDatabaseFactory } from './database.memory';
 import type { SqlDatabase } from './database';
 import { nextTurn } from '../test_support/next_turn';
+import { openFileKey, sealFileKey } from './database_key_seal';
 
 const PASSWORD = 'correct horse';
 
@@ -364,5 +365,93 @@ describe('the key of an existing file', () => {
     derive.mockRestore();
     const e = await errorOf(factory.openDatabase('t.db', { password: 'pässword' }));
     expect(e.isNotADatabase).toBe(true);
+  });
+});
+
+describe('the key kept beside an account file', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const KEPT = { password: 'ab'.repeat(32), keepKey: true } as const;
+
+  async function madeWithRow(factory: MemoryDatabaseFactory): Promise<void> {
+    const db = await withTable(factory, KEPT.password);
+    await db.insert('items', { name: 'kept' });
+    await db.close();
+  }
+
+  it('is sealed after the first derivation and spares every later open the derivation', async () => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const factory = new MemoryDatabaseFactory();
+    await madeWithRow(factory);
+    for (let i = 0; i < 3; i++) {
+      const db = await factory.openDatabase('t.db', KEPT);
+      expect(await db.query('items', { columns: ['name'] })).toHaveLength(i + 1);
+      await db.insert('items', { name: `open ${i}` });
+      await db.close();
+    }
+    expect(derive).toHaveBeenCalledTimes(1);
+    const raw = await factory.exportRawFiles('t.db');
+    expect(raw['-key']).toBeDefined();
+    // Written under the kept key, read under the derived one.
+    derive.mockRejectedValue(new Error('no PBKDF2 here'));
+    const engineKeyed = await factory.openDatabase('t.db', { password: KEPT.password });
+    expect(await engineKeyed.query('items', { columns: ['name'], orderBy: 'id' })).toHaveLength(4);
+    await engineKeyed.close();
+  });
+
+  it('is neither kept nor read without keepKey', async () => {
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const factory = new MemoryDatabaseFactory();
+    await madeWithRow(factory);
+    await (await factory.openDatabase('t.db', { password: KEPT.password })).close();
+    expect((await factory.exportRawFiles('t.db'))['-key']).toBeUndefined();
+    await (await factory.openDatabase('t.db', KEPT)).close();
+    await (await factory.openDatabase('t.db', { password: KEPT.password })).close();
+    expect(derive).toHaveBeenCalledTimes(3);
+  });
+
+  it('never opens the file under a wrong passphrase, and stays usable for the right one', async () => {
+    const factory = new MemoryDatabaseFactory();
+    await madeWithRow(factory);
+    await (await factory.openDatabase('t.db', KEPT)).close();
+    const e = await errorOf(factory.openDatabase('t.db', { password: 'cd'.repeat(32), keepKey: true }));
+    expect(e.isNotADatabase).toBe(true);
+    const derive = vi.spyOn(globalThis.crypto.subtle, 'deriveBits');
+    const db = await factory.openDatabase('t.db', KEPT);
+    expect(await db.query('items', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
+    await db.close();
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('is replaced when it no longer opens the file, and the open still succeeds', async () => {
+    const factory = new MemoryDatabaseFactory();
+    await madeWithRow(factory);
+    await (await factory.openDatabase('t.db', KEPT)).close();
+    const raw = await factory.exportRawFiles('t.db');
+    const salt = raw[''].subarray(0, 16);
+    // A seal that opens (right passphrase, right salt) but holds another key, and an altered one.
+    for (const seal of [
+      await sealFileKey(KEPT.password, salt, new Uint8Array(32).fill(7)),
+      raw['-key'].map((b, i) => (i === 30 ? b ^ 1 : b)),
+    ]) {
+      await factory.importRawFiles('t.db', { ...raw, '-key': seal! });
+      const db = await factory.openDatabase('t.db', KEPT);
+      expect(await db.query('items', { columns: ['name'] })).toEqual([{ name: 'kept' }]);
+      await db.close();
+      const kept = (await factory.exportRawFiles('t.db'))['-key'];
+      expect(await openFileKey(KEPT.password, salt, kept)).toEqual(
+        await openFileKey(KEPT.password, salt, raw['-key']),
+      );
+    }
+  });
+
+  it('goes with the file when it is deleted', async () => {
+    const factory = new MemoryDatabaseFactory();
+    await madeWithRow(factory);
+    await (await factory.openDatabase('t.db', KEPT)).close();
+    await factory.deleteDatabase('t.db');
+    expect(await factory.exportRawFiles('t.db')).toEqual({});
   });
 });

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { EngineDatabaseFactory, type EngineClient } from './database_connection';
-import { SqliteEngine, type EngineFiles } from './database_engine';
+import { KEY_SEAL_SUFFIX, SqliteEngine, type EngineFiles } from './database_engine';
 
 interface MemoryFile {
   pathname: string;
@@ -16,7 +16,8 @@ interface MemoryFile {
   data: ArrayBuffer;
 }
 
-const JOURNAL_SUFFIXES = ['', '-journal', '-wal'];
+// A database file and what lies beside it: its journals and the key kept for it.
+const FILE_SUFFIXES = ['', '-journal', '-wal', KEY_SEAL_SUFFIX];
 
 /** The files of one database as they lie, by suffix ("" for the database file itself). */
 export type RawDatabaseFiles = Record<string, Uint8Array>;
@@ -47,7 +48,11 @@ class MemoryFiles implements EngineFiles {
   }
 
   async remove(path: string): Promise<void> {
-    for (const suffix of JOURNAL_SUFFIXES) this.vfs.mapNameToFile.delete(key(path + suffix));
+    for (const suffix of FILE_SUFFIXES) this.vfs.mapNameToFile.delete(key(path + suffix));
+  }
+
+  async removeSeal(path: string): Promise<void> {
+    this.vfs.mapNameToFile.delete(key(path + KEY_SEAL_SUFFIX));
   }
 
   async read(path: string): Promise<Uint8Array | null> {
@@ -120,15 +125,15 @@ export class MemoryDatabaseFactory extends EngineDatabaseFactory {
   }
 
   /**
-   * The database file and its journals as they lie right now, with no checkpoint: what a
-   * crash at this moment would leave behind.
+   * The database file, its journals and its kept key as they lie right now, with no
+   * checkpoint: what a crash at this moment would leave behind.
    */
   async exportRawFiles(path: string): Promise<RawDatabaseFiles> {
     const engine = await this.engineOnce();
     const full = await this.resolve(path);
     return engine.queue.run(async () => {
       const out: RawDatabaseFiles = {};
-      for (const suffix of JOURNAL_SUFFIXES) {
+      for (const suffix of FILE_SUFFIXES) {
         const bytes = await engine.files.read!(full + suffix);
         if (bytes) out[suffix] = bytes;
       }
@@ -144,7 +149,7 @@ export class MemoryDatabaseFactory extends EngineDatabaseFactory {
     await engine.queue.run(async () => {
       await engine.files.remove(full);
       for (const [suffix, bytes] of Object.entries(files)) {
-        if (!JOURNAL_SUFFIXES.includes(suffix)) throw new Error(`not a database file suffix: ${suffix}`);
+        if (!FILE_SUFFIXES.includes(suffix)) throw new Error(`not a database file suffix: ${suffix}`);
         await engine.files.write!(full + suffix, bytes);
       }
     });

@@ -60,6 +60,11 @@ export interface OpenDatabaseOptions {
   /** SQLCipher passphrase; absent opens a plain database. */
   password?: string;
   readOnly?: boolean;
+  /**
+   * The password is a random 256-bit value, never a typed one: the file's derived key may
+   * be kept beside it, sealed under the password, so later opens skip the key derivation.
+   */
+  keepKey?: boolean;
   version?: number;
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
   onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;

@@ -2,7 +2,7 @@
 // module worker (created on the first database use), and this side only queues
 // statements and carries rows back.
 import type { SqlValue } from './database';
-import { EngineDatabaseFactory, type EngineClient } from './database_connection';
+import { EngineDatabaseFactory, type EngineClient, type EngineOpenRequest } from './database_connection';
 import { DatabaseError } from './database_error';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
 import type { RunMode, RunResult, SqlDriver } from './database_sql';
@@ -70,12 +70,13 @@ class WorkerClient implements EngineClient {
     });
   }
 
-  async open(path: string, options: { password?: string; readOnly?: boolean }): Promise<SqlDriver> {
+  async open(path: string, options: EngineOpenRequest): Promise<SqlDriver> {
     const conn = (await this.call({
       type: 'open',
       path,
       password: options.password,
       readOnly: options.readOnly,
+      keepKey: options.keepKey,
     })) as number;
     return new WorkerDriver(this, conn);
   }

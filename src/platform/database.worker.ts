@@ -6,13 +6,13 @@ import syncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import asyncWasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm?url';
 import { DatabaseError } from './database_error';
 import { LOG, stringTag } from '../helpers/log';
-import { type EngineConnection, SqliteEngine, type EngineFiles } from './database_engine';
+import { type EngineConnection, KEY_SEAL_SUFFIX, SqliteEngine, type EngineFiles } from './database_engine';
 import type { WorkerRequest, WorkerResponse, WorkerValue } from './database_protocol';
 import { errorText } from '../helpers/errors';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const SUFFIXES = ['', '-journal', '-wal'];
+const SUFFIXES = ['', '-journal', '-wal', KEY_SEAL_SUFFIX];
 
 function isNotFound(e: unknown): boolean {
   return (e as { name?: string })?.name === 'NotFoundError' || e instanceof TypeError;
@@ -156,6 +156,27 @@ class OpfsFiles implements EngineFiles {
     const f = await this.file(path);
     return f ? new Uint8Array(await f.slice(0, n).arrayBuffer()) : null;
   }
+
+  // Only for the small files beside a database (its kept key), never one the VFS has open.
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const at = await this.locate(path);
+    if (!at) throw new DatabaseError(`no folder for ${path}`);
+    const writable = await (await at.dir.getFileHandle(at.name, { create: true })).createWritable();
+    try {
+      await writable.write(new Uint8Array(bytes));
+    } finally {
+      await writable.close();
+    }
+  }
+
+  async removeSeal(path: string): Promise<void> {
+    const at = await this.locate(path + KEY_SEAL_SUFFIX);
+    try {
+      await at?.dir.removeEntry(at.name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
 }
 
 interface IdbVfs {
@@ -253,7 +274,12 @@ async function openSharable(
     held.abort();
   };
   try {
-    connection = await e.open(req.path, { password: req.password, readOnly: req.readOnly, exclusive });
+    connection = await e.open(req.path, {
+      password: req.password,
+      readOnly: req.readOnly,
+      keepKey: req.keepKey,
+      exclusive,
+    });
   } catch (err) {
     release();
     throw err;
@@ -330,7 +356,11 @@ async function handle(req: WorkerRequest): Promise<WorkerValue> {
         e.journal === 'wal'
           ? await openSharable(e, req)
           : {
-              connection: await e.open(req.path, { password: req.password, readOnly: req.readOnly }),
+              connection: await e.open(req.path, {
+                password: req.password,
+                readOnly: req.readOnly,
+                keepKey: req.keepKey,
+              }),
               release: () => {},
             };
       const id = nextConnection++;

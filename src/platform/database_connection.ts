@@ -148,10 +148,13 @@ export async function applyVersion(db: DriverDatabase, options: OpenDatabaseOpti
   });
 }
 
+/** What an engine is told of an open. */
+export type EngineOpenRequest = Pick<OpenDatabaseOptions, 'password' | 'readOnly' | 'keepKey'>;
+
 /** What a factory needs of an engine, wherever it runs. */
 export interface EngineClient {
   databasesPath: string;
-  open(path: string, options: { password?: string; readOnly?: boolean }): Promise<SqlDriver>;
+  open(path: string, options: EngineOpenRequest): Promise<SqlDriver>;
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
   remove(path: string): Promise<void>;
@@ -204,7 +207,11 @@ export class EngineDatabaseFactory implements DatabaseFactory {
     this.opening.add(full);
     try {
       const client = await this.client();
-      const driver = await client.open(full, { password: options.password, readOnly: options.readOnly });
+      const driver = await client.open(full, {
+        password: options.password,
+        readOnly: options.readOnly,
+        keepKey: options.keepKey,
+      });
       const db = new DriverDatabase(full, driver, () => {
         if (this.openByPath.get(full) === db) this.openByPath.delete(full);
       });

@@ -7,6 +7,7 @@ import { DatabaseError, SQLITE_CANTOPEN, SQLITE_NOTADB } from './database_error'
 import { SerialQueue, type RunMode, type RunResult, type SqlDriver } from './database_sql';
 import { errorText } from '../helpers/errors';
 import { UNLOCK_MARKS, timingMark } from './unlock_marks';
+import { openFileKey, sealFileKey } from './database_key_seal';
 
 type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 
@@ -14,12 +15,14 @@ type SQLiteAPI = ReturnType<typeof SQLite.Factory>;
 export interface EngineFiles {
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
-  /** Removes the database file and its journals. */
+  /** Removes the database file, its journals and the key kept beside it. */
   remove(path: string): Promise<void>;
   read?(path: string): Promise<Uint8Array | null>;
   /** The first `n` bytes of a file (fewer when it is shorter), or null when there is none. */
   readStart?(path: string, n: number): Promise<Uint8Array | null>;
   write?(path: string, bytes: Uint8Array): Promise<void>;
+  /** Removes the sealed key kept beside a database file (see KEY_SEAL_SUFFIX). */
+  removeSeal?(path: string): Promise<void>;
   /**
    * Called inside the engine's queue before a file is opened; the returned function is
    * called once the open has succeeded or failed. For a VFS that must prepare for reads
@@ -83,6 +86,12 @@ const KDF_ROUNDS = 256_000;
 const PLAIN_HEADER = 'SQLite format 3\0';
 
 /**
+ * Beside a file opened with `keepKey`: its derived key, sealed under the passphrase (see
+ * database_key_seal.ts). Removed with the file and its journals.
+ */
+export const KEY_SEAL_SUFFIX = '-key';
+
+/**
  * The key of an existing file, derived by the platform's own PBKDF2: the same key the
  * engine derives from the passphrase, in about half the time of its WASM code, which is
  * most of an unlock's wait for the database. Null where the platform offers none.
@@ -129,6 +138,9 @@ function sqlForMessage(sql: string): string {
   return oneLine.length > 160 ? `${oneLine.slice(0, 157)}...` : oneLine;
 }
 
+/** An open whose kept key the file refused; the open is tried again with the derivation. */
+class SealRefused extends Error {}
+
 export interface EngineOpenOptions {
   password?: string;
   readOnly?: boolean;
@@ -137,6 +149,12 @@ export interface EngineOpenOptions {
    * mode then opens it in the rollback journal with normal locking (see JournalMode).
    */
   exclusive?: boolean;
+  /**
+   * The passphrase is a random 256-bit value, never a typed password: the file's derived
+   * key may then be kept beside it, sealed under the passphrase, and later opens skip the
+   * derivation.
+   */
+  keepKey?: boolean;
 }
 
 /** Leaves WAL mode for the rollback journal and lets the file lock go between statements. */
@@ -199,14 +217,25 @@ export class SqliteEngine {
   private async _open(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
     const settle = await this.files.opening?.(path);
     try {
-      return await this.openFile(path, options);
+      try {
+        return await this.openFile(path, options, true);
+      } catch (e) {
+        if (!(e instanceof SealRefused)) throw e;
+        // Only a file changed under its passphrase (its key is no longer the one kept)
+        // gets here: the derivation decides, as it would have without the seal.
+        return await this.openFile(path, options, false);
+      }
     } finally {
       settle?.();
     }
   }
 
-  private async openFile(path: string, options: EngineOpenOptions): Promise<EngineConnection> {
-    const { password, readOnly = false, exclusive = true } = options;
+  private async openFile(
+    path: string,
+    options: EngineOpenOptions,
+    useSeal: boolean,
+  ): Promise<EngineConnection> {
+    const { password, readOnly = false, exclusive = true, keepKey = false } = options;
     if (password !== undefined && password.length === 0) {
       // An empty key would silently make a plain file.
       throw new DatabaseError('database password is empty');
@@ -219,6 +248,8 @@ export class SqliteEngine {
       : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
     timingMark(UNLOCK_MARKS.fileOpening, path);
     let db: number;
+    let sealed = false;
+    let newSeal: Uint8Array | null = null;
     try {
       db = await this.sqlite3.open_v2(path, flags, this.vfsName);
     } catch (e) {
@@ -230,8 +261,11 @@ export class SqliteEngine {
     try {
       if (password !== undefined) {
         await this.sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
-        const key = existed ? await this.keyOf(path, password) : null;
+        const key = existed ? await this.keyOf(path, password, keepKey, useSeal) : null;
         if (key !== null) {
+          sealed = key.sealed;
+          // Sealed now, kept only once the key proved right on the file.
+          if (keepKey && !sealed) newSeal = await sealFileKey(password, key.salt, key.key).catch(() => null);
           // The derived key with the file's salt: the engine takes it as it is.
           await this.sqlite3.exec(db, `PRAGMA key = "x'${hexOf(key.key)}${hexOf(key.salt)}'";`);
           key.key.fill(0);
@@ -250,6 +284,7 @@ export class SqliteEngine {
       // The first read of page 1 is where a wrong key or a foreign file shows.
       await this.sqlite3.exec(db, TOUCH_SQL);
       timingMark(UNLOCK_MARKS.fileKeyed, path);
+      if (newSeal) this.keepSeal(path, newSeal);
       // Only after the key proved right: switching the mode rewrites the file header.
       if (wal && !readOnly && exclusive) {
         // FULL syncs the log on every commit, so a committed transaction survives a crash.
@@ -272,6 +307,10 @@ export class SqliteEngine {
         } catch {}
       }
       const code = errorCode(e);
+      if (sealed && (code & 0xff) === SQLITE_NOTADB) {
+        this.dropSeal(path);
+        throw new SealRefused();
+      }
       if ((code & 0xff) === SQLITE_NOTADB) {
         throw new DatabaseError(
           `cannot open ${path}: file is not a database (wrong password or damaged file)`,
@@ -288,18 +327,47 @@ export class SqliteEngine {
 
   /**
    * The key of an existing encrypted file and its salt, or null where the engine is to
-   * derive it (a new or plain file, no salt to read, no platform PBKDF2).
+   * derive it (a new or plain file, no salt to read, no platform PBKDF2). With `keepKey`
+   * a seal kept beside the file gives it without the derivation (`sealed`).
    */
-  private async keyOf(path: string, password: string): Promise<{ key: Uint8Array; salt: Uint8Array } | null> {
+  private async keyOf(
+    path: string,
+    password: string,
+    keepKey: boolean,
+    useSeal: boolean,
+  ): Promise<{ key: Uint8Array; salt: Uint8Array; sealed: boolean } | null> {
     try {
-      const salt = (await this.files.readStart?.(path, SALT_BYTES)) ?? null;
-      if (salt === null || salt.length < SALT_BYTES) return null;
+      const [salt, seal] = await Promise.all([
+        this.files.readStart?.(path, SALT_BYTES) ?? null,
+        keepKey && useSeal && this.files.read
+          ? this.files.read(path + KEY_SEAL_SUFFIX).catch(() => null)
+          : null,
+      ]);
+      if (!salt || salt.length < SALT_BYTES) return null;
       if (textDecoder.decode(salt) === PLAIN_HEADER) return null;
+      const kept = seal ? await openFileKey(password, salt, seal) : null;
+      if (kept) return { key: kept, salt, sealed: true };
       const key = await fileKeyOf(password, salt);
-      return key === null ? null : { key, salt };
+      return key === null ? null : { key, salt, sealed: false };
     } catch {
       return null;
     }
+  }
+
+  // Both run in the engine's queue after the open, so a removal of the file queued after
+  // the open cannot be overtaken by them. A seal that could not be written or removed costs
+  // the next open only its derivation; one left from a removed file opens no other file,
+  // whose salt differs.
+  private keepSeal(path: string, seal: Uint8Array): void {
+    const write = this.files.write;
+    if (!write) return;
+    void this.queue.run(() => write.call(this.files, path + KEY_SEAL_SUFFIX, seal)).catch(() => undefined);
+  }
+
+  private dropSeal(path: string): void {
+    const drop = this.files.removeSeal;
+    if (!drop) return;
+    void this.queue.run(() => drop.call(this.files, path)).catch(() => undefined);
   }
 
   /** @internal */

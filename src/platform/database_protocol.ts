@@ -4,7 +4,7 @@ import type { SqlValue } from './database';
 import type { RunMode, RunResult } from './database_sql';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; path: string; password?: string; readOnly?: boolean }
+  | { id: number; type: 'open'; path: string; password?: string; readOnly?: boolean; keepKey?: boolean }
   | { id: number; type: 'run'; conn: number; sql: string; params: SqlValue[]; mode: RunMode }
   | { id: number; type: 'close'; conn: number }
   | { id: number; type: 'exists' | 'size' | 'remove' | 'read'; path: string }

@@ -121,6 +121,8 @@ export class SqliteStorage {
     const opening = databaseFactory()
       .openDatabase(path, {
         password,
+        // The password is the hex of a hash over the account's seed, never typed.
+        keepKey: true,
         version: DB_VERSION,
         onCreate: (db, version) => SqliteStorage._onCreate(db, version, name),
         onUpgrade: SqliteStorage._onUpgrade,
