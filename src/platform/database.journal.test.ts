@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase } from './database';
 import { MemoryDatabaseFactory, type RawDatabaseFiles } from './database.memory';
 import { SqliteEngine, type EngineConnection } from './database_engine';
@@ -147,6 +147,49 @@ describe('a crash', () => {
     expect(await other.exportRawFiles('notes.db')).toEqual(files);
     const readOnly = await other.openDatabase('notes.db', { password: PASSWORD, readOnly: true });
     expect(await bodies(readOnly)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('a commit that fills the log past its checkpoint size', () => {
+  // About 5,200 pages of log, past the 5,000 frames from which the log is moved.
+  const FILL =
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5200) ' +
+    "INSERT INTO notes (body) SELECT 'row ' || i || ' ' || hex(zeroblob(1800)) FROM n";
+
+  async function filled(): Promise<{
+    db: SqlDatabase;
+    factory: MemoryDatabaseFactory;
+    files: RawDatabaseFiles;
+  }> {
+    const factory = new MemoryDatabaseFactory();
+    const db = await notes(factory);
+    await db.execute(FILL);
+    return { db, factory, files: await factory.exportRawFiles('notes.db') };
+  }
+
+  it('returns with its pages in the log, which a crash leaves readable', async () => {
+    const { files } = await filled();
+    expect(files[''].byteLength).toBeLessThan(100 * 4096);
+    expect(files['-wal'].byteLength).toBeGreaterThan(5000 * 4096);
+    const again = await reopened(files);
+    expect(await again.rawQuery('SELECT count(*) AS n FROM notes')).toEqual([{ n: 5200 }]);
+    expect(await referenceRows(files, 'SELECT count(*) AS n FROM notes')).toEqual([{ n: 5200 }]);
+  });
+
+  const fileBytes = async (f: MemoryDatabaseFactory) => (await f.exportRawFiles('notes.db'))[''].byteLength;
+
+  it('has its pages moved into the file once the connection is idle', async () => {
+    const { factory } = await filled();
+    await vi.waitFor(async () => expect(await fileBytes(factory)).toBeGreaterThan(5000 * 4096), {
+      timeout: 5000,
+    });
+  });
+
+  it('has its pages moved into the file by the next commit when no pause comes first', async () => {
+    const { db, factory } = await filled();
+    await db.insert('notes', { body: 'row next' });
+    expect(await fileBytes(factory)).toBeGreaterThan(5000 * 4096);
+    expect(await db.rawQuery('SELECT count(*) AS n FROM notes')).toEqual([{ n: 5201 }]);
   });
 });
 

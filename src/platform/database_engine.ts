@@ -61,15 +61,25 @@ export interface EngineOptions {
 }
 
 /**
- * Frames of write-ahead log before a commit moves them into the file. Each page moved is
- * decrypted from the log and encrypted again into the file, so moving less often (a page
+ * Frames of write-ahead log from which its commits are moved into the file. Each page moved
+ * is decrypted from the log and encrypted again into the file, so moving less often (a page
  * changed by several commits moves once) saves part of that: measured on received messages
  * stored one by one, 5,000 frames gave about 15% more than SQLite's 1,000, and 10,000 little
- * more again. 5,000 frames is a log of about 20 MiB at most, which is memory in the
- * in-memory engine; an open after a crash reads it back in tens of milliseconds (it checks
- * checksums; nothing is decrypted until a page is read).
+ * more again. 5,000 frames is a log of about 20 MiB plus the last transaction, which is
+ * memory in the in-memory engine; an open after a crash reads it back in tens of
+ * milliseconds (it checks checksums; nothing is decrypted until a page is read).
  */
-const WAL_AUTOCHECKPOINT_FRAMES = 5_000;
+const WAL_CHECKPOINT_FRAMES = 5_000;
+
+/**
+ * A checkpoint a commit has made due waits for this long a pause in the connection's
+ * statements, so the caller of that commit, and the reads that follow it, do not wait for
+ * it: moving an encrypted page costs about twice what writing it to the log did, so moving
+ * a large transaction's pages inside its commit made that commit about three times as long.
+ * Where no pause comes, the next commit moves them, as SQLite's own checkpoint after each
+ * commit would have; either way one checkpoint moves about as much as before.
+ */
+const CHECKPOINT_IDLE_MS = 200;
 
 /**
  * With the small default cache every page read of an encrypted file is decrypted again;
@@ -120,7 +130,10 @@ interface RawModule {
   _sqlite3_column_text(stmt: number, i: number): number;
   _sqlite3_column_bytes(stmt: number, i: number): number;
   _getSqliteFree(): number;
+  _sqlite3_db_status(db: number, op: number, current: number, highwater: number, reset: number): number;
 }
+
+const SQLITE_DBSTATUS_CACHE_WRITE = 9;
 
 function hexOf(bytes: Uint8Array): string {
   let out = '';
@@ -166,6 +179,7 @@ export class SqliteEngine {
   // The asynchronous WASM build allows a single call in flight across all connections.
   readonly queue = new SerialQueue();
   private readonly connections = new Set<EngineConnection>();
+  private statusPtr: number | undefined;
 
   /**
    * @param module the Emscripten module of an mc-wa-sqlite build
@@ -288,10 +302,9 @@ export class SqliteEngine {
       // Only after the key proved right: switching the mode rewrites the file header.
       if (wal && !readOnly && exclusive) {
         // FULL syncs the log on every commit, so a committed transaction survives a crash.
-        await this.sqlite3.exec(
-          db,
-          `PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_FRAMES};`,
-        );
+        await this.sqlite3.exec(db, 'PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+        // In place of SQLite's checkpoint after each commit (see CHECKPOINT_IDLE_MS).
+        await this.sqlite3.exec(db, 'PRAGMA wal_autocheckpoint = 0;');
       } else if (wal && !readOnly) {
         await this.sqlite3.exec(db, SHARE_SQL);
         await this.sqlite3.exec(db, TOUCH_SQL);
@@ -320,7 +333,7 @@ export class SqliteEngine {
       // Never the statement text here: it may hold the key.
       throw new DatabaseError(`cannot open ${path}: ${errorText(e)}`, code);
     }
-    const connection = new EngineConnection(this, db, path);
+    const connection = new EngineConnection(this, db, path, this.journal === 'wal' && !readOnly && exclusive);
     this.connections.add(connection);
     return connection;
   }
@@ -375,6 +388,22 @@ export class SqliteEngine {
     this.connections.delete(connection);
   }
 
+  /**
+   * @internal Pages a connection has written out since the last call: in WAL mode, the
+   * frames it added to the log.
+   */
+  pagesWritten(db: number): number {
+    this.statusPtr ??= this.raw._sqlite3_malloc(8);
+    const rc = this.raw._sqlite3_db_status(
+      db,
+      SQLITE_DBSTATUS_CACHE_WRITE,
+      this.statusPtr,
+      this.statusPtr + 4,
+      1,
+    );
+    return rc === 0 ? new DataView(this.raw.HEAPU8.buffer).getInt32(this.statusPtr, true) : 0;
+  }
+
   openConnections(path?: string): EngineConnection[] {
     return [...this.connections].filter((c) => path === undefined || c.path === path);
   }
@@ -384,12 +413,24 @@ export class EngineConnection implements SqlDriver {
   private readonly statements = new Map<string, number>();
   private closed = false;
   private shareWanted = false;
+  // Frames this connection has added to the log since it was last moved into the file.
+  private logFrames = 0;
+  private checkpointDue = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * @param checkpoints the connection moves its log into the file itself (WAL mode with
+   *   exclusive locking, SQLite's own checkpoint after each commit turned off)
+   */
   constructor(
     private readonly engine: SqliteEngine,
     private readonly db: number,
     readonly path: string,
-  ) {}
+    private checkpoints = false,
+  ) {
+    // What the open itself wrote (the header, a new file's schema) counts from here on.
+    if (checkpoints) engine.pagesWritten(db);
+  }
 
   get isOpen(): boolean {
     return !this.closed;
@@ -409,6 +450,8 @@ export class EngineConnection implements SqlDriver {
   async checkpoint(): Promise<void> {
     const row = (await this.run('PRAGMA wal_checkpoint(TRUNCATE)', [], 'rows')).rows?.[0];
     if (row && row.busy !== 0) throw new DatabaseError(`cannot write ${this.path} out while it is in use`);
+    this.logFrames = 0;
+    this.checkpointDue = false;
   }
 
   /**
@@ -427,8 +470,11 @@ export class EngineConnection implements SqlDriver {
     if (!sqlite3.get_autocommit(this.db)) return;
     this.shareWanted = false;
     try {
+      // Leaving WAL mode moves the whole log into the file.
       await sqlite3.exec(this.db, SHARE_SQL);
       await sqlite3.exec(this.db, TOUCH_SQL);
+      this.checkpoints = false;
+      this.checkpointDue = false;
     } catch {
       // Tried again after the next statement.
       this.shareWanted = true;
@@ -445,14 +491,62 @@ export class EngineConnection implements SqlDriver {
         throw new DatabaseError(`${errorText(e)} (in: ${sqlForMessage(sql)})`, errorCode(e));
       } finally {
         if (this.shareWanted) await this.shareWhenIdle();
+        await this.checkpointWhenDue();
       }
     });
+  }
+
+  /**
+   * After each statement: a commit that leaves the log at WAL_CHECKPOINT_FRAMES or more makes
+   * a checkpoint due, which runs once the connection has been idle for CHECKPOINT_IDLE_MS,
+   * or with the next commit if that comes first.
+   */
+  private async checkpointWhenDue(): Promise<void> {
+    if (!this.checkpoints || this.closed) return;
+    const written = this.engine.pagesWritten(this.db);
+    this.logFrames += written;
+    const committed = written > 0 && this.engine.sqlite3.get_autocommit(this.db) !== 0;
+    if (committed && this.checkpointDue) {
+      await this.moveLog();
+      return;
+    }
+    if (committed && this.logFrames >= WAL_CHECKPOINT_FRAMES) this.checkpointDue = true;
+    if (this.checkpointDue) this.armIdleCheckpoint();
+  }
+
+  private armIdleCheckpoint(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      void this.engine.queue
+        .run(async () => {
+          if (this.closed || !this.checkpointDue) return;
+          // Inside an open transaction its commit moves the log instead.
+          if (this.engine.sqlite3.get_autocommit(this.db)) await this.moveLog();
+        })
+        .catch(() => undefined);
+    }, CHECKPOINT_IDLE_MS);
+    // An idle checkpoint does not keep a Node process alive; the close moves the log anyway.
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  private async moveLog(): Promise<void> {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.checkpointDue = false;
+    try {
+      await this.engine.sqlite3.exec(this.db, 'PRAGMA wal_checkpoint(PASSIVE)');
+      this.logFrames = 0;
+    } catch {
+      // Left in the log, which the next commit past the threshold or the close moves.
+    }
   }
 
   close(): Promise<void> {
     return this.engine.queue.run(async () => {
       if (this.closed) return;
       this.closed = true;
+      clearTimeout(this.idleTimer);
       this.engine.forget(this);
       const sqlite3 = this.engine.sqlite3;
       for (const stmt of this.statements.values()) {
