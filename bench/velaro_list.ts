@@ -1,12 +1,14 @@
 // `npm run bench -- velaro_list`. In headless Chromium: 500 configurations drawn by the
 // list's rows against the same rows as plain DOM, and one tunnel state change heard by all
-// 500 switches (medians of 5 runs, each in a fresh page). Under Node, in the same run: the
-// list's opening refresh pass over 500 configurations of 500 devnet servers (info and
-// balance of each, its stored entry, one reload) against 500 bare info round trips and 500
-// balance reads over the same client, each server's two side by side as the refresh asks.
+// 500 switches (medians of 5 runs, each side of a run in a fresh page). Under Node, in the
+// same run: the list's opening refresh pass over 500 configurations of 500 devnet servers
+// (info and balance of each, its stored entry, one reload) against 500 bare info round trips
+// and 500 balance reads over the same client, each server's two side by side as the refresh
+// asks.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchChromium } from '../e2e/harness';
 import { buildTestPage } from '../e2e/test_page';
@@ -30,15 +32,25 @@ async function browserHalf(): Promise<{ renderMs: number; plainMs: number; state
   const browser = await launchChromium();
   try {
     const runs: { renderMs: number; plainMs: number; stateMs: number }[] = [];
-    for (let i = 0; i <= RUNS; i++) {
+    const fresh = async <T>(draw: (page: Page) => Promise<T>): Promise<T> => {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-      const page = await context.newPage();
-      await page.goto(devnet.url);
-      await page.waitForFunction(() => typeof window.velaroBench === 'function');
-      const r = await page.evaluate((n) => window.velaroBench!(n), N);
+      try {
+        const page = await context.newPage();
+        await page.goto(devnet.url);
+        await page.waitForFunction(() => typeof window.velaroBench === 'function');
+        return await draw(page);
+      } finally {
+        await context.close();
+      }
+    };
+    for (let i = 0; i <= RUNS; i++) {
+      const { row, ...r } = await fresh((page) => page.evaluate((n) => window.velaroBench!(n), N));
+      // Each side in a page of its own, so that neither finds the other's texts shaped.
+      const plainMs = await fresh((page) =>
+        page.evaluate(([n, row]) => window.velaroPlainBench!(n, row), [N, row] as const),
+      );
       // The first run warms the browser.
-      if (i > 0) runs.push(r);
-      await context.close();
+      if (i > 0) runs.push({ ...r, plainMs });
     }
     return {
       renderMs: median(runs.map((r) => r.renderMs)),

@@ -1,6 +1,8 @@
 // The browser half of `npm run bench -- velaro_list`: 500 configurations drawn by the list's
 // own rows (inside the app's container registry and texts) against the same rows built as
-// plain DOM, and one tunnel state change that every row's switch hears.
+// plain DOM, and one tunnel state change that every row's switch hears. Each side draws in
+// a fresh page of its own after one warm-up row: the plain rows drawn after the list's in
+// one page found the same 500 texts already shaped by the list's layout.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppBlocs } from '../../src/blocs/app_blocs';
@@ -21,7 +23,8 @@ import { silentVelaroUi } from '../../src/test_support/velaro_ui';
 import { build, templateOf, type Template } from '../_dom_template';
 declare global {
   interface Window {
-    velaroBench?: (n: number) => Promise<{ renderMs: number; plainMs: number; stateMs: number }>;
+    velaroBench?: (n: number) => Promise<{ renderMs: number; stateMs: number; row: Template }>;
+    velaroPlainBench?: (n: number, row: Template) => Promise<number>;
   }
 }
 
@@ -46,7 +49,10 @@ const configs = (n: number) =>
       }),
   );
 
-/** The same rows as the app draws them, made with the DOM alone from one drawn row. */
+/**
+ * The same rows as the app draws them, made with the DOM alone from one drawn row; each
+ * row's own name in its labels too, as the app's rows carry it.
+ */
 function plainRows(
   template: Template,
   first: VelaroCacheSchema,
@@ -58,9 +64,16 @@ function plainRows(
   const firstTexts = [first.name ?? '', routeText(first.routes), remainingData(first) ?? '- GB'];
   for (const s of list) {
     const texts = [s.name ?? '', routeText(s.routes), remainingData(s) ?? '- GB'];
-    ul.appendChild(build(template, (t) => texts[firstTexts.indexOf(t)] ?? t));
+    ul.appendChild(build(template, (t) => texts[firstTexts.indexOf(t)] ?? t, { attrs: true }));
   }
   into.appendChild(ul);
+}
+
+/** The page's theme colours, as the app frame sets them. */
+function themed(host: HTMLElement): void {
+  // Custom properties take setProperty; assigned as fields they were dropped, and every
+  // themed colour of the rows fell back to nothing.
+  for (const [k, v] of Object.entries(colorVariables)) host.style.setProperty(k, v);
 }
 
 window.velaroBench = async (n) => {
@@ -76,12 +89,9 @@ window.velaroBench = async (n) => {
   await delegate.load({ languageCode: 'en' });
 
   const host = document.getElementById('root')!;
-  // Custom properties take setProperty; assigned as fields they were dropped, and every
-  // themed colour of the rows fell back to nothing.
-  for (const [k, v] of Object.entries(colorVariables)) host.style.setProperty(k, v);
+  themed(host);
   const reactHost = document.createElement('div');
-  const plainHost = document.createElement('div');
-  host.append(reactHost, plainHost);
+  host.append(reactHost);
   const root = createRoot(reactHost);
   const page = (rows: VelaroCacheSchema[]) => (
     <AppBlocsProvider blocs={blocs}>
@@ -109,14 +119,28 @@ window.velaroBench = async (n) => {
   if (reactHost.querySelectorAll('[role="switch"]').length !== n) throw new Error('rows not drawn');
 
   t = performance.now();
-  plainRows(template, list[0], list, plainHost);
-  void plainHost.offsetHeight;
-  const plainMs = performance.now() - t;
-
-  t = performance.now();
   flushSync(() => tunnel.show(new Connected(list[n >> 1].toAddr)));
   void reactHost.offsetHeight;
   const stateMs = performance.now() - t;
   if (reactHost.querySelectorAll('[aria-checked="true"]').length !== 1) throw new Error('no switch on');
-  return { renderMs, plainMs, stateMs };
+  return { renderMs, stateMs, row: template };
+};
+
+window.velaroPlainBench = async (n, row) => {
+  const list = configs(n);
+  const host = document.getElementById('root')!;
+  themed(host);
+  const plainHost = document.createElement('div');
+  host.append(plainHost);
+  // One row first, as the list's page draws one, so the timed draw is the rows.
+  plainRows(row, list[0], list.slice(0, 1), plainHost);
+  await new Promise((r) => setTimeout(r, 50));
+  plainHost.replaceChildren();
+
+  const t = performance.now();
+  plainRows(row, list[0], list, plainHost);
+  void plainHost.offsetHeight;
+  const plainMs = performance.now() - t;
+  if (plainHost.querySelectorAll('[role="switch"]').length !== n) throw new Error('plain rows not drawn');
+  return plainMs;
 };

@@ -25,12 +25,18 @@ const SWIPE_DELETE_DU = 96;
 /** A pointer that moved less than this (pixels) was a tap. */
 const TAP_SLOP_PX = 8;
 
-/** Where a row's swipe stands: its offset, and whether it glides back or away. */
-interface Slide {
+/**
+ * What a row draws beyond its figures: where its swipe stands (its offset, and whether it
+ * glides back or away) and whether its switch shows the spinner. One state, so a row of a
+ * long list mounts with one hook for both.
+ */
+interface RowLook {
   dx: number;
   settling: boolean;
+  connecting: boolean;
 }
-const AT_REST: Slide = { dx: 0, settling: false };
+const AT_REST: RowLook = { dx: 0, settling: false, connecting: false };
+const AT_REST_CONNECTING: RowLook = { dx: 0, settling: false, connecting: true };
 
 /** A pointer on a row: where it went down, and whether it has become a swipe. */
 interface Gesture {
@@ -40,10 +46,18 @@ interface Gesture {
   id: number;
 }
 
+/** The gesture and the offset as last set, for a release that comes before the next draw. */
+interface Live {
+  drag: Gesture | null;
+  swiped: boolean;
+  dx: number;
+}
+
 /**
  * One row of the list: figures, switch, tap to edit, swipe to delete. A list draws hundreds
- * of these, so a row is one component with three hooks, its switch kept by the list's one
- * board, and draws its red delete panel only once it moves.
+ * of these, so a row is one component with two hooks, its switch kept by the list's one
+ * board, and draws its red delete panel only once it moves; what a gesture keeps is made
+ * at the first touch, not at mount.
  */
 export const VelaroListRow = memo(function VelaroListRow({
   schema,
@@ -54,29 +68,27 @@ export const VelaroListRow = memo(function VelaroListRow({
   state: VelaroListModel;
   nav: NavigatorState;
 }) {
-  const [slide, setSlide] = useState(AT_REST);
-  const [connecting, setConnecting] = useState(() => state.switches.viewOf(schema.toAddr) === 'connecting');
-  // The gesture and the offset as last set, for a release that comes before the next draw.
-  const live = useRef<{ drag: Gesture | null; swiped: boolean; dx: number }>({
-    drag: null,
-    swiped: false,
-    dx: 0,
-  });
+  const [look, setLook] = useState(
+    state.switches.viewOf(schema.toAddr) === 'connecting' ? AT_REST_CONNECTING : AT_REST,
+  );
+  const liveRef = useRef<Live | null>(null);
+  const live = () => (liveRef.current ??= { drag: null, swiped: false, dx: 0 });
   const to = (dx: number, settling: boolean) => {
-    live.current.dx = dx;
-    setSlide({ dx, settling });
+    live().dx = dx;
+    setLook((l) => ({ dx, settling, connecting: l.connecting }));
   };
 
   const open = () => void nav.pushNamed('/qel/velaro_client', { schema });
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest('[role="switch"]')) return;
-    live.current.drag = { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId };
-    live.current.swiped = false;
-    if (slide.settling) to(live.current.dx, false);
+    const l = live();
+    l.drag = { x: e.clientX, y: e.clientY, moved: false, id: e.pointerId };
+    l.swiped = false;
+    if (look.settling) to(l.dx, false);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
-    const d = live.current.drag;
+    const d = liveRef.current?.drag;
     if (!d || d.id !== e.pointerId) return;
     const along = e.clientX - d.x;
     if (!d.moved && Math.abs(along) > TAP_SLOP_PX && Math.abs(along) > Math.abs(e.clientY - d.y)) {
@@ -87,12 +99,14 @@ export const VelaroListRow = memo(function VelaroListRow({
     if (d.moved) to(Math.min(0, along), false);
   };
   const up = async (e: PointerEvent<HTMLDivElement>) => {
-    const d = live.current.drag;
-    live.current.drag = null;
-    if (!d || !d.moved) return;
-    live.current.swiped = true;
+    const l = liveRef.current;
+    const d = l?.drag;
+    if (!l || !d) return;
+    l.drag = null;
+    if (!d.moved) return;
+    l.swiped = true;
     const limit = SWIPE_DELETE_DU * duPixels(e.currentTarget);
-    if (-live.current.dx < limit) {
+    if (-l.dx < limit) {
       to(0, true);
       return;
     }
@@ -106,7 +120,7 @@ export const VelaroListRow = memo(function VelaroListRow({
     open();
   };
 
-  const { dx, settling } = slide;
+  const { dx, settling, connecting } = look;
   return (
     <li className="qv-velaro-list-item">
       {dx !== 0 || settling ? (
@@ -125,13 +139,14 @@ export const VelaroListRow = memo(function VelaroListRow({
         onPointerMove={move}
         onPointerUp={(e) => void up(e)}
         onPointerCancel={() => {
-          live.current.drag = null;
+          live().drag = null;
           to(0, true);
         }}
         onKeyDown={key}
         onClick={(e) => {
-          if (live.current.swiped) {
-            live.current.swiped = false;
+          const l = liveRef.current;
+          if (l?.swiped) {
+            l.swiped = false;
             return;
           }
           if ((e.target as Element).closest('[role="switch"]')) return;
@@ -144,7 +159,7 @@ export const VelaroListRow = memo(function VelaroListRow({
           id: schema.toAddr,
           label: schema.name ?? schema.toAddr ?? undefined,
           connecting,
-          onConnecting: setConnecting,
+          onConnecting: (c) => setLook((l) => ({ ...l, connecting: c })),
           onToggle: () =>
             state.switches.toggle(schema.toAddr, {
               onConnect: () => void state.connect(schema),
