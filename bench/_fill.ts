@@ -62,3 +62,13 @@ export async function fillMessages(
     );
   }
 }
+
+/** Friends "Peer 0" … "Peer n-1" at addresses 1 … n (64 hex digits), made at `time`. */
+export async function fillPeers(t: SqlExecutor, n: number, time: number): Promise<void> {
+  await t.rawQuery(
+    `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
+     INSERT INTO Contact (type, address, first_name, created_time, updated_time)
+     SELECT 'friend', printf('%064x', n + 1), 'Peer ' || n, ?, ? FROM c`,
+    [n - 1, time, time],
+  );
+}

@@ -25,7 +25,7 @@ import { TopicSchema } from '../../src/schemas/topic';
 import { TimerAuth } from '../../src/services/murmo_authentication_helper';
 import { MessagesTab } from '../../src/screens/chat/messages_tab';
 import { Format } from '../../src/helpers/format';
-import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
+import { MESSAGE_COLUMNS, fastFill, fillMessages, fillPeers } from '../_fill';
 import { build, templateOf, type Template } from '../_dom_template';
 import { painted as paint, paintedWhen } from '../_page';
 
@@ -73,14 +73,7 @@ const bench = {
     await MessageSchema.create(db);
     await TopicSchema.create(db);
     await ContactSchema.create(db);
-    await db.transaction(async (t) => {
-      await t.rawQuery(
-        `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
-         INSERT INTO Contact (type, address, first_name, created_time, updated_time)
-         SELECT 'friend', printf('%064x', n + 1), 'Peer ' || n, ?, ? FROM c`,
-        [conversations - 1, T0, T0],
-      );
-    });
+    await db.transaction((t) => fillPeers(t, conversations, T0));
     // Messages interleave the conversations, so each one's newest row lies near the others'.
     const total = conversations * perConversation;
     await fastFill(db, (t) =>

@@ -14,7 +14,7 @@ import { initSodium } from '../../src/helpers/nacl';
 import { SqliteStorage } from '../../src/schemas/sqlite_storage';
 import { installPlatformFileSystem } from '../../src/platform/files';
 import { installStandIns } from '../../native/index';
-import { MESSAGE_COLUMNS, fastFill, fillMessages } from '../_fill';
+import { MESSAGE_COLUMNS, fastFill, fillMessages, fillPeers } from '../_fill';
 import { loginNewAccount, until } from '../_page';
 
 const T0 = Date.now() - 400 * 86_400_000;
@@ -28,14 +28,7 @@ async function store(password: string, conversations: number, perConversation: n
   await loginNewAccount(app, password);
   const me = AccountDependsBloc.accountChatId;
   const db = await AccountDependsBloc.db;
-  await db.transaction(async (t) => {
-    await t.rawQuery(
-      `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < ?)
-       INSERT INTO Contact (type, address, first_name, created_time, updated_time)
-       SELECT 'friend', printf('%064x', n + 1), 'Peer ' || n, ?, ? FROM c`,
-      [conversations - 1, T0, T0],
-    );
-  });
+  await db.transaction((t) => fillPeers(t, conversations, T0));
   // Conversations interleave, as they arrive; one in seven messages is unread.
   await fastFill(db, (t) =>
     fillMessages(

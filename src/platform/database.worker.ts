@@ -153,6 +153,9 @@ class OpfsFiles implements EngineFiles {
   }
 
   async readStart(path: string, n: number): Promise<Uint8Array | null> {
+    // While a file is being opened its salt was read already (see opening).
+    const salt = this.salts.get(new URL(path, 'file://').pathname);
+    if (salt && salt.length === SALT_BYTES && n <= SALT_BYTES) return salt.slice(0, n);
     const f = await this.file(path);
     return f ? new Uint8Array(await f.slice(0, n).arrayBuffer()) : null;
   }
